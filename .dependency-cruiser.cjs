@@ -1,0 +1,55 @@
+// Layering of the app: libraries never reach into app code or into each other's internals,
+// everything outside a library imports only its public entry (index.ts), and nothing cycles.
+const libs = ['api_client', 'trip_domain', 'realtime', 'map_core', 'design_system'];
+const libAlt = libs.join('|');
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'libraries-never-import-app-code',
+      severity: 'error',
+      from: { path: `^(${libAlt})/` },
+      to: { path: '^(src/|index\\.ts$|server/)' },
+    },
+    {
+      name: 'only-public-entries-of-libraries',
+      comment: 'Outside a library, import it by its folder (its index.ts), never a file inside it.',
+      severity: 'error',
+      from: { path: '^(src|server|e2e|bench|index\\.ts)', pathNot: '^server/.*serviceArea' },
+      to: {
+        path: `^(${libAlt})/`,
+        pathNot: [`^(${libAlt})/index\\.ts$`, '^trip_domain/(serviceArea|testing)\\.ts$'],
+      },
+    },
+    {
+      name: 'libraries-use-each-others-public-entries',
+      severity: 'error',
+      from: { path: '^([^/]+)/', pathNot: '^(src|server|e2e|bench)/' },
+      to: {
+        path: `^(${libAlt})/`,
+        pathNot: [`^$1/`, `^(${libAlt})/index\\.ts$`],
+      },
+    },
+    {
+      name: 'app-never-imports-the-service',
+      severity: 'error',
+      from: { path: '^(src|index\\.ts|api_client|trip_domain|realtime|map_core|design_system)' },
+      to: { path: '^server/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(node_modules|dist|__tests__)' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.js', '.json'],
+    },
+  },
+};

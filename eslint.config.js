@@ -1,0 +1,21 @@
+// Expo's lint rules plus Prettier, for the app, its libraries, the service and the tests.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-plugin-prettier/recommended');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'data/*', 'e2e/screenshots/*', '.expo/*'],
+  },
+  {
+    rules: {
+      'no-console': ['warn', { allow: ['warn', 'error'] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**', 'bench/**', 'e2e/**', '.ci/**'],
+    rules: { 'no-console': 'off', 'import/no-unresolved': 'off' },
+  },
+]);

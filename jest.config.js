@@ -1,0 +1,25 @@
+// Two projects: the app and its UI (React Native under jest-expo) and the plain TypeScript
+// libraries, which are tested in Node against real local HTTP and WebSocket servers.
+const expoPreset = require('jest-expo/jest-preset');
+
+const libFolders = ['api_client', 'trip_domain', 'realtime'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src', '<rootDir>/map_core', '<rootDir>/design_system'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|react-simple-pull-to-refresh)',
+      ],
+    },
+    {
+      displayName: 'lib',
+      testEnvironment: 'node',
+      roots: libFolders.map((f) => `<rootDir>/${f}`),
+      transform: expoPreset.transform,
+    },
+  ],
+};

@@ -1,0 +1,106 @@
+/**
+ * What the parts of the service share. `buildApp` (app.ts) creates one `ServiceContext` and
+ * hands it to every area plugin (accounts, places, notifications, support, releases, orders).
+ * Areas talk to each other only through these interfaces, never through each other's tables.
+ */
+import type BetterSqlite3 from 'better-sqlite3';
+
+export interface ServiceConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly databasePath: string;
+  /** IANA zone of the departure schedule, e.g. "Asia/Shanghai". */
+  readonly serviceTimeZone: string;
+  /** Demo data, the debug SMS code in answers, the support agent and the ride simulator. */
+  readonly demoMode: boolean;
+  /** Speed-up of simulated time (1 = real time). */
+  readonly demoTimeScale: number;
+  readonly supportPhone: string;
+  /** Folder of the app's web export served at "/", or null for the API alone. */
+  readonly webRoot: string | null;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+/** A server-pushed realtime event: {"type": …, "data": …}. */
+export interface RealtimeMessage {
+  readonly type: string;
+  readonly data?: unknown;
+}
+
+export interface RealtimeHub {
+  /** Pushes to every socket subscribed to the trip's channel. Never blocks on slow sockets. */
+  publishTrip(tripId: number, message: RealtimeMessage): void;
+  /** Pushes to every socket on the user's "user-notifications" channel. */
+  publishUser(userId: number, message: RealtimeMessage): void;
+}
+
+export interface NewNotification {
+  readonly type: string;
+  readonly title: string;
+  readonly content: string;
+  /** Stored as JSON; trip events carry {tripId, orderId}, support replies {ticketId}. */
+  readonly payload?: Record<string, unknown> | null;
+}
+
+export interface Notifier {
+  /** Stores the notification and pushes {"type": "NOTIFICATION"} on the user's channel. */
+  notify(userId: number, notification: NewNotification): void;
+}
+
+/** What a trip room shows of a fellow passenger. */
+export interface MemberIdentity {
+  readonly userId: number;
+  readonly name: string;
+  readonly hasAvatar: boolean;
+  readonly avatarFrameName: string | null;
+  readonly avatarFrameStyleKey: string | null;
+}
+
+export interface Users {
+  identity(userId: number): MemberIdentity | null;
+  /** The avatar bytes and content type, or null when the user has none. */
+  avatar(userId: number): { bytes: Buffer; contentType: string } | null;
+  /** Adds road distance of a completed ride to the passenger's membership distance. */
+  addDistanceKm(userId: number, km: number): void;
+  /** Creates a simulated passenger (demo mode) and returns its id. */
+  createSimulatedPassenger(nickname: string): number;
+}
+
+export interface GeoPointLike {
+  readonly longitude: number;
+  readonly latitude: number;
+}
+
+export interface DrivingRoute {
+  /** [longitude, latitude] pairs in driving order. */
+  readonly points: ReadonlyArray<readonly [number, number]>;
+  readonly distanceMeters: number;
+  readonly durationSeconds: number;
+}
+
+export interface Places {
+  drivingRoute(from: GeoPointLike, to: GeoPointLike): DrivingRoute;
+  /** A random gazetteer place of a city (demo passengers, simulator). */
+  randomPlace(cityCode: 'LX' | 'LG'): { name: string; address: string; longitude: number; latitude: number };
+}
+
+/** Answers the realtime endpoint's question "may this user follow this trip?". */
+export interface TripAccess {
+  isTripMember(tripId: number, userId: number): boolean;
+}
+
+export interface ServiceContext {
+  readonly config: ServiceConfig;
+  readonly db: BetterSqlite3.Database;
+  readonly clock: Clock;
+  readonly hub: RealtimeHub;
+  readonly notifier: Notifier;
+  readonly users: Users;
+  readonly places: Places;
+  /** Set by the orders area when it registers; until then no trip can be followed. */
+  tripAccess: TripAccess;
+}
