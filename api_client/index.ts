@@ -1,0 +1,15 @@
+export { ApiException } from './ApiException';
+export {
+  CarpoolApiClient,
+  DEFAULT_HEADER_TIMEOUT_MS,
+  type CarpoolApiClientOptions,
+  type HttpMethod,
+} from './CarpoolApiClient';
+export {
+  FetchTransport,
+  HttpClientClosedError,
+  HttpTimeoutError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from './transport';

@@ -1,0 +1,110 @@
+/** One HTTP request as the service client sends it. */
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  /** Header name/value pairs, sent in this order. */
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  /** UTF-8 text body, if any. */
+  readonly body?: string;
+  /** The response headers must arrive within this time; the body is then read without limit. */
+  readonly headerTimeoutMs: number;
+}
+
+/** A response whose headers have arrived; its body is read once, by one of the two readers. */
+export interface HttpResponse {
+  readonly status: number;
+  /** The whole body decoded as UTF-8. */
+  text(): Promise<string>;
+  /** The whole body. */
+  bytes(): Promise<Uint8Array>;
+}
+
+/** The platform HTTP client under `CarpoolApiClient`. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Aborts requests in flight; later sends fail with `HttpClientClosedError`. */
+  close(): void;
+}
+
+/** The response headers did not arrive in time; the request was abandoned. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`no response headers within ${timeoutMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** The HTTP client was closed before or while the request ran. */
+export class HttpClientClosedError extends Error {
+  constructor() {
+    super('the HTTP client is closed');
+    this.name = 'HttpClientClosedError';
+  }
+}
+
+type FetchFunction = typeof fetch;
+
+/**
+ * `HttpTransport` over the platform `fetch` (React Native, browsers, Node). Each request gets
+ * an AbortController: a timer aborts it when the headers are late and is cleared as soon as
+ * they arrive; `close` aborts everything still running, including bodies being read.
+ */
+export class FetchTransport implements HttpTransport {
+  private readonly inFlight = new Set<AbortController>();
+  private closed = false;
+
+  constructor(private readonly fetchImpl: FetchFunction = (input, init) => fetch(input, init)) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new HttpClientClosedError();
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.headerTimeoutMs);
+
+    let response: Response;
+    try {
+      response = await this.fetchImpl(request.url, {
+        method: request.method,
+        headers: request.headers.map(([name, value]) => [name, value] as [string, string]),
+        body: request.body,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      this.inFlight.delete(controller);
+      throw this.translate(error, timedOut, request.headerTimeoutMs);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const readBody = async <T>(read: () => Promise<T>): Promise<T> => {
+      try {
+        return await read();
+      } catch (error) {
+        throw this.translate(error, false, request.headerTimeoutMs);
+      } finally {
+        this.inFlight.delete(controller);
+      }
+    };
+    return {
+      status: response.status,
+      text: () => readBody(() => response.text()),
+      bytes: () => readBody(async () => new Uint8Array(await response.arrayBuffer())),
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const controller of this.inFlight) controller.abort();
+    this.inFlight.clear();
+  }
+
+  private translate(error: unknown, timedOut: boolean, timeoutMs: number): unknown {
+    if (timedOut) return new HttpTimeoutError(timeoutMs);
+    if (this.closed) return new HttpClientClosedError();
+    return error;
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * `npm run bench`: the app's and the service's performance figures in one run. Each section
+ * prints its own lines; a section that fails is reported and the others still run.
+ */
+import { runFirstScreenBench } from './firstScreen';
+
+type Section = { name: string; run: () => Promise<string[]> };
+
+async function loadSections(): Promise<Section[]> {
+  const sections: Section[] = [{ name: 'first screen (web)', run: runFirstScreenBench }];
+  try {
+    const { runServiceBench } = await import('./service');
+    sections.push({ name: 'service: accounts and places', run: runServiceBench });
+  } catch (error) {
+    console.log(`service bench unavailable: ${String(error)}`);
+  }
+  try {
+    const { runOrdersBench } = await import('./orders');
+    sections.push({ name: 'service: orders and trip pushes', run: runOrdersBench });
+  } catch (error) {
+    console.log(`orders bench unavailable: ${String(error)}`);
+  }
+  return sections;
+}
+
+async function main() {
+  const only = process.argv[2];
+  for (const section of await loadSections()) {
+    if (only && !section.name.includes(only)) continue;
+    console.log(`\n=== ${section.name} ===`);
+    try {
+      for (const line of await section.run()) console.log(line);
+    } catch (error) {
+      console.log(`failed: ${error instanceof Error ? error.stack : String(error)}`);
+      process.exitCode = 1;
+    }
+  }
+}
+
+void main();

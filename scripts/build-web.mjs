@@ -1,0 +1,13 @@
+// Builds the web export into dist/ (offline, no call home) and precompresses it.
+import { spawnSync } from 'node:child_process';
+
+const run = (cmd, args, env = {}) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+});
+run('node', ['scripts/precompress.mjs', 'dist']);

@@ -1,0 +1,29 @@
+// Runs every *.test.ts under the given folders with Node's test runner (through tsx).
+// Extra flags after "--" go to `node --test`.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const argv = process.argv.slice(2);
+const split = argv.indexOf('--');
+const folders = split < 0 ? argv : argv.slice(0, split);
+const flags = split < 0 ? [] : argv.slice(split + 1);
+
+function find(dir, out = []) {
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) find(path, out);
+    else if (name.endsWith('.test.ts')) out.push(path);
+  }
+  return out;
+}
+
+const files = folders.flatMap((f) => find(f));
+if (files.length === 0) {
+  console.log(`no tests in ${folders.join(', ')}`);
+  process.exit(0);
+}
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...flags, ...files], {
+  stdio: 'inherit',
+});
+process.exit(r.status ?? 1);

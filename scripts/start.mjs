@@ -1,0 +1,18 @@
+// `npm start`: builds the web export and serves it together with the reference service on
+// one port (PORT, default 8080) with demo data on. Settings are the service's own
+// environment variables (see README).
+import { spawn, spawnSync } from 'node:child_process';
+
+const build = spawnSync('node', ['scripts/build-web.mjs'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    WEB_ROOT: process.env.WEB_ROOT ?? 'dist',
+    DEMO_MODE: process.env.DEMO_MODE ?? '1',
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,42 @@
+import type { Clock } from '../context';
+
+/**
+ * Counts failures per key inside a sliding window. A key with `limit` failures in the window is
+ * blocked until the oldest of them leaves it, so a lock-out never lasts longer than the window.
+ */
+export class FailureLimiter {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.clock.now() - this.windowMs;
+    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
+    return list;
+  }
+
+  isBlocked(key: string): boolean {
+    return this.recent(key).length >= this.limit;
+  }
+
+  fail(key: string): void {
+    const list = this.recent(key);
+    list.push(this.clock.now());
+    this.failures.set(key, list);
+    if (this.failures.size > 10_000) this.prune();
+  }
+
+  reset(key: string): void {
+    this.failures.delete(key);
+  }
+
+  private prune(): void {
+    for (const key of [...this.failures.keys()]) this.recent(key);
+  }
+}

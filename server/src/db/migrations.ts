@@ -1,0 +1,165 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { avatarFrames } from '../membership/catalog';
+import { gazetteer } from '../places/gazetteer';
+import type { Migration } from './migration';
+
+const schema = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT COLLATE NOCASE UNIQUE,
+  phone TEXT UNIQUE,
+  nickname TEXT NOT NULL,
+  password_hash TEXT,
+  role TEXT NOT NULL DEFAULT 'PASSENGER',
+  is_simulated INTEGER NOT NULL DEFAULT 0,
+  avatar BLOB,
+  avatar_content_type TEXT,
+  avatar_updated_at TEXT,
+  equipped_frame_id INTEGER REFERENCES avatar_frames(id),
+  total_distance_meters INTEGER NOT NULL DEFAULT 0,
+  completed_trips INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE sms_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  requested_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0,
+  consumed INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE avatar_frames (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  rarity TEXT NOT NULL,
+  style_key TEXT NOT NULL,
+  unlock_type TEXT NOT NULL,
+  required_distance_km INTEGER,
+  sort_order INTEGER NOT NULL
+);
+
+CREATE TABLE user_avatar_frames (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  frame_id INTEGER NOT NULL REFERENCES avatar_frames(id),
+  source_type TEXT NOT NULL,
+  source_ref TEXT,
+  granted_at TEXT NOT NULL,
+  expires_at TEXT,
+  PRIMARY KEY (user_id, frame_id)
+);
+
+CREATE TABLE places (
+  id TEXT PRIMARY KEY,
+  city_code TEXT NOT NULL,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  longitude REAL NOT NULL,
+  latitude REAL NOT NULL
+);
+CREATE INDEX places_city ON places(city_code);
+
+CREATE TABLE saved_places (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  label TEXT NOT NULL,
+  address TEXT NOT NULL,
+  longitude REAL NOT NULL,
+  latitude REAL NOT NULL,
+  sort_order INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX saved_places_user ON saved_places(user_id, sort_order);
+
+CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  payload TEXT,
+  read_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX notifications_user ON notifications(user_id, id);
+
+CREATE TABLE support_tickets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  category TEXT NOT NULL,
+  content TEXT NOT NULL,
+  contact TEXT,
+  status TEXT NOT NULL,
+  reply TEXT,
+  created_at TEXT NOT NULL,
+  replied_at TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX support_tickets_user ON support_tickets(user_id, id);
+
+CREATE TABLE support_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ticket_id INTEGER NOT NULL REFERENCES support_tickets(id) ON DELETE CASCADE,
+  author_type TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX support_messages_ticket ON support_messages(ticket_id, id);
+
+CREATE TABLE app_releases (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  app TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  version_name TEXT NOT NULL,
+  version_code INTEGER NOT NULL,
+  download_url TEXT,
+  release_notes TEXT,
+  mandatory INTEGER NOT NULL DEFAULT 0,
+  published_at TEXT NOT NULL,
+  UNIQUE (app, platform, version_code)
+);
+`;
+
+function seedCatalog(db: BetterSqlite3.Database): void {
+  const frame = db.prepare(
+    `INSERT INTO avatar_frames
+       (code, name, description, rarity, style_key, unlock_type, required_distance_km, sort_order)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  avatarFrames.forEach((f, i) =>
+    frame.run(f.code, f.name, f.description, f.rarity, f.styleKey, f.unlockType, f.requiredDistanceKm, i),
+  );
+
+  const place = db.prepare(
+    'INSERT INTO places (id, city_code, name, address, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const p of gazetteer) place.run(p.id, p.cityCode, p.name, p.address, p.longitude, p.latitude);
+
+  db.prepare(
+    `INSERT INTO app_releases
+       (app, platform, version_name, version_code, download_url, release_notes, mandatory, published_at)
+     VALUES ('PASSENGER', 'ANDROID', '0.2.2', 18, ?, ?, 0, '2025-01-06T02:00:00.000Z')`,
+  ).run(
+    'https://download.lanliu.example/passenger/android/lanliu-passenger-0.2.2.apk',
+    '优化拼单匹配速度，新增头像框收藏与会员中心。',
+  );
+}
+
+/** Accounts, places, notifications, support and releases (versions 1–99). */
+export const coreMigrations: Migration[] = [
+  { version: 1, name: 'core schema', up: schema },
+  { version: 2, name: 'catalog seed: frames, places, releases', up: seedCatalog },
+];

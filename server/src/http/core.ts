@@ -1,0 +1,129 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, badRequest, notFound } from './errors';
+
+/** The success envelope: {"data": value}. */
+export function ok<T>(data: T): { data: T } {
+  return { data };
+}
+
+/** Route parameter of a numeric id: a positive decimal integer of at most 15 digits. */
+export const idParamsSchema = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: false,
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+} as const;
+
+export interface IdParams {
+  id: string;
+}
+
+/** Reads a validated id parameter as a number. */
+export function idOf(params: IdParams): number {
+  return Number(params.id);
+}
+
+/** A decimal coordinate from the query string, or a 400 naming the parameter. */
+export function coordinate(value: string | undefined, name: string): number {
+  const n = value === undefined || value.trim() === '' ? NaN : Number(value);
+  if (!Number.isFinite(n)) {
+    throw badRequest('坐标格式不正确', [{ field: name, message: '必须是数字' }]);
+  }
+  return n;
+}
+
+interface FieldProblem {
+  readonly field: string;
+  readonly message: string;
+}
+
+type ValidationIssue = NonNullable<FastifyError['validation']>[number];
+
+function fieldOf(issue: ValidationIssue): string {
+  const params = issue.params as Record<string, unknown>;
+  const base = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const extra =
+    (typeof params.missingProperty === 'string' && params.missingProperty) ||
+    (typeof params.additionalProperty === 'string' && params.additionalProperty) ||
+    '';
+  return [base, extra].filter(Boolean).join('.') || '(body)';
+}
+
+function messageOf(issue: ValidationIssue): string {
+  const params = issue.params as Record<string, unknown>;
+  switch (issue.keyword) {
+    case 'required':
+      return '缺少必填字段';
+    case 'additionalProperties':
+      return '不支持的字段';
+    case 'type':
+      return `类型应为 ${String(params.type)}`;
+    case 'minLength':
+      return `长度至少为 ${String(params.limit)}`;
+    case 'maxLength':
+      return `长度最多为 ${String(params.limit)}`;
+    case 'minimum':
+    case 'maximum':
+      return `超出允许范围`;
+    case 'enum':
+      return `取值不在允许范围内`;
+    case 'pattern':
+      return '格式不正确';
+    default:
+      return '取值无效';
+  }
+}
+
+const fastifyClientErrors: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'MALFORMED_JSON', '请求体不是有效的 JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'EMPTY_BODY', '请求体不能为空'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'PAYLOAD_TOO_LARGE', '请求内容过大'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'UNSUPPORTED_MEDIA_TYPE', '不支持的请求内容类型'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'BAD_REQUEST', '请求长度不正确'],
+};
+
+/**
+ * Error envelope, 404 for unknown routes, and the rule that a 5xx never shows its cause:
+ * the client gets a fixed sentence, the log gets the error.
+ */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.statusCode).send({
+        error: { code: error.code, message: error.message, details: error.details },
+      });
+    }
+    if (error.validation) {
+      const details: FieldProblem[] = error.validation.map((issue) => ({
+        field: fieldOf(issue),
+        message: messageOf(issue),
+      }));
+      return reply.status(400).send({
+        error: { code: 'VALIDATION_FAILED', message: '请求参数有误', details },
+      });
+    }
+    const known = error.code ? fastifyClientErrors[error.code] : undefined;
+    if (known) {
+      return reply
+        .status(known[0])
+        .send({ error: { code: known[1], message: known[2], details: null } });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .status(status)
+        .send({ error: { code: 'BAD_REQUEST', message: '请求无效', details: null } });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({
+      error: { code: 'INTERNAL_ERROR', message: '服务器内部错误，请稍后重试', details: null },
+    });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    const error = notFound('接口不存在');
+    return reply
+      .status(404)
+      .send({ error: { code: error.code, message: error.message, details: null } });
+  });
+}

@@ -1,0 +1,146 @@
+/**
+ * The day's departure schedule: hourly departures from 06:00 to 19:00 in the service's time
+ * zone, bookable from 05:59 until 19:59. The departure of the current hour stays bookable for
+ * the whole hour (a late passenger still joins that hour's pool).
+ */
+
+export const FIRST_DEPARTURE_HOUR = 6;
+export const LAST_DEPARTURE_HOUR = 19;
+export const INTERVAL_MINUTES = 60;
+/** Minutes of the day from which matching is open (05:59) and until which it is (20:00). */
+const OPEN_MINUTE = 5 * 60 + 59;
+const CLOSE_MINUTE = 20 * 60;
+
+const HOUR_MS = 3_600_000;
+
+export interface ZonedParts {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(zone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(zone, formatter);
+  }
+  return formatter;
+}
+
+/** The wall-clock date and time of an instant in a zone. */
+export function zonedParts(ms: number, zone: string): ZonedParts {
+  const values: Record<string, number> = {};
+  for (const part of formatterFor(zone).formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') values[part.type] = Number(part.value);
+  }
+  return {
+    year: values.year,
+    month: values.month,
+    day: values.day,
+    hour: values.hour % 24,
+    minute: values.minute,
+    second: values.second,
+  };
+}
+
+/** The instant at which the zone's clock shows the given wall time (first match on a DST fold). */
+export function zonedTimeToUtc(
+  date: { year: number; month: number; day: number },
+  hour: number,
+  minute: number,
+  zone: string,
+): number {
+  const wall = Date.UTC(date.year, date.month - 1, date.day, hour, minute);
+  let guess = wall;
+  for (let i = 0; i < 3; i += 1) {
+    const p = zonedParts(guess, zone);
+    const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+    const next = guess + (wall - shown);
+    if (next === guess) break;
+    guess = next;
+  }
+  return guess;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export interface OfferedDeparture {
+  /** "HH:00" in the service zone. */
+  readonly label: string;
+  readonly at: number;
+}
+
+/** Today's bookable departures at `now`; empty while matching is closed. */
+export function offeredDepartures(now: number, zone: string): OfferedDeparture[] {
+  const p = zonedParts(now, zone);
+  const minuteOfDay = p.hour * 60 + p.minute;
+  if (minuteOfDay < OPEN_MINUTE || minuteOfDay >= CLOSE_MINUTE) return [];
+  const result: OfferedDeparture[] = [];
+  for (let h = Math.max(FIRST_DEPARTURE_HOUR, p.hour); h <= LAST_DEPARTURE_HOUR; h += 1) {
+    result.push({ label: `${pad(h)}:00`, at: zonedTimeToUtc(p, h, 0, zone) });
+  }
+  return result;
+}
+
+/** The departure one hour later, or null when `departureAt` is the day's last departure. */
+export function nextDepartureAfter(departureAt: number, zone: string): number | null {
+  const next = departureAt + HOUR_MS;
+  const p = zonedParts(next, zone);
+  const sameDay = zonedParts(departureAt, zone).day === p.day;
+  if (!sameDay || p.hour > LAST_DEPARTURE_HOUR || p.hour < FIRST_DEPARTURE_HOUR) return null;
+  return zonedTimeToUtc(p, p.hour, 0, zone);
+}
+
+export interface DepartureScheduleJson {
+  readonly enabled: boolean;
+  readonly timeZone: string;
+  readonly openTime: string;
+  readonly closeTime: string;
+  readonly firstDeparture: string;
+  readonly lastDeparture: string;
+  readonly intervalMinutes: number;
+  readonly matchingOpen: boolean;
+  readonly availableTimes: string[];
+  readonly closedMessage: string | null;
+  readonly serverTime: string;
+}
+
+export function departureSchedule(now: number, zone: string): DepartureScheduleJson {
+  const offered = offeredDepartures(now, zone);
+  const p = zonedParts(now, zone);
+  const beforeOpening = p.hour * 60 + p.minute < OPEN_MINUTE;
+  let closedMessage: string | null = null;
+  if (offered.length === 0) {
+    closedMessage = beforeOpening
+      ? '今日班次05:59开放匹配，首班06:00发车'
+      : '今日班次已结束，请明天06:00开始匹配';
+  }
+  return {
+    enabled: true,
+    timeZone: zone,
+    openTime: '05:59',
+    closeTime: '20:00',
+    firstDeparture: `${pad(FIRST_DEPARTURE_HOUR)}:00`,
+    lastDeparture: `${pad(LAST_DEPARTURE_HOUR)}:00`,
+    intervalMinutes: INTERVAL_MINUTES,
+    matchingOpen: offered.length > 0,
+    availableTimes: offered.map((d) => d.label),
+    closedMessage,
+    serverTime: new Date(now).toISOString(),
+  };
+}

@@ -1,0 +1,198 @@
+import type { Users } from '../context';
+import type { OrderRow, OrdersRepository, StopRow, TripRow } from './repository';
+
+/** An ISO-8601 UTC text of a stored time, or null. */
+export const iso = (ms: number | null | undefined): string | null =>
+  ms === null || ms === undefined ? null : new Date(ms).toISOString();
+
+/** The stops still to be served, in driving order (the first one is the next stop). */
+export function pendingStops(
+  stops: readonly StopRow[],
+  ordersById: ReadonlyMap<number, OrderRow>,
+): StopRow[] {
+  return stops.filter((stop) => {
+    const order = ordersById.get(stop.order_id);
+    if (!order || order.status === 'CANCELLED') return false;
+    return stop.kind === 'PICKUP' ? order.boarded_at === null : order.dropped_off_at === null;
+  });
+}
+
+export interface TripSnapshot {
+  readonly trip: TripRow;
+  readonly members: OrderRow[];
+  readonly ordersById: Map<number, OrderRow>;
+  readonly pickups: StopRow[];
+  readonly dropoffs: StopRow[];
+}
+
+export function tripSnapshot(repo: OrdersRepository, trip: TripRow): TripSnapshot {
+  const members = repo.members(trip.id);
+  const ordersById = new Map(members.map((o) => [o.id, o]));
+  return {
+    trip,
+    members,
+    ordersById,
+    pickups: pendingStops(repo.stops(trip.id, 'PICKUP'), ordersById),
+    dropoffs: pendingStops(repo.stops(trip.id, 'DROPOFF'), ordersById),
+  };
+}
+
+/** The order at the driver's current stop, by phase. */
+export function activeStops(snapshot: TripSnapshot): {
+  pickup: OrderRow | null;
+  dropoff: OrderRow | null;
+} {
+  const { trip, pickups, dropoffs, ordersById } = snapshot;
+  const pickup =
+    trip.status === 'PICKUP' && pickups.length > 0
+      ? (ordersById.get(pickups[0].order_id) ?? null)
+      : null;
+  const dropoff =
+    trip.status === 'IN_TRIP' && dropoffs.length > 0
+      ? (ordersById.get(dropoffs[0].order_id) ?? null)
+      : null;
+  return { pickup, dropoff };
+}
+
+function stopJson(stop: StopRow, order: OrderRow, viewerOrderId: number) {
+  const pickup = stop.kind === 'PICKUP';
+  return {
+    id: stop.id,
+    orderId: stop.order_id,
+    kind: stop.kind,
+    address: pickup ? order.pickup_address : order.dropoff_address,
+    longitude: pickup ? order.pickup_lng : order.dropoff_lng,
+    latitude: pickup ? order.pickup_lat : order.dropoff_lat,
+    sequence: stop.sequence,
+    passengers: order.passenger_count,
+    // A boarding code is shown to its own passenger only.
+    boardingCode: pickup && order.id === viewerOrderId ? order.boarding_code : null,
+    distanceFromPreviousMeters: stop.distance_from_previous_m,
+    durationFromPreviousSeconds: stop.duration_from_previous_s,
+    driverArrivedAt: iso(pickup ? order.driver_arrived_at : order.dropoff_arrived_at),
+    passengerBoardedAt: pickup ? iso(order.passenger_boarded_at) : null,
+    boardedAt: pickup ? iso(order.boarded_at) : null,
+    droppedOffAt: pickup ? null : iso(order.dropped_off_at),
+  };
+}
+
+function memberJson(order: OrderRow, viewerUserId: number, users: Users) {
+  const identity = users.identity(order.user_id);
+  return {
+    id: order.id,
+    userId: order.user_id,
+    isSelf: order.user_id === viewerUserId,
+    name: identity?.name ?? '乘客',
+    pickupAddress: order.pickup_address,
+    passengerCount: order.passenger_count,
+    confirmedAt: iso(order.confirmed_at),
+    hasAvatar: identity?.hasAvatar ?? false,
+    avatarFrameName: identity?.avatarFrameName ?? null,
+    avatarFrameStyleKey: identity?.avatarFrameStyleKey ?? null,
+  };
+}
+
+/** One order with its trip, as its own passenger sees it. */
+export function orderDetailJson(order: OrderRow, snapshot: TripSnapshot, users: Users) {
+  const { trip } = snapshot;
+  const cancelled = order.status === 'CANCELLED';
+  // A passenger who left the room no longer sees the others.
+  const members = cancelled ? [order] : snapshot.members;
+  const stopsOf = (stops: StopRow[]) =>
+    cancelled
+      ? []
+      : stops.flatMap((stop) => {
+          const owner = snapshot.ordersById.get(stop.order_id);
+          return owner ? [stopJson(stop, owner, order.id)] : [];
+        });
+  const active = activeStops(snapshot);
+  const hasLocation =
+    !cancelled && trip.driver_lng !== null && trip.driver_lat !== null && trip.driver_name !== null;
+  return {
+    id: order.id,
+    trip_id: order.trip_id,
+    user_id: order.user_id,
+    direction: order.direction,
+    departure_at: iso(order.departure_at),
+    passenger_count: order.passenger_count,
+    pickup_address: order.pickup_address,
+    pickup_lng: order.pickup_lng,
+    pickup_lat: order.pickup_lat,
+    dropoff_address: order.dropoff_address,
+    dropoff_lng: order.dropoff_lng,
+    dropoff_lat: order.dropoff_lat,
+    flexible_minutes: order.flexible_minutes,
+    notes: safeNotes(order.notes),
+    status: order.status,
+    trip_status: trip.status,
+    seat_count: trip.seat_count,
+    min_seats: trip.min_seats,
+    effective_min_seats: trip.min_seats,
+    max_seats: trip.max_seats,
+    matching_deadline_at: iso(trip.status === 'MATCHING' ? trip.matching_deadline_at : null),
+    confirmation_deadline_at: iso(
+      trip.status === 'WAITING_CONFIRMATION' ? trip.confirmation_deadline_at : null,
+    ),
+    confirmed_at: iso(order.confirmed_at),
+    members: members.map((m) => memberJson(m, order.user_id, users)),
+    pickupSequence: stopsOf(snapshot.pickups),
+    dropoffSequence: stopsOf(snapshot.dropoffs),
+    boarding_code: order.boarding_code,
+    driver_arrived_at: iso(order.driver_arrived_at),
+    passenger_boarded_at: iso(order.passenger_boarded_at),
+    boarded_at: iso(order.boarded_at),
+    dropped_off_at: iso(order.dropped_off_at),
+    completed_at: iso(order.completed_at),
+    cancelled_at: iso(order.cancelled_at),
+    cancel_reason: order.cancel_reason,
+    active_stop_order_id: cancelled ? null : (active.pickup?.id ?? null),
+    active_dropoff_order_id: cancelled ? null : (active.dropoff?.id ?? null),
+    active_pickup_address: cancelled ? null : (active.pickup?.pickup_address ?? null),
+    active_pickup_lng: cancelled ? null : (active.pickup?.pickup_lng ?? null),
+    active_pickup_lat: cancelled ? null : (active.pickup?.pickup_lat ?? null),
+    driver_name: cancelled ? null : trip.driver_name,
+    plate_number: cancelled ? null : trip.plate_number,
+    model_name: cancelled ? null : trip.model_name,
+    latestDriverLocation: hasLocation
+      ? {
+          longitude: trip.driver_lng,
+          latitude: trip.driver_lat,
+          accuracy: trip.driver_accuracy,
+          speed: trip.driver_speed,
+          heading: trip.driver_heading,
+          recordedAt: iso(trip.driver_recorded_at),
+        }
+      : null,
+    rating_score: order.rating_score,
+    rating_comment: order.rating_comment,
+    rated_at: iso(order.rated_at),
+    created_at: iso(order.created_at),
+  };
+}
+
+/** One entry of the passenger's order list. */
+export function orderSummaryJson(order: OrderRow, trip: TripRow | undefined) {
+  return {
+    id: order.id,
+    trip_id: order.trip_id,
+    direction: order.direction,
+    departure_at: iso(order.departure_at),
+    passenger_count: order.passenger_count,
+    pickup_address: order.pickup_address,
+    dropoff_address: order.dropoff_address,
+    status: order.status,
+    trip_status: trip?.status ?? 'CANCELLED',
+    seat_count: trip?.seat_count ?? null,
+    rating_score: order.rating_score,
+    created_at: iso(order.created_at),
+  };
+}
+
+function safeNotes(raw: string): string[] {
+  try {
+    const value: unknown = JSON.parse(raw);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,20 @@
+import * as SecureStore from 'expo-secure-store';
+
+/** An encrypted key-value store for a few small texts. */
+export interface SecureVault {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+// The platform keystore: values are encrypted with AES-GCM under a key wrapped by the
+// Android keystore; no biometric prompt is asked for.
+const options: SecureStore.SecureStoreOptions = { requireAuthentication: false };
+
+export function createSecureVault(): SecureVault {
+  return {
+    getItem: (key) => SecureStore.getItemAsync(key, options),
+    setItem: (key, value) => SecureStore.setItemAsync(key, value, options),
+    deleteItem: (key) => SecureStore.deleteItemAsync(key, options),
+  };
+}

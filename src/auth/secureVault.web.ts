@@ -1,0 +1,99 @@
+/**
+ * The browser's stand-in for the phone's encrypted store. Values are encrypted with AES-GCM
+ * (a fresh 96-bit IV per write) under a non-extractable key that lives only in IndexedDB;
+ * localStorage holds nothing but IV and ciphertext. A value that can no longer be decrypted
+ * (key gone, data tampered with) reads as corrupt, and the session store then deletes it.
+ */
+export interface SecureVault {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+const DB_NAME = 'lanliu-secure-vault';
+const STORE = 'keys';
+const KEY_ID = 'aes-gcm-v1';
+const PREFIX = 'lanliu.vault.';
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
+  });
+}
+
+function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) {
+  return new Promise<T>((resolve, reject) => {
+    const req = op(db.transaction(STORE, mode).objectStore(STORE));
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+let keyPromise: Promise<CryptoKey> | null = null;
+
+function vaultKey(): Promise<CryptoKey> {
+  keyPromise ??= (async () => {
+    const db = await openDb();
+    try {
+      const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+      if (existing) return existing;
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await idb(db, 'readwrite', (s) => s.put(key, KEY_ID));
+      return key;
+    } finally {
+      db.close();
+    }
+  })().catch((error: unknown) => {
+    keyPromise = null;
+    throw error;
+  });
+  return keyPromise;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+export function createSecureVault(): SecureVault {
+  return {
+    async getItem(key) {
+      const stored = localStorage.getItem(PREFIX + key);
+      if (stored === null) return null;
+      const [iv, data] = stored.split('.');
+      if (!iv || !data) throw new Error('corrupt vault entry');
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(iv) },
+        await vaultKey(),
+        fromBase64(data),
+      );
+      return new TextDecoder().decode(plain);
+    },
+    async setItem(key, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await vaultKey(),
+        new TextEncoder().encode(value),
+      );
+      localStorage.setItem(PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+    },
+    async deleteItem(key) {
+      localStorage.removeItem(PREFIX + key);
+    },
+  };
+}

@@ -1,0 +1,148 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { LnColors } from '../../design_system';
+import { systemBack } from './backButton';
+
+/**
+ * Opens screens above the home screen. State objects take this plain interface; views get it
+ * from `useNavigator()`.
+ */
+export interface Navigator {
+  /** Shows the screen on top and resolves with the value it is closed with (undefined on back). */
+  push<T = void>(render: () => ReactNode): Promise<T | undefined>;
+  /**
+   * Closes the calling screen (the top screen when called outside a pushed screen), handing
+   * `value` to whoever pushed it.
+   */
+  pop(value?: unknown): void;
+  /** True inside a pushed screen, which can therefore be left backwards. */
+  readonly canPop: boolean;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly render: () => ReactNode;
+  readonly resolve: (value: unknown) => void;
+}
+
+interface Stack {
+  push(render: () => ReactNode): Promise<unknown>;
+  close(id: number | undefined, value: unknown): void;
+}
+
+const StackContext = createContext<Stack | null>(null);
+const ScreenIdContext = createContext<number | undefined>(undefined);
+
+/**
+ * The app's screen stack: `home` at the bottom (swapped in place by the root, e.g. login ↔
+ * shell, while pushed screens stay) and pushed screens above it, each kept mounted until it
+ * closes. The system back action (Android button, browser back) closes the top screen.
+ */
+export function AppNavigator({ home }: { home: ReactNode }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const nextId = useRef(1);
+
+  const remove = useCallback((id: number, value: unknown, fromBack: boolean) => {
+    const entry = entriesRef.current.find((e) => e.id === id);
+    if (!entry) return;
+    entriesRef.current = entriesRef.current.filter((e) => e.id !== id);
+    setEntries(entriesRef.current);
+    if (!fromBack) systemBack.popped();
+    entry.resolve(value);
+  }, []);
+
+  const stack = useMemo<Stack>(
+    () => ({
+      push(render) {
+        return new Promise<unknown>((resolve) => {
+          const entry: Entry = { id: nextId.current++, render, resolve };
+          entriesRef.current = [...entriesRef.current, entry];
+          setEntries(entriesRef.current);
+          systemBack.pushed();
+        });
+      },
+      close(id, value) {
+        const target = id ?? entriesRef.current[entriesRef.current.length - 1]?.id;
+        if (target !== undefined) remove(target, value, false);
+      },
+    }),
+    [remove],
+  );
+
+  useEffect(
+    () =>
+      systemBack.subscribe(() => {
+        const top = entriesRef.current[entriesRef.current.length - 1];
+        if (!top) return false;
+        remove(top.id, undefined, true);
+        return true;
+      }),
+    [remove],
+  );
+
+  // Screens still open when the app frame goes away resolve as closed.
+  useEffect(
+    () => () => {
+      for (const entry of entriesRef.current) entry.resolve(undefined);
+      entriesRef.current = [];
+    },
+    [],
+  );
+
+  return (
+    <StackContext.Provider value={stack}>
+      <View style={styles.fill}>
+        <View
+          style={styles.fill}
+          importantForAccessibility={entries.length > 0 ? 'no-hide-descendants' : 'auto'}
+          aria-hidden={entries.length > 0}
+        >
+          {home}
+        </View>
+        {entries.map((entry, i) => (
+          <ScreenIdContext.Provider key={entry.id} value={entry.id}>
+            <View
+              style={[StyleSheet.absoluteFill, styles.screen]}
+              importantForAccessibility={i < entries.length - 1 ? 'no-hide-descendants' : 'auto'}
+              aria-hidden={i < entries.length - 1}
+            >
+              {entry.render()}
+            </View>
+          </ScreenIdContext.Provider>
+        ))}
+      </View>
+    </StackContext.Provider>
+  );
+}
+
+/** The navigator seen from the calling view. */
+export function useNavigator(): Navigator {
+  const stack = useContext(StackContext);
+  const screenId = useContext(ScreenIdContext);
+  if (!stack) throw new Error('useNavigator must be used inside AppNavigator');
+  return useMemo<Navigator>(
+    () => ({
+      push: <T,>(render: () => ReactNode) => stack.push(render) as Promise<T | undefined>,
+      pop: (value?: unknown) => stack.close(screenId, value),
+      canPop: screenId !== undefined,
+    }),
+    [stack, screenId],
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  screen: { backgroundColor: LnColors.paper },
+});

@@ -1,0 +1,82 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly message?: string;
+  /** Label of the yes button; "确定" by default. */
+  readonly confirmLabel?: string;
+  /** Label of the no button; "取消" by default. */
+  readonly cancelLabel?: string;
+}
+
+/** Yes/no questions to the passenger. Dismissing the dialog answers no. */
+export interface Confirmer {
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+interface Pending {
+  readonly options: ConfirmOptions;
+  readonly resolve: (answer: boolean) => void;
+}
+
+const ConfirmerContext = createContext<Confirmer | null>(null);
+
+export function DialogsProvider({ children }: { children: ReactNode }) {
+  // One dialog at a time; questions asked meanwhile wait their turn.
+  const [queue, setQueue] = useState<readonly Pending[]>([]);
+  const queueRef = useRef(queue);
+  queueRef.current = queue;
+
+  const confirmer = useMemo<Confirmer>(
+    () => ({
+      confirm: (options) =>
+        new Promise<boolean>((resolve) => {
+          setQueue((q) => [...q, { options, resolve }]);
+        }),
+    }),
+    [],
+  );
+
+  useEffect(
+    () => () => {
+      for (const p of queueRef.current) p.resolve(false);
+    },
+    [],
+  );
+
+  const current = queue[0];
+  const answer = (value: boolean) => {
+    if (!current) return;
+    setQueue((q) => (q[0] === current ? q.slice(1) : q));
+    current.resolve(value);
+  };
+
+  return (
+    <ConfirmerContext.Provider value={confirmer}>
+      {children}
+      <Portal>
+        {current ? (
+          <Dialog visible onDismiss={() => answer(false)}>
+            <Dialog.Title>{current.options.title}</Dialog.Title>
+            {current.options.message ? (
+              <Dialog.Content>
+                <Text variant="bodyMedium">{current.options.message}</Text>
+              </Dialog.Content>
+            ) : null}
+            <Dialog.Actions>
+              <Button onPress={() => answer(false)}>{current.options.cancelLabel ?? '取消'}</Button>
+              <Button onPress={() => answer(true)}>{current.options.confirmLabel ?? '确定'}</Button>
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
+      </Portal>
+    </ConfirmerContext.Provider>
+  );
+}
+
+export function useDialogs(): Confirmer {
+  const confirmer = useContext(ConfirmerContext);
+  if (!confirmer) throw new Error('useDialogs must be used inside DialogsProvider');
+  return confirmer;
+}
