@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
 import { installPlatformChannels } from './map_core';
@@ -17,7 +18,7 @@ function main(): void {
     void import('expo-navigation-bar').then((bar) => bar.setStyle('light')).catch(() => {});
   }
   installPlatformChannels();
-  registerRootComponent(PassengerApp);
+  registerRootComponent(() => createElement(PassengerApp));
 }
 
 main();

@@ -1,12 +1,36 @@
 import {
+  AppRelease,
   AuthSession,
+  AvatarFrameCollection,
+  CreatedOrder,
+  DepartureSchedule,
+  NotificationInbox,
+  OrderConfirmation,
+  OrderDetail,
+  OrderSummary,
+  PassengerMembership,
+  PassengerProfile,
+  PlacePoint,
+  SavedPlace,
+  SimulationRoute,
+  SupportConfig,
+  SupportTicket,
   isJsonObject,
+  type CreateOrderInput,
+  type GeoPoint,
   RecordDecodeError,
   type JsonObject,
   type JsonValue,
 } from '../trip_domain';
 import { ApiException } from './ApiException';
-import { resolveUri, utf8Decode } from './encoding';
+import {
+  base64Encode,
+  formatCoordinate,
+  formQuery,
+  pathId,
+  resolveUri,
+  utf8Decode,
+} from './encoding';
 import { FetchTransport, HttpClientClosedError, type HttpTransport } from './transport';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -30,6 +54,8 @@ const REQUEST_FAILED = '网络请求失败';
 const FILE_FAILED = '文件加载失败';
 /** The role sent with every sign-in of this app. */
 const PASSENGER_ROLE = 'PASSENGER';
+/** The reason sent with every cancellation by the passenger. */
+const CANCEL_REASON = '乘客主动取消拼单';
 
 type Decoder<R> = (json: JsonObject) => R;
 
@@ -183,7 +209,8 @@ export class CarpoolApiClient {
   /** Asks for an SMS code; returns the code itself when a test deployment includes it. */
   async requestCode(phone: string): Promise<string | null> {
     const data = await this.request('POST', '/api/auth/request-code', { phone }, false);
-    if (!isJsonObject(data)) throw new RecordDecodeError('requestCode', 'data', 'expected an object');
+    if (!isJsonObject(data))
+      throw new RecordDecodeError('requestCode', 'data', 'expected an object');
     const code = data.debugCode;
     if (code === undefined || code === null) return null;
     if (typeof code !== 'string') {
@@ -222,6 +249,216 @@ export class CarpoolApiClient {
     return dataObject(data, 'AuthSession', AuthSession.fromJson);
   }
 
+  // ---- Account ----
+
+  async getPassengerProfile(): Promise<PassengerProfile> {
+    const data = await this.request('GET', '/api/users/me');
+    return dataObject(data, 'PassengerProfile', PassengerProfile.fromJson);
+  }
+
+  async updatePassengerNickname(nickname: string): Promise<PassengerProfile> {
+    const data = await this.request('PATCH', '/api/users/me', { nickname });
+    return dataObject(data, 'PassengerProfile', PassengerProfile.fromJson);
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.request('POST', '/api/users/me/change-password', { currentPassword, newPassword });
+  }
+
+  getPassengerAvatar(): Promise<Uint8Array> {
+    return this.requestBytes('/api/users/me/avatar');
+  }
+
+  /** Uploads the avatar; the bytes are always declared as JPEG. */
+  async uploadPassengerAvatar(bytes: Uint8Array): Promise<PassengerProfile> {
+    const body = { mimeType: 'image/jpeg', contentBase64: base64Encode(bytes) };
+    const data = await this.request('PUT', '/api/users/me/avatar', body);
+    return dataObject(data, 'PassengerProfile', PassengerProfile.fromJson);
+  }
+
+  async getPassengerMembership(): Promise<PassengerMembership> {
+    const data = await this.request('GET', '/api/users/me/membership');
+    return dataObject(data, 'PassengerMembership', PassengerMembership.fromJson);
+  }
+
+  async getAvatarFrames(): Promise<AvatarFrameCollection> {
+    const data = await this.request('GET', '/api/users/me/avatar-frames');
+    return dataObject(data, 'AvatarFrameCollection', AvatarFrameCollection.fromJson);
+  }
+
+  /** Wears the frame with this code; null takes the current frame off. */
+  async equipAvatarFrame(frameCode: string | null): Promise<void> {
+    await this.request('PATCH', '/api/users/me/avatar-frame', { frameCode });
+  }
+
+  // ---- Orders and trips ----
+
+  async getDepartureSchedule(): Promise<DepartureSchedule> {
+    const data = await this.request('GET', '/api/orders/departure-schedule');
+    return dataObject(data, 'DepartureSchedule', DepartureSchedule.fromJson);
+  }
+
+  async createOrder(input: CreateOrderInput): Promise<CreatedOrder> {
+    const data = await this.request('POST', '/api/orders', input.toJson());
+    return dataObject(data, 'CreatedOrder', CreatedOrder.fromJson);
+  }
+
+  /** The passenger's orders, in the service's order. */
+  async listMyOrders(): Promise<OrderSummary[]> {
+    const data = await this.request('GET', '/api/orders/me');
+    return dataList(data, 'OrderSummary', OrderSummary.fromJson);
+  }
+
+  async getOrder(orderId: number): Promise<OrderDetail> {
+    const data = await this.request('GET', `/api/orders/${pathId(orderId)}`);
+    return dataObject(data, 'OrderDetail', OrderDetail.fromJson);
+  }
+
+  async confirmOrder(orderId: number): Promise<OrderConfirmation> {
+    const data = await this.request('POST', `/api/orders/${pathId(orderId)}/confirm`);
+    return dataObject(data, 'OrderConfirmation', OrderConfirmation.fromJson);
+  }
+
+  async requestBoarding(orderId: number, boardingCode: string): Promise<void> {
+    await this.request('POST', `/api/orders/${pathId(orderId)}/board`, { boardingCode });
+  }
+
+  async cancelOrder(orderId: number): Promise<void> {
+    await this.request('POST', `/api/orders/${pathId(orderId)}/cancel`, { reason: CANCEL_REASON });
+  }
+
+  /** Rates a finished trip; an empty or absent comment is sent as null. */
+  async rateOrder(orderId: number, score: number, comment?: string | null): Promise<void> {
+    const body = { score, comment: comment ? comment : null };
+    await this.request('POST', `/api/orders/${pathId(orderId)}/rating`, body);
+  }
+
+  getTripMemberAvatar(tripId: number, userId: number): Promise<Uint8Array> {
+    return this.requestBytes(
+      `/api/orders/trips/${pathId(tripId)}/members/${pathId(userId)}/avatar`,
+    );
+  }
+
+  // ---- Maps and places ----
+
+  async getDrivingRoute(origin: GeoPoint, destination: GeoPoint): Promise<SimulationRoute> {
+    const query = formQuery([
+      ['originLng', formatCoordinate(origin.longitude)],
+      ['originLat', formatCoordinate(origin.latitude)],
+      ['destinationLng', formatCoordinate(destination.longitude)],
+      ['destinationLat', formatCoordinate(destination.latitude)],
+    ]);
+    const data = await this.request('GET', `/api/maps/driving${query}`);
+    return dataObject(data, 'SimulationRoute', SimulationRoute.fromJson);
+  }
+
+  /** The place at a coordinate (note the argument order: latitude first). */
+  async reversePlace(latitude: number, longitude: number): Promise<PlacePoint> {
+    const query = formQuery([
+      ['longitude', formatCoordinate(longitude)],
+      ['latitude', formatCoordinate(latitude)],
+    ]);
+    const data = await this.request('GET', `/api/places/reverse${query}`);
+    return dataObject(data, 'PlacePoint', PlacePoint.fromJson);
+  }
+
+  async searchPlaces(city: string, keyword: string): Promise<PlacePoint[]> {
+    const query = formQuery([
+      ['keyword', keyword],
+      ['city', city],
+    ]);
+    const data = await this.request('GET', `/api/places/search${query}`);
+    if (!isJsonObject(data))
+      throw new RecordDecodeError('searchPlaces', 'data', 'expected an object');
+    return dataList(data.items ?? null, 'PlacePoint', PlacePoint.fromJson);
+  }
+
+  async listSavedPlaces(): Promise<SavedPlace[]> {
+    const data = await this.request('GET', '/api/users/me/saved-places');
+    return dataList(data, 'SavedPlace', SavedPlace.fromJson);
+  }
+
+  async createSavedPlace(label: string, place: PlacePoint): Promise<SavedPlace> {
+    const body = { label, ...place.toJson() };
+    const data = await this.request('POST', '/api/users/me/saved-places', body);
+    return dataObject(data, 'SavedPlace', SavedPlace.fromJson);
+  }
+
+  /** Changes the label and/or the place; what is not given is not sent. */
+  async updateSavedPlace(
+    id: number,
+    label?: string | null,
+    place?: PlacePoint | null,
+  ): Promise<SavedPlace> {
+    const body: Record<string, string | number> = {};
+    if (label !== undefined && label !== null) body.label = label;
+    if (place !== undefined && place !== null) Object.assign(body, place.toJson());
+    const data = await this.request('PATCH', `/api/users/me/saved-places/${pathId(id)}`, body);
+    return dataObject(data, 'SavedPlace', SavedPlace.fromJson);
+  }
+
+  async deleteSavedPlace(id: number): Promise<void> {
+    await this.request('DELETE', `/api/users/me/saved-places/${pathId(id)}`);
+  }
+
+  // ---- Messages and support ----
+
+  async listNotifications(): Promise<NotificationInbox> {
+    const data = await this.request('GET', '/api/notifications');
+    return dataObject(data, 'NotificationInbox', NotificationInbox.fromJson);
+  }
+
+  async markNotificationRead(id: number): Promise<void> {
+    await this.request('PATCH', `/api/notifications/${pathId(id)}/read`);
+  }
+
+  async markAllNotificationsRead(): Promise<void> {
+    await this.request('POST', '/api/notifications/read-all');
+  }
+
+  async getSupportConfig(): Promise<SupportConfig> {
+    const data = await this.request('GET', '/api/users/support-config');
+    return dataObject(data, 'SupportConfig', SupportConfig.fromJson);
+  }
+
+  async listSupportTickets(): Promise<SupportTicket[]> {
+    const data = await this.request('GET', '/api/users/me/support-tickets');
+    return dataList(data, 'SupportTicket', SupportTicket.fromJson);
+  }
+
+  async getSupportTicket(id: number): Promise<SupportTicket> {
+    const data = await this.request('GET', `/api/users/me/support-tickets/${pathId(id)}`);
+    return dataObject(data, 'SupportTicket', SupportTicket.fromJson);
+  }
+
+  /** Opens a ticket; an absent or empty contact is not sent. */
+  async createSupportTicket(
+    category: string,
+    contact: string | null | undefined,
+    content: string,
+  ): Promise<SupportTicket> {
+    const body: Record<string, string> = { category, content };
+    if (contact) body.contact = contact;
+    const data = await this.request('POST', '/api/users/me/support-tickets', body);
+    return dataObject(data, 'SupportTicket', SupportTicket.fromJson);
+  }
+
+  async replySupportTicket(id: number, content: string): Promise<SupportTicket> {
+    const path = `/api/users/me/support-tickets/${pathId(id)}/reply`;
+    const data = await this.request('POST', path, { content });
+    return dataObject(data, 'SupportTicket', SupportTicket.fromJson);
+  }
+
+  // ---- Releases ----
+
+  /** The latest passenger release for Android, or null when none is published. */
+  async latestPassengerRelease(): Promise<AppRelease | null> {
+    const path = '/api/releases/latest?app=PASSENGER&platform=ANDROID';
+    const data = await this.request('GET', path, undefined, false);
+    if (data === null) return null;
+    return dataObject(data, 'AppRelease', AppRelease.fromJson);
+  }
+
   // ---- internals ----
 
   private ensureOpen(): void {
@@ -255,8 +492,7 @@ function errorFromEnvelope(status: number, envelope: JsonObject, fallback: strin
 }
 
 function currentMicros(): number {
-  const perf = (globalThis as { performance?: { timeOrigin?: number; now(): number } })
-    .performance;
+  const perf = (globalThis as { performance?: { timeOrigin?: number; now(): number } }).performance;
   if (perf && typeof perf.timeOrigin === 'number' && perf.timeOrigin > 0) {
     return Math.floor((perf.timeOrigin + perf.now()) * 1000);
   }

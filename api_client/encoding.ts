@@ -62,7 +62,7 @@ export function formEncode(text: string): string {
 }
 
 /** A query string "?k=v&k2=v2" from pairs, in order. */
-export function formQuery(pairs: ReadonlyArray<readonly [string, string]>): string {
+export function formQuery(pairs: readonly (readonly [string, string])[]): string {
   return `?${pairs.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&')}`;
 }
 

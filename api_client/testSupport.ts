@@ -9,10 +9,7 @@ export interface RecordedRequest {
   readonly body: string;
 }
 
-export type Responder = (
-  req: RecordedRequest,
-  res: http.ServerResponse,
-) => void | Promise<void>;
+export type Responder = (req: RecordedRequest, res: http.ServerResponse) => unknown;
 
 export interface LocalServer {
   readonly baseUri: string;

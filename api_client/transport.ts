@@ -3,7 +3,7 @@ export interface HttpRequest {
   readonly method: string;
   readonly url: string;
   /** Header name/value pairs, sent in this order. */
-  readonly headers: ReadonlyArray<readonly [string, string]>;
+  readonly headers: readonly (readonly [string, string])[];
   /** UTF-8 text body, if any. */
   readonly body?: string;
   /** The response headers must arrive within this time; the body is then read without limit. */

@@ -40,17 +40,16 @@ type TypeName =
   | 'labelMedium';
 
 /** Size, weight and line-height factor of the styles the app defines itself. */
-const typeScale: Record<TypeName, [size: number, weight: TextStyle['fontWeight'], line: number]> =
-  {
-    displaySmall: [34, '800', 1.08],
-    headlineMedium: [25, '800', 1.16],
-    titleLarge: [20, '800', 1.2],
-    titleMedium: [16, '700', 1.25],
-    bodyLarge: [16, '500', 1.4],
-    bodyMedium: [14, '500', 1.4],
-    labelLarge: [14, '800', 1.2],
-    labelMedium: [12, '700', 1.2],
-  };
+const typeScale: Record<TypeName, [size: number, weight: TextStyle['fontWeight'], line: number]> = {
+  displaySmall: [34, '800', 1.08],
+  headlineMedium: [25, '800', 1.16],
+  titleLarge: [20, '800', 1.2],
+  titleMedium: [16, '700', 1.25],
+  bodyLarge: [16, '500', 1.4],
+  bodyMedium: [14, '500', 1.4],
+  labelLarge: [14, '800', 1.2],
+  labelMedium: [12, '700', 1.2],
+};
 
 function familyOf(fallback: string): string {
   return lnFontFamily ?? fallback;

@@ -19,7 +19,7 @@ describe('start-up', () => {
       const seen: string[] = [];
       (globalThis as { __seenTexts?: string[] }).__seenTexts = seen;
       new MutationObserver(() => {
-        const text = document.body?.innerText ?? '';
+        const text = document.getElementById('root')?.textContent ?? '';
         if (text && seen[seen.length - 1] !== text) seen.push(text);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });

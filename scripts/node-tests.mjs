@@ -18,7 +18,7 @@ function find(dir, out = []) {
   return out;
 }
 
-const files = folders.flatMap((f) => find(f));
+const files = folders.flatMap((f) => (statSync(f).isDirectory() ? find(f) : [f]));
 if (files.length === 0) {
   console.log(`no tests in ${folders.join(', ')}`);
   process.exit(0);

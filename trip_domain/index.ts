@@ -14,4 +14,33 @@ export {
 export { formatUtcIso, parseIsoDateTime } from './time';
 export { OrderStatus, TripDirection, TripStatus, UserRole } from './enums';
 export { AuthSession, SessionUser } from './session';
+export {
+  CreateOrderInput,
+  CreatedOrder,
+  DepartureSchedule,
+  DriverPosition,
+  GeoPoint,
+  OrderConfirmation,
+  OrderDetail,
+  OrderSummary,
+  PlacePoint,
+  SimulationRoute,
+  TripMember,
+  TripStop,
+} from './trips';
+export {
+  AppNotification,
+  AppRelease,
+  AvatarFrameCollection,
+  AvatarFrameItem,
+  MembershipBenefit,
+  MembershipLevel,
+  NotificationInbox,
+  PassengerMembership,
+  PassengerProfile,
+  SavedPlace,
+  SupportConfig,
+  SupportMessage,
+  SupportTicket,
+} from './account';
 export * from './serviceArea';

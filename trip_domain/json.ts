@@ -29,11 +29,13 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** The data fields of a record class: its own values without methods and derived getters. */
 export type RecordFields<T, Derived extends keyof T = never> = {
-  readonly [K in keyof T as K extends Derived
-    ? never
-    : T[K] extends (...args: never[]) => unknown
+  readonly [
+    K in keyof T as K extends Derived
       ? never
-      : K]: T[K];
+      : T[K] extends (...args: never[]) => unknown
+        ? never
+        : K
+  ]: T[K];
 };
 
 /**

@@ -18,10 +18,10 @@ export interface ServiceConfig {
   readonly supportPhone: string;
   /** Folder of the app's web export served at "/", or null for the API alone. */
   readonly webRoot: string | null;
-  /** Password of the seeded demo passenger "demo" (demo mode only). */
-  readonly demoPassword: string;
-  /** How long the demo support agent waits before answering a ticket, in milliseconds. */
-  readonly supportReplyDelayMs: number;
+  /** Password of the seeded demo passenger "demo" (demo mode only; default "lanliu123"). */
+  readonly demoPassword?: string;
+  /** How long the demo support agent waits before answering, in ms (default 3000). */
+  readonly supportReplyDelayMs?: number;
 }
 
 export interface Clock {

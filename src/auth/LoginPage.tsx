@@ -1,16 +1,223 @@
-import { Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export interface LoginSession {
-  login(phone: string, code: string): Promise<void>;
-  passwordLogin(username: string, password: string): Promise<void>;
-  register(username: string, password: string, phone?: string, nickname?: string): Promise<void>;
-  requestCode(phone: string): Promise<string | null | undefined>;
-}
+import { LnAppMark, LnFilledButton, useLnTheme } from '../../design_system';
+import { usePageState } from '../shell/pageState';
+import { LoginEyeIcon } from './LoginEyeIcon';
+import {
+  CODE_MAX_LENGTH,
+  LoginPageState,
+  PHONE_MAX_LENGTH,
+  type LoginSession,
+  type LoginSnapshot,
+} from './LoginPageState';
 
-export function LoginPage(_props: { session: LoginSession }) {
+export type { LoginSession } from './LoginPageState';
+
+/** The signed-out home screen: password sign-in, SMS-code sign-in and registration. */
+export function LoginPage({ session }: { session: LoginSession }) {
+  const theme = useLnTheme();
+  const { colors } = theme.ln;
+  const [state, s] = usePageState<LoginSnapshot, LoginPageState>(() => new LoginPageState(session));
+  const codeMode = !s.passwordMode && !s.registerMode;
+
+  const accountField = (
+    <TextInput
+      testID="login-account"
+      mode="outlined"
+      label="账号"
+      placeholder="字母开头，3-32位"
+      value={s.account}
+      onChangeText={state.setAccount}
+      autoCorrect={false}
+      autoCapitalize="none"
+      autoComplete="username"
+    />
+  );
+  const passwordField = (
+    <TextInput
+      testID="login-password"
+      mode="outlined"
+      label="密码"
+      placeholder="至少8位"
+      value={s.password}
+      onChangeText={state.setPassword}
+      secureTextEntry={s.passwordHidden}
+      autoCorrect={false}
+      autoCapitalize="none"
+      autoComplete={s.registerMode ? 'new-password' : 'current-password'}
+      right={
+        <TextInput.Icon
+          testID="login-password-toggle"
+          accessibilityLabel={s.passwordHidden ? '显示密码' : '隐藏密码'}
+          onPress={state.togglePasswordHidden}
+          icon={({ size, color }) => (
+            <LoginEyeIcon crossed={!s.passwordHidden} size={size} color={color} />
+          )}
+        />
+      }
+    />
+  );
+
+  let fields;
+  if (s.registerMode) {
+    fields = (
+      <>
+        {accountField}
+        {passwordField}
+        <TextInput
+          testID="login-confirm"
+          mode="outlined"
+          label="确认密码"
+          value={s.confirm}
+          onChangeText={state.setConfirm}
+          secureTextEntry
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+        <TextInput
+          testID="login-nickname"
+          mode="outlined"
+          label="昵称（可选）"
+          value={s.nickname}
+          onChangeText={state.setNickname}
+        />
+        <TextInput
+          testID="login-phone"
+          mode="outlined"
+          label="手机号（可选）"
+          value={s.phone}
+          onChangeText={state.setPhone}
+          keyboardType="phone-pad"
+          maxLength={PHONE_MAX_LENGTH}
+        />
+      </>
+    );
+  } else if (s.passwordMode) {
+    fields = (
+      <>
+        {accountField}
+        {passwordField}
+      </>
+    );
+  } else {
+    fields = (
+      <>
+        <TextInput
+          testID="login-phone"
+          mode="outlined"
+          label="手机号"
+          placeholder="请输入11位手机号"
+          value={s.phone}
+          onChangeText={state.setPhone}
+          keyboardType="phone-pad"
+          maxLength={PHONE_MAX_LENGTH}
+        />
+        <View style={styles.codeRow}>
+          <TextInput
+            testID="login-code"
+            mode="outlined"
+            label="验证码"
+            value={s.code}
+            onChangeText={state.setCode}
+            keyboardType="number-pad"
+            maxLength={CODE_MAX_LENGTH}
+            style={styles.codeInput}
+          />
+          <Button
+            testID="login-request-code"
+            mode="outlined"
+            onPress={() => void state.requestCode()}
+            disabled={!state.canRequestCode}
+            style={styles.codeButton}
+            contentStyle={styles.codeButtonContent}
+          >
+            {s.sendingCode ? '发送中' : '获取验证码'}
+          </Button>
+        </View>
+        {s.debugCode ? (
+          <Text style={[styles.debugCode, { color: colors.teal }]}>测试验证码：{s.debugCode}</Text>
+        ) : null}
+      </>
+    );
+  }
+
+  let submitLabel = '登录乘客端';
+  if (s.submitting) submitLabel = '处理中…';
+  else if (s.registerMode) submitLabel = '注册并登录';
+
   return (
-    <View>
-      <Text>登录</Text>
-    </View>
+    <SafeAreaView style={[styles.page, { backgroundColor: colors.paper }]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.brand}>
+          <LnAppMark size={56} radius={8} fontSize={18} />
+          <Text style={[styles.product, { color: colors.ink, fontFamily: theme.ln.fontFamily }]}>
+            岚柳出行
+          </Text>
+        </View>
+        <Text variant="displaySmall" style={styles.title}>
+          {s.registerMode ? '创建乘客账号' : '乘客登录'}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.subtitle, { color: colors.muted }]}>
+          {s.registerMode ? '注册后即可加入拼单' : '账号密码和短信验证码均可登录'}
+        </Text>
+        <View style={styles.fields}>{fields}</View>
+        {s.error ? (
+          <Text testID="login-error" style={[styles.error, { color: colors.red }]}>
+            {s.error}
+          </Text>
+        ) : null}
+        <LnFilledButton
+          testID="login-submit"
+          onPress={() => void state.submit()}
+          disabled={s.submitting}
+          style={styles.submit}
+        >
+          {submitLabel}
+        </LnFilledButton>
+        <View style={styles.links}>
+          {codeMode || !s.registerMode ? (
+            <Button mode="text" onPress={() => state.changeMode(!s.passwordMode)}>
+              {s.passwordMode ? '使用短信验证码登录' : '使用账号密码登录'}
+            </Button>
+          ) : null}
+          <Button mode="text" onPress={() => state.changeMode(true, !s.registerMode)}>
+            {s.registerMode ? '已有账号，去登录' : '注册新账号'}
+          </Button>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  product: { fontSize: 28, fontWeight: '900', letterSpacing: 0 },
+  title: { marginTop: 48 },
+  subtitle: { marginTop: 8 },
+  fields: { marginTop: 24, gap: 12 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  codeInput: { flex: 1 },
+  codeButton: { width: 118, height: 56, justifyContent: 'center', marginTop: 6 },
+  codeButtonContent: { height: 56 },
+  debugCode: { marginTop: -4, fontWeight: '700' },
+  error: { marginTop: 12 },
+  submit: { marginTop: 24 },
+  links: {
+    marginTop: 12,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 4,
+  },
+});

@@ -1,4 +1,4 @@
-import { AuthSession } from '../../trip_domain';
+import { AuthSession, type JsonObject } from '../../trip_domain';
 import { createSecureVault, type SecureVault } from './secureVault';
 
 export const SESSION_KEY = 'passenger_session_v1';
@@ -23,7 +23,7 @@ export class SecureSessionStore {
       if (json === null || typeof json !== 'object' || Array.isArray(json)) {
         throw new TypeError('stored session is not an object');
       }
-      return AuthSession.fromJson(json as Record<string, unknown>);
+      return AuthSession.fromJson(json as JsonObject);
     } catch {
       await this.vault.deleteItem(SESSION_KEY);
       return null;

@@ -1,8 +1,8 @@
 import { Suspense, lazy } from 'react';
-import { PaperProvider, MD3LightTheme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { LnTheme } from '../../design_system';
 import { LoginPage } from '../auth/LoginPage';
 import { SessionStatus } from '../auth/SessionController';
+import { AppFrame } from '../shell/AppFrame';
 import { usePageState } from '../shell/pageState';
 import { AppLoadingPage } from './AppLoadingPage';
 import { PassengerAppState, type PassengerAppDependencies } from './PassengerAppState';
@@ -16,11 +16,17 @@ const PassengerShell = lazy(() =>
 export interface PassengerAppProps {
   /** Replaces the platform store, client or native link (tests only). */
   readonly dependencies?: Partial<PassengerAppDependencies>;
+  /** Receives the root state object once created (tests only). */
+  readonly onState?: (state: PassengerAppState) => void;
 }
 
 /** The root view: routes between loading, login and the signed-in shell. */
-export function PassengerApp({ dependencies }: PassengerAppProps = {}) {
-  const [state, { status, session }] = usePageState(() => new PassengerAppState(dependencies));
+export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) {
+  const [state, { status, session }] = usePageState(() => {
+    const created = new PassengerAppState(dependencies);
+    onState?.(created);
+    return created;
+  });
   let home;
   switch (status) {
     case SessionStatus.signedIn:
@@ -37,9 +43,6 @@ export function PassengerApp({ dependencies }: PassengerAppProps = {}) {
       home = <AppLoadingPage />;
       break;
   }
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={MD3LightTheme}>{home}</PaperProvider>
-    </SafeAreaProvider>
-  );
+  // The home screen is swapped in place under the navigator: screens pushed above it stay.
+  return <AppFrame home={home} theme={LnTheme.light()} />;
 }

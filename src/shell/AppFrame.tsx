@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { LnTheme, type LnAppTheme } from '../../design_system';
-import { AppNavigator } from './AppNavigator';
+import { AppNavigator, type BackSource } from './AppNavigator';
 import { DialogsProvider } from './dialogs';
 import { MessagesProvider } from './messages';
 
@@ -12,14 +12,25 @@ import { MessagesProvider } from './messages';
  * Everything a screen relies on, around the screen stack: the app theme, safe-area insets,
  * confirmation dialogs, the transient message and the navigator with `home` at its base.
  */
-export function AppFrame({ home, theme = LnTheme.light() }: { home: ReactNode; theme?: LnAppTheme }) {
+export function AppFrame({
+  home,
+  theme = LnTheme.light(),
+  back,
+}: {
+  home: ReactNode;
+  theme?: LnAppTheme;
+  /** The system back action; the platform's own unless a test supplies one. */
+  back?: BackSource;
+}) {
   return (
-    <SafeAreaProvider>
+    // Known metrics let the first frame (the loading screen) paint at once instead of after
+    // the insets have been measured.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
       <PaperProvider theme={theme}>
         <View style={[styles.fill, { backgroundColor: theme.ln.colors.paper }]}>
           <DialogsProvider>
             <MessagesProvider>
-              <AppNavigator home={home} />
+              <AppNavigator home={home} back={back} />
             </MessagesProvider>
           </DialogsProvider>
         </View>
@@ -27,6 +38,11 @@ export function AppFrame({ home, theme = LnTheme.light() }: { home: ReactNode; t
     </SafeAreaProvider>
   );
 }
+
+const NO_INSETS = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

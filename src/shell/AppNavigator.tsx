@@ -13,6 +13,14 @@ import { StyleSheet, View } from 'react-native';
 import { LnColors } from '../../design_system';
 import { systemBack } from './backButton';
 
+/** The platform's back action as the navigator sees it. */
+export interface BackSource {
+  /** `handler` returns true when it closed a screen. */
+  subscribe(handler: () => boolean): () => void;
+  pushed(): void;
+  popped(): void;
+}
+
 /**
  * Opens screens above the home screen. State objects take this plain interface; views get it
  * from `useNavigator()`.
@@ -48,20 +56,30 @@ const ScreenIdContext = createContext<number | undefined>(undefined);
  * shell, while pushed screens stay) and pushed screens above it, each kept mounted until it
  * closes. The system back action (Android button, browser back) closes the top screen.
  */
-export function AppNavigator({ home }: { home: ReactNode }) {
+export function AppNavigator({
+  home,
+  back = systemBack,
+}: {
+  home: ReactNode;
+  /** The system back action; the platform's own unless a test supplies one. */
+  back?: BackSource;
+}) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
-  const entriesRef = useRef(entries);
-  entriesRef.current = entries;
+  // The stack itself; `entries` mirrors it for rendering.
+  const entriesRef = useRef<readonly Entry[]>([]);
   const nextId = useRef(1);
 
-  const remove = useCallback((id: number, value: unknown, fromBack: boolean) => {
-    const entry = entriesRef.current.find((e) => e.id === id);
-    if (!entry) return;
-    entriesRef.current = entriesRef.current.filter((e) => e.id !== id);
-    setEntries(entriesRef.current);
-    if (!fromBack) systemBack.popped();
-    entry.resolve(value);
-  }, []);
+  const remove = useCallback(
+    (id: number, value: unknown, fromBack: boolean) => {
+      const entry = entriesRef.current.find((e) => e.id === id);
+      if (!entry) return;
+      entriesRef.current = entriesRef.current.filter((e) => e.id !== id);
+      setEntries(entriesRef.current);
+      if (!fromBack) back.popped();
+      entry.resolve(value);
+    },
+    [back],
+  );
 
   const stack = useMemo<Stack>(
     () => ({
@@ -70,7 +88,7 @@ export function AppNavigator({ home }: { home: ReactNode }) {
           const entry: Entry = { id: nextId.current++, render, resolve };
           entriesRef.current = [...entriesRef.current, entry];
           setEntries(entriesRef.current);
-          systemBack.pushed();
+          back.pushed();
         });
       },
       close(id, value) {
@@ -78,18 +96,18 @@ export function AppNavigator({ home }: { home: ReactNode }) {
         if (target !== undefined) remove(target, value, false);
       },
     }),
-    [remove],
+    [remove, back],
   );
 
   useEffect(
     () =>
-      systemBack.subscribe(() => {
+      back.subscribe(() => {
         const top = entriesRef.current[entriesRef.current.length - 1];
         if (!top) return false;
         remove(top.id, undefined, true);
         return true;
       }),
-    [remove],
+    [remove, back],
   );
 
   // Screens still open when the app frame goes away resolve as closed.

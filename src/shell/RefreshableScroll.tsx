@@ -4,7 +4,6 @@ import { RefreshControl, ScrollView } from 'react-native';
 import { LnColors } from '../../design_system';
 import type { RefreshableScrollProps } from './refreshableScrollProps';
 
-
 /** A vertically scrolling page that reloads when pulled down. */
 export function RefreshableScroll({
   onRefresh,

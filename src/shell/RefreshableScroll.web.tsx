@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { JSX } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 
@@ -14,7 +14,7 @@ export function RefreshableScroll({
   contentContainerStyle,
   testID,
 }: RefreshableScrollProps) {
-  const spinner: ReactNode = (
+  const spinner: JSX.Element = (
     <View style={styles.spinner}>
       <ActivityIndicator color={LnColors.ink} />
     </View>
@@ -24,7 +24,7 @@ export function RefreshableScroll({
       <PullToRefresh
         onRefresh={() => onRefresh().catch(() => undefined)}
         pullingContent=""
-        refreshingContent={spinner as JSX.Element}
+        refreshingContent={spinner}
       >
         <ScrollView
           testID={testID}

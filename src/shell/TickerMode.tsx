@@ -50,8 +50,10 @@ export function useFrameTicker(
 ): void {
   const enabled = useTickerEnabled() && active;
   const callback = useRef(onTick);
-  callback.current = onTick;
   const elapsed = useRef(0);
+  useEffect(() => {
+    callback.current = onTick;
+  });
 
   useEffect(() => {
     if (!enabled) return undefined;

@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 export interface ConfirmOptions {
@@ -25,17 +34,20 @@ const ConfirmerContext = createContext<Confirmer | null>(null);
 export function DialogsProvider({ children }: { children: ReactNode }) {
   // One dialog at a time; questions asked meanwhile wait their turn.
   const [queue, setQueue] = useState<readonly Pending[]>([]);
-  const queueRef = useRef(queue);
-  queueRef.current = queue;
+  const queueRef = useRef<readonly Pending[]>([]);
+  const update = useCallback((next: (q: readonly Pending[]) => readonly Pending[]) => {
+    queueRef.current = next(queueRef.current);
+    setQueue(queueRef.current);
+  }, []);
 
   const confirmer = useMemo<Confirmer>(
     () => ({
       confirm: (options) =>
         new Promise<boolean>((resolve) => {
-          setQueue((q) => [...q, { options, resolve }]);
+          update((q) => [...q, { options, resolve }]);
         }),
     }),
-    [],
+    [update],
   );
 
   useEffect(
@@ -48,7 +60,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
   const current = queue[0];
   const answer = (value: boolean) => {
     if (!current) return;
-    setQueue((q) => (q[0] === current ? q.slice(1) : q));
+    update((q) => (q[0] === current ? q.slice(1) : q));
     current.resolve(value);
   };
 

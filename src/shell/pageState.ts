@@ -66,13 +66,17 @@ export abstract class PageState<S extends object> {
  * Bridges a state object to its view: creates it once with `create`, re-renders on every
  * snapshot, starts it after mounting and disposes it when the view unmounts. Returns the state object and its snapshot.
  */
-export function usePageState<S extends object, T extends PageState<S>>(
-  create: () => T,
-): [T, S] {
+export type SnapshotOf<T> = T extends PageState<infer S> ? S : never;
+
+export function usePageState<T extends PageState<object>>(create: () => T): [T, SnapshotOf<T>] {
   const ref = useRef<T | null>(null);
   if (ref.current === null || !ref.current.isShown) ref.current = create();
   const state = ref.current;
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const snapshot = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+    state.getSnapshot,
+  ) as SnapshotOf<T>;
   useEffect(() => {
     state.start();
     return () => {

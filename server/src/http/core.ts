@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, notFound } from './errors';
 
 /** The success envelope: {"data": value}. */
@@ -86,7 +86,10 @@ const fastifyClientErrors: Record<string, [number, string, string]> = {
  * Error envelope, 404 for unknown routes, and the rule that a 5xx never shows its cause:
  * the client gets a fixed sentence, the log gets the error.
  */
-export function registerErrorHandling(app: FastifyInstance): void {
+export function registerErrorHandling(
+  app: FastifyInstance,
+  notFoundFallback?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null,
+): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({
@@ -120,7 +123,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
     });
   });
 
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
+    const fallback = notFoundFallback?.(request, reply);
+    if (fallback) return fallback;
     const error = notFound('接口不存在');
     return reply
       .status(404)

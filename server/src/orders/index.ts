@@ -1,5 +1,187 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import { RideLifecycle, type CreateOrderInput } from './lifecycle';
+import { DriverSimulator } from './simulator';
+
+export { RideLifecycle, defaultRules } from './lifecycle';
+export type { LifecycleRules, CreateOrderInput, DriverInfo, DriverFix } from './lifecycle';
+export { DriverSimulator, SIMULATED_WAITS } from './simulator';
+export { ordersMigrations } from './migrations';
+
+/** Real milliseconds between two runs of the deadline check (matching, confirmation). */
+const DEADLINE_CHECK_MS = 1000;
+
+interface OrdersArea {
+  readonly rides: RideLifecycle;
+  readonly simulator: DriverSimulator | null;
+}
+
+const areas = new WeakMap<ServiceContext, OrdersArea>();
+
+/** The ride lifecycle (and simulator, in demo mode) registered for a service context. */
+export function ordersAreaOf(ctx: ServiceContext): OrdersArea | undefined {
+  return areas.get(ctx);
+}
+
+const placeSchema = {
+  type: 'object',
+  required: ['address', 'longitude', 'latitude'],
+  additionalProperties: false,
+  properties: {
+    address: { type: 'string', maxLength: 400 },
+    longitude: { type: 'number' },
+    latitude: { type: 'number' },
+  },
+} as const;
+
+const createOrderSchema = {
+  type: 'object',
+  required: ['direction', 'departureAt', 'passengerCount', 'pickup', 'dropoff'],
+  additionalProperties: false,
+  properties: {
+    direction: { type: 'string', enum: ['LANXI_TO_LIUGANG', 'LIUGANG_TO_LANXI'] },
+    departureType: { type: 'string', enum: ['SCHEDULED'] },
+    departureAt: { type: 'string', maxLength: 64 },
+    passengerCount: { type: 'integer' },
+    pickup: placeSchema,
+    dropoff: placeSchema,
+    flexibleMinutes: { type: 'integer' },
+    notes: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 100 } },
+  },
+} as const;
+
+const emptyBodySchema = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: {},
+} as const;
+
+const boardSchema = {
+  type: 'object',
+  required: ['boardingCode'],
+  additionalProperties: false,
+  properties: { boardingCode: { type: 'string', minLength: 1, maxLength: 16 } },
+} as const;
+
+const cancelSchema = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: { reason: { type: ['string', 'null'], maxLength: 200 } },
+} as const;
+
+const ratingSchema = {
+  type: 'object',
+  required: ['score'],
+  additionalProperties: false,
+  properties: {
+    score: { type: 'integer' },
+    comment: { type: ['string', 'null'], maxLength: 1000 },
+  },
+} as const;
+
+const memberAvatarParams = {
+  type: 'object',
+  required: ['tripId', 'userId'],
+  additionalProperties: false,
+  properties: {
+    tripId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+    userId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+  },
+} as const;
 
 /** Orders, trip rooms and the ride lifecycle. */
-export async function registerOrders(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+export async function registerOrders(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const rides = new RideLifecycle(ctx);
+  ctx.tripAccess = { isTripMember: (tripId, userId) => rides.isTripMember(tripId, userId) };
+
+  const simulator = ctx.config.demoMode
+    ? new DriverSimulator(ctx, rides, { timeScale: ctx.config.demoTimeScale })
+    : null;
+  areas.set(ctx, { rides, simulator });
+
+  const deadlines = setInterval(() => {
+    try {
+      rides.advance();
+    } catch (error) {
+      app.log.error({ err: error }, 'orders: deadline check failed');
+    }
+  }, DEADLINE_CHECK_MS);
+  deadlines.unref();
+  simulator?.start();
+  app.addHook('onClose', async () => {
+    clearInterval(deadlines);
+    simulator?.stop();
+  });
+
+  const auth = { preHandler: app.authenticate };
+
+  app.get('/api/orders/departure-schedule', auth, async () => ok(rides.schedule()));
+
+  app.post<{ Body: CreateOrderInput }>(
+    '/api/orders',
+    { ...auth, schema: { body: createOrderSchema } },
+    async (request) => {
+      const created = rides.createOrder(request.userId, request.body);
+      return ok(rides.createdOrderJson(request.userId, created));
+    },
+  );
+
+  app.get('/api/orders/me', auth, async (request) => ok(rides.listOrders(request.userId)));
+
+  app.get<{ Params: IdParams }>(
+    '/api/orders/:id',
+    { ...auth, schema: { params: idParamsSchema } },
+    async (request) => ok(rides.orderDetail(request.userId, idOf(request.params))),
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/api/orders/:id/confirm',
+    { ...auth, schema: { params: idParamsSchema, body: emptyBodySchema } },
+    async (request) => ok(rides.confirm(request.userId, idOf(request.params))),
+  );
+
+  app.post<{ Params: IdParams; Body: { boardingCode: string } }>(
+    '/api/orders/:id/board',
+    { ...auth, schema: { params: idParamsSchema, body: boardSchema } },
+    async (request) => {
+      rides.requestBoarding(request.userId, idOf(request.params), request.body.boardingCode);
+      return ok(rides.orderDetail(request.userId, idOf(request.params)));
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { reason?: string | null } | null }>(
+    '/api/orders/:id/cancel',
+    { ...auth, schema: { params: idParamsSchema, body: cancelSchema } },
+    async (request) => {
+      rides.cancel(request.userId, idOf(request.params), request.body?.reason);
+      return ok(rides.orderDetail(request.userId, idOf(request.params)));
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { score: number; comment?: string | null } }>(
+    '/api/orders/:id/rating',
+    { ...auth, schema: { params: idParamsSchema, body: ratingSchema } },
+    async (request) => {
+      const id = idOf(request.params);
+      rides.rate(request.userId, id, request.body.score, request.body.comment);
+      return ok(rides.orderDetail(request.userId, id));
+    },
+  );
+
+  app.get<{ Params: { tripId: string; userId: string } }>(
+    '/api/orders/trips/:tripId/members/:userId/avatar',
+    { ...auth, schema: { params: memberAvatarParams } },
+    async (request, reply) => {
+      const avatar = rides.memberAvatar(
+        request.userId,
+        Number(request.params.tripId),
+        Number(request.params.userId),
+      );
+      return reply
+        .header('Cache-Control', 'private, max-age=300')
+        .type(avatar.contentType)
+        .send(avatar.bytes);
+    },
+  );
+}

@@ -242,6 +242,7 @@ export class OrdersRepository {
       ),
       deleteStopsOfOrder: db.prepare('DELETE FROM trip_stops WHERE order_id = ?'),
       deleteStopsOfTrip: db.prepare('DELETE FROM trip_stops WHERE trip_id = ?'),
+      deleteStopsOfTripKind: db.prepare('DELETE FROM trip_stops WHERE trip_id = ? AND kind = ?'),
       renumberStop: db.prepare('UPDATE trip_stops SET sequence = ? WHERE id = ?'),
     };
   }
@@ -316,8 +317,9 @@ export class OrdersRepository {
     this.s.deleteStopsOfOrder.run(orderId);
   }
 
-  deleteStopsOfTrip(tripId: number): void {
-    this.s.deleteStopsOfTrip.run(tripId);
+  deleteStopsOfTrip(tripId: number, kind?: StopKind): void {
+    if (kind) this.s.deleteStopsOfTripKind.run(tripId, kind);
+    else this.s.deleteStopsOfTrip.run(tripId);
   }
 
   renumberStop(stopId: number, sequence: number): void {

@@ -1,0 +1,3 @@
+export async function runOrdersBench(): Promise<string[]> {
+  return ['not built yet'];
+}

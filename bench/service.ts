@@ -1,0 +1,3 @@
+export async function runServiceBench(): Promise<string[]> {
+  return ['not built yet'];
+}

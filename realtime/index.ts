@@ -1,0 +1,10 @@
+export type { BroadcastStream } from './broadcastStream';
+export { RealtimeConnectionState, RealtimeEvent, type RealtimeEventData } from './realtimeEvent';
+export {
+  TripRealtimeClient,
+  userNotificationsChannel,
+  type RealtimeSocket,
+  type RealtimeSocketConstructor,
+  type RealtimeTimers,
+  type TripRealtimeClientOptions,
+} from './tripRealtimeClient';

@@ -1,0 +1,233 @@
+import type { Clock, Notifier } from '../context';
+import { ApiError, badRequest, conflict, tooManyRequests } from '../http/errors';
+import { hashPassword, verifyPassword } from './passwords';
+import { FailureLimiter } from './rateLimit';
+import { sessionUserJson } from './records';
+import type { AccountsRepository, UserRow } from './repository';
+import { hashCode, hashToken, newSessionToken, newSmsCode, sameHash } from './tokens';
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+export const USERNAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{2,31}$/;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+export const NICKNAME_MAX = 64;
+
+const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
+const CODE_LIFETIME_MS = 5 * 60 * 1000;
+const CODE_INTERVAL_MS = 60 * 1000;
+const CODE_MAX_FAILURES = 5;
+
+const invalidCredentials = () =>
+  new ApiError(401, 'INVALID_CREDENTIALS', '账号或密码错误');
+const tooManyLogins = () => tooManyRequests('登录失败次数过多，请稍后再试');
+
+export interface AuthSessionJson {
+  readonly token: string;
+  readonly user: ReturnType<typeof sessionUserJson>;
+}
+
+export interface RegisterInput {
+  readonly username: string;
+  readonly password: string;
+  readonly phone?: string;
+  readonly nickname?: string;
+}
+
+function field(name: string, message: string) {
+  return [{ field: name, message }];
+}
+
+export function checkNewPassword(password: string, name = 'password'): void {
+  if (password.length < PASSWORD_MIN) throw badRequest('密码至少8位', field(name, '至少8位'));
+  if (password.length > PASSWORD_MAX) throw badRequest('密码最多128位', field(name, '最多128位'));
+}
+
+export function checkNickname(raw: string): string {
+  const nickname = raw.trim();
+  if (nickname.length < 1 || [...nickname].length > NICKNAME_MAX) {
+    throw badRequest('昵称需为1-64个字符', field('nickname', '1-64个字符'));
+  }
+  return nickname;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Sign-in, registration and passwords. Failed password logins are limited per account and per
+ * client address inside a 5-minute window, so a stranger can lock an account for 5 minutes at
+ * most; SMS codes are limited per phone.
+ */
+export class AccountsService {
+  private readonly accountFailures: FailureLimiter;
+  private readonly addressFailures: FailureLimiter;
+  private readonly codeRequests: FailureLimiter;
+
+  constructor(
+    private readonly accounts: AccountsRepository,
+    private readonly notifier: Notifier,
+    private readonly clock: Clock,
+    private readonly demoMode: boolean,
+  ) {
+    this.accountFailures = new FailureLimiter(clock, 5, 5 * 60 * 1000);
+    this.addressFailures = new FailureLimiter(clock, 20, 5 * 60 * 1000);
+    this.codeRequests = new FailureLimiter(clock, 20, 60 * 60 * 1000);
+  }
+
+  private startSession(user: UserRow): AuthSessionJson {
+    const token = newSessionToken();
+    this.accounts.createSession(user.id, hashToken(token), this.clock.now() + SESSION_LIFETIME_MS);
+    return { token, user: sessionUserJson(user) };
+  }
+
+  private welcome(userId: number): void {
+    this.notifier.notify(userId, {
+      type: 'SYSTEM',
+      title: '欢迎加入岚柳出行',
+      content: '账号已创建。选择上车点和目的地，即可加入岚溪与柳港之间的拼单行程。',
+      payload: null,
+    });
+  }
+
+  private createUser(input: {
+    username: string | null;
+    phone: string | null;
+    nickname: string;
+    passwordHash: string | null;
+  }): UserRow {
+    let id: number;
+    try {
+      id = this.accounts.create(input);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict('账号或手机号已被注册');
+      throw error;
+    }
+    this.welcome(id);
+    return this.accounts.findById(id)!;
+  }
+
+  async register(input: RegisterInput): Promise<AuthSessionJson> {
+    const username = input.username.trim();
+    if (!USERNAME_PATTERN.test(username)) {
+      throw badRequest(
+        '账号需以字母开头，3-32位字母、数字或下划线',
+        field('username', '字母开头，3-32位'),
+      );
+    }
+    checkNewPassword(input.password);
+    const phone = input.phone?.trim() || null;
+    if (phone !== null && !PHONE_PATTERN.test(phone)) {
+      throw badRequest('请输入正确的11位手机号', field('phone', '11位手机号'));
+    }
+    const nickname = input.nickname?.trim() ? checkNickname(input.nickname) : username;
+
+    if (this.accounts.findByUsername(username)) {
+      throw conflict('该账号已被注册', field('username', '已被注册'));
+    }
+    if (phone !== null && this.accounts.findByPhone(phone)) {
+      throw conflict('该手机号已被注册', field('phone', '已被注册'));
+    }
+    const passwordHash = await hashPassword(input.password);
+    const user = this.createUser({ username, phone, nickname, passwordHash });
+    return this.startSession(user);
+  }
+
+  async passwordLogin(rawUsername: string, password: string, address: string): Promise<AuthSessionJson> {
+    const username = rawUsername.trim();
+    const accountKey = username.toLowerCase();
+    if (this.accountFailures.isBlocked(accountKey) || this.addressFailures.isBlocked(address)) {
+      throw tooManyLogins();
+    }
+    const user = username ? this.accounts.findByUsername(username) : undefined;
+    const valid = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !valid) {
+      this.accountFailures.fail(accountKey);
+      this.addressFailures.fail(address);
+      throw invalidCredentials();
+    }
+    this.accountFailures.reset(accountKey);
+    return this.startSession(user);
+  }
+
+  /** Issues a fresh 6-digit code; returns it so that demo mode can show it. */
+  requestCode(phone: string, address: string): { code: string; expiresInSeconds: number } {
+    if (!PHONE_PATTERN.test(phone)) {
+      throw badRequest('请输入正确的11位手机号', field('phone', '11位手机号'));
+    }
+    const now = this.clock.now();
+    const previous = this.accounts.smsCode(phone);
+    if (previous && now - previous.requested_at < CODE_INTERVAL_MS) {
+      throw tooManyRequests('验证码发送过于频繁，请60秒后再试');
+    }
+    if (this.codeRequests.isBlocked(address)) throw tooManyRequests();
+    this.codeRequests.fail(address);
+    const code = newSmsCode();
+    this.accounts.saveSmsCode(phone, hashCode(phone, code), now, now + CODE_LIFETIME_MS);
+    return { code, expiresInSeconds: CODE_LIFETIME_MS / 1000 };
+  }
+
+  /** Code sign-in; the first sign-in of an unknown phone creates its passenger. */
+  codeLogin(phone: string, code: string): AuthSessionJson {
+    if (!PHONE_PATTERN.test(phone)) {
+      throw badRequest('请输入正确的11位手机号', field('phone', '11位手机号'));
+    }
+    if (!/^\d{6}$/.test(code)) throw badRequest('请输入6位验证码', field('code', '6位数字'));
+    const row = this.accounts.smsCode(phone);
+    if (!row || row.consumed === 1 || row.expires_at <= this.clock.now()) {
+      throw new ApiError(401, 'CODE_EXPIRED', '验证码已失效，请重新获取');
+    }
+    if (row.failed_attempts >= CODE_MAX_FAILURES) {
+      throw new ApiError(401, 'CODE_LOCKED', '验证码错误次数过多，请重新获取');
+    }
+    if (!sameHash(row.code_hash, hashCode(phone, code))) {
+      this.accounts.recordFailedCode(phone);
+      throw new ApiError(401, 'INVALID_CODE', '验证码错误');
+    }
+    this.accounts.consumeSmsCode(phone);
+    const user =
+      this.accounts.findByPhone(phone) ??
+      this.createUser({
+        username: null,
+        phone,
+        nickname: `乘客${phone.slice(-4)}`,
+        passwordHash: null,
+      });
+    return this.startSession(user);
+  }
+
+  async changePassword(userId: number, tokenHash: string, current: string, next: string): Promise<void> {
+    const user = this.accounts.findById(userId);
+    if (!user || user.password_hash === null) {
+      throw badRequest('当前账号未开通账号密码登录');
+    }
+    const key = `user:${userId}`;
+    if (this.accountFailures.isBlocked(key)) throw tooManyRequests('密码错误次数过多，请稍后再试');
+    if (!(await verifyPassword(current, user.password_hash))) {
+      this.accountFailures.fail(key);
+      throw badRequest('当前密码不正确', field('currentPassword', '不正确'));
+    }
+    checkNewPassword(next, 'newPassword');
+    this.accountFailures.reset(key);
+    this.accounts.updatePasswordHash(userId, await hashPassword(next));
+    this.accounts.deleteOtherSessions(userId, tokenHash);
+  }
+
+  /** The demo passenger of demo mode, created once. */
+  async ensureDemoPassenger(password: string): Promise<number> {
+    const existing = this.accounts.findByUsername('demo');
+    if (existing) return existing.id;
+    const passwordHash = await hashPassword(password);
+    const byPhone = this.accounts.findByPhone('13800000000');
+    return this.createUser({
+      username: 'demo',
+      phone: byPhone ? null : '13800000000',
+      nickname: '岚柳体验官',
+      passwordHash,
+    }).id;
+  }
+
+  get isDemo(): boolean {
+    return this.demoMode;
+  }
+}

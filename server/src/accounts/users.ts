@@ -1,0 +1,41 @@
+import type { MemberIdentity, Notifier, Users } from '../context';
+import type { FramesRepository } from '../membership/repository';
+import { grantMileageFrames } from '../membership/service';
+import type { AccountsRepository } from './repository';
+
+/** What other areas may know and change about a passenger. */
+export function createUsers(
+  accounts: AccountsRepository,
+  frames: FramesRepository,
+  notifier: Notifier,
+): Users {
+  return {
+    identity(userId: number): MemberIdentity | null {
+      const row = accounts.identity(userId);
+      if (!row) return null;
+      return {
+        userId: row.id,
+        name: row.nickname,
+        hasAvatar: row.has_avatar === 1,
+        avatarFrameName: row.frame_name,
+        avatarFrameStyleKey: row.frame_style_key,
+      };
+    },
+    avatar: (userId) => accounts.avatar(userId),
+    addDistanceKm(userId: number, km: number): void {
+      if (!Number.isFinite(km) || km < 0) return;
+      accounts.addCompletedTrip(userId, km * 1000);
+      const user = accounts.findById(userId);
+      if (user) grantMileageFrames(frames, notifier, userId, user.total_distance_meters);
+    },
+    createSimulatedPassenger(nickname: string): number {
+      return accounts.create({
+        username: null,
+        phone: null,
+        nickname: nickname.trim().slice(0, 64) || '乘客',
+        passwordHash: null,
+        simulated: true,
+      });
+    },
+  };
+}

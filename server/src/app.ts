@@ -1,0 +1,178 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { authRoutes } from './accounts/authRoutes';
+import { profileRoutes } from './accounts/profileRoutes';
+import { AccountsRepository } from './accounts/repository';
+import { AccountsService } from './accounts/service';
+import { createUsers } from './accounts/users';
+import type { Clock, ServiceConfig, ServiceContext } from './context';
+import { openDatabase, runMigrations } from './db/database';
+import { coreMigrations } from './db/migrations';
+import { registerAuthentication } from './http/auth';
+import { registerErrorHandling } from './http/core';
+import { FramesRepository } from './membership/repository';
+import { membershipRoutes } from './membership/routes';
+import { createNotifier } from './notifications/notifier';
+import { NotificationsRepository } from './notifications/repository';
+import { notificationRoutes } from './notifications/routes';
+import { registerOrders } from './orders';
+import { ordersMigrations } from './orders/migrations';
+import { PlacesRepository } from './places/placesRepository';
+import { mapRoutes, placeRoutes, savedPlaceRoutes } from './places/routes';
+import { SavedPlacesRepository } from './places/savedPlacesRepository';
+import { PlacesService } from './places/service';
+import { registerRealtimeEndpoint } from './realtime/endpoint';
+import { SocketHub } from './realtime/hub';
+import { ReleasesRepository, releaseRoutes } from './releases/routes';
+import { DemoSupportAgent } from './support/agent';
+import { SupportRepository } from './support/repository';
+import { supportRoutes } from './support/routes';
+import { systemClock } from './time';
+import { isAppPath, registerWebExport, sendAppIndex } from './web/static';
+
+/** Room for a 2 MiB avatar in Base64 (about 2.7 MiB) plus the JSON around it. */
+export const BODY_LIMIT = 3 * 1024 * 1024;
+
+export interface BuildOptions {
+  readonly clock?: Clock;
+  /** false for silence, true for the default JSON log, or pino options (level, stream, …). */
+  readonly logger?: boolean | object;
+}
+
+/** The query values that must never reach a log line. */
+const SECRET_QUERY = /([?&](?:token|code|password)=)[^&#]*/gi;
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[Redacted]');
+}
+
+function loggerOptions(logger: boolean | object | undefined): boolean | object {
+  if (logger === false) return false;
+  return {
+    level: 'info',
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.password',
+        '*.currentPassword',
+        '*.newPassword',
+        '*.token',
+        '*.code',
+        '*.debugCode',
+      ],
+      censor: '[Redacted]',
+    },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        };
+      },
+    },
+    ...(typeof logger === 'object' ? logger : {}),
+  };
+}
+
+/**
+ * Builds the whole service on one Fastify instance without listening: database and
+ * migrations, the shared context, every area, the realtime endpoint and, when configured, the
+ * web export. `app.close()` stops timers and sockets and closes the database.
+ */
+export async function buildApp(
+  config: ServiceConfig,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(config.databasePath);
+  let app: FastifyInstance | null = null;
+  try {
+    runMigrations(db, [...coreMigrations, ...ordersMigrations]);
+
+    app = Fastify({
+      logger: loggerOptions(options.logger),
+      bodyLimit: BODY_LIMIT,
+      // The app sends its own request id; it ties the service's log lines to the app's call.
+      requestIdHeader: 'x-request-id',
+      ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
+      forceCloseConnections: true,
+    });
+
+    const hub = new SocketHub();
+    const accounts = new AccountsRepository(db, clock);
+    const notifications = new NotificationsRepository(db, clock);
+    const notifier = createNotifier(notifications, hub);
+    const frames = new FramesRepository(db, clock);
+    const placesRepository = new PlacesRepository(db);
+    const places = new PlacesService(placesRepository);
+    const savedPlaces = new SavedPlacesRepository(db, clock);
+    const support = new SupportRepository(db, clock);
+    const releases = new ReleasesRepository(db, clock);
+    const service = new AccountsService(accounts, notifier, clock, config.demoMode);
+    const agent = config.demoMode
+      ? new DemoSupportAgent(support, notifier, config.supportReplyDelayMs ?? 3000)
+      : null;
+
+    const ctx: ServiceContext = {
+      config,
+      db,
+      clock,
+      hub,
+      notifier,
+      users: createUsers(accounts, frames, notifier),
+      places,
+      tripAccess: { isTripMember: () => false },
+    };
+
+    const webRoot = config.webRoot;
+    registerErrorHandling(app, (request, reply) =>
+      webRoot && isAppPath(request) ? sendAppIndex(reply) : null,
+    );
+    registerAuthentication(app, accounts);
+
+    await app.register(authRoutes, { prefix: '/api/auth', service });
+    await app.register(profileRoutes, { prefix: '/api/users/me', accounts, service, savedPlaces });
+    await app.register(membershipRoutes, { prefix: '/api/users/me', accounts, frames, notifier });
+    await app.register(savedPlaceRoutes, { prefix: '/api/users/me/saved-places', savedPlaces });
+    await app.register(supportRoutes, {
+      prefix: '/api/users',
+      support,
+      agent,
+      supportPhone: config.supportPhone,
+    });
+    await app.register(placeRoutes, { prefix: '/api/places', places });
+    await app.register(mapRoutes, { prefix: '/api/maps', places });
+    await app.register(notificationRoutes, { prefix: '/api/notifications', notifications });
+    await app.register(releaseRoutes, { prefix: '/api/releases', releases });
+    await registerOrders(app, ctx);
+    registerRealtimeEndpoint(app, ctx, hub, accounts);
+    if (webRoot) await registerWebExport(app, webRoot);
+
+    if (config.demoMode) {
+      const demoId = await service.ensureDemoPassenger(config.demoPassword ?? 'lanliu123');
+      for (const code of ['NATIONAL_DAY', 'FOUNDING_MOUNTAIN']) {
+        const frame = frames.byCode(code);
+        if (frame) frames.grant(demoId, frame.id, code === 'NATIONAL_DAY' ? 'EVENT' : 'ADMIN', 'seed');
+      }
+    }
+
+    const sweeper = setInterval(() => accounts.deleteExpiredSessions(), 3600_000);
+    sweeper.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(sweeper);
+      agent?.stop();
+    });
+    // Registered last so that it runs after every other onClose hook.
+    app.addHook('onClose', async () => {
+      if (db.open) db.close();
+    });
+
+    await app.ready();
+    return { app, ctx };
+  } catch (error) {
+    if (app) await app.close().catch(() => undefined);
+    if (db.open) db.close();
+    throw error;
+  }
+}

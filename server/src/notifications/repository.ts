@@ -1,0 +1,109 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Clock, NewNotification } from '../context';
+import { isoNow } from '../time';
+
+interface NotificationRow {
+  readonly id: number;
+  readonly type: string;
+  readonly title: string;
+  readonly content: string;
+  readonly payload: string | null;
+  readonly read_at: string | null;
+  readonly created_at: string;
+}
+
+export interface NotificationJson {
+  readonly id: number;
+  readonly type: string;
+  readonly title: string;
+  readonly content: string;
+  readonly tripId: number | null;
+  readonly orderId: number | null;
+  readonly readAt: string | null;
+  readonly createdAt: string;
+  readonly payload: Record<string, unknown> | null;
+}
+
+function integerOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+function toJson(row: NotificationRow): NotificationJson {
+  let payload: Record<string, unknown> | null = null;
+  if (row.payload) {
+    const parsed: unknown = JSON.parse(row.payload);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      payload = parsed as Record<string, unknown>;
+    }
+  }
+  return {
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    content: row.content,
+    tripId: integerOrNull(payload?.tripId),
+    orderId: integerOrNull(payload?.orderId),
+    readAt: row.read_at,
+    createdAt: row.created_at,
+    payload,
+  };
+}
+
+/** The inbox shows at most this many of the newest notifications. */
+export const INBOX_LIMIT = 200;
+
+export class NotificationsRepository {
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly clock: Clock,
+  ) {}
+
+  insert(userId: number, n: NewNotification): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO notifications (user_id, type, title, content, payload, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        n.type,
+        n.title,
+        n.content,
+        n.payload ? JSON.stringify(n.payload) : null,
+        isoNow(this.clock),
+      );
+    return Number(result.lastInsertRowid);
+  }
+
+  /** Newest first, with the number of unread notifications of the user. */
+  inbox(userId: number): { unread: number; items: NotificationJson[] } {
+    const rows = this.db
+      .prepare(
+        `SELECT id, type, title, content, payload, read_at, created_at FROM notifications
+         WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+      )
+      .all(userId, INBOX_LIMIT) as NotificationRow[];
+    const { unread } = this.db
+      .prepare('SELECT COUNT(*) AS unread FROM notifications WHERE user_id = ? AND read_at IS NULL')
+      .get(userId) as { unread: number };
+    return { unread, items: rows.map(toJson) };
+  }
+
+  /** Marks one of the user's own notifications read; false when the user has no such one. */
+  markRead(userId: number, id: number): boolean {
+    const exists = this.db
+      .prepare('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?')
+      .get(id, userId);
+    if (!exists) return false;
+    this.db
+      .prepare('UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL')
+      .run(isoNow(this.clock), id, userId);
+    return true;
+  }
+
+  markAllRead(userId: number): number {
+    return this.db
+      .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
+      .run(isoNow(this.clock), userId).changes;
+  }
+}

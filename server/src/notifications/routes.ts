@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { notFound } from '../http/errors';
+import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import type { NotificationsRepository } from './repository';
+
+/** The passenger's inbox under /api/notifications. */
+export async function notificationRoutes(
+  app: FastifyInstance,
+  opts: { notifications: NotificationsRepository },
+) {
+  const { notifications } = opts;
+  app.addHook('preHandler', app.authenticate);
+
+  app.get('/', async (request) => ok(notifications.inbox(request.userId)));
+
+  app.patch<{ Params: IdParams }>(
+    '/:id/read',
+    { schema: { params: idParamsSchema } },
+    async (request) => {
+      if (!notifications.markRead(request.userId, idOf(request.params))) {
+        throw notFound('消息不存在');
+      }
+      return ok(null);
+    },
+  );
+
+  app.post('/read-all', async (request) =>
+    ok({ updated: notifications.markAllRead(request.userId) }),
+  );
+}

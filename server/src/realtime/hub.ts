@@ -1,0 +1,68 @@
+import WebSocket from 'ws';
+import type { RealtimeHub, RealtimeMessage } from '../context';
+
+/** A socket whose send buffer holds more than this is too slow to keep; it is dropped. */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+type Channel = string;
+
+const tripChannel = (tripId: number): Channel => `trip:${tripId}`;
+const userChannel = (userId: number): Channel => `user:${userId}`;
+
+/**
+ * Sockets by channel. A push serialises the message once and hands it to every open socket of
+ * the channel; a socket that lags behind is terminated instead of being waited for.
+ */
+export class SocketHub implements RealtimeHub {
+  private readonly channels = new Map<Channel, Set<WebSocket>>();
+
+  subscribeTrip(tripId: number, socket: WebSocket): void {
+    this.add(tripChannel(tripId), socket);
+  }
+
+  subscribeUser(userId: number, socket: WebSocket): void {
+    this.add(userChannel(userId), socket);
+  }
+
+  publishTrip(tripId: number, message: RealtimeMessage): void {
+    this.publish(tripChannel(tripId), message);
+  }
+
+  publishUser(userId: number, message: RealtimeMessage): void {
+    this.publish(userChannel(userId), message);
+  }
+
+  /** Number of sockets currently subscribed, over all channels. */
+  get size(): number {
+    let n = 0;
+    for (const set of this.channels.values()) n += set.size;
+    return n;
+  }
+
+  private add(channel: Channel, socket: WebSocket): void {
+    let set = this.channels.get(channel);
+    if (!set) {
+      set = new Set();
+      this.channels.set(channel, set);
+    }
+    set.add(socket);
+    socket.once('close', () => {
+      set.delete(socket);
+      if (set.size === 0 && this.channels.get(channel) === set) this.channels.delete(channel);
+    });
+  }
+
+  private publish(channel: Channel, message: RealtimeMessage): void {
+    const set = this.channels.get(channel);
+    if (!set || set.size === 0) return;
+    const text = JSON.stringify(message);
+    for (const socket of set) {
+      if (socket.readyState !== WebSocket.OPEN) continue;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        socket.terminate();
+        continue;
+      }
+      socket.send(text);
+    }
+  }
+}

@@ -1,0 +1,67 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../context';
+import { ok } from '../http/core';
+import { isoNow } from '../time';
+
+interface ReleaseRow {
+  readonly version_name: string;
+  readonly version_code: number;
+  readonly download_url: string | null;
+  readonly release_notes: string | null;
+  readonly mandatory: number;
+  readonly published_at: string;
+}
+
+/** Published releases of the apps. */
+export class ReleasesRepository {
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly clock: Clock,
+  ) {}
+
+  latest(app: string, platform: string): ReleaseRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT version_name, version_code, download_url, release_notes, mandatory, published_at
+         FROM app_releases WHERE app = ? AND platform = ? AND published_at <= ?
+         ORDER BY version_code DESC LIMIT 1`,
+      )
+      .get(app, platform, isoNow(this.clock)) as ReleaseRow | undefined;
+  }
+}
+
+const latestSchema = {
+  querystring: {
+    type: 'object',
+    required: ['app', 'platform'],
+    additionalProperties: false,
+    properties: {
+      app: { type: 'string', maxLength: 32 },
+      platform: { type: 'string', maxLength: 32 },
+    },
+  },
+} as const;
+interface LatestQuery {
+  app: string;
+  platform: string;
+}
+
+/** GET /api/releases/latest?app=…&platform=… — public; null data when nothing is published. */
+export async function releaseRoutes(app: FastifyInstance, opts: { releases: ReleasesRepository }) {
+  app.get<{ Querystring: LatestQuery }>('/latest', { schema: latestSchema }, async (request) => {
+    const row = opts.releases.latest(
+      request.query.app.trim().toUpperCase(),
+      request.query.platform.trim().toUpperCase(),
+    );
+    if (!row) return ok(null);
+    return ok({
+      versionName: row.version_name,
+      versionCode: row.version_code,
+      downloadUrl: row.download_url,
+      releaseNotes: row.release_notes,
+      mandatory: row.mandatory === 1,
+      publishedAt: row.published_at,
+    });
+  });
+}

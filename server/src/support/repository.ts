@@ -1,0 +1,176 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Clock } from '../context';
+import { isoNow } from '../time';
+
+interface TicketRow {
+  readonly id: number;
+  readonly user_id: number;
+  readonly category: string;
+  readonly content: string;
+  readonly contact: string | null;
+  readonly status: string;
+  readonly reply: string | null;
+  readonly created_at: string;
+  readonly replied_at: string | null;
+  readonly updated_at: string;
+}
+
+interface MessageRow {
+  readonly id: number;
+  readonly ticket_id: number;
+  readonly author_type: string;
+  readonly content: string;
+  readonly created_at: string;
+}
+
+export type TicketStatus = 'OPEN' | 'IN_PROGRESS' | 'RESOLVED' | 'CLOSED';
+export type AuthorType = 'USER' | 'AGENT' | 'SYSTEM';
+
+export interface SupportTicketJson {
+  readonly id: number;
+  readonly category: string;
+  readonly content: string;
+  readonly contact: string | null;
+  readonly status: string;
+  readonly reply: string | null;
+  readonly createdAt: string;
+  readonly repliedAt: string | null;
+  readonly updatedAt: string;
+  readonly messages: {
+    readonly id: number;
+    readonly authorType: string;
+    readonly content: string;
+    readonly createdAt: string;
+  }[];
+}
+
+export const TICKET_LIST_LIMIT = 100;
+
+/** Support tickets and their conversations; reads are scoped to the owner. */
+export class SupportRepository {
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly clock: Clock,
+  ) {}
+
+  private json(row: TicketRow, messages: MessageRow[]): SupportTicketJson {
+    return {
+      id: row.id,
+      category: row.category,
+      content: row.content,
+      contact: row.contact,
+      status: row.status,
+      reply: row.reply,
+      createdAt: row.created_at,
+      repliedAt: row.replied_at,
+      updatedAt: row.updated_at,
+      messages: messages.map((m) => ({
+        id: m.id,
+        authorType: m.author_type,
+        content: m.content,
+        createdAt: m.created_at,
+      })),
+    };
+  }
+
+  private messagesOf(ticketIds: number[]): Map<number, MessageRow[]> {
+    const byTicket = new Map<number, MessageRow[]>(ticketIds.map((id) => [id, []]));
+    if (ticketIds.length === 0) return byTicket;
+    const rows = this.db
+      .prepare(
+        `SELECT id, ticket_id, author_type, content, created_at FROM support_messages
+         WHERE ticket_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      )
+      .all(JSON.stringify(ticketIds)) as MessageRow[];
+    for (const row of rows) byTicket.get(row.ticket_id)?.push(row);
+    return byTicket;
+  }
+
+  private row(id: number): TicketRow | undefined {
+    return this.db.prepare('SELECT * FROM support_tickets WHERE id = ?').get(id) as
+      | TicketRow
+      | undefined;
+  }
+
+  /** The ticket when it belongs to the user. */
+  get(userId: number, id: number): SupportTicketJson | null {
+    const row = this.row(id);
+    if (!row || row.user_id !== userId) return null;
+    return this.json(row, this.messagesOf([id]).get(id) ?? []);
+  }
+
+  status(userId: number, id: number): TicketStatus | null {
+    const row = this.row(id);
+    return row && row.user_id === userId ? (row.status as TicketStatus) : null;
+  }
+
+  /** Newest first. */
+  list(userId: number): SupportTicketJson[] {
+    const rows = this.db
+      .prepare('SELECT * FROM support_tickets WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+      .all(userId, TICKET_LIST_LIMIT) as TicketRow[];
+    const messages = this.messagesOf(rows.map((r) => r.id));
+    return rows.map((row) => this.json(row, messages.get(row.id) ?? []));
+  }
+
+  create(userId: number, category: string, content: string, contact: string | null): number {
+    return this.db.transaction(() => {
+      const now = isoNow(this.clock);
+      const id = Number(
+        this.db
+          .prepare(
+            `INSERT INTO support_tickets (user_id, category, content, contact, status, created_at, updated_at)
+             VALUES (?, ?, ?, ?, 'OPEN', ?, ?)`,
+          )
+          .run(userId, category, content, contact, now, now).lastInsertRowid,
+      );
+      this.addMessage(id, 'USER', content);
+      return id;
+    })();
+  }
+
+  /** Adds a message and moves the ticket to the given status in one step. */
+  addMessage(ticketId: number, author: AuthorType, content: string, status?: TicketStatus): void {
+    const now = isoNow(this.clock);
+    this.db
+      .prepare(
+        'INSERT INTO support_messages (ticket_id, author_type, content, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(ticketId, author, content, now);
+    if (author === 'AGENT') {
+      this.db
+        .prepare(
+          `UPDATE support_tickets SET reply = ?, replied_at = ?, updated_at = ?,
+             status = COALESCE(?, status) WHERE id = ?`,
+        )
+        .run(content, now, now, status ?? null, ticketId);
+    } else {
+      this.db
+        .prepare('UPDATE support_tickets SET updated_at = ?, status = COALESCE(?, status) WHERE id = ?')
+        .run(now, status ?? null, ticketId);
+    }
+  }
+
+  /** Reply of the passenger, refused (false) once the ticket is closed. */
+  userReply(userId: number, ticketId: number, content: string): 'ok' | 'missing' | 'closed' {
+    return this.db.transaction(() => {
+      const status = this.status(userId, ticketId);
+      if (status === null) return 'missing' as const;
+      if (status === 'CLOSED') return 'closed' as const;
+      this.addMessage(ticketId, 'USER', content, 'OPEN');
+      return 'ok' as const;
+    })();
+  }
+
+  /** Operator action: closes a ticket for good. */
+  close(ticketId: number): void {
+    this.db
+      .prepare("UPDATE support_tickets SET status = 'CLOSED', updated_at = ? WHERE id = ?")
+      .run(isoNow(this.clock), ticketId);
+  }
+
+  ownerOf(ticketId: number): { userId: number; category: string; status: TicketStatus } | null {
+    const row = this.row(ticketId);
+    return row ? { userId: row.user_id, category: row.category, status: row.status as TicketStatus } : null;
+  }
+}

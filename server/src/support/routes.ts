@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest, ApiError, notFound } from '../http/errors';
+import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import type { DemoSupportAgent } from './agent';
+import type { SupportRepository } from './repository';
+
+export const SUPPORT_CATEGORIES = ['TRIP', 'ACCOUNT', 'DRIVER', 'SUGGESTION', 'OTHER'] as const;
+export const SERVICE_HOURS = '08:00-20:00';
+
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['category', 'content'],
+    additionalProperties: false,
+    properties: {
+      category: { type: 'string', enum: SUPPORT_CATEGORIES },
+      content: { type: 'string', maxLength: 4000 },
+      contact: { type: 'string', maxLength: 256 },
+    },
+  },
+} as const;
+interface CreateBody {
+  category: (typeof SUPPORT_CATEGORIES)[number];
+  content: string;
+  contact?: string;
+}
+
+const replySchema = {
+  params: idParamsSchema,
+  body: {
+    type: 'object',
+    required: ['content'],
+    additionalProperties: false,
+    properties: { content: { type: 'string', maxLength: 8000 } },
+  },
+} as const;
+interface ReplyBody {
+  content: string;
+}
+
+const length = (text: string) => [...text].length;
+
+export interface SupportRoutesOptions {
+  readonly support: SupportRepository;
+  readonly agent: DemoSupportAgent | null;
+  readonly supportPhone: string;
+}
+
+/** GET /api/users/support-config and the tickets under /api/users/me/support-tickets. */
+export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOptions) {
+  const { support, agent, supportPhone } = opts;
+  app.addHook('preHandler', app.authenticate);
+
+  app.get('/support-config', async () => ok({ phone: supportPhone, serviceHours: SERVICE_HOURS }));
+
+  app.get('/me/support-tickets', async (request) => ok(support.list(request.userId)));
+
+  app.get<{ Params: IdParams }>(
+    '/me/support-tickets/:id',
+    { schema: { params: idParamsSchema } },
+    async (request) => {
+      const ticket = support.get(request.userId, idOf(request.params));
+      if (!ticket) throw notFound('工单不存在');
+      return ok(ticket);
+    },
+  );
+
+  app.post<{ Body: CreateBody }>(
+    '/me/support-tickets',
+    { schema: createSchema },
+    async (request) => {
+      const content = request.body.content.trim();
+      if (length(content) < 5 || length(content) > 1000) {
+        throw badRequest('问题描述需为5-1000个字', [{ field: 'content', message: '5-1000个字' }]);
+      }
+      const contact = request.body.contact?.trim() || null;
+      if (contact !== null && length(contact) > 64) {
+        throw badRequest('联系方式最多64个字', [{ field: 'contact', message: '最多64个字' }]);
+      }
+      const id = support.create(request.userId, request.body.category, content, contact);
+      agent?.schedule(id);
+      return ok(support.get(request.userId, id));
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: ReplyBody }>(
+    '/me/support-tickets/:id/reply',
+    { schema: replySchema },
+    async (request) => {
+      const id = idOf(request.params);
+      const content = request.body.content.trim();
+      if (length(content) < 1 || length(content) > 2000) {
+        throw badRequest('回复内容需为1-2000个字', [{ field: 'content', message: '1-2000个字' }]);
+      }
+      const result = support.userReply(request.userId, id, content);
+      if (result === 'missing') throw notFound('工单不存在');
+      if (result === 'closed') {
+        throw new ApiError(409, 'TICKET_CLOSED', '此工单已关闭，如需继续咨询请重新提交问题');
+      }
+      agent?.schedule(id);
+      return ok(support.get(request.userId, id));
+    },
+  );
+}

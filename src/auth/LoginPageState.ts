@@ -1,0 +1,180 @@
+import { ApiException } from '../../api_client';
+import { PageState } from '../shell/pageState';
+
+/** What the login screen needs from the session controller. */
+export interface LoginSession {
+  login(phone: string, code: string): Promise<void>;
+  passwordLogin(username: string, password: string): Promise<void>;
+  register(username: string, password: string, phone?: string, nickname?: string): Promise<void>;
+  requestCode(phone: string): Promise<string | null | undefined>;
+}
+
+export interface LoginSnapshot {
+  readonly phone: string;
+  readonly code: string;
+  readonly account: string;
+  readonly password: string;
+  readonly confirm: string;
+  readonly nickname: string;
+  /** Sign-in by password (true) or by SMS code (false). */
+  readonly passwordMode: boolean;
+  readonly registerMode: boolean;
+  readonly submitting: boolean;
+  readonly sendingCode: boolean;
+  readonly passwordHidden: boolean;
+  readonly error: string | null;
+  /** The code a test deployment sends back with the code request. */
+  readonly debugCode: string | null;
+}
+
+export const PHONE_MAX_LENGTH = 11;
+export const CODE_MAX_LENGTH = 6;
+export const PASSWORD_MIN_LENGTH = 8;
+
+export const LoginErrors = {
+  register: '请填写有效账号，密码至少8位且两次输入一致',
+  password: '请输入账号和密码',
+  code: '请输入手机号和6位验证码',
+  unreachable: '无法连接服务，请检查网络和 API 地址',
+} as const;
+
+const PHONE = /^1\d{10}$/;
+const ACCOUNT = /^[A-Za-z][A-Za-z0-9_]{2,31}$/;
+
+function digitsOnly(text: string, max: number): string {
+  return text.replace(/\D+/g, '').slice(0, max);
+}
+
+export function isValidPhone(phone: string): boolean {
+  return PHONE.test(phone);
+}
+
+export function isValidAccount(account: string): boolean {
+  return ACCOUNT.test(account.trim());
+}
+
+export function isValidPassword(password: string): boolean {
+  return password.length >= PASSWORD_MIN_LENGTH;
+}
+
+/**
+ * The login and registration screen: three modes (password sign-in, SMS-code sign-in,
+ * registration) over one set of fields, with the input checks and the calls to the session.
+ * On success the session turns signed-in and the root replaces this screen; it never navigates.
+ */
+export class LoginPageState extends PageState<LoginSnapshot> {
+  constructor(private readonly session: LoginSession) {
+    super({
+      phone: '',
+      code: '',
+      account: '',
+      password: '',
+      confirm: '',
+      nickname: '',
+      passwordMode: true,
+      registerMode: false,
+      submitting: false,
+      sendingCode: false,
+      passwordHidden: true,
+      error: null,
+      debugCode: null,
+    });
+  }
+
+  get validPhone(): boolean {
+    return isValidPhone(this.getSnapshot().phone);
+  }
+
+  get validAccount(): boolean {
+    return isValidAccount(this.getSnapshot().account);
+  }
+
+  get validPassword(): boolean {
+    return isValidPassword(this.getSnapshot().password);
+  }
+
+  /** The code button is usable with a valid phone and no request running. */
+  get canRequestCode(): boolean {
+    return this.validPhone && !this.getSnapshot().sendingCode;
+  }
+
+  // Field edits. Phone and code keep digits only (pasted letters drop out) and their maximum length.
+  readonly setPhone = (text: string): void =>
+    this.set({ phone: digitsOnly(text, PHONE_MAX_LENGTH) });
+  readonly setCode = (text: string): void => this.set({ code: digitsOnly(text, CODE_MAX_LENGTH) });
+  readonly setAccount = (text: string): void => this.set({ account: text });
+  readonly setPassword = (text: string): void => this.set({ password: text });
+  readonly setConfirm = (text: string): void => this.set({ confirm: text });
+  readonly setNickname = (text: string): void => this.set({ nickname: text });
+
+  readonly togglePasswordHidden = (): void =>
+    this.set({ passwordHidden: !this.getSnapshot().passwordHidden });
+
+  /** Switches mode; what was typed and a known debug code stay. */
+  readonly changeMode = (passwordMode: boolean, register?: boolean): void => {
+    this.set({
+      passwordMode,
+      registerMode: register ?? this.getSnapshot().registerMode,
+      error: null,
+    });
+  };
+
+  readonly requestCode = async (): Promise<void> => {
+    if (!this.canRequestCode) return;
+    const phone = this.getSnapshot().phone;
+    this.set({ sendingCode: true, error: null });
+    try {
+      const debugCode = (await this.session.requestCode(phone)) ?? null;
+      if (!this.isShown) return;
+      this.set(debugCode ? { debugCode, code: debugCode } : { debugCode: null });
+    } catch (e) {
+      // Only the service's own refusal is worth a message here; the button simply comes back.
+      if (e instanceof ApiException && this.isShown) this.set({ error: e.message });
+    } finally {
+      if (this.isShown) this.set({ sendingCode: false });
+    }
+  };
+
+  readonly submit = async (): Promise<void> => {
+    const s = this.getSnapshot();
+    if (s.submitting) return;
+    const inputError = this.inputError(s);
+    if (inputError) {
+      this.set({ error: inputError });
+      return;
+    }
+    this.set({ submitting: true, error: null });
+    try {
+      if (s.registerMode) {
+        await this.session.register(
+          s.account.trim(),
+          s.password,
+          s.phone.trim(),
+          s.nickname.trim(),
+        );
+      } else if (s.passwordMode) {
+        await this.session.passwordLogin(s.account.trim(), s.password);
+      } else {
+        await this.session.login(s.phone, s.code);
+      }
+    } catch (e) {
+      if (this.isShown) {
+        this.set({ error: e instanceof ApiException ? e.message : LoginErrors.unreachable });
+      }
+    } finally {
+      if (this.isShown) this.set({ submitting: false });
+    }
+  };
+
+  private inputError(s: LoginSnapshot): string | null {
+    if (s.registerMode) {
+      const ok =
+        isValidAccount(s.account) && isValidPassword(s.password) && s.password === s.confirm;
+      return ok ? null : LoginErrors.register;
+    }
+    if (s.passwordMode) {
+      return isValidAccount(s.account) && isValidPassword(s.password) ? null : LoginErrors.password;
+    }
+    return isValidPhone(s.phone) && s.code.length === CODE_MAX_LENGTH ? null : LoginErrors.code;
+  }
+}

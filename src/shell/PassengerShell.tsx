@@ -1,0 +1,127 @@
+import { useCallback, useMemo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { CarpoolApiClient } from '../../api_client';
+import { useLnTheme } from '../../design_system';
+import type { AuthSession } from '../../trip_domain';
+import { AppConfig } from '../config/AppConfig';
+import { PassengerHomePage } from '../home/PassengerHomePage';
+import { InboxPage } from '../inbox/InboxPage';
+import { ProfilePage } from '../profile/ProfilePage';
+import { TripListFilter, TripsPage } from '../trips/TripsPage';
+import { useNavigator } from './AppNavigator';
+import { usePageState } from './pageState';
+import {
+  HOME_TAB,
+  INBOX_TAB,
+  PassengerShellState,
+  type PassengerShellSnapshot,
+} from './PassengerShellState';
+import { ShellNavigationBar, type ShellTab } from './ShellNavigationBar';
+import { SupportTicketScreen } from './SupportTicketScreen';
+import { TickerMode } from './TickerMode';
+
+export interface PassengerShellProps {
+  readonly api: CarpoolApiClient;
+  readonly session: AuthSession;
+  readonly onLogout: () => Promise<void>;
+}
+
+const TAB_ICONS: readonly Omit<ShellTab, 'badge'>[] = [
+  { label: '出发', icon: 'compass-outline', selectedIcon: 'compass' },
+  { label: '行程', icon: 'map-outline', selectedIcon: 'map' },
+  { label: '消息', icon: 'bell-outline', selectedIcon: 'bell' },
+  { label: '我的', icon: 'account-outline', selectedIcon: 'account' },
+];
+
+/**
+ * The signed-in home screen: four tab screens kept alive side by side above the bottom bar.
+ * Only the selected one is visible and only its animations run. The trips screen is dropped
+ * while the booking tab shows, so it opens fresh (and reloads) the next time.
+ */
+export function PassengerShell({ api, session, onLogout }: PassengerShellProps) {
+  const theme = useLnTheme();
+  const navigator = useNavigator();
+  const [state, { selectedTab, unreadCount }] = usePageState<
+    PassengerShellSnapshot,
+    PassengerShellState
+  >(() => new PassengerShellState());
+  const apiBaseUri = AppConfig.apiBaseUri;
+  const token = session.token;
+
+  const loadInbox = useCallback(() => api.listNotifications(), [api]);
+  const markRead = useCallback((id: number) => api.markNotificationRead(id), [api]);
+  const markAllRead = useCallback(() => api.markAllNotificationsRead(), [api]);
+  const openSupportTicket = useCallback(
+    async (ticketId: number): Promise<void> => {
+      await navigator.push(() => <SupportTicketScreen api={api} ticketId={ticketId} />);
+    },
+    [api, navigator],
+  );
+
+  const tabs = useMemo<ShellTab[]>(
+    () => TAB_ICONS.map((t, i) => ({ ...t, badge: i === INBOX_TAB && unreadCount > 0 })),
+    [unreadCount],
+  );
+
+  const screens: ReactNode[] = [
+    <PassengerHomePage
+      key="home"
+      api={api}
+      token={token}
+      apiBaseUri={apiBaseUri}
+      onOpenMessages={state.openMessages}
+      hasUnreadMessages={unreadCount > 0}
+    />,
+    selectedTab === HOME_TAB ? (
+      <View key="trips-placeholder" />
+    ) : (
+      <TripsPage
+        key="trips"
+        api={api}
+        token={token}
+        apiBaseUri={apiBaseUri}
+        filter={TripListFilter.all}
+      />
+    ),
+    <InboxPage
+      key="inbox"
+      token={token}
+      apiBaseUri={apiBaseUri}
+      loadInbox={loadInbox}
+      markRead={markRead}
+      markAllRead={markAllRead}
+      onUnreadChanged={state.onUnreadChanged}
+      onOpenSupportTicket={openSupportTicket}
+    />,
+    <ProfilePage key="profile" api={api} session={session} onLogout={onLogout} />,
+  ];
+
+  return (
+    <View style={[styles.shell, { backgroundColor: theme.ln.colors.paper }]}>
+      <View style={styles.stack}>
+        {screens.map((screen, i) => {
+          const visible = i === selectedTab;
+          return (
+            <View
+              key={i}
+              testID={`shell-screen-${i}`}
+              style={[styles.screen, !visible && styles.hidden]}
+              importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+            >
+              <TickerMode enabled={visible}>{screen}</TickerMode>
+            </View>
+          );
+        })}
+      </View>
+      <ShellNavigationBar tabs={tabs} selected={selectedTab} onSelect={state.selectTab} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  stack: { flex: 1 },
+  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,120 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useLnTheme } from '../../design_system';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface ShellTab {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly selectedIcon: IconName;
+  /** Shows the unread dot on the icon. */
+  readonly badge?: boolean;
+}
+
+export const UNREAD_DOT_COLOR = '#E04747';
+export const NAVIGATION_BAR_HEIGHT = 68;
+
+/**
+ * The shell's bottom bar: a white strip with a line on top, 68 high, labels always shown and a
+ * lime indicator behind the selected icon.
+ */
+export function ShellNavigationBar({
+  tabs,
+  selected,
+  onSelect,
+}: {
+  tabs: readonly ShellTab[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const theme = useLnTheme();
+  const { colors } = theme.ln;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.strip,
+        {
+          borderTopColor: colors.line,
+          backgroundColor: colors.white,
+          paddingBottom: insets.bottom,
+        },
+      ]}
+    >
+      <View style={styles.bar}>
+        {tabs.map((tab, i) => {
+          const isSelected = i === selected;
+          const tint = isSelected ? colors.ink : colors.muted;
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
+              testID={`shell-tab-${i}`}
+              onPress={() => onSelect(i)}
+              style={styles.item}
+            >
+              <View
+                testID={isSelected ? 'shell-tab-indicator' : undefined}
+                style={[styles.indicator, isSelected && { backgroundColor: colors.lime }]}
+              >
+                <View>
+                  <MaterialCommunityIcons
+                    name={isSelected ? tab.selectedIcon : tab.icon}
+                    size={24}
+                    color={tint}
+                  />
+                  {tab.badge ? (
+                    <View
+                      testID="shell-unread-dot"
+                      style={[styles.dot, { borderColor: colors.white }]}
+                    />
+                  ) : null}
+                </View>
+              </View>
+              <Text
+                numberOfLines={1}
+                style={[
+                  theme.fonts.labelMedium,
+                  { color: tint, fontWeight: isSelected ? '800' : '700' },
+                ]}
+              >
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { borderTopWidth: 1 },
+  bar: { height: NAVIGATION_BAR_HEIGHT - 1, flexDirection: 'row', backgroundColor: 'transparent' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: {
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: {
+    position: 'absolute',
+    top: -2,
+    right: -2,
+    width: 9,
+    height: 9,
+    borderRadius: 4.5,
+    borderWidth: 1.5,
+    backgroundColor: UNREAD_DOT_COLOR,
+  },
+});

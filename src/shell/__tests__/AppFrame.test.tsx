@@ -1,0 +1,184 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { AppFrame } from '../AppFrame';
+import { useNavigator, type BackSource, type Navigator } from '../AppNavigator';
+import { useDialogs, type Confirmer } from '../dialogs';
+import { MESSAGE_DURATION_MS, useMessages, type Messenger } from '../messages';
+
+/** A back action the test presses itself, recording the history calls the navigator makes. */
+function fakeBack() {
+  let handler: (() => boolean) | null = null;
+  const calls: string[] = [];
+  const back: BackSource = {
+    subscribe(h) {
+      handler = h;
+      return () => {
+        handler = null;
+      };
+    },
+    pushed: () => calls.push('pushed'),
+    popped: () => calls.push('popped'),
+  };
+  const press = () => {
+    let consumed = false;
+    act(() => {
+      consumed = handler?.() ?? false;
+    });
+    return consumed;
+  };
+  return { back, calls, press };
+}
+
+/** Captures the frame's services as seen from the home screen. */
+function Probe({ onReady }: { onReady: (n: Navigator, m: Messenger, c: Confirmer) => void }) {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const dialogs = useDialogs();
+  onReady(navigator, messages, dialogs);
+  return <Text>home</Text>;
+}
+
+function Picker({ label }: { label: string }) {
+  const navigator = useNavigator();
+  const [n, setN] = useState(0);
+  return (
+    <View>
+      <Text>{`${label} canPop=${navigator.canPop} n=${n}`}</Text>
+      <Pressable testID={`${label}-bump`} onPress={() => setN(n + 1)} />
+      <Pressable testID={`${label}-choose`} onPress={() => navigator.pop(`${label}-value`)} />
+    </View>
+  );
+}
+
+describe('AppNavigator', () => {
+  function setup(home: (probe: ReactNode) => ReactNode = (p) => p) {
+    const b = fakeBack();
+    let nav!: Navigator;
+    const probe = <Probe onReady={(n) => (nav = n)} />;
+    const view = render(<AppFrameWithBack back={b.back} home={home(probe)} />);
+    return { ...b, nav: () => nav, view };
+  }
+
+  it('resolves a pushed screen with the value it closes with, and the back action with undefined', async () => {
+    const { nav, press, calls } = setup();
+    expect(nav().canPop).toBe(false);
+    let first!: Promise<string | undefined>;
+    act(() => {
+      first = nav().push<string>(() => <Picker label="a" />);
+    });
+    let second!: Promise<string | undefined>;
+    act(() => {
+      second = nav().push<string>(() => <Picker label="b" />);
+    });
+    expect(screen.getByText('b canPop=true n=0')).toBeTruthy();
+
+    expect(press()).toBe(true);
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText(/^b /)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('a-choose'));
+    await expect(first).resolves.toBe('a-value');
+    expect(screen.queryByText(/^a /)).toBeNull();
+    // With only the home screen left the system handles back itself.
+    expect(press()).toBe(false);
+    // A screen closed by the back action already left the history; one closed by the app
+    // removes its own entry.
+    expect(calls).toEqual(['pushed', 'pushed', 'popped']);
+  });
+
+  it('keeps pushed screens and their state while the root swaps the home screen', () => {
+    const b = fakeBack();
+    let nav!: Navigator;
+    const home = (name: string) => (
+      <View>
+        <Probe onReady={(n) => (nav = n)} />
+        <Text>{name}</Text>
+      </View>
+    );
+    const view = render(<AppFrameWithBack back={b.back} home={home('login')} />);
+    act(() => {
+      void nav.push(() => <Picker label="settings" />);
+    });
+    fireEvent.press(screen.getByTestId('settings-bump'));
+    view.rerender(<AppFrameWithBack back={b.back} home={home('shell')} />);
+    expect(screen.getByText('shell', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('settings canPop=true n=1')).toBeTruthy();
+  });
+});
+
+function AppFrameWithBack({ back, home }: { back: BackSource; home: ReactNode }) {
+  return <AppFrame home={home} back={back} />;
+}
+
+describe('messages and dialogs', () => {
+  function setup() {
+    let messenger!: Messenger;
+    let confirmer!: Confirmer;
+    render(
+      <AppFrame
+        home={
+          <Probe
+            onReady={(_n, m, c) => {
+              messenger = m;
+              confirmer = c;
+            }}
+          />
+        }
+      />,
+    );
+    return { messenger: () => messenger, confirmer: () => confirmer };
+  }
+
+  it('replaces the shown message with the new one and hides it after its time', () => {
+    jest.useFakeTimers();
+    try {
+      const { messenger } = setup();
+      act(() => messenger().show('第一条'));
+      expect(screen.getByText('第一条')).toBeTruthy();
+      act(() => messenger().show('第二条'));
+      expect(screen.queryByText('第一条')).toBeNull();
+      expect(screen.getByText('第二条')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS + 1000));
+      expect(screen.queryByText('第二条')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the confirm button', '退出', true],
+    ['the cancel button', '再想想', false],
+  ])('answers %s (%s) with %s', async (_name, label, expected) => {
+    const { confirmer } = setup();
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirmer().confirm({
+        title: '退出登录？',
+        message: '退出后需要重新登录',
+        confirmLabel: '退出',
+        cancelLabel: '再想想',
+      });
+    });
+    expect(screen.getByText('退出后需要重新登录')).toBeTruthy();
+    fireEvent.press(screen.getByText(label));
+    await expect(answer).resolves.toBe(expected);
+    expect(screen.queryByText('退出登录？')).toBeNull();
+  });
+
+  it('asks queued questions one after the other', async () => {
+    const { confirmer } = setup();
+    let a!: Promise<boolean>;
+    let b!: Promise<boolean>;
+    act(() => {
+      a = confirmer().confirm({ title: '第一问' });
+      b = confirmer().confirm({ title: '第二问' });
+    });
+    expect(screen.queryByText('第二问')).toBeNull();
+    fireEvent.press(screen.getByText('确定'));
+    await expect(a).resolves.toBe(true);
+    fireEvent.press(screen.getByText('取消'));
+    await expect(b).resolves.toBe(false);
+  });
+});
