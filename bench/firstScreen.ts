@@ -33,7 +33,8 @@ export async function runFirstScreenBench(): Promise<string[]> {
       page.on('request', (r) => requested.push(new URL(r.url()).pathname));
       await page.goto(service.baseUrl);
       await page.waitForFunction(
-        () => document.body.innerText.includes('登录') && !document.body.innerText.includes('正在恢复'),
+        () =>
+          document.body.innerText.includes('登录') && !document.body.innerText.includes('正在恢复'),
         null,
         { timeout: 30_000 },
       );

@@ -6,12 +6,7 @@
  * `PlatformException`.
  */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
 
 export type MethodCallHandler = (method: string, args: ChannelValue) => Promise<ChannelValue>;
 
@@ -36,7 +31,10 @@ export class PlatformException extends Error {
 /** Method not handled by an installed handler: the handler returns this to say so. */
 export const NOT_IMPLEMENTED: unique symbol = Symbol('notImplemented');
 
-type PlatformHandler = (method: string, args: ChannelValue) => Promise<ChannelValue | typeof NOT_IMPLEMENTED>;
+type PlatformHandler = (
+  method: string,
+  args: ChannelValue,
+) => Promise<ChannelValue | typeof NOT_IMPLEMENTED>;
 
 /** The native side of the channels: handlers installed by the platform binding. */
 const platformHandlers = new Map<string, PlatformHandler>();

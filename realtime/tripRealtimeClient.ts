@@ -264,8 +264,12 @@ export class TripRealtimeClient {
       // A newer connect or a disconnect may have come while the old socket closed.
       if (this.isStale(generation)) return;
     }
-    // Nothing to subscribe to: stay quiet (the earlier socket is closed all the same).
-    if (token === undefined || subscription === null) return;
+    // Nothing to subscribe to: no attempt is made. An earlier socket is closed all the same
+    // rather than left streaming the old subscription, and that end is reported.
+    if (token === undefined || subscription === null) {
+      if (previous !== null) this.stateController.add(RealtimeConnectionState.disconnected);
+      return;
+    }
 
     this.stateController.add(RealtimeConnectionState.connecting);
     const attempt = new Attempt(generation, this.timers);

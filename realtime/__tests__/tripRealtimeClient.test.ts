@@ -355,6 +355,22 @@ describe('TripRealtimeClient against a WebSocket server', () => {
     await finish('replace while connected', client, server);
   });
 
+  it('connect without a token makes no attempt and closes the earlier socket', async () => {
+    const seen = record(client);
+    await client.connect('', 5);
+    await sleep(20);
+    expect(seen.states).toEqual([]);
+    await client.connect(token, 1);
+    await until(() => server.clients.size === 1, 'the socket');
+    await client.connect('', 2);
+    await until(() => server.clients.size === 0, 'the socket to close');
+    await sleep(20);
+    expect(seen.states).toEqual([connecting, connected, disconnected]);
+    expect(clock.delays()).toEqual([]);
+    expect(server.upgrades).toHaveLength(1);
+    await finish('connect without token', client, server);
+  });
+
   it('a newer connect during a handshake retires it without a connected state', async () => {
     const seen = record(client);
     const first = client.connect(token, 1);

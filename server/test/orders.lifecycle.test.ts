@@ -72,7 +72,11 @@ describe('creating orders', () => {
           { pickup: { address: '远方', longitude: 122.5, latitude: 25 } },
           /服务范围/,
         ],
-        ['blank address', { pickup: { address: '   ', longitude: 119.4, latitude: 25 } }, /不能为空/],
+        [
+          'blank address',
+          { pickup: { address: '   ', longitude: 119.4, latitude: 25 } },
+          /不能为空/,
+        ],
         [
           'long address',
           { pickup: { address: '路'.repeat(201), longitude: 119.4, latitude: 25 } },
@@ -243,7 +247,11 @@ describe('a full ride', () => {
 
       // Boarding, stop by stop.
       const order2 = () => detail(1);
-      rejects(() => w.rides.requestBoarding(2, created[1].orderId, order2().boarding_code!), 409, /尚未到达/);
+      rejects(
+        () => w.rides.requestBoarding(2, created[1].orderId, order2().boarding_code!),
+        409,
+        /尚未到达/,
+      );
       rejects(() => w.rides.confirmBoarding(tripId), 409);
       w.rides.driverArrived(tripId);
       assert.notEqual(order2().driver_arrived_at, null);

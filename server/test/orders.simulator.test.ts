@@ -8,7 +8,7 @@ describe('demo simulator', () => {
     const w = fakeWorld({ demoMode: true });
     try {
       let seed = 7;
-      const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
       const sim = new DriverSimulator(w.ctx, w.rides, { timeScale: 20, random });
       const { orderId, tripId } = w.rides.createOrder(1, orderInput(at(9)));
       const seen = new Set<string>();

@@ -10,7 +10,6 @@ import {
   LoginPageState,
   PHONE_MAX_LENGTH,
   type LoginSession,
-  type LoginSnapshot,
 } from './LoginPageState';
 
 export type { LoginSession } from './LoginPageState';
@@ -19,7 +18,7 @@ export type { LoginSession } from './LoginPageState';
 export function LoginPage({ session }: { session: LoginSession }) {
   const theme = useLnTheme();
   const { colors } = theme.ln;
-  const [state, s] = usePageState<LoginSnapshot, LoginPageState>(() => new LoginPageState(session));
+  const [state, s] = usePageState(() => new LoginPageState(session));
   const codeMode = !s.passwordMode && !s.registerMode;
 
   const accountField = (

@@ -11,12 +11,7 @@ import { ProfilePage } from '../profile/ProfilePage';
 import { TripListFilter, TripsPage } from '../trips/TripsPage';
 import { useNavigator } from './AppNavigator';
 import { usePageState } from './pageState';
-import {
-  HOME_TAB,
-  INBOX_TAB,
-  PassengerShellState,
-  type PassengerShellSnapshot,
-} from './PassengerShellState';
+import { HOME_TAB, INBOX_TAB, PassengerShellState } from './PassengerShellState';
 import { ShellNavigationBar, type ShellTab } from './ShellNavigationBar';
 import { SupportTicketScreen } from './SupportTicketScreen';
 import { TickerMode } from './TickerMode';
@@ -42,10 +37,7 @@ const TAB_ICONS: readonly Omit<ShellTab, 'badge'>[] = [
 export function PassengerShell({ api, session, onLogout }: PassengerShellProps) {
   const theme = useLnTheme();
   const navigator = useNavigator();
-  const [state, { selectedTab, unreadCount }] = usePageState<
-    PassengerShellSnapshot,
-    PassengerShellState
-  >(() => new PassengerShellState());
+  const [state, { selectedTab, unreadCount }] = usePageState(() => new PassengerShellState());
   const apiBaseUri = AppConfig.apiBaseUri;
   const token = session.token;
 

@@ -106,8 +106,16 @@ export function orderInput(
 ): CreateOrderInput {
   const { offset = 0, ...rest } = overrides;
   const toLiugang = (rest.direction ?? 'LANXI_TO_LIUGANG') === 'LANXI_TO_LIUGANG';
-  const lx = { address: `岚溪市春风路${offset + 1}号`, longitude: 119.4 + offset * 0.01, latitude: 25.1 };
-  const lg = { address: `柳港市海滨路${offset + 1}号`, longitude: 118.6 - offset * 0.01, latitude: 24.9 };
+  const lx = {
+    address: `岚溪市春风路${offset + 1}号`,
+    longitude: 119.4 + offset * 0.01,
+    latitude: 25.1,
+  };
+  const lg = {
+    address: `柳港市海滨路${offset + 1}号`,
+    longitude: 118.6 - offset * 0.01,
+    latitude: 24.9,
+  };
   return {
     direction: 'LANXI_TO_LIUGANG',
     departureType: 'SCHEDULED',

@@ -4,7 +4,10 @@ import { hashToken, newSessionToken } from '../../src/accounts/tokens';
 import type { ServiceContext } from '../../src/context';
 
 /** A signed-in passenger written straight into the database (no password hashing). */
-export function insertPassenger(ctx: ServiceContext, nickname: string): { id: number; token: string } {
+export function insertPassenger(
+  ctx: ServiceContext,
+  nickname: string,
+): { id: number; token: string } {
   const accounts = new AccountsRepository(ctx.db, ctx.clock);
   const id = accounts.create({ username: null, phone: null, nickname, passwordHash: null });
   const token = newSessionToken();

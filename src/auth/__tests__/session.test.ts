@@ -24,7 +24,13 @@ class MemoryVault implements SecureVault {
 
 const sessionJson = {
   token: 'tok-1',
-  user: { id: 7, phone: '13800000001', username: 'rider', nickname: '小岚', default_role: 'PASSENGER' },
+  user: {
+    id: 7,
+    phone: '13800000001',
+    username: 'rider',
+    nickname: '小岚',
+    default_role: 'PASSENGER',
+  },
 };
 
 function fakeApi(overrides: Partial<SessionApi> = {}): SessionApi & { calls: unknown[][] } {
@@ -44,7 +50,12 @@ describe('SecureSessionStore', () => {
   it('writes the persisted format with keys in order and reads it back', async () => {
     const vault = new MemoryVault();
     const store = new SecureSessionStore(vault);
-    await store.write(AuthSession.fromJson({ ...sessionJson, user: { ...sessionJson.user, default_role: 'driver' } }));
+    await store.write(
+      AuthSession.fromJson({
+        ...sessionJson,
+        user: { ...sessionJson.user, default_role: 'driver' },
+      }),
+    );
     expect(vault.values.get(SESSION_KEY)).toBe(
       '{"token":"tok-1","user":{"id":7,"phone":"13800000001","username":"rider","nickname":"小岚","default_role":"DRIVER"}}',
     );
@@ -77,7 +88,10 @@ describe('SecureSessionStore', () => {
       ['ADMIN', UserRole.admin],
       ['pilot', UserRole.passenger],
     ] as const) {
-      vault.values.set(SESSION_KEY, JSON.stringify({ token: 't', user: { id: 1, phone: null, default_role: role } }));
+      vault.values.set(
+        SESSION_KEY,
+        JSON.stringify({ token: 't', user: { id: 1, phone: null, default_role: role } }),
+      );
       const s = await store.read();
       expect(s?.user.default_role).toBe(expected);
       expect(s?.user.phone).toBeNull();
@@ -160,7 +174,11 @@ describe('SessionController', () => {
     await controller.login('13800000001', '123456');
     await Promise.all([controller.handleAuthFailure(), controller.handleAuthFailure()]);
     expect(vault.deletions).toEqual([SESSION_KEY]);
-    expect(notified).toEqual([SessionStatus.signedOut, SessionStatus.signedIn, SessionStatus.signedOut]);
+    expect(notified).toEqual([
+      SessionStatus.signedOut,
+      SessionStatus.signedIn,
+      SessionStatus.signedOut,
+    ]);
     await controller.handleAuthFailure();
     expect(vault.deletions).toHaveLength(1);
   });

@@ -22,7 +22,13 @@ jest.mock('../../shell/PassengerShell', () => {
 
 const stored = JSON.stringify({
   token: 'tok-1',
-  user: { id: 3, phone: '13800000003', username: 'rider', nickname: '小柳', default_role: 'PASSENGER' },
+  user: {
+    id: 3,
+    phone: '13800000003',
+    username: 'rider',
+    nickname: '小柳',
+    default_role: 'PASSENGER',
+  },
 });
 
 function memoryVault(initial?: string): SecureVault & { values: Map<string, string> } {
@@ -42,7 +48,11 @@ class RejectingTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     const body = '{"error":{"code":"UNAUTHORIZED","message":"登录已失效"}}';
-    return { status: 401, text: async () => body, bytes: async () => new TextEncoder().encode(body) };
+    return {
+      status: 401,
+      text: async () => body,
+      bytes: async () => new TextEncoder().encode(body),
+    };
   }
   close() {
     this.closes++;
@@ -70,7 +80,7 @@ function renderApp(vault: SecureVault) {
   return { view, transport, told, state: () => state! };
 }
 
-describe("PassengerApp", () => {
+describe('PassengerApp', () => {
   it('shows the loading screen, then the login screen on a first start, and tells the native side', async () => {
     const { told } = renderApp(memoryVault());
     expect(screen.getByText('正在恢复登录和行程')).toBeTruthy();

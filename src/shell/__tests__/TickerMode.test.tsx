@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 
 import { TickerMode, useFrameTicker, type FrameScheduler } from '../TickerMode';
 
@@ -36,7 +36,7 @@ describe('useFrameTicker', () => {
   it('runs only while its ticker mode allows, and resumes from the time it paused at', () => {
     const { frames, step, pending } = manualFrames();
     const seen: number[] = [];
-    const tree = (outer: boolean, inner: boolean): ReactNode => (
+    const tree = (outer: boolean, inner: boolean): ReactElement => (
       <TickerMode enabled={outer}>
         <TickerMode enabled={inner}>
           <Animated frames={frames} seen={seen} />

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { after, before, describe, it } from 'node:test';
+import WebSocket from 'ws';
+import { MAX_BUFFERED_BYTES, SocketHub } from '../src/realtime/hub';
+import { codeLogin, startTestService, type TestService } from './helpers';
+
+/** Opens a socket and collects what it receives until it closes. */
+function open(url: string) {
+  const ws = new WebSocket(url);
+  const messages: unknown[] = [];
+  ws.on('message', (data) => messages.push(JSON.parse(data.toString())));
+  const closed = once(ws, 'close').then(([code]) => code as number);
+  const opened = once(ws, 'open');
+  return { ws, messages, closed, opened };
+}
+
+async function nextMessage(socket: ReturnType<typeof open>, count = 1) {
+  for (let i = 0; i < 100 && socket.messages.length < count; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return socket.messages;
+}
+
+describe('realtime endpoint', () => {
+  let svc: TestService;
+  let rider: { token: string; user: { id: number } };
+  const sockets: WebSocket[] = [];
+  const track = (s: ReturnType<typeof open>) => {
+    sockets.push(s.ws);
+    return s;
+  };
+
+  before(async () => {
+    svc = await startTestService({ demoMode: true });
+    rider = await codeLogin(svc.baseUrl, '13300000001');
+    // Trip 7 is the rider's; trip 8 is someone else's.
+    svc.ctx.tripAccess = { isTripMember: (tripId, userId) => tripId === 7 && userId === rider.user.id };
+  });
+  after(async () => {
+    for (const ws of sockets) ws.terminate();
+    await svc.close();
+  });
+
+  for (const [name, query, code] of [
+    ['an unknown token', 'token=nope&channel=user-notifications', 4401],
+    ['no token', 'tripId=7', 4401],
+    ['a trip of someone else', 'TOKEN&tripId=8', 4403],
+    ['an unknown channel', 'TOKEN&channel=everything', 4400],
+    ['neither trip nor channel', 'TOKEN', 4400],
+  ] as const) {
+    it(`closes a subscription with ${name} (${code}) before pushing anything`, async () => {
+      const s = track(open(`${svc.wsUrl}?${query.replace('TOKEN', `token=${rider.token}`)}`));
+      svc.ctx.hub.publishTrip(8, { type: 'TRIP_UPDATED' });
+      assert.equal(await s.closed, code);
+      assert.deepEqual(s.messages, []);
+    });
+  }
+
+  it('pushes NOTIFICATION on the user channel when a notification is stored', async () => {
+    const s = track(open(`${svc.wsUrl}?token=${rider.token}&channel=user-notifications`));
+    await s.opened;
+    await new Promise((r) => setTimeout(r, 20));
+    svc.ctx.notifier.notify(rider.user.id, { type: 'SYSTEM', title: '测试', content: '内容' });
+    const [message] = await nextMessage(s);
+    assert.equal((message as { type: string }).type, 'NOTIFICATION');
+  });
+
+  it("pushes trip events to the trip's members only", async () => {
+    const member = track(open(`${svc.wsUrl}?token=${rider.token}&tripId=7`));
+    await member.opened;
+    await new Promise((r) => setTimeout(r, 20));
+    svc.ctx.hub.publishTrip(7, { type: 'TRIP_UPDATED', data: { tripId: 7 } });
+    svc.ctx.hub.publishTrip(9, { type: 'OTHER' });
+    const messages = await nextMessage(member);
+    assert.deepEqual(messages, [{ type: 'TRIP_UPDATED', data: { tripId: 7 } }]);
+  });
+
+  it('answers 404 for upgrades on other paths', async () => {
+    const ws = new WebSocket(svc.wsUrl.replace('/ws', '/elsewhere'));
+    const [error] = await once(ws, 'error');
+    assert.match(String(error), /404/);
+  });
+});
+
+describe('socket hub', () => {
+  it('drops a socket that falls behind instead of waiting for it', () => {
+    const sent: string[] = [];
+    let terminated = false;
+    const fake = (bufferedAmount: number) =>
+      ({
+        readyState: WebSocket.OPEN,
+        bufferedAmount,
+        send: (text: string) => sent.push(text),
+        terminate: () => {
+          terminated = true;
+        },
+        once: () => undefined,
+      }) as unknown as WebSocket;
+    const hub = new SocketHub();
+    hub.subscribeUser(1, fake(MAX_BUFFERED_BYTES + 1));
+    hub.subscribeUser(1, fake(0));
+    hub.publishUser(1, { type: 'NOTIFICATION' });
+    assert.equal(terminated, true);
+    assert.deepEqual(sent, ['{"type":"NOTIFICATION"}']);
+  });
+});
