@@ -27,6 +27,7 @@ import {
   base64Encode,
   formatCoordinate,
   formQuery,
+  isAbsoluteUri,
   pathId,
   resolveUri,
   utf8Decode,
@@ -90,6 +91,9 @@ export class CarpoolApiClient {
   private closed = false;
 
   constructor(options: CarpoolApiClientOptions) {
+    if (!isAbsoluteUri(options.baseUri)) {
+      throw new TypeError(`the service base URI must be absolute: "${options.baseUri}"`);
+    }
     this.baseUri = options.baseUri;
     this.tokenProvider = options.tokenProvider;
     this.onAuthFailure = options.onAuthFailure;

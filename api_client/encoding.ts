@@ -23,6 +23,12 @@ function removeDotSegments(path: string): string {
   return out.join('/');
 }
 
+/** True for an absolute URI with a scheme and an authority ("https://host[:port][/path]"). */
+export function isAbsoluteUri(text: string): boolean {
+  const m = AUTHORITY.exec(text);
+  return m !== null && m[2] !== undefined && m[2].length > 2;
+}
+
 /** Resolves a reference (an absolute URI, "/path?query", "?query" or "relative") against a base. */
 export function resolveUri(base: string, reference: string): string {
   if (SCHEME.test(reference)) return reference;

@@ -6,7 +6,10 @@ export interface HttpRequest {
   readonly headers: readonly (readonly [string, string])[];
   /** UTF-8 text body, if any. */
   readonly body?: string;
-  /** The response headers must arrive within this time; the body is then read without limit. */
+  /**
+   * The response headers must arrive within this many milliseconds (0 or Infinity: no limit);
+   * the body is then read without limit.
+   */
   readonly headerTimeoutMs: number;
 }
 
@@ -60,10 +63,14 @@ export class FetchTransport implements HttpTransport {
     const controller = new AbortController();
     this.inFlight.add(controller);
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.headerTimeoutMs);
+    const limit = request.headerTimeoutMs;
+    const timer =
+      Number.isFinite(limit) && limit > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, limit)
+        : undefined;
 
     let response: Response;
     try {

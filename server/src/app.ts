@@ -153,7 +153,8 @@ export async function buildApp(
       const demoId = await service.ensureDemoPassenger(config.demoPassword ?? 'lanliu123');
       for (const code of ['NATIONAL_DAY', 'FOUNDING_MOUNTAIN']) {
         const frame = frames.byCode(code);
-        if (frame) frames.grant(demoId, frame.id, code === 'NATIONAL_DAY' ? 'EVENT' : 'ADMIN', 'seed');
+        if (frame)
+          frames.grant(demoId, frame.id, code === 'NATIONAL_DAY' ? 'EVENT' : 'ADMIN', 'seed');
       }
     }
 

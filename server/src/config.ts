@@ -64,7 +64,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const scaleRaw = text(env, 'DEMO_TIME_SCALE', '1');
   const demoTimeScale = Number(scaleRaw);
   if (!/^\d+(\.\d+)?$/.test(scaleRaw) || !(demoTimeScale > 0) || demoTimeScale > 1000) {
-    throw new ConfigError(`DEMO_TIME_SCALE must be a number above 0 and at most 1000, got "${scaleRaw}"`);
+    throw new ConfigError(
+      `DEMO_TIME_SCALE must be a number above 0 and at most 1000, got "${scaleRaw}"`,
+    );
   }
 
   const supportPhone = text(env, 'SUPPORT_PHONE', '400-820-6688');

@@ -81,7 +81,7 @@ export interface GeoPointLike {
 
 export interface DrivingRoute {
   /** [longitude, latitude] pairs in driving order. */
-  readonly points: ReadonlyArray<readonly [number, number]>;
+  readonly points: readonly (readonly [number, number])[];
   readonly distanceMeters: number;
   readonly durationSeconds: number;
 }
@@ -89,7 +89,12 @@ export interface DrivingRoute {
 export interface Places {
   drivingRoute(from: GeoPointLike, to: GeoPointLike): DrivingRoute;
   /** A random gazetteer place of a city (demo passengers, simulator). */
-  randomPlace(cityCode: 'LX' | 'LG'): { name: string; address: string; longitude: number; latitude: number };
+  randomPlace(cityCode: 'LX' | 'LG'): {
+    name: string;
+    address: string;
+    longitude: number;
+    latitude: number;
+  };
 }
 
 /** Answers the realtime endpoint's question "may this user follow this trip?". */

@@ -29,11 +29,14 @@ describe('configuration', () => {
     ['DEMO_PASSWORD', 'short'],
   ]) {
     it(`fails start-up on ${key}=${value}`, () => {
-      assert.throws(() => loadConfig({ DATABASE_PATH: ':memory:', [key]: value }), (error: Error) => {
-        assert.ok(error instanceof ConfigError);
-        assert.match(error.message, new RegExp(key));
-        return true;
-      });
+      assert.throws(
+        () => loadConfig({ DATABASE_PATH: ':memory:', [key]: value }),
+        (error: Error) => {
+          assert.ok(error instanceof ConfigError);
+          assert.match(error.message, new RegExp(key));
+          return true;
+        },
+      );
     });
   }
 });
@@ -57,7 +60,9 @@ describe('data survives a restart', () => {
         assert.equal(me.body.data.savedPlaceCount, 1);
         const places = await api(svc.baseUrl, 'GET', '/api/users/me/saved-places', { token });
         assert.equal(places.body.data[0].label, '家');
-        const users = svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'").get() as { n: number };
+        const users = svc.ctx.db
+          .prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'")
+          .get() as { n: number };
         assert.equal(users.n, 1);
       } finally {
         await svc.close();

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { hashToken } from '../src/accounts/tokens';
-import { api, codeLogin, ManualClock, registerPassenger, startTestService, type TestService } from './helpers';
+import {
+  api,
+  codeLogin,
+  ManualClock,
+  registerPassenger,
+  startTestService,
+  type TestService,
+} from './helpers';
 
 describe('registration and password sign-in', () => {
   let svc: TestService;
@@ -22,7 +29,12 @@ describe('registration and password sign-in', () => {
 
   it('registers a passenger and answers with the session shape', async () => {
     const answer = await api(svc.baseUrl, 'POST', '/api/auth/register', {
-      body: { username: '  Lin_Xia ', password: 'abcdefgh', role: 'PASSENGER', phone: '13912345678' },
+      body: {
+        username: '  Lin_Xia ',
+        password: 'abcdefgh',
+        role: 'PASSENGER',
+        phone: '13912345678',
+      },
     });
     assert.equal(answer.status, 200);
     const { token, user } = answer.body.data;
@@ -34,10 +46,14 @@ describe('registration and password sign-in', () => {
     assert.equal(user.default_role, 'PASSENGER');
 
     // Only the token's hash is stored.
-    const rows = svc.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = svc.ctx.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     assert.ok(rows.some((r) => r.token_hash === hashToken(token)));
     assert.ok(!rows.some((r) => r.token_hash === token));
-    const stored = svc.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
+    const stored = svc.ctx.db
+      .prepare('SELECT password_hash FROM users WHERE id = ?')
+      .get(user.id) as {
       password_hash: string;
     };
     assert.match(stored.password_hash, /^scrypt\$131072\$8\$1\$/);
@@ -98,7 +114,10 @@ describe('registration and password sign-in', () => {
   });
 
   it('changes the password only with the current one', async () => {
-    const { token } = await registerPassenger(svc.baseUrl, { username: 'changer', password: 'old-pass-1' });
+    const { token } = await registerPassenger(svc.baseUrl, {
+      username: 'changer',
+      password: 'old-pass-1',
+    });
     const change = (currentPassword: string, newPassword: string) =>
       api(svc.baseUrl, 'POST', '/api/users/me/change-password', {
         token,
@@ -109,7 +128,9 @@ describe('registration and password sign-in', () => {
     assert.equal((await change('old-pass-1', 'short')).status, 400);
     assert.equal((await change('old-pass-1', 'new-pass-1')).status, 200);
     const login = (password: string) =>
-      api(svc.baseUrl, 'POST', '/api/auth/password-login', { body: { username: 'changer', password } });
+      api(svc.baseUrl, 'POST', '/api/auth/password-login', {
+        body: { username: 'changer', password },
+      });
     assert.equal((await login('old-pass-1')).status, 401);
     assert.equal((await login('new-pass-1')).status, 200);
     // The session that changed the password stays valid.
@@ -117,7 +138,9 @@ describe('registration and password sign-in', () => {
   });
 
   it('keeps tokens, passwords and codes out of the log', async () => {
-    const sent = await api(svc.baseUrl, 'POST', '/api/auth/request-code', { body: { phone: '13700000099' } });
+    const sent = await api(svc.baseUrl, 'POST', '/api/auth/request-code', {
+      body: { phone: '13700000099' },
+    });
     const code: string = sent.body.data.debugCode;
     const login = await api(svc.baseUrl, 'POST', '/api/auth/login', {
       body: { phone: '13700000099', code, role: 'PASSENGER' },
@@ -141,7 +164,8 @@ describe('SMS code sign-in', () => {
   });
   after(() => svc.close());
 
-  const request = (phone: string) => api(svc.baseUrl, 'POST', '/api/auth/request-code', { body: { phone } });
+  const request = (phone: string) =>
+    api(svc.baseUrl, 'POST', '/api/auth/request-code', { body: { phone } });
   const login = (phone: string, code: string) =>
     api(svc.baseUrl, 'POST', '/api/auth/login', { body: { phone, code, role: 'PASSENGER' } });
 
@@ -179,7 +203,8 @@ describe('SMS code sign-in', () => {
   it('gives up a code after five wrong tries', async () => {
     const code: string = (await request('13600000004')).body.data.debugCode;
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) assert.equal((await login('13600000004', wrong)).body.error!.code, 'INVALID_CODE');
+    for (let i = 0; i < 5; i++)
+      assert.equal((await login('13600000004', wrong)).body.error!.code, 'INVALID_CODE');
     assert.equal((await login('13600000004', code)).body.error!.code, 'CODE_LOCKED');
   });
 
@@ -202,7 +227,11 @@ describe('SMS code sign-in', () => {
       });
       assert.equal(answer.status, 200);
       assert.equal('debugCode' in answer.body.data, false);
-      assert.equal((await api(plain.baseUrl, 'POST', '/api/auth/request-code', { body: { phone: '123' } })).status, 400);
+      assert.equal(
+        (await api(plain.baseUrl, 'POST', '/api/auth/request-code', { body: { phone: '123' } }))
+          .status,
+        400,
+      );
     } finally {
       await plain.close();
     }

@@ -116,7 +116,10 @@ let counter = 0;
 export async function registerPassenger(
   baseUrl: string,
   overrides: { username?: string; password?: string; phone?: string; nickname?: string } = {},
-): Promise<{ token: string; user: { id: number; username: string; phone: string | null; nickname: string } }> {
+): Promise<{
+  token: string;
+  user: { id: number; username: string; phone: string | null; nickname: string };
+}> {
   counter += 1;
   const unique = `${process.pid % 10000}${counter}`.padStart(6, '0').slice(-6);
   const body = {

@@ -44,16 +44,25 @@ describe('notifications', () => {
 
   it('marks one read, own only, then all', async () => {
     const [first] = (await inbox(a.token)).items;
-    const foreign = await api(svc.baseUrl, 'PATCH', `/api/notifications/${first.id}/read`, { token: b.token });
+    const foreign = await api(svc.baseUrl, 'PATCH', `/api/notifications/${first.id}/read`, {
+      token: b.token,
+    });
     assert.equal(foreign.status, 404);
     assert.equal((await inbox(a.token)).unread, 2);
 
-    assert.equal((await api(svc.baseUrl, 'PATCH', `/api/notifications/${first.id}/read`, { token: a.token })).status, 200);
+    assert.equal(
+      (await api(svc.baseUrl, 'PATCH', `/api/notifications/${first.id}/read`, { token: a.token }))
+        .status,
+      200,
+    );
     const after1 = await inbox(a.token);
     assert.equal(after1.unread, 1);
     assert.ok(after1.items[0].readAt);
 
-    assert.equal((await api(svc.baseUrl, 'POST', '/api/notifications/read-all', { token: a.token })).status, 200);
+    assert.equal(
+      (await api(svc.baseUrl, 'POST', '/api/notifications/read-all', { token: a.token })).status,
+      200,
+    );
     assert.equal((await inbox(a.token)).unread, 0);
     assert.equal((await inbox(b.token)).unread, 1);
   });
@@ -88,13 +97,19 @@ describe('customer support', () => {
     assert.equal(t.status, 'OPEN');
     assert.equal(t.content, '司机迟到了十分钟');
     assert.equal(t.contact, '13200000011');
-    assert.deepEqual(t.messages.map((m: { authorType: string }) => m.authorType), ['USER']);
+    assert.deepEqual(
+      t.messages.map((m: { authorType: string }) => m.authorType),
+      ['USER'],
+    );
 
     const answered = await eventually(
       () => ticket(a.token, t.id),
       (r) => r.body.data.status === 'RESOLVED',
     );
-    assert.deepEqual(answered.body.data.messages.map((m: { authorType: string }) => m.authorType), ['USER', 'AGENT']);
+    assert.deepEqual(
+      answered.body.data.messages.map((m: { authorType: string }) => m.authorType),
+      ['USER', 'AGENT'],
+    );
     assert.ok(answered.body.data.reply);
 
     const box = (await api(svc.baseUrl, 'GET', '/api/notifications', { token: a.token })).body.data;
@@ -120,12 +135,21 @@ describe('customer support', () => {
       })
     ).body.data.id;
     assert.equal((await ticket(b.token, id)).status, 404);
-    const foreignReply = await api(svc.baseUrl, 'POST', `/api/users/me/support-tickets/${id}/reply`, {
-      token: b.token,
-      body: { content: '插一句' },
-    });
+    const foreignReply = await api(
+      svc.baseUrl,
+      'POST',
+      `/api/users/me/support-tickets/${id}/reply`,
+      {
+        token: b.token,
+        body: { content: '插一句' },
+      },
+    );
     assert.equal(foreignReply.status, 404);
-    assert.equal((await api(svc.baseUrl, 'GET', '/api/users/me/support-tickets', { token: b.token })).body.data.length, 0);
+    assert.equal(
+      (await api(svc.baseUrl, 'GET', '/api/users/me/support-tickets', { token: b.token })).body.data
+        .length,
+      0,
+    );
 
     svc.ctx.db.prepare("UPDATE support_tickets SET status = 'CLOSED' WHERE id = ?").run(id);
     const closed = await api(svc.baseUrl, 'POST', `/api/users/me/support-tickets/${id}/reply`, {
@@ -141,10 +165,16 @@ describe('customer support', () => {
     ['content of four characters', { category: 'OTHER', content: '四个字啊' }],
     ['content of five spaces', { category: 'OTHER', content: '     ' }],
     ['content over 1000 characters', { category: 'OTHER', content: '长'.repeat(1001) }],
-    ['contact over 64 characters', { category: 'OTHER', content: '五个字以上', contact: '1'.repeat(65) }],
+    [
+      'contact over 64 characters',
+      { category: 'OTHER', content: '五个字以上', contact: '1'.repeat(65) },
+    ],
   ] as const) {
     it(`refuses a ticket with ${name}`, async () => {
-      const answer = await api(svc.baseUrl, 'POST', '/api/users/me/support-tickets', { token: b.token, body });
+      const answer = await api(svc.baseUrl, 'POST', '/api/users/me/support-tickets', {
+        token: b.token,
+        body,
+      });
       assert.equal(answer.status, 400);
     });
   }
@@ -174,7 +204,11 @@ describe('releases', () => {
   after(() => svc.close());
 
   it('answers the latest Android passenger release without a token', async () => {
-    const answer = await api(svc.baseUrl, 'GET', '/api/releases/latest?app=PASSENGER&platform=ANDROID');
+    const answer = await api(
+      svc.baseUrl,
+      'GET',
+      '/api/releases/latest?app=PASSENGER&platform=ANDROID',
+    );
     assert.equal(answer.status, 200);
     assert.equal(answer.body.data.versionName, '0.2.2');
     assert.equal(answer.body.data.versionCode, 18);

@@ -14,7 +14,9 @@ describe('places', () => {
   after(() => svc.close());
 
   const search = (city: string, keyword: string) =>
-    api(svc.baseUrl, 'GET', `/api/places/search?${new URLSearchParams({ keyword, city })}`, { token });
+    api(svc.baseUrl, 'GET', `/api/places/search?${new URLSearchParams({ keyword, city })}`, {
+      token,
+    });
 
   it('seeds at least 40 places per city inside its own side of the service area', () => {
     for (const code of ['LX', 'LG'] as const) {
@@ -38,7 +40,12 @@ describe('places', () => {
 
     const byAddress = (await search('柳港', '海棠路')).body.data.items;
     assert.ok(byAddress.length > 0);
-    assert.ok(byAddress.every((p: { name: string; address: string }) => p.address.includes('海棠路') || p.name.includes('海棠路')));
+    assert.ok(
+      byAddress.every(
+        (p: { name: string; address: string }) =>
+          p.address.includes('海棠路') || p.name.includes('海棠路'),
+      ),
+    );
 
     const broad = (await search('柳港市', '柳港')).body.data.items;
     assert.equal(broad.length, 20);
@@ -54,7 +61,10 @@ describe('places', () => {
 
   it('refuses an unknown city or a missing keyword', async () => {
     assert.equal((await search('北京', '站')).status, 400);
-    assert.equal((await api(svc.baseUrl, 'GET', '/api/places/search?city=LX', { token })).status, 400);
+    assert.equal(
+      (await api(svc.baseUrl, 'GET', '/api/places/search?city=LX', { token })).status,
+      400,
+    );
     assert.equal((await search('岚溪', '   ')).body.data.items.length, 0);
   });
 
@@ -69,13 +79,23 @@ describe('places', () => {
     assert.equal(near.body.data.name, place.name);
     assert.equal(near.body.data.longitude, place.longitude + 0.0005);
 
-    const far = await api(svc.baseUrl, 'GET', '/api/places/reverse?longitude=119.9&latitude=26.5', { token });
+    const far = await api(svc.baseUrl, 'GET', '/api/places/reverse?longitude=119.9&latitude=26.5', {
+      token,
+    });
     assert.equal(far.status, 200);
     assert.match(far.body.data.address, /^岚溪市/);
     assert.equal(far.body.data.id, null);
 
-    for (const query of ['longitude=150&latitude=25', 'longitude=abc&latitude=25', 'longitude=119']) {
-      assert.equal((await api(svc.baseUrl, 'GET', `/api/places/reverse?${query}`, { token })).status, 400, query);
+    for (const query of [
+      'longitude=150&latitude=25',
+      'longitude=abc&latitude=25',
+      'longitude=119',
+    ]) {
+      assert.equal(
+        (await api(svc.baseUrl, 'GET', `/api/places/reverse?${query}`, { token })).status,
+        400,
+        query,
+      );
     }
   });
 
@@ -90,10 +110,20 @@ describe('places', () => {
     assert.ok(route.points.length >= 10);
     assert.deepEqual(route.points[0], [119.42, 25.08]);
     assert.deepEqual(route.points.at(-1), [118.58, 24.92]);
-    assert.ok(route.distanceMeters > 86_000 && route.distanceMeters < 130_000, String(route.distanceMeters));
+    assert.ok(
+      route.distanceMeters > 86_000 && route.distanceMeters < 130_000,
+      String(route.distanceMeters),
+    );
     assert.ok(route.durationSeconds > 3600);
     assert.equal(
-      (await api(svc.baseUrl, 'GET', '/api/maps/driving?originLng=119.42&originLat=25.08&destinationLng=0&destinationLat=0', { token })).status,
+      (
+        await api(
+          svc.baseUrl,
+          'GET',
+          '/api/maps/driving?originLng=119.42&originLat=25.08&destinationLng=0&destinationLat=0',
+          { token },
+        )
+      ).status,
       400,
     );
   });
@@ -120,7 +150,10 @@ describe('saved places', () => {
     const id = created.body.data.id;
     assert.equal(created.body.data.label, '家');
 
-    const labelOnly = await api(svc.baseUrl, 'PATCH', `/api/users/me/saved-places/${id}`, { token: a, body: { label: '公司' } });
+    const labelOnly = await api(svc.baseUrl, 'PATCH', `/api/users/me/saved-places/${id}`, {
+      token: a,
+      body: { label: '公司' },
+    });
     assert.equal(labelOnly.body.data.label, '公司');
     assert.equal(labelOnly.body.data.address, place.address);
 
@@ -130,22 +163,53 @@ describe('saved places', () => {
     });
     assert.equal(moved.body.data.label, '公司');
     assert.equal(moved.body.data.longitude, 118.6);
-    assert.equal((await api(svc.baseUrl, 'PATCH', `/api/users/me/saved-places/${id}`, { token: a, body: {} })).status, 200);
+    assert.equal(
+      (await api(svc.baseUrl, 'PATCH', `/api/users/me/saved-places/${id}`, { token: a, body: {} }))
+        .status,
+      200,
+    );
 
     const list = await api(svc.baseUrl, 'GET', '/api/users/me/saved-places', { token: a });
     assert.equal(list.body.data.length, 1);
-    assert.equal((await api(svc.baseUrl, 'GET', '/api/users/me', { token: a })).body.data.savedPlaceCount, 1);
+    assert.equal(
+      (await api(svc.baseUrl, 'GET', '/api/users/me', { token: a })).body.data.savedPlaceCount,
+      1,
+    );
 
-    assert.equal((await api(svc.baseUrl, 'DELETE', `/api/users/me/saved-places/${id}`, { token: a })).status, 200);
-    assert.equal((await api(svc.baseUrl, 'DELETE', `/api/users/me/saved-places/${id}`, { token: a })).status, 404);
+    assert.equal(
+      (await api(svc.baseUrl, 'DELETE', `/api/users/me/saved-places/${id}`, { token: a })).status,
+      200,
+    );
+    assert.equal(
+      (await api(svc.baseUrl, 'DELETE', `/api/users/me/saved-places/${id}`, { token: a })).status,
+      404,
+    );
   });
 
   it("keeps one passenger away from another's places", async () => {
     const id = (await create(a, '学校')).body.data.id;
-    assert.equal((await api(svc.baseUrl, 'PATCH', `/api/users/me/saved-places/${id}`, { token: b, body: { label: 'x' } })).status, 404);
-    assert.equal((await api(svc.baseUrl, 'DELETE', `/api/users/me/saved-places/${id}`, { token: b })).status, 404);
-    assert.equal((await api(svc.baseUrl, 'GET', '/api/users/me/saved-places', { token: b })).body.data.length, 0);
-    assert.equal((await api(svc.baseUrl, 'GET', '/api/users/me/saved-places', { token: a })).body.data[0].label, '学校');
+    assert.equal(
+      (
+        await api(svc.baseUrl, 'PATCH', `/api/users/me/saved-places/${id}`, {
+          token: b,
+          body: { label: 'x' },
+        })
+      ).status,
+      404,
+    );
+    assert.equal(
+      (await api(svc.baseUrl, 'DELETE', `/api/users/me/saved-places/${id}`, { token: b })).status,
+      404,
+    );
+    assert.equal(
+      (await api(svc.baseUrl, 'GET', '/api/users/me/saved-places', { token: b })).body.data.length,
+      0,
+    );
+    assert.equal(
+      (await api(svc.baseUrl, 'GET', '/api/users/me/saved-places', { token: a })).body.data[0]
+        .label,
+      '学校',
+    );
   });
 
   for (const [name, body] of [
@@ -156,15 +220,24 @@ describe('saved places', () => {
     ['missing address', { label: '家', longitude: 119.4, latitude: 25 }],
   ] as const) {
     it(`refuses a saved place with ${name}`, async () => {
-      assert.equal((await api(svc.baseUrl, 'POST', '/api/users/me/saved-places', { token: b, body })).status, 400);
+      assert.equal(
+        (await api(svc.baseUrl, 'POST', '/api/users/me/saved-places', { token: b, body })).status,
+        400,
+      );
     });
   }
 
   it('refuses a partial place in an update and a bad id', async () => {
     const id = (await create(b, '健身房')).body.data.id;
-    const partial = await api(svc.baseUrl, 'PATCH', `/api/users/me/saved-places/${id}`, { token: b, body: { longitude: 119.5 } });
+    const partial = await api(svc.baseUrl, 'PATCH', `/api/users/me/saved-places/${id}`, {
+      token: b,
+      body: { longitude: 119.5 },
+    });
     assert.equal(partial.status, 400);
-    assert.equal((await api(svc.baseUrl, 'DELETE', '/api/users/me/saved-places/abc', { token: b })).status, 400);
+    assert.equal(
+      (await api(svc.baseUrl, 'DELETE', '/api/users/me/saved-places/abc', { token: b })).status,
+      400,
+    );
   });
 
   it('keeps at most 20 per passenger', async () => {

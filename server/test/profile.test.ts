@@ -70,14 +70,25 @@ describe('profile and avatar', () => {
   });
 
   for (const [name, body, status] of [
-    ['text that is not an image', { contentBase64: Buffer.from('GIF89a not really').toString('base64') }, 400],
+    [
+      'text that is not an image',
+      { contentBase64: Buffer.from('GIF89a not really').toString('base64') },
+      400,
+    ],
     ['invalid Base64', { contentBase64: '***not base64***' }, 400],
-    ['decoded size over 2 MiB', { contentBase64: Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]).toString('base64') }, 413],
+    [
+      'decoded size over 2 MiB',
+      { contentBase64: Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]).toString('base64') },
+      413,
+    ],
     ['a number instead of text', { contentBase64: 12345 }, 400],
     ['an unexpected field', { contentBase64: PNG.toString('base64'), owner: 1 }, 400],
   ] as const) {
     it(`refuses an avatar upload: ${name}`, async () => {
-      const answer = await api(svc.baseUrl, 'PUT', '/api/users/me/avatar', { token: b.token, body });
+      const answer = await api(svc.baseUrl, 'PUT', '/api/users/me/avatar', {
+        token: b.token,
+        body,
+      });
       assert.equal(answer.status, status);
       assert.ok(answer.body.error?.message);
     });
@@ -113,24 +124,40 @@ describe('membership and avatar frames', () => {
   after(() => svc.close());
 
   const frames = async () =>
-    (await api(svc.baseUrl, 'GET', '/api/users/me/avatar-frames', { token: rider.token })).body.data;
+    (await api(svc.baseUrl, 'GET', '/api/users/me/avatar-frames', { token: rider.token })).body
+      .data;
   const equip = (frameCode: string | null) =>
-    api(svc.baseUrl, 'PATCH', '/api/users/me/avatar-frame', { token: rider.token, body: { frameCode } });
+    api(svc.baseUrl, 'PATCH', '/api/users/me/avatar-frame', {
+      token: rider.token,
+      body: { frameCode },
+    });
 
   it('lists six levels and every frame style, none owned at first', async () => {
-    const m = (await api(svc.baseUrl, 'GET', '/api/users/me/membership', { token: rider.token })).body.data;
+    const m = (await api(svc.baseUrl, 'GET', '/api/users/me/membership', { token: rider.token }))
+      .body.data;
     assert.deepEqual(
       m.levels.map((l: { code: string }) => l.code),
       ['STANDARD', 'SILVER', 'GOLD', 'PLATINUM', 'BLACK_GOLD', 'BLACK_DIAMOND'],
     );
     const mins = m.levels.map((l: { minDistanceKm: number }) => l.minDistanceKm);
-    assert.deepEqual(mins, [...mins].sort((x: number, y: number) => x - y));
+    assert.deepEqual(
+      mins,
+      [...mins].sort((x: number, y: number) => x - y),
+    );
     assert.equal(m.levels[0].current, true);
     assert.equal(m.completedTrips, 0);
 
     const f = await frames();
     const styles = f.items.map((i: { styleKey: string }) => i.styleKey);
-    for (const key of ['SILVER_ORBIT', 'GOLDEN_ROAD', 'PLATINUM_WING', 'BLACK_GOLD_CROWN', 'DIAMOND_STAR', 'NATIONAL_DAY', 'FOUNDING_MOUNTAIN']) {
+    for (const key of [
+      'SILVER_ORBIT',
+      'GOLDEN_ROAD',
+      'PLATINUM_WING',
+      'BLACK_GOLD_CROWN',
+      'DIAMOND_STAR',
+      'NATIONAL_DAY',
+      'FOUNDING_MOUNTAIN',
+    ]) {
       assert.ok(styles.includes(key), key);
     }
     assert.equal(f.items.filter((i: { owned: boolean }) => i.owned).length, 0);
@@ -139,7 +166,8 @@ describe('membership and avatar frames', () => {
   it('raises the level and grants mileage frames as distance grows', async () => {
     svc.ctx.users.addDistanceKm(rider.user.id, 60);
     svc.ctx.users.addDistanceKm(rider.user.id, 60.5);
-    const m = (await api(svc.baseUrl, 'GET', '/api/users/me/membership', { token: rider.token })).body.data;
+    const m = (await api(svc.baseUrl, 'GET', '/api/users/me/membership', { token: rider.token }))
+      .body.data;
     assert.equal(m.totalDistanceKm, 120.5);
     assert.equal(m.totalDistanceMeters, 120500);
     assert.equal(m.completedTrips, 2);
@@ -147,7 +175,9 @@ describe('membership and avatar frames', () => {
     assert.equal(m.remainingDistanceKm, 180);
     assert.ok(m.progress > 0 && m.progress < 1);
 
-    const owned = (await frames()).items.filter((i: { owned: boolean }) => i.owned).map((i: { code: string }) => i.code);
+    const owned = (await frames()).items
+      .filter((i: { owned: boolean }) => i.owned)
+      .map((i: { code: string }) => i.code);
     assert.deepEqual(owned, ['LIME_ROUTE', 'SILVER_ORBIT']);
   });
 
@@ -162,7 +192,10 @@ describe('membership and avatar frames', () => {
     assert.equal((await equip(null)).status, 200);
     f = await frames();
     assert.equal(f.equippedFrameCode, null);
-    assert.equal(f.items.some((i: { equipped: boolean }) => i.equipped), false);
+    assert.equal(
+      f.items.some((i: { equipped: boolean }) => i.equipped),
+      false,
+    );
   });
 
   it('seeds the demo passenger with the event and admin frames', async () => {
@@ -170,8 +203,12 @@ describe('membership and avatar frames', () => {
       body: { username: 'demo', password: 'lanliu123', role: 'PASSENGER' },
     });
     assert.equal(demo.status, 200);
-    const items = (await api(svc.baseUrl, 'GET', '/api/users/me/avatar-frames', { token: demo.body.data.token })).body.data.items;
-    const owned = items.filter((i: { owned: boolean }) => i.owned).map((i: { unlockType: string }) => i.unlockType);
+    const items = (
+      await api(svc.baseUrl, 'GET', '/api/users/me/avatar-frames', { token: demo.body.data.token })
+    ).body.data.items;
+    const owned = items
+      .filter((i: { owned: boolean }) => i.owned)
+      .map((i: { unlockType: string }) => i.unlockType);
     assert.deepEqual(owned.sort(), ['ADMIN', 'EVENT']);
   });
 });

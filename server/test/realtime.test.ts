@@ -35,7 +35,9 @@ describe('realtime endpoint', () => {
     svc = await startTestService({ demoMode: true });
     rider = await codeLogin(svc.baseUrl, '13300000001');
     // Trip 7 is the rider's; trip 8 is someone else's.
-    svc.ctx.tripAccess = { isTripMember: (tripId, userId) => tripId === 7 && userId === rider.user.id };
+    svc.ctx.tripAccess = {
+      isTripMember: (tripId, userId) => tripId === 7 && userId === rider.user.id,
+    };
   });
   after(async () => {
     for (const ws of sockets) ws.terminate();

@@ -4,6 +4,7 @@ import { SecureSessionStore } from '../auth/SecureSessionStore';
 import { SessionController, SessionStatus } from '../auth/SessionController';
 import { AppConfig } from '../config/AppConfig';
 import { PageState } from '../shell/pageState';
+import { createHttpTransport } from './httpTransport';
 import { NativeTestSessionState } from './NativeTestSessionState';
 
 export interface PassengerAppSnapshot {
@@ -21,7 +22,7 @@ export interface PassengerAppDependencies {
 
 export const defaultDependencies: PassengerAppDependencies = {
   createStore: () => new SecureSessionStore(),
-  createClient: (options) => new CarpoolApiClient(options),
+  createClient: (options) => new CarpoolApiClient({ ...options, transport: createHttpTransport() }),
   apiBaseUri: () => AppConfig.apiBaseUri,
   tellNative: (phone) => NativeTestSessionState.update(phone),
 };

@@ -97,7 +97,9 @@ export async function authRoutes(app: FastifyInstance, opts: { service: Accounts
       // The code itself is never logged; only a test deployment hands it back.
       request.log.info({ phoneTail: request.body.phone.slice(-4) }, 'login code issued');
       return ok(
-        service.isDemo ? { sent: true, expiresInSeconds, debugCode: code } : { sent: true, expiresInSeconds },
+        service.isDemo
+          ? { sent: true, expiresInSeconds, debugCode: code }
+          : { sent: true, expiresInSeconds },
       );
     },
   );

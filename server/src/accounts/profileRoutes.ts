@@ -108,7 +108,9 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
     }
     const type = sniffImageType(bytes);
     if (!type) {
-      throw badRequest('头像必须是 JPEG 或 PNG 图片', [{ field: 'contentBase64', message: '不是图片' }]);
+      throw badRequest('头像必须是 JPEG 或 PNG 图片', [
+        { field: 'contentBase64', message: '不是图片' },
+      ]);
     }
     accounts.setAvatar(request.userId, bytes, type);
     return ok(profileOf(request.userId));

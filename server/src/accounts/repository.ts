@@ -156,7 +156,9 @@ export class AccountsRepository {
 
   createSession(userId: number, tokenHash: string, expiresAt: number): void {
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
       .run(tokenHash, userId, isoNow(this.clock), expiresAt);
   }
 
@@ -179,8 +181,7 @@ export class AccountsRepository {
 
   smsCode(phone: string): SmsCodeRow | undefined {
     return this.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
-      | SmsCodeRow
-      | undefined;
+      SmsCodeRow | undefined;
   }
 
   saveSmsCode(phone: string, codeHash: string, requestedAt: number, expiresAt: number): void {

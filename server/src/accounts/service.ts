@@ -17,8 +17,7 @@ const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const CODE_INTERVAL_MS = 60 * 1000;
 const CODE_MAX_FAILURES = 5;
 
-const invalidCredentials = () =>
-  new ApiError(401, 'INVALID_CREDENTIALS', '账号或密码错误');
+const invalidCredentials = () => new ApiError(401, 'INVALID_CREDENTIALS', '账号或密码错误');
 const tooManyLogins = () => tooManyRequests('登录失败次数过多，请稍后再试');
 
 export interface AuthSessionJson {
@@ -133,7 +132,11 @@ export class AccountsService {
     return this.startSession(user);
   }
 
-  async passwordLogin(rawUsername: string, password: string, address: string): Promise<AuthSessionJson> {
+  async passwordLogin(
+    rawUsername: string,
+    password: string,
+    address: string,
+  ): Promise<AuthSessionJson> {
     const username = rawUsername.trim();
     const accountKey = username.toLowerCase();
     if (this.accountFailures.isBlocked(accountKey) || this.addressFailures.isBlocked(address)) {
@@ -196,7 +199,12 @@ export class AccountsService {
     return this.startSession(user);
   }
 
-  async changePassword(userId: number, tokenHash: string, current: string, next: string): Promise<void> {
+  async changePassword(
+    userId: number,
+    tokenHash: string,
+    current: string,
+    next: string,
+  ): Promise<void> {
     const user = this.accounts.findById(userId);
     if (!user || user.password_hash === null) {
       throw badRequest('当前账号未开通账号密码登录');

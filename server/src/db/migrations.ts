@@ -140,13 +140,23 @@ function seedCatalog(db: BetterSqlite3.Database): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   avatarFrames.forEach((f, i) =>
-    frame.run(f.code, f.name, f.description, f.rarity, f.styleKey, f.unlockType, f.requiredDistanceKm, i),
+    frame.run(
+      f.code,
+      f.name,
+      f.description,
+      f.rarity,
+      f.styleKey,
+      f.unlockType,
+      f.requiredDistanceKm,
+      i,
+    ),
   );
 
   const place = db.prepare(
     'INSERT INTO places (id, city_code, name, address, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  for (const p of gazetteer) place.run(p.id, p.cityCode, p.name, p.address, p.longitude, p.latitude);
+  for (const p of gazetteer)
+    place.run(p.id, p.cityCode, p.name, p.address, p.longitude, p.latitude);
 
   db.prepare(
     `INSERT INTO app_releases

@@ -20,7 +20,11 @@ export const membershipLevels: readonly LevelDefinition[] = [
     name: '普通会员',
     minDistanceKm: 0,
     benefits: [
-      { code: 'BASIC_SUPPORT', title: '在线客服', description: '行程问题随时在线提交，客服按序处理' },
+      {
+        code: 'BASIC_SUPPORT',
+        title: '在线客服',
+        description: '行程问题随时在线提交，客服按序处理',
+      },
       { code: 'MILEAGE_RECORD', title: '里程记录', description: '每次完成行程自动累计会员里程' },
     ],
   },
@@ -48,7 +52,11 @@ export const membershipLevels: readonly LevelDefinition[] = [
     minDistanceKm: 800,
     benefits: [
       { code: 'ACTIVITY_EARLY_ACCESS', title: '活动优先参与', description: '平台活动提前开放报名' },
-      { code: 'PLATINUM_MILEAGE_BONUS', title: '里程加速', description: '节假日行程里程额外展示奖励' },
+      {
+        code: 'PLATINUM_MILEAGE_BONUS',
+        title: '里程加速',
+        description: '节假日行程里程额外展示奖励',
+      },
     ],
   },
   {
@@ -66,7 +74,11 @@ export const membershipLevels: readonly LevelDefinition[] = [
     minDistanceKm: 5000,
     benefits: [
       { code: 'DIAMOND_BADGE', title: '黑钻徽章', description: '个人主页展示黑钻会员徽章' },
-      { code: 'ANNUAL_REPORT_INSIGHTS', title: '年度出行报告', description: '专属年度出行数据报告' },
+      {
+        code: 'ANNUAL_REPORT_INSIGHTS',
+        title: '年度出行报告',
+        description: '专属年度出行数据报告',
+      },
     ],
   },
 ];

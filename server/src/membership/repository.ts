@@ -40,8 +40,7 @@ export class FramesRepository {
 
   byCode(code: string): { id: number } | undefined {
     return this.db.prepare('SELECT id FROM avatar_frames WHERE code = ?').get(code) as
-      | { id: number }
-      | undefined;
+      { id: number } | undefined;
   }
 
   owns(userId: number, frameId: number): boolean {
@@ -68,7 +67,10 @@ export class FramesRepository {
   }
 
   /** Mileage frames the user has reached but not yet been given. */
-  dueMileageFrames(userId: number, distanceKm: number): { id: number; name: string; required_distance_km: number }[] {
+  dueMileageFrames(
+    userId: number,
+    distanceKm: number,
+  ): { id: number; name: string; required_distance_km: number }[] {
     return this.db
       .prepare(
         `SELECT f.id, f.name, f.required_distance_km FROM avatar_frames f

@@ -43,7 +43,9 @@ export async function membershipRoutes(app: FastifyInstance, opts: MembershipRou
   app.get('/avatar-frames', async (request) => {
     const user = userOf(request.userId);
     grantMileageFrames(frames, notifier, user.id, user.total_distance_meters);
-    const items = frames.collection(user.id).map((row) => frameItemJson(row, user.equipped_frame_id));
+    const items = frames
+      .collection(user.id)
+      .map((row) => frameItemJson(row, user.equipped_frame_id));
     const equipped = items.find((item) => item.equipped);
     return ok({ equippedFrameCode: equipped?.code ?? null, items });
   });

@@ -12,7 +12,10 @@ export function membershipJson(totalDistanceMeters: number, completedTrips: numb
   const current = membershipLevels[currentIndex];
   const next = membershipLevels[currentIndex + 1];
   const progress = next
-    ? Math.min(1, Math.max(0, (km - current.minDistanceKm) / (next.minDistanceKm - current.minDistanceKm)))
+    ? Math.min(
+        1,
+        Math.max(0, (km - current.minDistanceKm) / (next.minDistanceKm - current.minDistanceKm)),
+      )
     : 1;
   const remainingDistanceKm = next ? Math.max(0, Math.ceil(next.minDistanceKm - km)) : 0;
 

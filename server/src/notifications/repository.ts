@@ -96,7 +96,9 @@ export class NotificationsRepository {
       .get(id, userId);
     if (!exists) return false;
     this.db
-      .prepare('UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL')
+      .prepare(
+        'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+      )
       .run(isoNow(this.clock), id, userId);
     return true;
   }

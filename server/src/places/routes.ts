@@ -164,7 +164,8 @@ export async function savedPlaceRoutes(
     const label = checkLabel(request.body.label);
     const place = checkPlace(request.body);
     const created = savedPlaces.create(request.userId, label, place, SAVED_PLACE_LIMIT);
-    if (!created) throw new ApiError(409, 'LIMIT_REACHED', `最多保存${SAVED_PLACE_LIMIT}个常用地点`);
+    if (!created)
+      throw new ApiError(409, 'LIMIT_REACHED', `最多保存${SAVED_PLACE_LIMIT}个常用地点`);
     return ok(created);
   });
 
@@ -186,8 +187,13 @@ export async function savedPlaceRoutes(
     },
   );
 
-  app.delete<{ Params: IdParams }>('/:id', { schema: { params: idParamsSchema } }, async (request) => {
-    if (!savedPlaces.delete(request.userId, idOf(request.params))) throw notFound('常用地点不存在');
-    return ok(null);
-  });
+  app.delete<{ Params: IdParams }>(
+    '/:id',
+    { schema: { params: idParamsSchema } },
+    async (request) => {
+      if (!savedPlaces.delete(request.userId, idOf(request.params)))
+        throw notFound('常用地点不存在');
+      return ok(null);
+    },
+  );
 }

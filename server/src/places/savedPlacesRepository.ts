@@ -80,7 +80,9 @@ export class SavedPlacesRepository {
     return this.db.transaction(() => {
       if (this.count(userId) >= limit) return null;
       const { next } = this.db
-        .prepare('SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM saved_places WHERE user_id = ?')
+        .prepare(
+          'SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM saved_places WHERE user_id = ?',
+        )
         .get(userId) as { next: number };
       const now = isoNow(this.clock);
       const result = this.db

@@ -97,6 +97,11 @@ export class PlacesService implements Places {
   randomPlace(cityCode: CityCode) {
     const rows = this.repository.all().filter((row) => row.city_code === cityCode);
     const row = rows[Math.floor(Math.random() * rows.length)];
-    return { name: row.name, address: row.address, longitude: row.longitude, latitude: row.latitude };
+    return {
+      name: row.name,
+      address: row.address,
+      longitude: row.longitude,
+      latitude: row.latitude,
+    };
   }
 }

@@ -20,13 +20,10 @@ type Subscription =
   | { kind: 'user'; userId: number }
   | { kind: 'refused'; code: number; reason: string };
 
-function subscriptionOf(
-  url: URL,
-  accounts: AccountsRepository,
-  ctx: ServiceContext,
-): Subscription {
+function subscriptionOf(url: URL, accounts: AccountsRepository, ctx: ServiceContext): Subscription {
   const token = url.searchParams.get('token');
-  const userId = token && token.length <= 512 ? accounts.userIdForTokenHash(hashToken(token)) : null;
+  const userId =
+    token && token.length <= 512 ? accounts.userIdForTokenHash(hashToken(token)) : null;
   if (userId === null) return { kind: 'refused', code: CLOSE_UNAUTHORIZED, reason: 'unauthorized' };
 
   const channel = url.searchParams.get('channel');

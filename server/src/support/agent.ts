@@ -3,7 +3,8 @@ import type { SupportRepository } from './repository';
 
 const answers: Record<string, string> = {
   TRIP: '您好，已收到您的行程问题。我们已核对行程记录，如涉及改点或取消，请以行程页面状态为准；如仍有疑问请继续回复。',
-  ACCOUNT: '您好，已收到您的账号问题。请确认登录手机号或账号无误；如需修改绑定信息，请回复说明具体情况。',
+  ACCOUNT:
+    '您好，已收到您的账号问题。请确认登录手机号或账号无误；如需修改绑定信息，请回复说明具体情况。',
   DRIVER: '您好，感谢反馈司机服务情况。我们已记录并将与司机核实，处理结果会在此工单中告知您。',
   SUGGESTION: '您好，感谢您的宝贵建议！产品团队会认真评估，后续版本中持续改进。',
   OTHER: '您好，已收到您的问题，客服正在跟进处理，如有补充信息请直接回复本工单。',
@@ -36,7 +37,12 @@ export class DemoSupportAgent {
     if (this.stopped) return;
     const ticket = this.repository.ownerOf(ticketId);
     if (!ticket || ticket.status === 'CLOSED') return;
-    this.repository.addMessage(ticketId, 'AGENT', answers[ticket.category] ?? answers.OTHER, 'RESOLVED');
+    this.repository.addMessage(
+      ticketId,
+      'AGENT',
+      answers[ticket.category] ?? answers.OTHER,
+      'RESOLVED',
+    );
     this.notifier.notify(ticket.userId, {
       type: 'SUPPORT_TICKET_REPLY',
       title: '客服已回复您的问题',

@@ -88,8 +88,7 @@ export class SupportRepository {
 
   private row(id: number): TicketRow | undefined {
     return this.db.prepare('SELECT * FROM support_tickets WHERE id = ?').get(id) as
-      | TicketRow
-      | undefined;
+      TicketRow | undefined;
   }
 
   /** The ticket when it belongs to the user. */
@@ -146,7 +145,9 @@ export class SupportRepository {
         .run(content, now, now, status ?? null, ticketId);
     } else {
       this.db
-        .prepare('UPDATE support_tickets SET updated_at = ?, status = COALESCE(?, status) WHERE id = ?')
+        .prepare(
+          'UPDATE support_tickets SET updated_at = ?, status = COALESCE(?, status) WHERE id = ?',
+        )
         .run(now, status ?? null, ticketId);
     }
   }
@@ -171,6 +172,8 @@ export class SupportRepository {
 
   ownerOf(ticketId: number): { userId: number; category: string; status: TicketStatus } | null {
     const row = this.row(ticketId);
-    return row ? { userId: row.user_id, category: row.category, status: row.status as TicketStatus } : null;
+    return row
+      ? { userId: row.user_id, category: row.category, status: row.status as TicketStatus }
+      : null;
   }
 }
