@@ -10,6 +10,12 @@ const account = `rider_${suffix}`;
 const password = 'lanliu-2026';
 const phone = `139${suffix}`;
 
+/** Screenshots after the text fields' label animations have settled. */
+async function shot(env: E2E, page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await shot(env, page, name);
+}
+
 async function waitForLogin(page: Page): Promise<void> {
   await page.getByText('乘客登录').waitFor();
 }
@@ -32,7 +38,7 @@ describe('login and registration', () => {
     const page = await env.newPage();
     await page.goto(env.baseUrl);
     await waitForLogin(page);
-    await env.screenshot(page, 'login-password-mode');
+    await shot(env, page, 'login-password-mode');
 
     await page.getByText('注册新账号').click();
     await page.getByText('创建乘客账号').waitFor();
@@ -48,10 +54,10 @@ describe('login and registration', () => {
     // Letters typed into the phone field drop out.
     await page.getByTestId('login-phone').fill(`${phone}abc`);
     assert.equal(await page.getByTestId('login-phone').inputValue(), phone);
-    await env.screenshot(page, 'login-register-filled');
+    await shot(env, page, 'login-register-filled');
     await page.getByTestId('login-submit').click();
     await waitForShell(page);
-    await env.screenshot(page, 'shell-after-register');
+    await shot(env, page, 'shell-after-register');
   });
 
   it('signs in by password in a fresh browser, after a wrong password is refused', async () => {
@@ -64,7 +70,7 @@ describe('login and registration', () => {
     const error = page.getByTestId('login-error');
     await error.waitFor();
     assert.ok((await error.innerText()).trim().length > 0, 'the service message is shown');
-    await env.screenshot(page, 'login-password-refused');
+    await shot(env, page, 'login-password-refused');
 
     await page.getByTestId('login-password').fill(password);
     await page.getByTestId('login-submit').click();
@@ -82,13 +88,13 @@ describe('login and registration', () => {
     await line.waitFor();
     const code = /(\d{6})$/.exec(await line.innerText())![1];
     assert.equal(await page.getByTestId('login-code').inputValue(), code);
-    await env.screenshot(page, 'login-code-debug');
+    await shot(env, page, 'login-code-debug');
 
     await page.getByTestId('login-submit').click();
     await waitForShell(page);
 
     await page.reload();
     await waitForShell(page);
-    await env.screenshot(page, 'shell-after-reload');
+    await shot(env, page, 'shell-after-reload');
   });
 });

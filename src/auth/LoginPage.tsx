@@ -19,7 +19,8 @@ export function LoginPage({ session }: { session: LoginSession }) {
   const theme = useLnTheme();
   const { colors } = theme.ln;
   const [state, s] = usePageState(() => new LoginPageState(session));
-  const codeMode = !s.passwordMode && !s.registerMode;
+  // The keyboard's enter key on the last field of a sign-in form submits it.
+  const submit = () => void state.submit();
 
   const accountField = (
     <TextInput
@@ -46,6 +47,7 @@ export function LoginPage({ session }: { session: LoginSession }) {
       autoCorrect={false}
       autoCapitalize="none"
       autoComplete={s.registerMode ? 'new-password' : 'current-password'}
+      onSubmitEditing={s.registerMode ? undefined : submit}
       right={
         <TextInput.Icon
           testID="login-password-toggle"
@@ -122,6 +124,7 @@ export function LoginPage({ session }: { session: LoginSession }) {
             onChangeText={state.setCode}
             keyboardType="number-pad"
             maxLength={CODE_MAX_LENGTH}
+            onSubmitEditing={submit}
             style={styles.codeInput}
           />
           <Button
@@ -169,14 +172,14 @@ export function LoginPage({ session }: { session: LoginSession }) {
         ) : null}
         <LnFilledButton
           testID="login-submit"
-          onPress={() => void state.submit()}
+          onPress={submit}
           disabled={s.submitting}
           style={styles.submit}
         >
           {submitLabel}
         </LnFilledButton>
         <View style={styles.links}>
-          {codeMode || !s.registerMode ? (
+          {!s.registerMode ? (
             <Button mode="text" onPress={() => state.changeMode(!s.passwordMode)}>
               {s.passwordMode ? '使用短信验证码登录' : '使用账号密码登录'}
             </Button>
@@ -207,7 +210,7 @@ const styles = StyleSheet.create({
   fields: { marginTop: 24, gap: 12 },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   codeInput: { flex: 1 },
-  codeButton: { width: 118, height: 56, justifyContent: 'center', marginTop: 6 },
+  codeButton: { width: 118, height: 56, justifyContent: 'center' },
   codeButtonContent: { height: 56 },
   debugCode: { marginTop: -4, fontWeight: '700' },
   error: { marginTop: 12 },

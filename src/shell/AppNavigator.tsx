@@ -50,6 +50,7 @@ interface Stack {
 
 const StackContext = createContext<Stack | null>(null);
 const ScreenIdContext = createContext<number | undefined>(undefined);
+const TopScreenContext = createContext(true);
 
 /**
  * The app's screen stack: `home` at the bottom (swapped in place by the root, e.g. login ↔
@@ -127,7 +128,7 @@ export function AppNavigator({
           importantForAccessibility={entries.length > 0 ? 'no-hide-descendants' : 'auto'}
           aria-hidden={entries.length > 0}
         >
-          {home}
+          <TopScreenContext.Provider value={entries.length === 0}>{home}</TopScreenContext.Provider>
         </View>
         {entries.map((entry, i) => (
           <ScreenIdContext.Provider key={entry.id} value={entry.id}>
@@ -136,7 +137,9 @@ export function AppNavigator({
               importantForAccessibility={i < entries.length - 1 ? 'no-hide-descendants' : 'auto'}
               aria-hidden={i < entries.length - 1}
             >
-              {entry.render()}
+              <TopScreenContext.Provider value={i === entries.length - 1}>
+                {entry.render()}
+              </TopScreenContext.Provider>
             </View>
           </ScreenIdContext.Provider>
         ))}
@@ -158,6 +161,11 @@ export function useNavigator(): Navigator {
     }),
     [stack, screenId],
   );
+}
+
+/** True while no other screen is pushed above the calling view's screen. */
+export function useIsTopScreen(): boolean {
+  return useContext(TopScreenContext);
 }
 
 const styles = StyleSheet.create({

@@ -9,10 +9,12 @@ import { PassengerHomePage } from '../home/PassengerHomePage';
 import { InboxPage } from '../inbox/InboxPage';
 import { ProfilePage } from '../profile/ProfilePage';
 import { TripListFilter, TripsPage } from '../trips/TripsPage';
-import { useNavigator } from './AppNavigator';
+import { useIsTopScreen, useNavigator } from './AppNavigator';
+import { useMessageBottomInset } from './messages';
 import { usePageState } from './pageState';
 import { HOME_TAB, INBOX_TAB, PassengerShellState } from './PassengerShellState';
-import { ShellNavigationBar, type ShellTab } from './ShellNavigationBar';
+import { NAVIGATION_BAR_HEIGHT, ShellNavigationBar, type ShellTab } from './ShellNavigationBar';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SupportTicketScreen } from './SupportTicketScreen';
 import { TickerMode } from './TickerMode';
 
@@ -38,6 +40,9 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
   const theme = useLnTheme();
   const navigator = useNavigator();
   const [state, { selectedTab, unreadCount }] = usePageState(() => new PassengerShellState());
+  // Messages float above the tab bar while no screen covers the shell.
+  const safeArea = useSafeAreaInsets();
+  useMessageBottomInset(useIsTopScreen() ? NAVIGATION_BAR_HEIGHT + safeArea.bottom : null);
   const apiBaseUri = AppConfig.apiBaseUri;
   const token = session.token;
 

@@ -1,6 +1,15 @@
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** The app-wide transient message at the bottom of the screen. */
 export interface Messenger {
@@ -11,11 +20,20 @@ export interface Messenger {
 /** How long a message stays, in milliseconds. */
 export const MESSAGE_DURATION_MS = 4000;
 
-const MessengerContext = createContext<Messenger | null>(null);
+interface MessagesContextValue {
+  readonly messenger: Messenger;
+  readonly setInset: (owner: object, px: number | null) => void;
+}
+
+const MessagesContext = createContext<MessagesContextValue | null>(null);
 
 export function MessagesProvider({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<{ id: number; text: string } | null>(null);
   const nextId = useRef(1);
+  const insets = useRef(new Map<object, number>());
+  const [lift, setLift] = useState(0);
+  const safeArea = useSafeAreaInsets();
+
   const messenger = useMemo<Messenger>(
     () => ({
       show(text) {
@@ -26,8 +44,15 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
     }),
     [],
   );
+  const setInset = useCallback((owner: object, px: number | null) => {
+    if (px === null) insets.current.delete(owner);
+    else insets.current.set(owner, px);
+    setLift(Math.max(0, ...insets.current.values()));
+  }, []);
+  const value = useMemo(() => ({ messenger, setInset }), [messenger, setInset]);
+
   return (
-    <MessengerContext.Provider value={messenger}>
+    <MessagesContext.Provider value={value}>
       {children}
       {current ? (
         <Snackbar
@@ -35,21 +60,34 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
           visible
           duration={MESSAGE_DURATION_MS}
           onDismiss={() => setCurrent((c) => (c?.id === current.id ? null : c))}
-          wrapperStyle={styles.wrapper}
+          wrapperStyle={{ zIndex: 1000, bottom: Math.max(lift, safeArea.bottom) }}
         >
           {current.text}
         </Snackbar>
       ) : null}
-    </MessengerContext.Provider>
+    </MessagesContext.Provider>
   );
 }
 
-export function useMessages(): Messenger {
-  const messenger = useContext(MessengerContext);
-  if (!messenger) throw new Error('useMessages must be used inside MessagesProvider');
-  return messenger;
+function useMessagesContext(): MessagesContextValue {
+  const value = useContext(MessagesContext);
+  if (!value) throw new Error('useMessages must be used inside MessagesProvider');
+  return value;
 }
 
-const styles = StyleSheet.create({
-  wrapper: { zIndex: 1000 },
-});
+export function useMessages(): Messenger {
+  return useMessagesContext().messenger;
+}
+
+/**
+ * Keeps messages `px` above the bottom of the screen while the caller is mounted, so a bottom
+ * bar (the shell's tab bar) is not covered. `null` or 0 releases the space.
+ */
+export function useMessageBottomInset(px: number | null): void {
+  const { setInset } = useMessagesContext();
+  const [owner] = useState(() => ({}));
+  useEffect(() => {
+    setInset(owner, px);
+    return () => setInset(owner, null);
+  }, [owner, px, setInset]);
+}

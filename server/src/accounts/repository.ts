@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../context';
+import { statementCache } from '../db/database';
 import { isoNow } from '../time';
 
 export interface UserRow {
@@ -48,15 +49,17 @@ const userColumns = `id, username, phone, nickname, password_hash, role,
 
 /** Users, their sessions and the SMS login codes. */
 export class AccountsRepository {
+  private readonly sql: ReturnType<typeof statementCache>;
   private readonly byId: BetterSqlite3.Statement<[number], UserRow>;
   private readonly byUsername: BetterSqlite3.Statement<[string], UserRow>;
   private readonly byPhone: BetterSqlite3.Statement<[string], UserRow>;
   private readonly sessionUser: BetterSqlite3.Statement<[string, number], { user_id: number }>;
 
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    db: BetterSqlite3.Database,
     private readonly clock: Clock,
   ) {
+    this.sql = statementCache(db);
     this.byId = db.prepare(`SELECT ${userColumns} FROM users WHERE id = ?`);
     this.byUsername = db.prepare(`SELECT ${userColumns} FROM users WHERE username = ?`);
     this.byPhone = db.prepare(`SELECT ${userColumns} FROM users WHERE phone = ?`);
@@ -79,87 +82,83 @@ export class AccountsRepository {
 
   create(user: NewUser): number {
     const now = isoNow(this.clock);
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (username, phone, nickname, password_hash, is_simulated, created_at, updated_at)
+    const result = this.sql(
+      `INSERT INTO users (username, phone, nickname, password_hash, is_simulated, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.username,
-        user.phone,
-        user.nickname,
-        user.passwordHash,
-        user.simulated ? 1 : 0,
-        now,
-        now,
-      );
+    ).run(
+      user.username,
+      user.phone,
+      user.nickname,
+      user.passwordHash,
+      user.simulated ? 1 : 0,
+      now,
+      now,
+    );
     return Number(result.lastInsertRowid);
   }
 
   updateNickname(id: number, nickname: string): void {
-    this.db
-      .prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?')
-      .run(nickname, isoNow(this.clock), id);
+    this.sql('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?').run(
+      nickname,
+      isoNow(this.clock),
+      id,
+    );
   }
 
   updatePasswordHash(id: number, hash: string): void {
-    this.db
-      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-      .run(hash, isoNow(this.clock), id);
+    this.sql('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+      hash,
+      isoNow(this.clock),
+      id,
+    );
   }
 
   setAvatar(id: number, bytes: Buffer, contentType: string): void {
     const now = isoNow(this.clock);
-    this.db
-      .prepare(
-        `UPDATE users SET avatar = ?, avatar_content_type = ?, avatar_updated_at = ?, updated_at = ?
+    this.sql(
+      `UPDATE users SET avatar = ?, avatar_content_type = ?, avatar_updated_at = ?, updated_at = ?
          WHERE id = ?`,
-      )
-      .run(bytes, contentType, now, now, id);
+    ).run(bytes, contentType, now, now, id);
   }
 
   avatar(id: number): { bytes: Buffer; contentType: string } | null {
-    const row = this.db
-      .prepare('SELECT avatar, avatar_content_type FROM users WHERE id = ? AND avatar IS NOT NULL')
-      .get(id) as { avatar: Buffer; avatar_content_type: string } | undefined;
+    const row = this.sql(
+      'SELECT avatar, avatar_content_type FROM users WHERE id = ? AND avatar IS NOT NULL',
+    ).get(id) as { avatar: Buffer; avatar_content_type: string } | undefined;
     return row ? { bytes: row.avatar, contentType: row.avatar_content_type } : null;
   }
 
   identity(id: number): IdentityRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT u.id, u.nickname, u.avatar IS NOT NULL AS has_avatar,
+    return this.sql(
+      `SELECT u.id, u.nickname, u.avatar IS NOT NULL AS has_avatar,
                 f.name AS frame_name, f.style_key AS frame_style_key
          FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id
          WHERE u.id = ?`,
-      )
-      .get(id) as IdentityRow | undefined;
+    ).get(id) as IdentityRow | undefined;
   }
 
   /** Adds one completed trip of the given road distance. */
   addCompletedTrip(id: number, meters: number): void {
-    this.db
-      .prepare(
-        `UPDATE users SET total_distance_meters = total_distance_meters + ?,
+    this.sql(
+      `UPDATE users SET total_distance_meters = total_distance_meters + ?,
            completed_trips = completed_trips + 1, updated_at = ? WHERE id = ?`,
-      )
-      .run(Math.max(0, Math.round(meters)), isoNow(this.clock), id);
+    ).run(Math.max(0, Math.round(meters)), isoNow(this.clock), id);
   }
 
   setEquippedFrame(id: number, frameId: number | null): void {
-    this.db
-      .prepare('UPDATE users SET equipped_frame_id = ?, updated_at = ? WHERE id = ?')
-      .run(frameId, isoNow(this.clock), id);
+    this.sql('UPDATE users SET equipped_frame_id = ?, updated_at = ? WHERE id = ?').run(
+      frameId,
+      isoNow(this.clock),
+      id,
+    );
   }
 
   // Sessions: only the SHA-256 of a token is kept.
 
   createSession(userId: number, tokenHash: string, expiresAt: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(tokenHash, userId, isoNow(this.clock), expiresAt);
+    this.sql(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, userId, isoNow(this.clock), expiresAt);
   }
 
   userIdForTokenHash(tokenHash: string): number | null {
@@ -168,41 +167,39 @@ export class AccountsRepository {
 
   /** Ends every other session of the user, e.g. after a password change. */
   deleteOtherSessions(userId: number, keepTokenHash: string): void {
-    this.db
-      .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
-      .run(userId, keepTokenHash);
+    this.sql('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+      userId,
+      keepTokenHash,
+    );
   }
 
   deleteExpiredSessions(): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.clock.now());
+    this.sql('DELETE FROM sessions WHERE expires_at <= ?').run(this.clock.now());
   }
 
   // SMS login codes, one live code per phone.
 
   smsCode(phone: string): SmsCodeRow | undefined {
-    return this.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
-      SmsCodeRow | undefined;
+    return this.sql('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsCodeRow | undefined;
   }
 
   saveSmsCode(phone: string, codeHash: string, requestedAt: number, expiresAt: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (phone, code_hash, requested_at, expires_at, failed_attempts, consumed)
+    this.sql(
+      `INSERT INTO sms_codes (phone, code_hash, requested_at, expires_at, failed_attempts, consumed)
          VALUES (?, ?, ?, ?, 0, 0)
          ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash,
            requested_at = excluded.requested_at, expires_at = excluded.expires_at,
            failed_attempts = 0, consumed = 0`,
-      )
-      .run(phone, codeHash, requestedAt, expiresAt);
+    ).run(phone, codeHash, requestedAt, expiresAt);
   }
 
   recordFailedCode(phone: string): void {
-    this.db
-      .prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?')
-      .run(phone);
+    this.sql('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?').run(
+      phone,
+    );
   }
 
   consumeSmsCode(phone: string): void {
-    this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE phone = ?').run(phone);
+    this.sql('UPDATE sms_codes SET consumed = 1 WHERE phone = ?').run(phone);
   }
 }

@@ -71,7 +71,7 @@ export class AccountsService {
   ) {
     this.accountFailures = new FailureLimiter(clock, 5, 5 * 60 * 1000);
     this.addressFailures = new FailureLimiter(clock, 20, 5 * 60 * 1000);
-    this.codeRequests = new FailureLimiter(clock, 20, 60 * 60 * 1000);
+    this.codeRequests = new FailureLimiter(clock, 100, 60 * 60 * 1000);
   }
 
   private startSession(user: UserRow): AuthSessionJson {

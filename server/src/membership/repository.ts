@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../context';
+import { statementCache } from '../db/database';
 import { isoNow } from '../time';
 
 export interface FrameRow {
@@ -19,50 +20,47 @@ export interface FrameRow {
 
 /** Frame catalogue and who owns which frame. */
 export class FramesRepository {
+  private readonly sql: ReturnType<typeof statementCache>;
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    db: BetterSqlite3.Database,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.sql = statementCache(db);
+  }
 
   /** Every frame, with the user's grant when the user owns it (expired grants do not count). */
   collection(userId: number): FrameRow[] {
-    return this.db
-      .prepare(
-        `SELECT f.id, f.code, f.name, f.description, f.rarity, f.style_key, f.unlock_type,
+    return this.sql(
+      `SELECT f.id, f.code, f.name, f.description, f.rarity, f.style_key, f.unlock_type,
                 f.required_distance_km, g.source_type, g.source_ref, g.granted_at, g.expires_at
          FROM avatar_frames f
          LEFT JOIN user_avatar_frames g
            ON g.frame_id = f.id AND g.user_id = ? AND (g.expires_at IS NULL OR g.expires_at > ?)
          ORDER BY f.sort_order, f.id`,
-      )
-      .all(userId, isoNow(this.clock)) as FrameRow[];
+    ).all(userId, isoNow(this.clock)) as FrameRow[];
   }
 
   byCode(code: string): { id: number } | undefined {
-    return this.db.prepare('SELECT id FROM avatar_frames WHERE code = ?').get(code) as
+    return this.sql('SELECT id FROM avatar_frames WHERE code = ?').get(code) as
       { id: number } | undefined;
   }
 
   owns(userId: number, frameId: number): boolean {
     return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM user_avatar_frames WHERE user_id = ? AND frame_id = ?
+      this.sql(
+        `SELECT 1 FROM user_avatar_frames WHERE user_id = ? AND frame_id = ?
              AND (expires_at IS NULL OR expires_at > ?)`,
-        )
-        .get(userId, frameId, isoNow(this.clock)) !== undefined
+      ).get(userId, frameId, isoNow(this.clock)) !== undefined
     );
   }
 
   /** Grants a frame unless it is already owned; true when newly granted. */
   grant(userId: number, frameId: number, sourceType: string, sourceRef: string | null): boolean {
     return (
-      this.db
-        .prepare(
-          `INSERT OR IGNORE INTO user_avatar_frames (user_id, frame_id, source_type, source_ref, granted_at)
+      this.sql(
+        `INSERT OR IGNORE INTO user_avatar_frames (user_id, frame_id, source_type, source_ref, granted_at)
            VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(userId, frameId, sourceType, sourceRef, isoNow(this.clock)).changes > 0
+      ).run(userId, frameId, sourceType, sourceRef, isoNow(this.clock)).changes > 0
     );
   }
 
@@ -71,14 +69,12 @@ export class FramesRepository {
     userId: number,
     distanceKm: number,
   ): { id: number; name: string; required_distance_km: number }[] {
-    return this.db
-      .prepare(
-        `SELECT f.id, f.name, f.required_distance_km FROM avatar_frames f
+    return this.sql(
+      `SELECT f.id, f.name, f.required_distance_km FROM avatar_frames f
          WHERE f.unlock_type = 'MILEAGE' AND f.required_distance_km IS NOT NULL
            AND f.required_distance_km <= ?
            AND NOT EXISTS (SELECT 1 FROM user_avatar_frames g WHERE g.user_id = ? AND g.frame_id = f.id)
          ORDER BY f.required_distance_km`,
-      )
-      .all(distanceKm, userId) as { id: number; name: string; required_distance_km: number }[];
+    ).all(distanceKm, userId) as { id: number; name: string; required_distance_km: number }[];
   }
 }

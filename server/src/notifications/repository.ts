@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock, NewNotification } from '../context';
+import { statementCache } from '../db/database';
 import { isoNow } from '../time';
 
 interface NotificationRow {
@@ -53,59 +54,57 @@ function toJson(row: NotificationRow): NotificationJson {
 export const INBOX_LIMIT = 200;
 
 export class NotificationsRepository {
+  private readonly sql: ReturnType<typeof statementCache>;
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    db: BetterSqlite3.Database,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.sql = statementCache(db);
+  }
 
   insert(userId: number, n: NewNotification): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO notifications (user_id, type, title, content, payload, created_at)
+    const result = this.sql(
+      `INSERT INTO notifications (user_id, type, title, content, payload, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        n.type,
-        n.title,
-        n.content,
-        n.payload ? JSON.stringify(n.payload) : null,
-        isoNow(this.clock),
-      );
+    ).run(
+      userId,
+      n.type,
+      n.title,
+      n.content,
+      n.payload ? JSON.stringify(n.payload) : null,
+      isoNow(this.clock),
+    );
     return Number(result.lastInsertRowid);
   }
 
   /** Newest first, with the number of unread notifications of the user. */
   inbox(userId: number): { unread: number; items: NotificationJson[] } {
-    const rows = this.db
-      .prepare(
-        `SELECT id, type, title, content, payload, read_at, created_at FROM notifications
+    const rows = this.sql(
+      `SELECT id, type, title, content, payload, read_at, created_at FROM notifications
          WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-      )
-      .all(userId, INBOX_LIMIT) as NotificationRow[];
-    const { unread } = this.db
-      .prepare('SELECT COUNT(*) AS unread FROM notifications WHERE user_id = ? AND read_at IS NULL')
-      .get(userId) as { unread: number };
+    ).all(userId, INBOX_LIMIT) as NotificationRow[];
+    const { unread } = this.sql(
+      'SELECT COUNT(*) AS unread FROM notifications WHERE user_id = ? AND read_at IS NULL',
+    ).get(userId) as { unread: number };
     return { unread, items: rows.map(toJson) };
   }
 
   /** Marks one of the user's own notifications read; false when the user has no such one. */
   markRead(userId: number, id: number): boolean {
-    const exists = this.db
-      .prepare('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?')
-      .get(id, userId);
+    const exists = this.sql('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?').get(
+      id,
+      userId,
+    );
     if (!exists) return false;
-    this.db
-      .prepare(
-        'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
-      )
-      .run(isoNow(this.clock), id, userId);
+    this.sql(
+      'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+    ).run(isoNow(this.clock), id, userId);
     return true;
   }
 
   markAllRead(userId: number): number {
-    return this.db
-      .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
-      .run(isoNow(this.clock), userId).changes;
+    return this.sql(
+      'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
+    ).run(isoNow(this.clock), userId).changes;
   }
 }

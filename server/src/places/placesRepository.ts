@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { statementCache } from '../db/database';
 import type { CityCode } from './gazetteer';
 
 export interface PlaceRow {
@@ -19,27 +20,28 @@ export function likePattern(keyword: string): string {
 
 /** The gazetteer of both cities. */
 export class PlacesRepository {
+  private readonly sql: ReturnType<typeof statementCache>;
   private cache: PlaceRow[] | null = null;
 
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  constructor(db: BetterSqlite3.Database) {
+    this.sql = statementCache(db);
+  }
 
   all(): PlaceRow[] {
-    this.cache ??= this.db
-      .prepare('SELECT id, city_code, name, address, longitude, latitude FROM places ORDER BY id')
-      .all() as PlaceRow[];
+    this.cache ??= this.sql(
+      'SELECT id, city_code, name, address, longitude, latitude FROM places ORDER BY id',
+    ).all() as PlaceRow[];
     return this.cache;
   }
 
   /** Case-insensitive substring search on name and address, names matching first. */
   search(cityCode: CityCode, keyword: string): PlaceRow[] {
     const pattern = likePattern(keyword);
-    return this.db
-      .prepare(
-        `SELECT id, city_code, name, address, longitude, latitude FROM places
+    return this.sql(
+      `SELECT id, city_code, name, address, longitude, latitude FROM places
          WHERE city_code = ? AND (name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')
          ORDER BY (name LIKE ? ESCAPE '\\') DESC, length(name), id
          LIMIT ?`,
-      )
-      .all(cityCode, pattern, pattern, pattern, SEARCH_LIMIT) as PlaceRow[];
+    ).all(cityCode, pattern, pattern, pattern, SEARCH_LIMIT) as PlaceRow[];
   }
 }

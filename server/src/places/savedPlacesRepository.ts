@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../context';
+import { statementCache } from '../db/database';
 import { isoNow } from '../time';
 
 interface SavedPlaceRow {
@@ -47,14 +48,17 @@ const columns = 'id, label, address, longitude, latitude, sort_order, created_at
 
 /** A passenger's saved places; every query is scoped to the owner. */
 export class SavedPlacesRepository {
+  private readonly sql: ReturnType<typeof statementCache>;
   constructor(
     private readonly db: BetterSqlite3.Database,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.sql = statementCache(db);
+  }
 
   count(userId: number): number {
     return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM saved_places WHERE user_id = ?').get(userId) as {
+      this.sql('SELECT COUNT(*) AS n FROM saved_places WHERE user_id = ?').get(userId) as {
         n: number;
       }
     ).n;
@@ -62,16 +66,17 @@ export class SavedPlacesRepository {
 
   list(userId: number): SavedPlaceJson[] {
     return (
-      this.db
-        .prepare(`SELECT ${columns} FROM saved_places WHERE user_id = ? ORDER BY sort_order, id`)
-        .all(userId) as SavedPlaceRow[]
+      this.sql(`SELECT ${columns} FROM saved_places WHERE user_id = ? ORDER BY sort_order, id`).all(
+        userId,
+      ) as SavedPlaceRow[]
     ).map(toJson);
   }
 
   get(userId: number, id: number): SavedPlaceJson | null {
-    const row = this.db
-      .prepare(`SELECT ${columns} FROM saved_places WHERE id = ? AND user_id = ?`)
-      .get(id, userId) as SavedPlaceRow | undefined;
+    const row = this.sql(`SELECT ${columns} FROM saved_places WHERE id = ? AND user_id = ?`).get(
+      id,
+      userId,
+    ) as SavedPlaceRow | undefined;
     return row ? toJson(row) : null;
   }
 
@@ -79,18 +84,14 @@ export class SavedPlacesRepository {
   create(userId: number, label: string, place: PlaceFields, limit: number): SavedPlaceJson | null {
     return this.db.transaction(() => {
       if (this.count(userId) >= limit) return null;
-      const { next } = this.db
-        .prepare(
-          'SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM saved_places WHERE user_id = ?',
-        )
-        .get(userId) as { next: number };
+      const { next } = this.sql(
+        'SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM saved_places WHERE user_id = ?',
+      ).get(userId) as { next: number };
       const now = isoNow(this.clock);
-      const result = this.db
-        .prepare(
-          `INSERT INTO saved_places (user_id, label, address, longitude, latitude, sort_order, created_at, updated_at)
+      const result = this.sql(
+        `INSERT INTO saved_places (user_id, label, address, longitude, latitude, sort_order, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, label, place.address, place.longitude, place.latitude, next, now, now);
+      ).run(userId, label, place.address, place.longitude, place.latitude, next, now, now);
       return this.get(userId, Number(result.lastInsertRowid));
     })();
   }
@@ -104,19 +105,16 @@ export class SavedPlacesRepository {
     if (!current) return null;
     const label = change.label ?? current.label;
     const place = change.place ?? current;
-    this.db
-      .prepare(
-        `UPDATE saved_places SET label = ?, address = ?, longitude = ?, latitude = ?, updated_at = ?
+    this.sql(
+      `UPDATE saved_places SET label = ?, address = ?, longitude = ?, latitude = ?, updated_at = ?
          WHERE id = ? AND user_id = ?`,
-      )
-      .run(label, place.address, place.longitude, place.latitude, isoNow(this.clock), id, userId);
+    ).run(label, place.address, place.longitude, place.latitude, isoNow(this.clock), id, userId);
     return this.get(userId, id);
   }
 
   delete(userId: number, id: number): boolean {
     return (
-      this.db.prepare('DELETE FROM saved_places WHERE id = ? AND user_id = ?').run(id, userId)
-        .changes > 0
+      this.sql('DELETE FROM saved_places WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
     );
   }
 }

@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../context';
 import { ok } from '../http/core';
+import { statementCache } from '../db/database';
 import { isoNow } from '../time';
 
 interface ReleaseRow {
@@ -15,19 +16,20 @@ interface ReleaseRow {
 
 /** Published releases of the apps. */
 export class ReleasesRepository {
+  private readonly sql: ReturnType<typeof statementCache>;
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    db: BetterSqlite3.Database,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.sql = statementCache(db);
+  }
 
   latest(app: string, platform: string): ReleaseRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT version_name, version_code, download_url, release_notes, mandatory, published_at
+    return this.sql(
+      `SELECT version_name, version_code, download_url, release_notes, mandatory, published_at
          FROM app_releases WHERE app = ? AND platform = ? AND published_at <= ?
          ORDER BY version_code DESC LIMIT 1`,
-      )
-      .get(app, platform, isoNow(this.clock)) as ReleaseRow | undefined;
+    ).get(app, platform, isoNow(this.clock)) as ReleaseRow | undefined;
   }
 }
 

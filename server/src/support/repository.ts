@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../context';
+import { statementCache } from '../db/database';
 import { isoNow } from '../time';
 
 interface TicketRow {
@@ -48,10 +49,13 @@ export const TICKET_LIST_LIMIT = 100;
 
 /** Support tickets and their conversations; reads are scoped to the owner. */
 export class SupportRepository {
+  private readonly sql: ReturnType<typeof statementCache>;
   constructor(
     private readonly db: BetterSqlite3.Database,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.sql = statementCache(db);
+  }
 
   private json(row: TicketRow, messages: MessageRow[]): SupportTicketJson {
     return {
@@ -76,19 +80,16 @@ export class SupportRepository {
   private messagesOf(ticketIds: number[]): Map<number, MessageRow[]> {
     const byTicket = new Map<number, MessageRow[]>(ticketIds.map((id) => [id, []]));
     if (ticketIds.length === 0) return byTicket;
-    const rows = this.db
-      .prepare(
-        `SELECT id, ticket_id, author_type, content, created_at FROM support_messages
+    const rows = this.sql(
+      `SELECT id, ticket_id, author_type, content, created_at FROM support_messages
          WHERE ticket_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-      )
-      .all(JSON.stringify(ticketIds)) as MessageRow[];
+    ).all(JSON.stringify(ticketIds)) as MessageRow[];
     for (const row of rows) byTicket.get(row.ticket_id)?.push(row);
     return byTicket;
   }
 
   private row(id: number): TicketRow | undefined {
-    return this.db.prepare('SELECT * FROM support_tickets WHERE id = ?').get(id) as
-      TicketRow | undefined;
+    return this.sql('SELECT * FROM support_tickets WHERE id = ?').get(id) as TicketRow | undefined;
   }
 
   /** The ticket when it belongs to the user. */
@@ -105,9 +106,9 @@ export class SupportRepository {
 
   /** Newest first. */
   list(userId: number): SupportTicketJson[] {
-    const rows = this.db
-      .prepare('SELECT * FROM support_tickets WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-      .all(userId, TICKET_LIST_LIMIT) as TicketRow[];
+    const rows = this.sql(
+      'SELECT * FROM support_tickets WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+    ).all(userId, TICKET_LIST_LIMIT) as TicketRow[];
     const messages = this.messagesOf(rows.map((r) => r.id));
     return rows.map((row) => this.json(row, messages.get(row.id) ?? []));
   }
@@ -116,12 +117,10 @@ export class SupportRepository {
     return this.db.transaction(() => {
       const now = isoNow(this.clock);
       const id = Number(
-        this.db
-          .prepare(
-            `INSERT INTO support_tickets (user_id, category, content, contact, status, created_at, updated_at)
+        this.sql(
+          `INSERT INTO support_tickets (user_id, category, content, contact, status, created_at, updated_at)
              VALUES (?, ?, ?, ?, 'OPEN', ?, ?)`,
-          )
-          .run(userId, category, content, contact, now, now).lastInsertRowid,
+        ).run(userId, category, content, contact, now, now).lastInsertRowid,
       );
       this.addMessage(id, 'USER', content);
       return id;
@@ -131,24 +130,18 @@ export class SupportRepository {
   /** Adds a message and moves the ticket to the given status in one step. */
   addMessage(ticketId: number, author: AuthorType, content: string, status?: TicketStatus): void {
     const now = isoNow(this.clock);
-    this.db
-      .prepare(
-        'INSERT INTO support_messages (ticket_id, author_type, content, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(ticketId, author, content, now);
+    this.sql(
+      'INSERT INTO support_messages (ticket_id, author_type, content, created_at) VALUES (?, ?, ?, ?)',
+    ).run(ticketId, author, content, now);
     if (author === 'AGENT') {
-      this.db
-        .prepare(
-          `UPDATE support_tickets SET reply = ?, replied_at = ?, updated_at = ?,
+      this.sql(
+        `UPDATE support_tickets SET reply = ?, replied_at = ?, updated_at = ?,
              status = COALESCE(?, status) WHERE id = ?`,
-        )
-        .run(content, now, now, status ?? null, ticketId);
+      ).run(content, now, now, status ?? null, ticketId);
     } else {
-      this.db
-        .prepare(
-          'UPDATE support_tickets SET updated_at = ?, status = COALESCE(?, status) WHERE id = ?',
-        )
-        .run(now, status ?? null, ticketId);
+      this.sql(
+        'UPDATE support_tickets SET updated_at = ?, status = COALESCE(?, status) WHERE id = ?',
+      ).run(now, status ?? null, ticketId);
     }
   }
 
@@ -165,9 +158,10 @@ export class SupportRepository {
 
   /** Operator action: closes a ticket for good. */
   close(ticketId: number): void {
-    this.db
-      .prepare("UPDATE support_tickets SET status = 'CLOSED', updated_at = ? WHERE id = ?")
-      .run(isoNow(this.clock), ticketId);
+    this.sql("UPDATE support_tickets SET status = 'CLOSED', updated_at = ? WHERE id = ?").run(
+      isoNow(this.clock),
+      ticketId,
+    );
   }
 
   ownerOf(ticketId: number): { userId: number; category: string; status: TicketStatus } | null {

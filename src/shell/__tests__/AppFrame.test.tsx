@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppFrame } from '../AppFrame';
-import { useNavigator, type BackSource, type Navigator } from '../AppNavigator';
+import { useIsTopScreen, useNavigator, type BackSource, type Navigator } from '../AppNavigator';
 import { useDialogs, type Confirmer } from '../dialogs';
-import { MESSAGE_DURATION_MS, useMessages, type Messenger } from '../messages';
+import {
+  MESSAGE_DURATION_MS,
+  useMessageBottomInset,
+  useMessages,
+  type Messenger,
+} from '../messages';
 
 /** A back action the test presses itself, recording the history calls the navigator makes. */
 function fakeBack() {
@@ -145,6 +150,37 @@ describe('messages and dialogs', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('floats above a bottom bar only while the screen owning the bar is on top', () => {
+    let messenger!: Messenger;
+    let nav!: Navigator;
+    function BarScreen() {
+      useMessageBottomInset(useIsTopScreen() ? 68 : null);
+      return (
+        <Probe
+          onReady={(n, m) => {
+            nav = n;
+            messenger = m;
+          }}
+        />
+      );
+    }
+    render(<AppFrame home={<BarScreen />} />);
+    const bottomOf = (text: string) => {
+      for (let n = screen.getByText(text).parent; n; n = n.parent) {
+        const style = StyleSheet.flatten(n.props.style);
+        if (style && typeof style.bottom === 'number') return style.bottom;
+      }
+      return undefined;
+    };
+    act(() => messenger.show('已保存'));
+    expect(bottomOf('已保存')).toBe(68);
+    act(() => {
+      void nav.push(() => <Text>设置</Text>);
+    });
+    act(() => messenger.show('已复制'));
+    expect(bottomOf('已复制')).toBe(0);
   });
 
   it.each([
