@@ -49,7 +49,16 @@ module.exports = {
     tsConfig: { fileName: 'tsconfig.json' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {
-      extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.js', '.json'],
+      extensions: [
+        '.ts',
+        '.tsx',
+        '.web.ts',
+        '.web.tsx',
+        '.native.ts',
+        '.native.tsx',
+        '.js',
+        '.json',
+      ],
     },
   },
 };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * Base of every screen's companion state object.
@@ -69,9 +69,7 @@ export abstract class PageState<S extends object> {
 export type SnapshotOf<T> = T extends PageState<infer S> ? S : never;
 
 export function usePageState<T extends PageState<object>>(create: () => T): [T, SnapshotOf<T>] {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null || !ref.current.isShown) ref.current = create();
-  const state = ref.current;
+  const [state] = useState(create);
   const snapshot = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,
