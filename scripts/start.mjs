@@ -12,6 +12,8 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     ...process.env,
     WEB_ROOT: process.env.WEB_ROOT ?? 'dist',
     DEMO_MODE: process.env.DEMO_MODE ?? '1',
+    // Simulated rides run 60 times faster, so a demo ride ends within a few minutes.
+    DEMO_TIME_SCALE: process.env.DEMO_TIME_SCALE ?? '60',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -654,7 +654,8 @@ export class RideLifecycle {
   }
 
   private checkDeparture(text: string, now: number): number {
-    const at = typeof text === 'string' && ISO_INSTANT.test(text) ? Date.parse(text) : NaN;
+    const at =
+      typeof text === 'string' && ISO_INSTANT.test(text) ? Date.parse(text.replace(' ', 'T')) : NaN;
     if (!Number.isFinite(at)) throw badRequest('出发时间格式不正确');
     const offered = offeredDepartures(now, this.zone);
     if (offered.length === 0) {
