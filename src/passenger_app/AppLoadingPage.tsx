@@ -1,33 +1,24 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
+import { LnAppMark, useLnTheme } from '../../design_system';
 
-/** Shown while the stored session is being restored. */
+/** Shown while the stored session is being restored; it has no controls. */
 export function AppLoadingPage() {
+  const theme = useLnTheme();
+  const { colors, fontFamily } = theme.ln;
   return (
-    <View style={styles.page} accessibilityLabel="正在恢复登录和行程">
-      <View style={styles.mark}>
-        <Text style={styles.markText}>LN</Text>
-      </View>
-      <Text style={styles.title}>正在恢复登录和行程</Text>
+    <View style={[styles.page, { backgroundColor: colors.paper }]}>
+      <LnAppMark size={64} radius={6} fontSize={20} />
+      <Text style={[styles.title, { color: colors.ink, fontFamily }]}>正在恢复登录和行程</Text>
       <View style={styles.progress}>
-        <ProgressBar indeterminate color="#191B1B" style={styles.track} />
+        <ProgressBar indeterminate color={colors.ink} style={{ backgroundColor: colors.line }} />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F7F7F4' },
-  mark: {
-    width: 64,
-    height: 64,
-    borderRadius: 6,
-    backgroundColor: '#191B1B',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markText: { color: '#D9FF43', fontSize: 20, fontWeight: '900' },
-  title: { marginTop: 16, fontSize: 16, fontWeight: '800', color: '#191B1B' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { marginTop: 16, fontSize: 16, fontWeight: '800', letterSpacing: 0 },
   progress: { marginTop: 12, width: 120 },
-  track: { backgroundColor: '#E2E3DF' },
 });
