@@ -59,6 +59,8 @@ const PASSENGER_ROLE = 'PASSENGER';
 const CANCEL_REASON = '乘客主动取消拼单';
 
 type Decoder<R> = (json: JsonObject) => R;
+/** Anything with a longitude and a latitude; only these two are sent. */
+type Coordinate = Pick<GeoPoint, 'longitude' | 'latitude'>;
 
 /** "data" must be an object, decoded as R. */
 export function dataObject<R>(data: JsonValue, record: string, decoder: Decoder<R>): R {
@@ -345,7 +347,8 @@ export class CarpoolApiClient {
 
   // ---- Maps and places ----
 
-  async getDrivingRoute(origin: GeoPoint, destination: GeoPoint): Promise<SimulationRoute> {
+  /** The driving route between two coordinates (a `GeoPoint`, a place or a vehicle position). */
+  async getDrivingRoute(origin: Coordinate, destination: Coordinate): Promise<SimulationRoute> {
     const query = formQuery([
       ['originLng', formatCoordinate(origin.longitude)],
       ['originLat', formatCoordinate(origin.latitude)],

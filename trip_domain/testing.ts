@@ -147,7 +147,10 @@ export const makeDepartureSchedule = (o: Overrides = {}) =>
       closeTime: '22:00',
       intervalMinutes: 60,
       matchingOpen: true,
-      availableTimes: ['2026-05-01T09:00:00+08:00', '2026-05-01T10:00:00+08:00'],
+      firstDeparture: '06:00',
+      lastDeparture: '19:00',
+      // the home screen offers these as they are and reads them as hh:mm
+      availableTimes: ['09:00', '10:00'],
       closedMessage: null,
     },
     o,

@@ -14,6 +14,7 @@ import {
 import {
   appNotificationJson,
   avatarFrameItemJson,
+  makeDriverPosition,
   makePlacePoint,
   orderDetailJson,
   orderSummaryJson,
@@ -412,7 +413,11 @@ const cases: [string, EndpointCase][] = [
   [
     'getDrivingRoute',
     {
-      call: (c) => c.getDrivingRoute(new GeoPoint(120, 25.5), new GeoPoint(119.42, -0.000001)),
+      call: (c) =>
+        c.getDrivingRoute(
+          new GeoPoint(120, 25.5),
+          makeDriverPosition({ longitude: 119.42, latitude: -0.000001 }),
+        ),
       method: 'GET',
       url: '/api/maps/driving?originLng=120.0&originLat=25.5&destinationLng=119.42&destinationLat=-0.000001',
       auth: true,

@@ -18,6 +18,7 @@ import {
   makeAvatarFrameCollection,
   makeAvatarFrameItem,
   makeCreatedOrder,
+  makeDepartureSchedule,
   makeDriverPosition,
   makeMembershipLevel,
   makeNotificationInbox,
@@ -196,6 +197,7 @@ describe('order records', () => {
     expect(makeTripStop().sequence).toBe(1);
     expect(makeTripMember({ name: 5 }).name).toBe('5');
     expect(makeDriverPosition({ heading: null }).heading).toBeNull();
+    for (const time of makeDepartureSchedule().availableTimes) expect(time).toMatch(/^\d{2}:00$/);
   });
 });
 
