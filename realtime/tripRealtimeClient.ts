@@ -256,13 +256,15 @@ export class TripRealtimeClient {
     const subscription = this.currentSubscription();
 
     this.cancelReconnectTimer();
+    // The old attempt stays current while its socket closes, so that a disconnect made meanwhile
+    // still waits for that close.
     const previous = this.current;
-    this.current = null;
     if (previous !== null) {
       previous.retire();
       await previous.close();
       // A newer connect or a disconnect may have come while the old socket closed.
       if (this.isStale(generation)) return;
+      this.current = null;
     }
     // Nothing to subscribe to: no attempt is made. An earlier socket is closed all the same
     // rather than left streaming the old subscription, and that end is reported.

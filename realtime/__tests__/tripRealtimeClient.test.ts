@@ -54,6 +54,16 @@ class ManualClock implements RealtimeTimers {
   }
 }
 
+/** The `ws` client, remembering every socket the realtime client made. */
+class TrackedWebSocket extends WebSocket {
+  static made: WebSocket[] = [];
+
+  constructor(url: string) {
+    super(url);
+    TrackedWebSocket.made.push(this);
+  }
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -177,6 +187,8 @@ async function finish(
   server: { sockets: SocketCount },
 ): Promise<void> {
   await client.dispose();
+  // Disconnecting resolves only once every socket the client opened has closed.
+  expect(TrackedWebSocket.made.filter((s) => s.readyState !== WebSocket.CLOSED)).toEqual([]);
   await until(() => server.sockets.open.size === 0, 'the server-side sockets to close');
   expect(server.sockets.open.size).toBe(0);
   figures.push(`${name}: ${server.sockets.total} accepted, ${server.sockets.open.size} open`);
@@ -196,7 +208,8 @@ describe('TripRealtimeClient against a WebSocket server', () => {
   beforeEach(async () => {
     server = await startWsServer();
     clock = new ManualClock();
-    client = new TripRealtimeClient(server.base, { WebSocket, timers: clock });
+    TrackedWebSocket.made = [];
+    client = new TripRealtimeClient(server.base, { WebSocket: TrackedWebSocket, timers: clock });
   });
 
   afterEach(async () => {
@@ -295,19 +308,34 @@ describe('TripRealtimeClient against a WebSocket server', () => {
     await finish('ladder', client, server);
   });
 
-  it.each(['close', 'terminate'] as const)(
+  // A frame with a reserved opcode is a protocol error: the socket reports an error, then its
+  // end, and each counts as one failure (the second wait is one step longer).
+  const endings: [string, (peer: WebSocket) => void, number][] = [
+    ['close', (peer) => peer.close(), 1],
+    ['terminate', (peer) => peer.terminate(), 1],
+    [
+      'a broken frame',
+      (peer) => (peer as unknown as { _socket: net.Socket })._socket.write(Buffer.from([0x83, 0])),
+      2,
+    ],
+  ];
+
+  it.each(endings)(
     'schedules a reconnect when the server ends the link (%s)',
-    async (how) => {
+    async (how, end, failures) => {
       const seen = record(client);
       await client.connectUser(token);
       await until(() => server.clients.size === 1, 'the server-side socket');
-      for (const peer of server.clients) peer[how]();
-      await until(() => seen.states.length === 3, 'disconnected');
-      expect(seen.states).toEqual([connecting, connected, disconnected]);
-      expect(clock.reconnectDelay()).toBe(2000);
-      clock.fire(2000);
-      await until(() => seen.states.length === 5, 'the second connection');
-      expect(seen.states.slice(3)).toEqual([connecting, connected]);
+      for (const peer of server.clients) end(peer);
+      const down = 2 + failures;
+      await until(() => seen.states.length === down, 'disconnected');
+      await sleep(20);
+      expect(seen.states).toEqual([connecting, connected, ...Array(failures).fill(disconnected)]);
+      const delay = failures === 1 ? 2000 : 4000;
+      expect(clock.reconnectDelay()).toBe(delay);
+      clock.fire(delay);
+      await until(() => seen.states.length === down + 2, 'the second connection');
+      expect(seen.states.slice(down)).toEqual([connecting, connected]);
       expect(server.upgrades).toHaveLength(2);
       await finish(`server ${how}`, client, server);
     },
@@ -386,7 +414,7 @@ describe('TripRealtimeClient against a WebSocket server', () => {
 
   // Some platforms finish a handshake that was asked to close while it ran. Such a socket must
   // still be closed once it opens, not leaked.
-  class LateClosingSocket extends WebSocket {
+  class LateClosingSocket extends TrackedWebSocket {
     override close(code?: number, reason?: string): void {
       if (this.readyState === WebSocket.CONNECTING) return;
       super.close(code, reason);
@@ -414,13 +442,14 @@ describe('TripRealtimeClient against a WebSocket server', () => {
     await finish(`late handshake after ${name}`, late, server);
   });
 
-  it('dispose during the wait for the old socket stops the new attempt', async () => {
+  it('dispose during the wait for the old socket waits for it and stops the new attempt', async () => {
     const seen = record(client);
     await client.connect(token, 1);
     await until(() => seen.states.length === 2, 'connected');
     const replacing = client.connect(token, 2);
-    const disposing = client.dispose();
-    await Promise.all([replacing, disposing]);
+    await client.dispose();
+    expect(TrackedWebSocket.made.map((s) => s.readyState)).toEqual([WebSocket.CLOSED]);
+    await replacing;
     await sleep(50);
     expect(seen.states).toEqual([connecting, connected, disconnected]);
     expect(seen.closedStreams).toBe(2);
@@ -435,7 +464,11 @@ describe('TripRealtimeClient against a server that never answers the upgrade', (
   it('gives up after 10 s, then tries again 2 s later', async () => {
     const server = await startSilentServer();
     const clock = new ManualClock();
-    const client = new TripRealtimeClient(server.base, { WebSocket, timers: clock });
+    TrackedWebSocket.made = [];
+    const client = new TripRealtimeClient(server.base, {
+      WebSocket: TrackedWebSocket,
+      timers: clock,
+    });
     const seen = record(client);
     try {
       void client.connect(token, 9);
@@ -462,7 +495,11 @@ describe('TripRealtimeClient against a server that never answers the upgrade', (
   it('can be disposed while the handshake is in flight', async () => {
     const server = await startSilentServer();
     const clock = new ManualClock();
-    const client = new TripRealtimeClient(server.base, { WebSocket, timers: clock });
+    TrackedWebSocket.made = [];
+    const client = new TripRealtimeClient(server.base, {
+      WebSocket: TrackedWebSocket,
+      timers: clock,
+    });
     const seen = record(client);
     try {
       const connecting_ = client.connect(token, 9);
