@@ -13,7 +13,7 @@ const phone = `139${suffix}`;
 /** Screenshots after the text fields' label animations have settled. */
 async function shot(env: E2E, page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
-  await shot(env, page, name);
+  await env.screenshot(page, name);
 }
 
 async function waitForLogin(page: Page): Promise<void> {

@@ -134,6 +134,7 @@ export function LoginPage({ session }: { session: LoginSession }) {
             disabled={!state.canRequestCode}
             style={styles.codeButton}
             contentStyle={styles.codeButtonContent}
+            labelStyle={styles.codeButtonLabel}
           >
             {s.sendingCode ? '发送中' : '获取验证码'}
           </Button>
@@ -208,10 +209,13 @@ const styles = StyleSheet.create({
   title: { marginTop: 48 },
   subtitle: { marginTop: 8 },
   fields: { marginTop: 24, gap: 12 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // Paper keeps the top 6 units of an outlined field for its floating label, so the button
+  // lines up with the visible outline below that.
+  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
   codeInput: { flex: 1 },
-  codeButton: { width: 118, height: 56, justifyContent: 'center' },
-  codeButtonContent: { height: 56 },
+  codeButton: { width: 118, height: 50, justifyContent: 'center' },
+  codeButtonContent: { height: 50 },
+  codeButtonLabel: { marginHorizontal: 8 },
   debugCode: { marginTop: -4, fontWeight: '700' },
   error: { marginTop: 12 },
   submit: { marginTop: 24 },
