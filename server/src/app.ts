@@ -99,7 +99,8 @@ export async function buildApp(
       forceCloseConnections: true,
     });
 
-    const hub = new SocketHub();
+    // Membership is asked through ctx, which the orders area completes when it registers.
+    const hub = new SocketHub((tripId, userId) => ctx.tripAccess.isTripMember(tripId, userId));
     const accounts = new AccountsRepository(db, clock);
     const notifications = new NotificationsRepository(db, clock);
     const notifier = createNotifier(notifications, hub);

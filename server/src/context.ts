@@ -60,6 +60,8 @@ export interface MemberIdentity {
   readonly userId: number;
   readonly name: string;
   readonly hasAvatar: boolean;
+  /** Code, name and drawing style of the equipped avatar frame; null without one. */
+  readonly avatarFrameCode?: string | null;
   readonly avatarFrameName: string | null;
   readonly avatarFrameStyleKey: string | null;
 }

@@ -111,6 +111,11 @@ describe('registration and password sign-in', () => {
     assert.equal(locked.body.error!.code, 'TOO_MANY_REQUESTS');
     clock.advance(5 * 60 * 1000 + 1);
     assert.equal((await attempt('right-pass')).status, 200);
+
+    // Attempts sent all at once are counted before their hashes finish.
+    const burst = await Promise.all(Array.from({ length: 8 }, () => attempt('wrong-pass')));
+    assert.deepEqual(burst.map((a) => a.status).sort(), [401, 401, 401, 401, 401, 429, 429, 429]);
+    clock.advance(5 * 60 * 1000 + 1);
   });
 
   it('changes the password only with the current one', async () => {

@@ -59,6 +59,12 @@ describe('notifications', () => {
     assert.equal(after1.unread, 1);
     assert.ok(after1.items[0].readAt);
 
+    const stray = await api(svc.baseUrl, 'POST', '/api/notifications/read-all', {
+      token: a.token,
+      body: { ids: [first.id] },
+    });
+    assert.equal(stray.status, 400);
+    assert.equal((await inbox(a.token)).unread, 1);
     assert.equal(
       (await api(svc.baseUrl, 'POST', '/api/notifications/read-all', { token: a.token })).status,
       200,

@@ -236,6 +236,16 @@ describe('orders over HTTP', () => {
       await member.waitFor((m) => m.type === 'TRIP_UPDATED' && m.data?.tripId === tripId);
       assert.equal(neighbour.messages.length, 0);
       assert.equal(stranger.messages.length, 0);
+
+      // Leaving the room: the push that tells of it arrives, then the channel is closed.
+      const seen = member.messages.length;
+      const orderId = mine.body.data.orderId as number;
+      assert.equal((await call('POST', `/api/orders/${orderId}/cancel`, a.token, {})).status, 200);
+      assert.equal(await member.closed, 4403);
+      assert.deepEqual(
+        member.messages.slice(seen).map((m) => [m.type, m.data?.event]),
+        [['TRIP_UPDATED', 'MEMBER_CANCELLED']],
+      );
     } finally {
       await Promise.all([member.close(), neighbour.close(), stranger.close()]);
     }

@@ -51,7 +51,7 @@ describe('places', () => {
     assert.equal(broad.length, 20);
   });
 
-  for (const keyword of ['%', '_', '\\', "' OR 1=1 --", '"; DROP TABLE places; --']) {
+  for (const keyword of ['%', '_', '\\', "' OR 1=1 --", '"; DROP TABLE places; --', '\u0000']) {
     it(`treats ${JSON.stringify(keyword)} as plain text`, async () => {
       const answer = await search('岚溪', keyword);
       assert.equal(answer.status, 200);

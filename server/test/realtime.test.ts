@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { MAX_BUFFERED_BYTES, SocketHub } from '../src/realtime/hub';
@@ -25,6 +26,7 @@ async function nextMessage(socket: ReturnType<typeof open>, count = 1) {
 describe('realtime endpoint', () => {
   let svc: TestService;
   let rider: { token: string; user: { id: number } };
+  let leftTrip7 = false;
   const sockets: WebSocket[] = [];
   const track = (s: ReturnType<typeof open>) => {
     sockets.push(s.ws);
@@ -34,9 +36,9 @@ describe('realtime endpoint', () => {
   before(async () => {
     svc = await startTestService({ demoMode: true });
     rider = await codeLogin(svc.baseUrl, '13300000001');
-    // Trip 7 is the rider's; trip 8 is someone else's.
+    // Trip 7 is the rider's (until `leftTrip7`); trip 8 is someone else's.
     svc.ctx.tripAccess = {
-      isTripMember: (tripId, userId) => tripId === 7 && userId === rider.user.id,
+      isTripMember: (tripId, userId) => tripId === 7 && userId === rider.user.id && !leftTrip7,
     };
   });
   after(async () => {
@@ -76,6 +78,36 @@ describe('realtime endpoint', () => {
     svc.ctx.hub.publishTrip(9, { type: 'OTHER' });
     const messages = await nextMessage(member);
     assert.deepEqual(messages, [{ type: 'TRIP_UPDATED', data: { tripId: 7 } }]);
+  });
+
+  it('closes the socket of a passenger who left the trip after the push that tells of it', async () => {
+    const member = track(open(`${svc.wsUrl}?token=${rider.token}&tripId=7`));
+    await member.opened;
+    await new Promise((r) => setTimeout(r, 20));
+    leftTrip7 = true;
+    try {
+      svc.ctx.hub.publishTrip(7, { type: 'TRIP_UPDATED', data: { tripId: 7 } });
+      svc.ctx.hub.publishTrip(7, { type: 'DRIVER_LOCATION', data: { tripId: 7 } });
+      assert.equal(await member.closed, 4403);
+      assert.deepEqual(member.messages, [{ type: 'TRIP_UPDATED', data: { tripId: 7 } }]);
+    } finally {
+      leftTrip7 = false;
+    }
+  });
+
+  it('survives a malformed frame on a socket it is refusing', async () => {
+    const raw = net.connect(Number(new URL(svc.baseUrl).port), '127.0.0.1');
+    await once(raw, 'connect');
+    raw.on('error', () => undefined).resume();
+    raw.write(
+      'GET /ws?token=nope&tripId=7 HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\n' +
+        'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+        'Sec-WebSocket-Version: 13\r\n\r\n',
+    );
+    raw.write(Buffer.from([0x83, 0x00])); // reserved opcode, unmasked: a protocol error
+    await once(raw, 'close');
+    const answer = await fetch(`${svc.baseUrl}/api/releases/latest?app=PASSENGER&platform=ANDROID`);
+    assert.equal(answer.status, 200);
   });
 
   it('answers 404 for upgrades on other paths', async () => {

@@ -32,6 +32,13 @@ export class FailureLimiter {
     if (this.failures.size > 10_000) this.prune();
   }
 
+  /** Takes back the latest failure of the key (an attempt counted up front that succeeded). */
+  undo(key: string): void {
+    const list = this.failures.get(key);
+    list?.pop();
+    if (list && list.length === 0) this.failures.delete(key);
+  }
+
   reset(key: string): void {
     this.failures.delete(key);
   }

@@ -39,6 +39,7 @@ export interface IdentityRow {
   readonly id: number;
   readonly nickname: string;
   readonly has_avatar: number;
+  readonly frame_code: string | null;
   readonly frame_name: string | null;
   readonly frame_style_key: string | null;
 }
@@ -131,7 +132,7 @@ export class AccountsRepository {
   identity(id: number): IdentityRow | undefined {
     return this.sql(
       `SELECT u.id, u.nickname, u.avatar IS NOT NULL AS has_avatar,
-                f.name AS frame_name, f.style_key AS frame_style_key
+                f.code AS frame_code, f.name AS frame_name, f.style_key AS frame_style_key
          FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id
          WHERE u.id = ?`,
     ).get(id) as IdentityRow | undefined;

@@ -142,14 +142,15 @@ export class AccountsService {
     if (this.accountFailures.isBlocked(accountKey) || this.addressFailures.isBlocked(address)) {
       throw tooManyLogins();
     }
+    // Counted before the slow hash, so that parallel attempts cannot all slip under the limit;
+    // a success takes its count back.
+    this.accountFailures.fail(accountKey);
+    this.addressFailures.fail(address);
     const user = username ? this.accounts.findByUsername(username) : undefined;
     const valid = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !valid) {
-      this.accountFailures.fail(accountKey);
-      this.addressFailures.fail(address);
-      throw invalidCredentials();
-    }
+    if (!user || !valid) throw invalidCredentials();
     this.accountFailures.reset(accountKey);
+    this.addressFailures.undo(address);
     return this.startSession(user);
   }
 
@@ -211,12 +212,12 @@ export class AccountsService {
     }
     const key = `user:${userId}`;
     if (this.accountFailures.isBlocked(key)) throw tooManyRequests('密码错误次数过多，请稍后再试');
+    this.accountFailures.fail(key);
     if (!(await verifyPassword(current, user.password_hash))) {
-      this.accountFailures.fail(key);
       throw badRequest('当前密码不正确', field('currentPassword', '不正确'));
     }
-    checkNewPassword(next, 'newPassword');
     this.accountFailures.reset(key);
+    checkNewPassword(next, 'newPassword');
     this.accounts.updatePasswordHash(userId, await hashPassword(next));
     this.accounts.deleteOtherSessions(userId, tokenHash);
   }

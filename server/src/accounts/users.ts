@@ -17,6 +17,7 @@ export function createUsers(
         userId: row.id,
         name: row.nickname,
         hasAvatar: row.has_avatar === 1,
+        avatarFrameCode: row.frame_code,
         avatarFrameName: row.frame_name,
         avatarFrameStyleKey: row.frame_style_key,
       };

@@ -3,6 +3,13 @@ import { notFound } from '../http/errors';
 import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
 import type { NotificationsRepository } from './repository';
 
+/** The two marking calls carry no body; anything sent along is refused. */
+const noBodySchema = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: {},
+} as const;
+
 /** The passenger's inbox under /api/notifications. */
 export async function notificationRoutes(
   app: FastifyInstance,
@@ -15,7 +22,7 @@ export async function notificationRoutes(
 
   app.patch<{ Params: IdParams }>(
     '/:id/read',
-    { schema: { params: idParamsSchema } },
+    { schema: { params: idParamsSchema, body: noBodySchema } },
     async (request) => {
       if (!notifications.markRead(request.userId, idOf(request.params))) {
         throw notFound('消息不存在');
@@ -24,7 +31,7 @@ export async function notificationRoutes(
     },
   );
 
-  app.post('/read-all', async (request) =>
+  app.post('/read-all', { schema: { body: noBodySchema } }, async (request) =>
     ok({ updated: notifications.markAllRead(request.userId) }),
   );
 }

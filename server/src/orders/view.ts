@@ -73,6 +73,8 @@ function stopJson(stop: StopRow, order: OrderRow, viewerOrderId: number) {
     passengerBoardedAt: pickup ? iso(order.passenger_boarded_at) : null,
     boardedAt: pickup ? iso(order.boarded_at) : null,
     droppedOffAt: pickup ? null : iso(order.dropped_off_at),
+    // No-shows are not reported through this service.
+    noShowEligibleAt: null,
   };
 }
 
@@ -87,6 +89,7 @@ function memberJson(order: OrderRow, viewerUserId: number, users: Users) {
     passengerCount: order.passenger_count,
     confirmedAt: iso(order.confirmed_at),
     hasAvatar: identity?.hasAvatar ?? false,
+    avatarFrameCode: identity?.avatarFrameCode ?? null,
     avatarFrameName: identity?.avatarFrameName ?? null,
     avatarFrameStyleKey: identity?.avatarFrameStyleKey ?? null,
   };

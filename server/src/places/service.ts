@@ -58,7 +58,9 @@ export class PlacesService implements Places {
   search(city: string, keyword: string): PlacePointJson[] {
     const code = cityCodeOf(city);
     if (!code) throw badRequest('城市不在服务范围内', [{ field: 'city', message: '岚溪或柳港' }]);
-    const text = keyword.trim();
+    // Control characters never occur in a place name; a NUL would even end SQLite's LIKE
+    // pattern early and match every place.
+    const text = keyword.replace(/[\u0000-\u001f\u007f]/g, '').trim();
     if (!text) return [];
     return this.repository.search(code, text).map(placeJson);
   }

@@ -70,6 +70,9 @@ export function registerRealtimeEndpoint(
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      // First of all: a socket error (a malformed frame, a reset) must never go unhandled, not
+      // even on a socket that is being refused, or it would take the whole service down.
+      ws.on('error', () => ws.terminate());
       let subscription: Subscription;
       try {
         subscription = subscriptionOf(url, accounts, ctx);
@@ -83,10 +86,10 @@ export function registerRealtimeEndpoint(
       }
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      ws.on('error', () => ws.terminate());
       // Clients send nothing; anything they do send is ignored.
-      if (subscription.kind === 'trip') hub.subscribeTrip(subscription.tripId, ws);
-      else hub.subscribeUser(subscription.userId, ws);
+      if (subscription.kind === 'trip') {
+        hub.subscribeTrip(subscription.tripId, ws, subscription.userId);
+      } else hub.subscribeUser(subscription.userId, ws);
     });
   };
 

@@ -9,14 +9,27 @@ type Channel = string;
 const tripChannel = (tripId: number): Channel => `trip:${tripId}`;
 const userChannel = (userId: number): Channel => `user:${userId}`;
 
+/** Close code for a trip socket whose passenger has left the trip. */
+export const CLOSE_NOT_MEMBER = 4403;
+
+/** Answers whether a passenger still belongs to a trip (checked again at every push). */
+export type TripMembership = (tripId: number, userId: number) => boolean;
+
 /**
  * Sockets by channel. A push serialises the message once and hands it to every open socket of
- * the channel; a socket that lags behind is terminated instead of being waited for.
+ * the channel; a socket that lags behind is terminated instead of being waited for. A trip
+ * socket whose passenger is no longer a member of the trip (cancelled, removed) gets this one
+ * push, the one that tells of the change, and is then closed with 4403: a former member cannot
+ * keep following the car.
  */
 export class SocketHub implements RealtimeHub {
   private readonly channels = new Map<Channel, Set<WebSocket>>();
+  private readonly owners = new WeakMap<WebSocket, number>();
 
-  subscribeTrip(tripId: number, socket: WebSocket): void {
+  constructor(private readonly isTripMember?: TripMembership) {}
+
+  subscribeTrip(tripId: number, socket: WebSocket, userId?: number): void {
+    if (userId !== undefined) this.owners.set(socket, userId);
     this.add(tripChannel(tripId), socket);
   }
 
@@ -25,7 +38,22 @@ export class SocketHub implements RealtimeHub {
   }
 
   publishTrip(tripId: number, message: RealtimeMessage): void {
-    this.publish(tripChannel(tripId), message);
+    const check = this.isTripMember;
+    if (!check) {
+      this.publish(tripChannel(tripId), message);
+      return;
+    }
+    const verdicts = new Map<number, boolean>();
+    this.publish(tripChannel(tripId), message, (socket) => {
+      const userId = this.owners.get(socket);
+      if (userId === undefined) return;
+      let member = verdicts.get(userId);
+      if (member === undefined) {
+        member = check(tripId, userId);
+        verdicts.set(userId, member);
+      }
+      if (!member) socket.close(CLOSE_NOT_MEMBER, 'forbidden');
+    });
   }
 
   publishUser(userId: number, message: RealtimeMessage): void {
@@ -52,7 +80,11 @@ export class SocketHub implements RealtimeHub {
     });
   }
 
-  private publish(channel: Channel, message: RealtimeMessage): void {
+  private publish(
+    channel: Channel,
+    message: RealtimeMessage,
+    afterSend?: (socket: WebSocket) => void,
+  ): void {
     const set = this.channels.get(channel);
     if (!set || set.size === 0) return;
     const text = JSON.stringify(message);
@@ -63,6 +95,7 @@ export class SocketHub implements RealtimeHub {
         continue;
       }
       socket.send(text);
+      afterSend?.(socket);
     }
   }
 }
