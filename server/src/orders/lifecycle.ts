@@ -21,6 +21,7 @@ import {
   zonedTimeToUtc,
 } from './schedule';
 import { activeStops, orderDetailJson, orderSummaryJson, tripSnapshot } from './view';
+import { metersBetween } from '../places/geo';
 
 /** Room sizes and the waits of the matching and confirmation steps. */
 export interface LifecycleRules {
@@ -105,15 +106,7 @@ class Effects {
   }
 }
 
-const distanceMeters = (a: GeoPointLike, b: GeoPointLike) => {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
-};
+const distanceMeters = metersBetween;
 
 export const pickupPoint = (o: OrderRow): GeoPointLike => ({
   longitude: o.pickup_lng,

@@ -3,6 +3,7 @@ import type { CreateOrderInput, RideLifecycle } from './lifecycle';
 import { dropoffPoint, pickupPoint } from './lifecycle';
 import type { OrderRow, StopKind, TripRow } from './repository';
 import { activeStops, tripSnapshot } from './view';
+import { metersBetween } from '../places/geo';
 
 /**
  * Demo-mode stand-ins for the people the app does not serve: a driver for every confirmed trip
@@ -52,15 +53,6 @@ interface Leg {
 }
 
 const rad = Math.PI / 180;
-
-function metersBetween(a: GeoPointLike, b: GeoPointLike): number {
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
-}
 
 function bearing(a: GeoPointLike, b: GeoPointLike): number {
   const y = Math.sin((b.longitude - a.longitude) * rad) * Math.cos(b.latitude * rad);
