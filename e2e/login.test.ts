@@ -51,8 +51,10 @@ describe('login and registration', () => {
 
     await page.getByTestId('login-confirm').fill(password);
     await page.getByTestId('login-nickname').fill('小柳');
-    // Letters typed into the phone field drop out.
-    await page.getByTestId('login-phone').fill(`${phone}abc`);
+    // A pasted number keeps all its digits; spaces, dashes and letters drop out.
+    await page
+      .getByTestId('login-phone')
+      .fill(`${phone.slice(0, 3)} ${phone.slice(3, 7)}-${phone.slice(7)}abc`);
     assert.equal(await page.getByTestId('login-phone').inputValue(), phone);
     await shot(env, page, 'login-register-filled');
     await page.getByTestId('login-submit').click();

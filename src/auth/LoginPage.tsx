@@ -5,12 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LnAppMark, LnFilledButton, useLnTheme } from '../../design_system';
 import { usePageState } from '../shell/pageState';
 import { LoginEyeIcon } from './LoginEyeIcon';
-import {
-  CODE_MAX_LENGTH,
-  LoginPageState,
-  PHONE_MAX_LENGTH,
-  type LoginSession,
-} from './LoginPageState';
+import { LoginPageState, type LoginSession } from './LoginPageState';
 
 export type { LoginSession } from './LoginPageState';
 
@@ -22,11 +17,14 @@ export function LoginPage({ session }: { session: LoginSession }) {
   // The keyboard's enter key on the last field of a sign-in form submits it.
   const submit = () => void state.submit();
 
+  // The phone and code fields carry no native length limit: the state object keeps the digits
+  // and then cuts them to length, so text pasted with spaces or dashes keeps all its digits.
   const accountField = (
     <TextInput
       testID="login-account"
       mode="outlined"
       label="账号"
+      style={styles.field}
       placeholder="字母开头，3-32位"
       value={s.account}
       onChangeText={state.setAccount}
@@ -40,6 +38,7 @@ export function LoginPage({ session }: { session: LoginSession }) {
       testID="login-password"
       mode="outlined"
       label="密码"
+      style={styles.field}
       placeholder="至少8位"
       value={s.password}
       onChangeText={state.setPassword}
@@ -71,6 +70,7 @@ export function LoginPage({ session }: { session: LoginSession }) {
           testID="login-confirm"
           mode="outlined"
           label="确认密码"
+          style={styles.field}
           value={s.confirm}
           onChangeText={state.setConfirm}
           secureTextEntry
@@ -81,6 +81,7 @@ export function LoginPage({ session }: { session: LoginSession }) {
           testID="login-nickname"
           mode="outlined"
           label="昵称（可选）"
+          style={styles.field}
           value={s.nickname}
           onChangeText={state.setNickname}
         />
@@ -88,10 +89,10 @@ export function LoginPage({ session }: { session: LoginSession }) {
           testID="login-phone"
           mode="outlined"
           label="手机号（可选）"
+          style={styles.field}
           value={s.phone}
           onChangeText={state.setPhone}
           keyboardType="phone-pad"
-          maxLength={PHONE_MAX_LENGTH}
         />
       </>
     );
@@ -109,11 +110,11 @@ export function LoginPage({ session }: { session: LoginSession }) {
           testID="login-phone"
           mode="outlined"
           label="手机号"
+          style={styles.field}
           placeholder="请输入11位手机号"
           value={s.phone}
           onChangeText={state.setPhone}
           keyboardType="phone-pad"
-          maxLength={PHONE_MAX_LENGTH}
         />
         <View style={styles.codeRow}>
           <TextInput
@@ -123,9 +124,8 @@ export function LoginPage({ session }: { session: LoginSession }) {
             value={s.code}
             onChangeText={state.setCode}
             keyboardType="number-pad"
-            maxLength={CODE_MAX_LENGTH}
             onSubmitEditing={submit}
-            style={styles.codeInput}
+            style={[styles.field, styles.codeInput]}
           />
           <Button
             testID="login-request-code"
@@ -209,12 +209,14 @@ const styles = StyleSheet.create({
   title: { marginTop: 48 },
   subtitle: { marginTop: 8 },
   fields: { marginTop: 24, gap: 12 },
-  // Paper keeps the top 6 units of an outlined field for its floating label, so the button
-  // lines up with the visible outline below that.
+  // Paper draws an outlined field's border 6 units below its top, leaving room for the
+  // floating label, and its outline 2 units taller than the input height: 54 gives the
+  // 56-high outline of the fields, and the 118 × 56 code button lines up with it.
+  field: { height: 54 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
   codeInput: { flex: 1 },
-  codeButton: { width: 118, height: 50, justifyContent: 'center' },
-  codeButtonContent: { height: 50 },
+  codeButton: { width: 118, height: 56, justifyContent: 'center' },
+  codeButtonContent: { height: 56 },
   codeButtonLabel: { marginHorizontal: 8 },
   debugCode: { marginTop: -4, fontWeight: '700' },
   error: { marginTop: 12 },

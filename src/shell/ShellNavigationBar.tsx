@@ -79,13 +79,7 @@ export function ShellNavigationBar({
                   ) : null}
                 </View>
               </View>
-              <Text
-                numberOfLines={1}
-                style={[
-                  theme.fonts.labelMedium,
-                  { color: tint, fontWeight: isSelected ? '800' : '700' },
-                ]}
-              >
+              <Text numberOfLines={1} style={[theme.fonts.labelMedium, { color: tint }]}>
                 {tab.label}
               </Text>
             </Pressable>
@@ -100,10 +94,11 @@ const styles = StyleSheet.create({
   strip: { borderTopWidth: 1 },
   bar: { height: NAVIGATION_BAR_HEIGHT - 1, flexDirection: 'row', backgroundColor: 'transparent' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  // Material 3's navigation indicator: a 64 × 32 pill.
   indicator: {
-    width: 56,
-    height: 30,
-    borderRadius: 15,
+    width: 64,
+    height: 32,
+    borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
   },
