@@ -71,7 +71,7 @@ check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npm', ['run', '--silent', 'lint']);
 jest('unit', [], { TZ: 'Asia/Shanghai' });
 // Time handling must not depend on the machine's zone: the records run again in a second one.
-jest('unit-tz-utc', ['--selectProjects', 'lib', 'trip_domain'], { TZ: 'UTC' });
+jest('unit-tz-utc', ['trip_domain', '--selectProjects', 'lib'], { TZ: 'UTC' });
 nodeTests('service', 'server/test', 4);
 if (check('web export', 'node', ['scripts/build-web.mjs'])) {
   nodeTests('browser', 'e2e', 1);
