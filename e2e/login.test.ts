@@ -95,6 +95,17 @@ describe('login and registration', () => {
     await page.getByTestId('login-submit').click();
     await waitForShell(page);
 
+    // The session is kept encrypted: nothing readable in the page's storage names the phone,
+    // and the token does not appear in it either.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(!stored.includes(phone), 'the stored session is not in the clear');
+    assert.ok(!/token/i.test(stored), 'no token in plain storage');
+    assert.deepEqual(
+      await page.evaluate(() => globalThis.__lanxiTestSessionState),
+      { role: 'PASSENGER', phone },
+      'the native side is told who signed in',
+    );
+
     await page.reload();
     await waitForShell(page);
     await shot(env, page, 'shell-after-reload');
