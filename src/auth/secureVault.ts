@@ -1,11 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
+import type { SecureVault } from './secureVaultTypes';
 
-/** An encrypted key-value store for a few small texts. */
-export interface SecureVault {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
+export type { SecureVault };
 
 // The platform keystore: values are encrypted with AES-GCM under a key wrapped by the
 // Android keystore; no biometric prompt is asked for.

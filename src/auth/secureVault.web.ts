@@ -4,11 +4,9 @@
  * localStorage holds nothing but IV and ciphertext. A value that can no longer be decrypted
  * (key gone, data tampered with) reads as corrupt, and the session store then deletes it.
  */
-export interface SecureVault {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
+import type { SecureVault } from './secureVaultTypes';
+
+export type { SecureVault };
 
 const DB_NAME = 'lanliu-secure-vault';
 const STORE = 'keys';
