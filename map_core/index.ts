@@ -10,3 +10,22 @@ export {
 } from './channels';
 export { LOCATION_CHANNEL, locationChannel } from './locationChannel';
 export { installPlatformChannels } from './platformBinding';
+export { MapCoordinate, NativeLocationFix, MapDecodingError } from './coordinate';
+export {
+  AmapController,
+  AMAP_VIEW_TYPE,
+  AMAP_CHANNEL_PREFIX,
+  amapChannelName,
+  amapEventHandler,
+  mapErrorText,
+  type AmapEventCallbacks,
+} from './AmapController';
+export { NativeLocationService } from './NativeLocationService';
+export { isMapServiceKeyConfigured, mapServiceKey, serviceBox, type ServiceBox } from './mapConfig';
+export {
+  mapDistanceMeters,
+  mapBearing,
+  routeBearingNearPosition,
+  followZoomForDistance,
+  dropoffZoomForDistance,
+} from './geo';
