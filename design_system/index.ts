@@ -9,3 +9,4 @@ export {
 } from './LnTheme';
 export { LnAppMark, LnSectionLabel, LnStatusDot } from './LnMarks';
 export { LnFilledButton } from './LnFilledButton';
+export * from './drawing';

@@ -29,3 +29,16 @@ export {
   followZoomForDistance,
   dropoffZoomForDistance,
 } from './geo';
+export { NativeAmapView, type NativeAmapViewProps } from './NativeAmapView';
+export {
+  FallbackMapPainter,
+  FALLBACK_MAP_BACKGROUND,
+  FALLBACK_ROAD_CASING,
+  FALLBACK_ROAD_SURFACE,
+} from './FallbackMapPainter';
+export {
+  InteractiveMapFallback,
+  InteractiveMapFallbackState,
+  FALLBACK_DEGREES_PER_PIXEL,
+  type InteractiveMapFallbackProps,
+} from './InteractiveMapFallback';
