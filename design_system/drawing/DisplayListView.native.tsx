@@ -1,6 +1,5 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
-// Until the package is installed its types come from skiaTypes.d.ts.
 import {
   BlurStyle,
   Canvas,
@@ -16,7 +15,7 @@ import {
   type SkPaint,
   type SkPath,
   type SkPicture,
-} from '@shopify/react-native-skia'; // eslint-disable-line import/no-unresolved
+} from '@shopify/react-native-skia';
 import {
   colorToCss,
   gradientStops,
