@@ -33,7 +33,7 @@ const caps = { butt: StrokeCap.Butt, round: StrokeCap.Round, square: StrokeCap.S
 const joins = { miter: StrokeJoin.Miter, round: StrokeJoin.Round, bevel: StrokeJoin.Bevel };
 
 function skPath(shape: Shape): SkPath {
-  const path = Skia.Path.Make();
+  const path = Skia.PathBuilder.Make();
   switch (shape.kind) {
     case 'circle':
       path.addCircle(shape.cx, shape.cy, shape.r);
@@ -73,7 +73,7 @@ function skPath(shape: Shape): SkPath {
       }
       if (shape.fillRule === 'evenodd') path.setFillType(FillType.EvenOdd);
   }
-  return path;
+  return path.detach();
 }
 
 function shader(g: Gradient) {
@@ -137,7 +137,7 @@ function play(canvas: SkCanvas, list: DisplayList): void {
 }
 
 /** Records a display list as a Skia picture of the given logical size. */
-function recordPicture(list: DisplayList, width: number, height: number): SkPicture {
+export function recordPicture(list: DisplayList, width: number, height: number): SkPicture {
   const recorder = Skia.PictureRecorder();
   const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, width, height));
   play(canvas, list);
