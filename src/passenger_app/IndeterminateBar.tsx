@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import {
@@ -13,7 +13,7 @@ import {
  * the native animation driver: JavaScript is not involved once it has started.
  */
 export function IndeterminateBar({ width, color, trackColor }: IndeterminateBarProps) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(progress, {
