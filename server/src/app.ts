@@ -32,6 +32,9 @@ import { isAppPath, registerWebExport, sendAppIndex } from './web/static';
 /** Room for a 2 MiB avatar in Base64 (about 2.7 MiB) plus the JSON around it. */
 export const BODY_LIMIT = 3 * 1024 * 1024;
 
+/** On shutdown, requests still running after this long are cut off. */
+export const HTTP_GRACE_MS = 2000;
+
 export interface BuildOptions {
   readonly clock?: Clock;
   /** false for silence, true for the default JSON log, or pino options (level, stream, …). */
@@ -96,11 +99,15 @@ export async function buildApp(
       // The app sends its own request id; it ties the service's log lines to the app's call.
       requestIdHeader: 'x-request-id',
       ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
-      forceCloseConnections: true,
+      // Idle connections close at once on shutdown; running requests get HTTP_GRACE_MS.
+      forceCloseConnections: 'idle',
     });
 
     // Membership is asked through ctx, which the orders area completes when it registers.
-    const hub = new SocketHub((tripId, userId) => ctx.tripAccess.isTripMember(tripId, userId));
+    const hub = new SocketHub(
+      (tripId, userId) => ctx.tripAccess.isTripMember(tripId, userId),
+      clock,
+    );
     const accounts = new AccountsRepository(db, clock);
     const notifications = new NotificationsRepository(db, clock);
     const notifier = createNotifier(notifications, hub);
@@ -110,7 +117,13 @@ export async function buildApp(
     const savedPlaces = new SavedPlacesRepository(db, clock);
     const support = new SupportRepository(db, clock);
     const releases = new ReleasesRepository(db, clock);
-    const service = new AccountsService(accounts, notifier, clock, config.demoMode);
+    const service = new AccountsService(
+      accounts,
+      notifier,
+      clock,
+      config.demoMode,
+      (userId, keep) => hub.endSessions(userId, keep),
+    );
     const agent = config.demoMode
       ? new DemoSupportAgent(support, notifier, config.supportReplyDelayMs ?? 3000)
       : null;
@@ -159,10 +172,18 @@ export async function buildApp(
       }
     }
 
+    let graceTimer: NodeJS.Timeout | undefined;
+    app.addHook('preClose', async () => {
+      const server = app!.server;
+      graceTimer = setTimeout(() => server.closeAllConnections(), HTTP_GRACE_MS);
+      graceTimer.unref();
+    });
+
     const sweeper = setInterval(() => accounts.deleteExpiredSessions(), 3600_000);
     sweeper.unref();
     app.addHook('onClose', async () => {
       clearInterval(sweeper);
+      clearTimeout(graceTimer);
       agent?.stop();
     });
     // Registered last so that it runs after every other onClose hook.

@@ -68,6 +68,8 @@ export class AccountsService {
     private readonly notifier: Notifier,
     private readonly clock: Clock,
     private readonly demoMode: boolean,
+    /** Told when sessions of a passenger end, so that their realtime sockets close too. */
+    private readonly onSessionsEnded: (userId: number, keepTokenHash?: string) => void = () => {},
   ) {
     this.accountFailures = new FailureLimiter(clock, 5, 5 * 60 * 1000);
     this.addressFailures = new FailureLimiter(clock, 20, 5 * 60 * 1000);
@@ -220,6 +222,7 @@ export class AccountsService {
     checkNewPassword(next, 'newPassword');
     this.accounts.updatePasswordHash(userId, await hashPassword(next));
     this.accounts.deleteOtherSessions(userId, tokenHash);
+    this.onSessionsEnded(userId, tokenHash);
   }
 
   /** The demo passenger of demo mode, created once. */
