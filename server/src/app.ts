@@ -8,7 +8,7 @@ import type { Clock, ServiceConfig, ServiceContext } from './context';
 import { openDatabase, runMigrations } from './db/database';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
-import { registerErrorHandling } from './http/core';
+import { clientErrorHandler, frameworkErrorHandler, registerErrorHandling } from './http/core';
 import { FramesRepository } from './membership/repository';
 import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
@@ -41,11 +41,44 @@ export interface BuildOptions {
   readonly logger?: boolean | object;
 }
 
-/** The query values that must never reach a log line. */
-const SECRET_QUERY = /([?&](?:token|code|password)=)[^&#]*/gi;
+/**
+ * Query names whose values carry a credential: a name containing one of SECRET_PARTS anywhere
+ * ("access_token", "accesstoken", "newPassword"), or made of words (split at "_", "-", "." and
+ * camel case) one of which is in SECRET_WORDS ("sms_code", "api_key", "sid").
+ */
+const SECRET_PARTS = /token|passw|secret|credential|signature/i;
+const SECRET_WORDS = new Set(
+  'code key apikey auth authorization session sid sig pwd passwd otp jwt bearer ticket'.split(' '),
+);
+const QUERY_PAIR = /([?&])([^=&#]*)(=?)([^&#]*)/g;
 
+function isSecretName(raw: string): boolean {
+  let name = raw;
+  try {
+    name = decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    // A malformed escape: judge the name as written.
+  }
+  if (SECRET_PARTS.test(name)) return true;
+  const words = name
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[\s_.\-[\]]+/);
+  return words.some((word) => SECRET_WORDS.has(word));
+}
+
+/** The URL with every credential-carrying query value replaced by "[Redacted]". */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[Redacted]');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  return (
+    url.slice(0, start) +
+    url
+      .slice(start)
+      .replace(QUERY_PAIR, (pair, sep: string, name: string, eq: string) =>
+        eq && isSecretName(name) ? `${sep}${name}=[Redacted]` : pair,
+      )
+  );
 }
 
 function loggerOptions(logger: boolean | object | undefined): boolean | object {
@@ -101,6 +134,8 @@ export async function buildApp(
       ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
       // Idle connections close at once on shutdown; running requests get HTTP_GRACE_MS.
       forceCloseConnections: 'idle',
+      frameworkErrors: frameworkErrorHandler,
+      clientErrorHandler,
     });
 
     // Membership is asked through ctx, which the orders area completes when it registers.

@@ -153,6 +153,9 @@ describe('registration and password sign-in', () => {
     const token: string = login.body.data.token;
     await api(svc.baseUrl, 'GET', '/api/users/me', { token });
     await api(svc.baseUrl, 'GET', `/api/users/me?token=${token}`, { token });
+    for (const name of ['access_token', 'refreshToken', 'api_key', 'session_id', '%74oken'])
+      await api(svc.baseUrl, 'GET', `/api/users/me?page=1&${name}=${token}`, { token });
+    assert.ok(logText.includes('page=1&access_token=[Redacted]'), 'the name stays readable');
     assert.ok(logText.includes('/api/auth/login'), 'requests are logged');
     assert.ok(!logText.includes(token), 'token in log');
     assert.ok(!logText.includes(code), 'code in log');

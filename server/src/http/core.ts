@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, notFound } from './errors';
 
@@ -131,4 +133,58 @@ export function registerErrorHandling(
       .status(404)
       .send({ error: { code: error.code, message: error.message, details: null } });
   });
+}
+
+function envelope(
+  code: string,
+  message: string,
+): { error: { code: string; message: string; details: null } } {
+  return { error: { code, message, details: null } };
+}
+
+const frameworkFailures: Record<string, [number, string, string]> = {
+  FST_ERR_BAD_URL: [400, 'BAD_URL', '请求地址无效'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'URI_TOO_LONG', '请求地址过长'],
+};
+
+/**
+ * Fastify's `frameworkErrors`: failures found while routing (a malformed percent-encoding, a path
+ * parameter that is too long) get the envelope like every other error.
+ */
+export function frameworkErrorHandler(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const [status, code, message] = frameworkFailures[error.code] ?? [400, 'BAD_REQUEST', '请求无效'];
+  void reply.status(status).send(envelope(code, message));
+}
+
+const parserFailures: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'REQUEST_TIMEOUT', '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, 'HEADERS_TOO_LARGE', '请求头或请求地址过长'],
+};
+
+/**
+ * Fastify's `clientErrorHandler`: a request the HTTP parser rejects (bad request line, bad
+ * Content-Length, bad chunk, headers too large, too slow) is answered with the envelope when
+ * nothing has been written on the connection yet, and the connection is closed.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable || socket.bytesWritten > 0) {
+    socket.destroy();
+    return;
+  }
+  const [status, code, message] = parserFailures[error.code ?? ''] ?? [
+    400,
+    'MALFORMED_REQUEST',
+    '请求格式不正确',
+  ];
+  const body = JSON.stringify(envelope(code, message));
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }

@@ -114,7 +114,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     simulator?.stop();
   });
 
-  const auth = { preHandler: app.authenticate };
+  const auth = { onRequest: app.authenticate };
 
   app.get('/api/orders/departure-schedule', auth, async () => ok(rides.schedule()));
 

@@ -59,7 +59,7 @@ interface DrivingQuery {
 /** GET /api/places/search and /api/places/reverse. */
 export async function placeRoutes(app: FastifyInstance, opts: { places: PlacesService }) {
   const { places } = opts;
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get<{ Querystring: SearchQuery }>('/search', { schema: searchSchema }, async (request) =>
     ok({ items: places.search(request.query.city, request.query.keyword) }),
@@ -78,7 +78,7 @@ export async function placeRoutes(app: FastifyInstance, opts: { places: PlacesSe
 /** GET /api/maps/driving. */
 export async function mapRoutes(app: FastifyInstance, opts: { places: PlacesService }) {
   const { places } = opts;
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get<{ Querystring: DrivingQuery }>('/driving', { schema: drivingSchema }, async (request) => {
     const q = request.query;
@@ -156,7 +156,7 @@ export async function savedPlaceRoutes(
   opts: { savedPlaces: SavedPlacesRepository },
 ) {
   const { savedPlaces } = opts;
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get('/', async (request) => ok(savedPlaces.list(request.userId)));
 

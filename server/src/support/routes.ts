@@ -49,7 +49,7 @@ export interface SupportRoutesOptions {
 /** GET /api/users/support-config and the tickets under /api/users/me/support-tickets. */
 export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOptions) {
   const { support, agent, supportPhone } = opts;
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get('/support-config', async () => ok({ phone: supportPhone, serviceHours: SERVICE_HOURS }));
 
