@@ -8,6 +8,7 @@ import type { Clock, ServiceConfig, ServiceContext } from './context';
 import { openDatabase, runMigrations } from './db/database';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
+import { displayFormats } from './http/text';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandling } from './http/core';
 import { FramesRepository } from './membership/repository';
 import { membershipRoutes } from './membership/routes';
@@ -131,7 +132,14 @@ export async function buildApp(
       bodyLimit: BODY_LIMIT,
       // The app sends its own request id; it ties the service's log lines to the app's call.
       requestIdHeader: 'x-request-id',
-      ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
+      ajv: {
+        customOptions: {
+          removeAdditional: false,
+          coerceTypes: false,
+          allErrors: true,
+          formats: displayFormats,
+        },
+      },
       // Idle connections close at once on shutdown; running requests get HTTP_GRACE_MS.
       forceCloseConnections: 'idle',
       frameworkErrors: frameworkErrorHandler,

@@ -200,6 +200,60 @@ describe('envelope and failures', () => {
     }
   });
 
+  it('refuses control and invisible format characters in texts that people see', async () => {
+    const place = { address: '柳港市港湾区海棠路1号', longitude: 118.6, latitude: 24.9 };
+    const fields: [string, string, (text: string) => object][] = [
+      ['PATCH', '/api/users/me', (nickname) => ({ nickname })],
+      ['POST', '/api/users/me/saved-places', (label) => ({ label, ...place })],
+      ['POST', '/api/users/me/saved-places', (address) => ({ ...place, label: '家', address })],
+      ['POST', '/api/users/me/support-tickets', (content) => ({ category: 'OTHER', content })],
+      [
+        'POST',
+        '/api/users/me/support-tickets',
+        (contact) => ({ category: 'OTHER', content: '你好', contact }),
+      ],
+      ['POST', '/api/orders/999/rating', (comment) => ({ score: 5, comment })],
+      ['POST', '/api/orders/999/cancel', (reason) => ({ reason })],
+    ];
+    const refused = [
+      '\u0000',
+      '\u202e\u200b\u2066abc',
+      'a\u200bb',
+      '\ufeffx',
+      '\u001b[31m红',
+      'x\u2028y',
+      '\ud800',
+    ];
+    for (const [method, url, body] of fields) {
+      for (const text of refused) {
+        const answer = await api(svc.baseUrl, method, url, { token, body: body(text) });
+        assert.equal(answer.status, 400, `${url} ${JSON.stringify(text)}`);
+        assert.match(answer.body.error!.message, /控制字符/);
+      }
+    }
+    // Emoji joined with ZWJ are fine; line breaks only where the text has several lines.
+    const family = '岚溪\u{1F468}\u200d\u{1F469}\u200d\u{1F467}';
+    assert.equal(
+      (await api(svc.baseUrl, 'PATCH', '/api/users/me', { token, body: { nickname: family } }))
+        .status,
+      200,
+    );
+    assert.equal(
+      (await api(svc.baseUrl, 'PATCH', '/api/users/me', { token, body: { nickname: 'a\nb' } }))
+        .status,
+      400,
+    );
+    const ticket = await api(svc.baseUrl, 'POST', '/api/users/me/support-tickets', {
+      token,
+      body: { category: 'OTHER', content: '第一行\n第二行\t！' },
+    });
+    assert.equal(ticket.status, 200);
+    const registered = await api(svc.baseUrl, 'POST', '/api/auth/register', {
+      body: { username: 'ctl_user', password: 'secret-pass-1', nickname: '\u202eabc' },
+    });
+    assert.equal(registered.status, 400);
+  });
+
   it('never shows the cause of a 5xx', async () => {
     svc.ctx.db.exec('DROP TABLE support_messages');
     const answer = await api(svc.baseUrl, 'POST', '/api/users/me/support-tickets', {

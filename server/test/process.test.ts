@@ -151,12 +151,23 @@ describe('registration burst', () => {
     assert.equal((await register(0)).status, 200);
     const before = memoryOf(svc.child.pid!);
 
-    const burst = Array.from({ length: 20 }, (_, i) => register(i + 1));
+    const finished: string[] = [];
+    const burst = Array.from({ length: 20 }, (_, i) =>
+      register(i + 1).then((a) => {
+        if (a.status === 200) finished.push('register');
+        return a;
+      }),
+    );
     const signIn = api(svc.baseUrl, 'POST', '/api/auth/password-login', {
       body: { username: 'burst_0', password: 'secret-pass-1', role: 'PASSENGER' },
+    }).then((a) => {
+      finished.push('sign-in');
+      return a;
     });
     const answers = await Promise.all(burst);
     assert.equal((await signIn).status, 200);
+    // The sign-in does not wait behind the queued registrations.
+    assert.ok(finished.indexOf('sign-in') < finished.length - 2, finished.join(','));
     const peak = memoryOf(svc.child.pid!).peak;
 
     const statuses = answers.map((a) => a.status);

@@ -12,7 +12,7 @@ const patchSchema = {
     type: 'object',
     required: ['nickname'],
     additionalProperties: false,
-    properties: { nickname: { type: 'string', maxLength: 256 } },
+    properties: { nickname: { type: 'string', maxLength: 256, format: 'display-line' } },
   },
 } as const;
 interface PatchBody {

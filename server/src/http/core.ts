@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, notFound } from './errors';
+import { DISPLAY_FORMAT_MESSAGE } from './text';
 
 /** The success envelope: {"data": value}. */
 export function ok<T>(data: T): { data: T } {
@@ -71,6 +72,8 @@ function messageOf(issue: ValidationIssue): string {
       return `取值不在允许范围内`;
     case 'pattern':
       return '格式不正确';
+    case 'format':
+      return String(params.format).startsWith('display-') ? DISPLAY_FORMAT_MESSAGE : '格式不正确';
     default:
       return '取值无效';
   }
@@ -103,9 +106,9 @@ export function registerErrorHandling(
         field: fieldOf(issue),
         message: messageOf(issue),
       }));
-      return reply.status(400).send({
-        error: { code: 'VALIDATION_FAILED', message: '请求参数有误', details },
-      });
+      const hidden = details.find((d) => d.message === DISPLAY_FORMAT_MESSAGE);
+      const message = hidden ? `${hidden.field} ${DISPLAY_FORMAT_MESSAGE}` : '请求参数有误';
+      return reply.status(400).send({ error: { code: 'VALIDATION_FAILED', message, details } });
     }
     const known = error.code ? fastifyClientErrors[error.code] : undefined;
     if (known) {

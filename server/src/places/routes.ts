@@ -100,7 +100,7 @@ export const SAVED_PLACE_LIMIT = 20;
 const LABEL_MAX = 32;
 
 const placeProperties = {
-  address: { type: 'string', maxLength: 256 },
+  address: { type: 'string', maxLength: 256, format: 'display-line' },
   longitude: { type: 'number' },
   latitude: { type: 'number' },
 } as const;
@@ -110,7 +110,10 @@ const createSchema = {
     type: 'object',
     required: ['label', 'address', 'longitude', 'latitude'],
     additionalProperties: false,
-    properties: { label: { type: 'string', maxLength: 256 }, ...placeProperties },
+    properties: {
+      label: { type: 'string', maxLength: 256, format: 'display-line' },
+      ...placeProperties,
+    },
   },
 } as const;
 interface CreateBody {
@@ -125,7 +128,10 @@ const updateSchema = {
   body: {
     type: 'object',
     additionalProperties: false,
-    properties: { label: { type: 'string', maxLength: 256 }, ...placeProperties },
+    properties: {
+      label: { type: 'string', maxLength: 256, format: 'display-line' },
+      ...placeProperties,
+    },
     dependencies: {
       address: ['longitude', 'latitude'],
       longitude: ['address', 'latitude'],
