@@ -99,7 +99,10 @@ describe('redirects', () => {
     'a %i answer is an ApiException and nothing is sent again',
     async (status) => {
       server.respond((req, res) => {
-        if (req.url === '/target') return answer(200, { data: 'not the answer' })(req, res);
+        if (req.url === '/target') {
+          res.end('{"data": "not the answer"}');
+          return;
+        }
         res.writeHead(status, { Location: '/target', 'Content-Type': 'text/html' });
         res.end('<a href="/target">moved</a>');
       });
