@@ -98,6 +98,9 @@ describe('the service process', () => {
       '/api/releases/latest?app=PASSENGER&platform=ANDROID',
     );
     assert.equal(answer.status, 200);
+    // SIGINT ends it like SIGTERM.
+    svc.child.kill('SIGINT');
+    assert.equal((await svc.exited).code, 0, svc.output());
   });
 
   it('on SIGTERM closes every socket with 1001 and exits within 5 s, whatever the clients do', async () => {
