@@ -9,7 +9,12 @@ import { openDatabase, runMigrations } from './db/database';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
 import { displayFormats } from './http/text';
-import { clientErrorHandler, frameworkErrorHandler, registerErrorHandling } from './http/core';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  refuseWhileClosing,
+  registerErrorHandling,
+} from './http/core';
 import { FramesRepository } from './membership/repository';
 import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
@@ -142,6 +147,8 @@ export async function buildApp(
       },
       // Idle connections close at once on shutdown; running requests get HTTP_GRACE_MS.
       forceCloseConnections: 'idle',
+      // Requests during shutdown get the envelope from `refuseWhileClosing`, not Fastify's body.
+      return503OnClosing: false,
       frameworkErrors: frameworkErrorHandler,
       clientErrorHandler,
     });
@@ -186,6 +193,7 @@ export async function buildApp(
     registerErrorHandling(app, (request, reply) =>
       webRoot && isAppPath(request) ? sendAppIndex(reply) : null,
     );
+    refuseWhileClosing(app);
     registerAuthentication(app, accounts);
 
     await app.register(authRoutes, { prefix: '/api/auth', service });

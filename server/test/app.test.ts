@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -264,6 +265,24 @@ describe('envelope and failures', () => {
     assert.equal(answer.body.error!.message, '服务器内部错误，请稍后重试');
     assert.equal(answer.body.error!.details, null);
     assert.ok(!JSON.stringify(answer.body).includes('support_messages'));
+  });
+});
+
+describe('shutdown', () => {
+  it('stops accepting at once and lets a running request finish', async () => {
+    const svc = await startTestService();
+    const port = Number(new URL(svc.baseUrl).port);
+    const running = api(svc.baseUrl, 'POST', '/api/auth/register', {
+      body: { username: 'late_rider', password: 'secret-pass-1' },
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    const closed = svc.close();
+    await new Promise((r) => setTimeout(r, 20));
+    const late = net.connect(port, '127.0.0.1');
+    const [error] = (await once(late, 'error')) as [NodeJS.ErrnoException];
+    assert.equal(error.code, 'ECONNREFUSED');
+    assert.equal((await running).status, 200);
+    await closed;
   });
 });
 

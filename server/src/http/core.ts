@@ -191,3 +191,17 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
+
+/**
+ * While the service shuts down, requests that still arrive on open connections are answered
+ * 503 in the envelope (with "Connection: close") instead of being run.
+ */
+export function refuseWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async () => {
+    if (closing) throw new ApiError(503, 'SERVICE_UNAVAILABLE', '服务正在重启，请稍后重试');
+  });
+}

@@ -82,9 +82,9 @@ function refuseUpgrade(socket: Duplex, status: number, code: string, message: st
  * 4401 (its session ended) or 4403 (its passenger left the trip). Pings keep idle sockets open
  * and find dead ones; each ping round also ends sockets whose session is gone.
  *
- * On shutdown (`preClose`, before the HTTP server waits for its connections) new upgrades are
- * refused with 503, every socket is closed with 1001 and the ones that do not answer within
- * `CLOSE_GRACE_MS` are cut.
+ * On shutdown (`preClose`, before the HTTP server waits for its connections) every socket is
+ * closed with 1001, the ones that do not answer within `CLOSE_GRACE_MS` are cut, and an upgrade
+ * that still arrives is refused with 503.
  */
 export function registerRealtimeEndpoint(
   app: FastifyInstance,
@@ -163,30 +163,21 @@ export function registerRealtimeEndpoint(
 
   app.server.on('upgrade', onUpgrade);
 
+  // Runs before the HTTP server stops listening and waits for its connections (upgraded
+  // sockets among them): the close frames go out at once, stragglers are cut after the grace.
+  let cutTimer: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     closing = true;
     clearInterval(pinger);
-    const open = [...wss.clients];
-    if (open.length === 0) return;
-    const closed = open.map(
-      (ws) =>
-        new Promise<void>((resolve) =>
-          ws.readyState === WebSocket.CLOSED ? resolve() : ws.once('close', () => resolve()),
-        ),
-    );
-    for (const ws of open) ws.close(CLOSE_GOING_AWAY, 'service shutting down');
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      Promise.all(closed),
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, CLOSE_GRACE_MS);
-      }),
-    ]);
-    clearTimeout(timer);
-    for (const ws of wss.clients) ws.terminate();
+    for (const ws of wss.clients) ws.close(CLOSE_GOING_AWAY, 'service shutting down');
+    cutTimer = setTimeout(() => {
+      for (const ws of wss.clients) ws.terminate();
+    }, CLOSE_GRACE_MS);
+    cutTimer.unref();
   });
   app.addHook('onClose', async () => {
     clearInterval(pinger);
+    clearTimeout(cutTimer);
     app.server.off('upgrade', onUpgrade);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
