@@ -106,8 +106,9 @@ export function registerErrorHandling(
         field: fieldOf(issue),
         message: messageOf(issue),
       }));
-      const hidden = details.find((d) => d.message === DISPLAY_FORMAT_MESSAGE);
-      const message = hidden ? `${hidden.field} ${DISPLAY_FORMAT_MESSAGE}` : '请求参数有误';
+      // A hidden character is named in the message itself: the passenger cannot see it.
+      const hidden = details.some((d) => d.message === DISPLAY_FORMAT_MESSAGE);
+      const message = hidden ? `文字${DISPLAY_FORMAT_MESSAGE}` : '请求参数有误';
       return reply.status(400).send({ error: { code: 'VALIDATION_FAILED', message, details } });
     }
     const known = error.code ? fastifyClientErrors[error.code] : undefined;
