@@ -76,18 +76,28 @@ after(async () => {
 });
 
 describe('the service process', () => {
-  it('survives an upgrade request on another path whose connection is reset', async () => {
+  it('survives upgrade and other requests whose connection is reset', async () => {
     const svc = await startProcess();
     started.push(svc);
-    for (const target of ['/not-ws', '/api/orders', '/ws?token=nope&tripId=1']) {
+    const { token } = await codeLogin(svc.baseUrl, '13700000002');
+    const upgrade = (target: string) =>
+      `GET ${target} HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\n` +
+      'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+      'Sec-WebSocket-Version: 13\r\n\r\n';
+    const sends = [
+      upgrade('/not-ws'),
+      upgrade('/api/orders'),
+      upgrade('/ws?token=nope&tripId=1'),
+      upgrade(`/ws?token=${token}&channel=user-notifications`),
+      upgrade(`/ws?token=${token}&channel=user-notifications`) + '\x88\x82garbage',
+      'GET /ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"ph',
+    ];
+    for (const bytes of sends) {
       const raw = net.connect(svc.port, '127.0.0.1');
       await once(raw, 'connect');
       raw.on('error', () => undefined);
-      raw.write(
-        `GET ${target} HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\n` +
-          'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
-          'Sec-WebSocket-Version: 13\r\n\r\n',
-      );
+      raw.write(bytes);
       raw.resetAndDestroy();
     }
     await new Promise((r) => setTimeout(r, 300));
