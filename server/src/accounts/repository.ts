@@ -166,8 +166,8 @@ export class AccountsRepository {
     return this.sessionUser.get(tokenHash, this.clock.now())?.user_id ?? null;
   }
 
-  /** The live session of a token hash: its passenger and when it expires. */
-  session(tokenHash: string): { userId: number; expiresAt: number } | null {
+  /** The live session of a token hash, or null. */
+  sessionForTokenHash(tokenHash: string): { userId: number; expiresAt: number } | null {
     const row = this.sql(
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     ).get(tokenHash, this.clock.now()) as { user_id: number; expires_at: number } | undefined;

@@ -42,7 +42,7 @@ function subscriptionOf(url: URL, accounts: AccountsRepository, ctx: ServiceCont
   const token = url.searchParams.get('token');
   if (!token || token.length > 512) return refusedUnauthorized;
   const tokenHash = hashToken(token);
-  const live = accounts.session(tokenHash);
+  const live = accounts.sessionForTokenHash(tokenHash);
   if (live === null) return refusedUnauthorized;
   const session: SocketSession = { userId: live.userId, tokenHash, expiresAt: live.expiresAt };
 
