@@ -15,7 +15,11 @@ interface ServiceProcess {
   readonly child: ChildProcess;
   readonly baseUrl: string;
   readonly port: number;
-  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  readonly exited: Promise<{
+    code: number | null;
+    signal: NodeJS.Signals | null;
+    walLeft: boolean;
+  }>;
   output(): string;
   stop(): Promise<void>;
 }
@@ -37,8 +41,10 @@ async function startProcess(env: Record<string, string> = {}): Promise<ServicePr
   child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const exited = once(child, 'exit').then(([code, signal]) => {
+    // The write-ahead log is folded in and removed when the database is closed properly.
+    const walLeft = fs.existsSync(`${db.path}-wal`);
     db.remove();
-    return { code: code as number | null, signal: signal as NodeJS.Signals | null };
+    return { code: code as number | null, signal: signal as NodeJS.Signals | null, walLeft };
   });
   const deadline = Date.now() + 30_000;
   let port = 0;
@@ -142,7 +148,8 @@ describe('the service process', () => {
       new Promise<null>((r) => setTimeout(() => r(null), 8000)),
     ]);
     assert.ok(result, 'still running 8 s after SIGTERM');
-    const { code } = result;
+    const { code, walLeft } = result;
+    assert.equal(walLeft, false, 'the database was not closed');
     const tookMs = Date.now() - signalled;
     assert.equal(code, 0, svc.output());
     assert.ok(tookMs < 5000, `exit took ${tookMs} ms`);
