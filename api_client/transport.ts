@@ -97,8 +97,11 @@ export class FetchTransport implements HttpTransport {
       clearTimeout(timer);
     }
 
-    if (response.type === 'opaqueredirect' || response.redirected) {
+    const isRedirectStatus = response.status >= 300 && response.status <= 399;
+    if (response.type === 'opaqueredirect' || (response.redirected && !isRedirectStatus)) {
       // The platform hid the redirect (browsers) or followed it anyway: its answer is not ours.
+      // (Expo's fetch on the phone marks the unfollowed 3xx itself as redirected; that one is
+      // passed on with its status.)
       this.inFlight.delete(controller);
       void response.body?.cancel().catch(() => undefined);
       return {

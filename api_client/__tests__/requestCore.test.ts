@@ -117,18 +117,26 @@ describe('redirects', () => {
     },
   );
 
-  it('a redirect the platform hides is an ApiException too', async () => {
-    const hidden = new Response(null, { status: 200 });
-    Object.defineProperty(hidden, 'type', { value: 'opaqueredirect' });
+  // What the platforms' fetch gives: a browser hides the redirect, a fetch that followed it
+  // anyway marks the final answer, Expo's fetch on the phone marks the unfollowed 3xx itself.
+  it.each([
+    ['hidden by the browser', 200, { type: 'opaqueredirect' }, 0],
+    ['followed anyway', 200, { redirected: true }, 0],
+    ['marked but not followed', 302, { redirected: true }, 302],
+  ])('a redirect %s is an ApiException', async (_name, status, marks, expected) => {
+    const response = new Response('{"data": "not the answer"}', { status });
+    for (const [key, value] of Object.entries(marks)) {
+      Object.defineProperty(response, key, { value });
+    }
     const client = new CarpoolApiClient({
       baseUri: server.baseUri,
       tokenProvider: async () => 'tok-1',
-      transport: new FetchTransport(async () => hidden),
+      transport: new FetchTransport(async () => response),
     });
     clients.push(client);
     const error = await failureOf(client.request('GET', '/api/x'));
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ statusCode: 0, message: '网络请求失败' });
+    expect(error).toMatchObject({ statusCode: expected, message: '网络请求失败' });
   });
 });
 
