@@ -6,7 +6,9 @@ import { spawn, spawnSync } from 'node:child_process';
 const build = spawnSync('node', ['scripts/build-web.mjs'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// The service runs as compiled JavaScript (built by build-web.mjs), not through a TypeScript
+// loader: less memory and a faster start.
+const child = spawn(process.execPath, ['--enable-source-maps', 'build/service/main.mjs'], {
   stdio: 'inherit',
   env: {
     ...process.env,
