@@ -9,6 +9,7 @@ import { openDatabase, runMigrations } from './db/database';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
 import { registerErrorHandling } from './http/core';
+import { BatchedOutput, registerRequestLog, type LogOutput } from './http/requestLog';
 import { FramesRepository } from './membership/repository';
 import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
@@ -45,9 +46,14 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1[Redacted]');
 }
 
-function loggerOptions(logger: boolean | object | undefined): boolean | object {
-  if (logger === false) return false;
-  return {
+function loggerOptions(
+  logger: boolean | object | undefined,
+): { options: false; output: null } | { options: object; output: LogOutput } {
+  if (logger === false) return { options: false, output: null };
+  const given = typeof logger === 'object' ? (logger as { stream?: LogOutput }) : {};
+  // Lines of one event-loop turn go out in one write (a test may pass its own stream).
+  const output = given.stream ?? new BatchedOutput();
+  const options = {
     level: 'info',
     redact: {
       paths: [
@@ -71,8 +77,10 @@ function loggerOptions(logger: boolean | object | undefined): boolean | object {
         };
       },
     },
-    ...(typeof logger === 'object' ? logger : {}),
+    ...given,
+    stream: output,
   };
+  return { options, output };
 }
 
 /**
@@ -90,14 +98,18 @@ export async function buildApp(
   try {
     runMigrations(db, [...coreMigrations, ...ordersMigrations]);
 
+    const logging = loggerOptions(options.logger);
     app = Fastify({
-      logger: loggerOptions(options.logger),
+      logger: logging.options,
       bodyLimit: BODY_LIMIT,
       // The app sends its own request id; it ties the service's log lines to the app's call.
       requestIdHeader: 'x-request-id',
       ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
       forceCloseConnections: true,
+      // One short line per request instead (registerRequestLog).
+      disableRequestLogging: true,
     });
+    if (logging.output) registerRequestLog(app, logging.output, redactUrl);
 
     // Membership is asked through ctx, which the orders area completes when it registers.
     const hub = new SocketHub((tripId, userId) => ctx.tripAccess.isTripMember(tripId, userId));
@@ -130,7 +142,7 @@ export async function buildApp(
     registerErrorHandling(app, (request, reply) =>
       webRoot && isAppPath(request) ? sendAppIndex(reply) : null,
     );
-    registerAuthentication(app, accounts);
+    registerAuthentication(app, accounts, clock);
 
     await app.register(authRoutes, { prefix: '/api/auth', service });
     await app.register(profileRoutes, { prefix: '/api/users/me', accounts, service, savedPlaces });

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Log lines of one event-loop turn, written together with one write to standard output after
+ * the turn instead of one write per line. Lines still pending when the process exits are
+ * written synchronously then.
+ */
+export class BatchedOutput {
+  private pending: string[] = [];
+  private scheduled = false;
+
+  constructor(private readonly fd = 1) {
+    process.once('exit', () => this.flushSync());
+  }
+
+  write(line: string): boolean {
+    this.pending.push(line);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+    return true;
+  }
+
+  private take(): string {
+    const text = this.pending.join('');
+    this.pending = [];
+    this.scheduled = false;
+    return text;
+  }
+
+  private flush(): void {
+    const text = this.take();
+    if (text) fs.write(this.fd, text, () => undefined);
+  }
+
+  flushSync(): void {
+    const text = this.take();
+    if (text) {
+      try {
+        fs.writeSync(this.fd, text);
+      } catch {
+        // standard output is gone; nothing left to tell
+      }
+    }
+  }
+}
+
+const INFO_OR_BELOW = new Set(['trace', 'debug', 'info']);
+
+export interface LogOutput {
+  write(line: string): unknown;
+}
+
+/**
+ * One log line per answered request (method, path with secrets redacted, status, time), in
+ * place of Fastify's two lines with the full request and response objects. The line has the
+ * logger's JSON form (level, time, pid, hostname, reqId, msg) but is put together here: it
+ * holds nothing that needs redaction, and it is written for every request.
+ */
+export function registerRequestLog(
+  app: FastifyInstance,
+  output: LogOutput,
+  redactUrl: (url: string) => string,
+): void {
+  const head = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+  app.addHook('onResponse', (request, reply, done) => {
+    if (INFO_OR_BELOW.has(request.log.level)) {
+      const ms = Math.round(reply.elapsedTime * 10) / 10;
+      output.write(
+        `{"level":30,"time":${Date.now()}${head}${JSON.stringify(String(request.id))}` +
+          `,"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}` +
+          `,"statusCode":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
+      );
+    }
+    done();
+  });
+}
