@@ -5,11 +5,12 @@ import { AccountsRepository } from './accounts/repository';
 import { AccountsService } from './accounts/service';
 import { createUsers } from './accounts/users';
 import type { Clock, ServiceConfig, ServiceContext } from './context';
+import { startCheckpointer, type Checkpointer } from './db/checkpointer';
 import { openDatabase, runMigrations } from './db/database';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
 import { registerErrorHandling } from './http/core';
-import { BatchedOutput, registerRequestLog, type LogOutput } from './http/requestLog';
+import { BatchedOutput, RequestLog, type LogOutput } from './http/requestLog';
 import { FramesRepository } from './membership/repository';
 import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
@@ -93,10 +94,13 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(config.databasePath);
+  const onDisk = config.databasePath !== ':memory:';
+  const db = openDatabase(config.databasePath, { checkpointsElsewhere: onDisk });
   let app: FastifyInstance | null = null;
+  let checkpointer: Checkpointer | null = null;
   try {
     runMigrations(db, [...coreMigrations, ...ordersMigrations]);
+    if (onDisk) checkpointer = startCheckpointer(config.databasePath);
 
     const logging = loggerOptions(options.logger);
     app = Fastify({
@@ -106,10 +110,9 @@ export async function buildApp(
       requestIdHeader: 'x-request-id',
       ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
       forceCloseConnections: true,
-      // One short line per request instead (registerRequestLog).
-      disableRequestLogging: true,
+      // One short line per answered request.
+      ...(logging.output ? { logController: new RequestLog(logging.output, redactUrl) } : {}),
     });
-    if (logging.output) registerRequestLog(app, logging.output, redactUrl);
 
     // Membership is asked through ctx, which the orders area completes when it registers.
     const hub = new SocketHub((tripId, userId) => ctx.tripAccess.isTripMember(tripId, userId));
@@ -179,6 +182,7 @@ export async function buildApp(
     });
     // Registered last so that it runs after every other onClose hook.
     app.addHook('onClose', async () => {
+      await checkpointer?.stop();
       if (db.open) db.close();
     });
 
@@ -186,6 +190,7 @@ export async function buildApp(
     return { app, ctx };
   } catch (error) {
     if (app) await app.close().catch(() => undefined);
+    await checkpointer?.stop();
     if (db.open) db.close();
     throw error;
   }

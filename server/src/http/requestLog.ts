@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /**
  * Log lines of one event-loop turn, written together with one write to standard output after
@@ -58,23 +58,38 @@ export interface LogOutput {
  * One log line per answered request (method, path with secrets redacted, status, time), in
  * place of Fastify's two lines with the full request and response objects. The line has the
  * logger's JSON form (level, time, pid, hostname, reqId, msg) but is put together here: it
- * holds nothing that needs redaction, and it is written for every request.
+ * holds nothing that needs redaction, and it is written for every request. A request that
+ * failed is still logged by Fastify in full.
  */
-export function registerRequestLog(
-  app: FastifyInstance,
-  output: LogOutput,
-  redactUrl: (url: string) => string,
-): void {
-  const head = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
-  app.addHook('onResponse', (request, reply, done) => {
-    if (INFO_OR_BELOW.has(request.log.level)) {
-      const ms = Math.round(reply.elapsedTime * 10) / 10;
-      output.write(
-        `{"level":30,"time":${Date.now()}${head}${JSON.stringify(String(request.id))}` +
-          `,"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}` +
-          `,"statusCode":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
-      );
+export class RequestLog extends LogController {
+  private readonly head = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+
+  constructor(
+    private readonly output: LogOutput,
+    private readonly redactUrl: (url: string) => string,
+  ) {
+    super();
+  }
+
+  override incomingRequest(): void {
+    // The completed line says it all.
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) {
+      super.requestCompleted(error, request, reply);
+      return;
     }
-    done();
-  });
+    if (!INFO_OR_BELOW.has(request.log.level)) return;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    this.output.write(
+      `{"level":30,"time":${Date.now()}${this.head}${JSON.stringify(String(request.id))}` +
+        `,"method":${JSON.stringify(request.method)},"url":${JSON.stringify(this.redactUrl(request.url))}` +
+        `,"statusCode":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
+    );
+  }
 }
