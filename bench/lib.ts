@@ -66,7 +66,7 @@ function running(child: ChildProcess, port: number): Running {
     port,
     pid: child.pid!,
     async stop() {
-      child.kill('SIGTERM');
+      child.kill('SIGINT');
       await exited(child);
     },
     async kill() {
@@ -83,7 +83,13 @@ function running(child: ChildProcess, port: number): Running {
 export async function startService(env: Record<string, string>, logFile: string) {
   buildService();
   const log = fs.openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['build/service/main.mjs'], {
+  // BENCH_CPU_PROFILE=<folder> writes a CPU profile of each service process there.
+  const profile = process.env.BENCH_CPU_PROFILE;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const nodeFlags = JSON.parse(
+    fs.readFileSync(path.join(root, 'scripts/service-node-flags.json'), 'utf8'),
+  ) as string[];
+  const child = spawn(process.execPath, [...nodeFlags, ...flags, 'build/service/main.mjs'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_MODE: '0', ...env },
     stdio: ['ignore', log, log],

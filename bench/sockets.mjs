@@ -39,9 +39,9 @@ for (let i = 0; i < count; i += 1) {
 
 let closing = false;
 process.on('message', (message) => {
-  if (message?.type === 'stop') {
+  if (message?.type === 'stop' && !closing) {
     closing = true;
     for (const socket of sockets) socket.terminate();
-    process.disconnect();
+    if (process.connected) process.disconnect();
   }
 });
