@@ -16,7 +16,7 @@ import {
   refuseWhileClosing,
   registerErrorHandling,
 } from './http/core';
-import { BatchedOutput, RequestLog, type LogOutput } from './http/requestLog';
+import { BatchedOutput, RequestLog, lazyChildLogger, type LogOutput } from './http/requestLog';
 import { FramesRepository } from './membership/repository';
 import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
@@ -165,7 +165,12 @@ export async function buildApp(
       frameworkErrors: frameworkErrorHandler,
       clientErrorHandler,
       // One short line per answered request.
-      ...(logging.output ? { logController: new RequestLog(logging.output, redactUrl) } : {}),
+      ...(logging.output
+        ? {
+            logController: new RequestLog(logging.output, redactUrl),
+            childLoggerFactory: lazyChildLogger,
+          }
+        : {}),
     });
 
     // Membership is asked through ctx, which the orders area completes when it registers.

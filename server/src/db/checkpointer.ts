@@ -49,6 +49,8 @@ export function startCheckpointer(
 ): Checkpointer {
   const worker = new Worker(workerSource, {
     eval: true,
+    // It only runs pragmas: a small heap keeps the thread's memory small.
+    resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 },
     workerData: { file, intervalMs, driver: createRequire(here).resolve('better-sqlite3') },
   });
   worker.unref();

@@ -1,6 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 
 /**
  * Log lines of one event-loop turn, written together with one write to standard output after
@@ -92,4 +100,35 @@ export class RequestLog extends LogController {
         `,"statusCode":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
     );
   }
+}
+
+/**
+ * Fastify gives every request a child logger bound to its request id. Made eagerly, that child
+ * costs more than the rest of a small request's own work; this one is made only when the
+ * request actually logs something (an error, a notice), with the same bindings.
+ */
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options?: ChildLoggerOptions,
+): FastifyBaseLogger {
+  let child: FastifyBaseLogger | null = null;
+  const real = () => (child ??= logger.child(bindings, options));
+  const lazy = {
+    get level() {
+      return child ? child.level : logger.level;
+    },
+    set level(level: string) {
+      real().level = level;
+    },
+    fatal: (...args: unknown[]) => (real().fatal as (...a: unknown[]) => void)(...args),
+    error: (...args: unknown[]) => (real().error as (...a: unknown[]) => void)(...args),
+    warn: (...args: unknown[]) => (real().warn as (...a: unknown[]) => void)(...args),
+    info: (...args: unknown[]) => (real().info as (...a: unknown[]) => void)(...args),
+    debug: (...args: unknown[]) => (real().debug as (...a: unknown[]) => void)(...args),
+    trace: (...args: unknown[]) => (real().trace as (...a: unknown[]) => void)(...args),
+    silent: (...args: unknown[]) => (real().silent as (...a: unknown[]) => void)(...args),
+    child: (more: Bindings, moreOptions?: ChildLoggerOptions) => real().child(more, moreOptions),
+  };
+  return lazy as unknown as FastifyBaseLogger;
 }
