@@ -6,4 +6,5 @@ const app = Fastify({ logger: false });
 app.get('/bare', async () => ({ data: { ok: true } }));
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`Listening on ${address}\n`);
-for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => app.close().then(() => process.exit(0)));
+for (const signal of ['SIGTERM', 'SIGINT'])
+  process.on(signal, () => app.close().then(() => process.exit(0)));

@@ -40,9 +40,17 @@ if (bodies) {
   ];
 }
 
+// Elapsed time runs to the last response, not to autocannon's end: it notices a reached
+// request count only on its once-a-second tick.
 const started = performance.now();
-const result = await autocannon(options);
-const elapsedMs = performance.now() - started;
+let lastResponse = started;
+const result = await new Promise((resolve, reject) => {
+  const instance = autocannon(options, (error, res) => (error ? reject(error) : resolve(res)));
+  instance.on('response', () => {
+    lastResponse = performance.now();
+  });
+});
+const elapsedMs = lastResponse - started;
 const completed = result.requests.total;
 process.stdout.write(
   JSON.stringify({

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+type HookDone = (error?: Error) => void;
 import type { AccountsRepository } from '../accounts/repository';
 import { hashToken } from '../accounts/tokens';
 import type { Clock } from '../context';
@@ -8,7 +10,7 @@ import { unauthorized } from './errors';
 declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook of every signed-in route (before the body is read or validated): sets `request.userId` or answers 401 "请先登录". */
-    authenticate: (request: FastifyRequest) => Promise<void>;
+    authenticate: (request: FastifyRequest, reply: FastifyReply, done: HookDone) => void;
     /** The signed-in sessions recently seen; whatever ends a session drops it from here. */
     sessionCache: SessionCache;
   }
@@ -103,7 +105,7 @@ export function registerAuthentication(
   app.decorate('sessionCache', cache);
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenHash', '');
-  app.decorate('authenticate', async (request: FastifyRequest) => {
+  const signIn = (request: FastifyRequest): void => {
     const token = bearerToken(request.headers.authorization);
     if (!token || token.length > 512) throw unauthorized();
     const cached = cache.sessionOf(token);
@@ -118,6 +120,16 @@ export function registerAuthentication(
     cache.remember(token, tokenHash, session.userId, session.expiresAt);
     request.userId = session.userId;
     request.tokenHash = tokenHash;
+  };
+  // A callback hook: no promise per request.
+  app.decorate('authenticate', (request: FastifyRequest, _reply: FastifyReply, done: HookDone) => {
+    try {
+      signIn(request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   });
   return cache;
 }

@@ -16,7 +16,7 @@ type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>
  * written synchronously then.
  */
 export class BatchedOutput {
-  private pending: string[] = [];
+  private pending = '';
   private scheduled = false;
 
   constructor(private readonly fd = 1) {
@@ -24,7 +24,7 @@ export class BatchedOutput {
   }
 
   write(line: string): boolean {
-    this.pending.push(line);
+    this.pending += line;
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(() => this.flush());
@@ -33,8 +33,8 @@ export class BatchedOutput {
   }
 
   private take(): string {
-    const text = this.pending.join('');
-    this.pending = [];
+    const text = this.pending;
+    this.pending = '';
     this.scheduled = false;
     return text;
   }
@@ -102,33 +102,64 @@ export class RequestLog extends LogController {
   }
 }
 
+type LogMethod = (...args: unknown[]) => void;
+
 /**
  * Fastify gives every request a child logger bound to its request id. Made eagerly, that child
  * costs more than the rest of a small request's own work; this one is made only when the
  * request actually logs something (an error, a notice), with the same bindings.
  */
+class LazyChildLogger {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options?: ChildLoggerOptions,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    (this.real().fatal as LogMethod)(...args);
+  }
+  error(...args: unknown[]): void {
+    (this.real().error as LogMethod)(...args);
+  }
+  warn(...args: unknown[]): void {
+    (this.real().warn as LogMethod)(...args);
+  }
+  info(...args: unknown[]): void {
+    (this.real().info as LogMethod)(...args);
+  }
+  debug(...args: unknown[]): void {
+    (this.real().debug as LogMethod)(...args);
+  }
+  trace(...args: unknown[]): void {
+    (this.real().trace as LogMethod)(...args);
+  }
+  silent(...args: unknown[]): void {
+    (this.real().silent as LogMethod)(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real().child(bindings, options);
+  }
+}
+
 export function lazyChildLogger(
   logger: FastifyBaseLogger,
   bindings: Bindings,
   options?: ChildLoggerOptions,
 ): FastifyBaseLogger {
-  let child: FastifyBaseLogger | null = null;
-  const real = () => (child ??= logger.child(bindings, options));
-  const lazy = {
-    get level() {
-      return child ? child.level : logger.level;
-    },
-    set level(level: string) {
-      real().level = level;
-    },
-    fatal: (...args: unknown[]) => (real().fatal as (...a: unknown[]) => void)(...args),
-    error: (...args: unknown[]) => (real().error as (...a: unknown[]) => void)(...args),
-    warn: (...args: unknown[]) => (real().warn as (...a: unknown[]) => void)(...args),
-    info: (...args: unknown[]) => (real().info as (...a: unknown[]) => void)(...args),
-    debug: (...args: unknown[]) => (real().debug as (...a: unknown[]) => void)(...args),
-    trace: (...args: unknown[]) => (real().trace as (...a: unknown[]) => void)(...args),
-    silent: (...args: unknown[]) => (real().silent as (...a: unknown[]) => void)(...args),
-    child: (more: Bindings, moreOptions?: ChildLoggerOptions) => real().child(more, moreOptions),
-  };
-  return lazy as unknown as FastifyBaseLogger;
+  return new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 }
