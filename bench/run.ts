@@ -1,6 +1,8 @@
 /**
  * `npm run bench`: the app's and the service's performance figures in one run. Each section
  * prints its own lines; a section that fails is reported and the others still run.
+ * `npm run bench -- <word>` runs the sections whose name holds the word (e.g. "orders",
+ * "pushes", "service").
  */
 import { runDrawingBench } from './drawing';
 import { runFirstScreenBench } from './firstScreen';
@@ -21,8 +23,9 @@ async function loadSections(): Promise<Section[]> {
     console.log(`service bench unavailable: ${String(error)}`);
   }
   try {
-    const { runOrdersBench } = await import('./orders');
-    sections.push({ name: 'service: orders and trip pushes', run: runOrdersBench });
+    const { runOrdersBench, runPushBench } = await import('./orders');
+    sections.push({ name: 'service: orders', run: runOrdersBench });
+    sections.push({ name: 'service: trip pushes and memory', run: runPushBench });
   } catch (error) {
     console.log(`orders bench unavailable: ${String(error)}`);
   }
