@@ -26,7 +26,7 @@ const GLYPHS: Record<BookingIconName, string> = {
   bolt: 'ϟ',
   arrow: '→',
   bell: '♪',
-  myLocation: '⌖',
+  myLocation: '◎',
   search: '⌕',
   place: '•',
 };

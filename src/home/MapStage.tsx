@@ -116,7 +116,7 @@ export function MapStage({
 }
 
 const styles = StyleSheet.create({
-  stage: { overflow: 'hidden', backgroundColor: '#E8EFEA' },
+  stage: { flex: 1, overflow: 'hidden', backgroundColor: '#E8EFEA' },
   titleBlock: {
     position: 'absolute',
     top: 14,

@@ -105,9 +105,7 @@ export function PlacePickerPage({
         )}
 
         <View style={styles.pinLayer} pointerEvents="none">
-          <View style={styles.pinShadow}>
-            <BookingIcon name="pin" size={46} color={c.coral} />
-          </View>
+          <BookingIcon name="pin" size={46} color={c.coral} />
           <View style={styles.pinGap} />
         </View>
 
@@ -236,12 +234,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  pinShadow: {
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
   },
   pinGap: { height: 24 },
   top: { position: 'absolute', top: 16, left: 16, right: 16, gap: 8 },
