@@ -1,35 +1,37 @@
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  mdiArrowRight,
+  mdiBellOutline,
+  mdiChevronRight,
+  mdiCrosshairsGps,
+  mdiLightningBolt,
+  mdiMagnify,
+  mdiMapMarker,
+  mdiMapMarkerOutline,
+  mdiMinus,
+  mdiPlus,
+  mdiRadioboxMarked,
+  mdiSwapHorizontal,
+} from '@mdi/js';
+
+import { LnIcon } from '../../design_system';
 
 /** The glyphs of the booking screens. */
-export type BookingIconName =
-  | 'swap'
-  | 'origin'
-  | 'pin'
-  | 'chevron'
-  | 'minus'
-  | 'plus'
-  | 'bolt'
-  | 'arrow'
-  | 'bell'
-  | 'myLocation'
-  | 'search'
-  | 'place';
+const PATHS = {
+  swap: mdiSwapHorizontal,
+  origin: mdiRadioboxMarked,
+  pin: mdiMapMarker,
+  chevron: mdiChevronRight,
+  minus: mdiMinus,
+  plus: mdiPlus,
+  bolt: mdiLightningBolt,
+  arrow: mdiArrowRight,
+  bell: mdiBellOutline,
+  myLocation: mdiCrosshairsGps,
+  search: mdiMagnify,
+  place: mdiMapMarkerOutline,
+} as const;
 
-// Stand-in glyphs until the design system's path icons are available.
-const GLYPHS: Record<BookingIconName, string> = {
-  swap: '⇄',
-  origin: '◉',
-  pin: '⬤',
-  chevron: '›',
-  minus: '−',
-  plus: '+',
-  bolt: 'ϟ',
-  arrow: '→',
-  bell: '♪',
-  myLocation: '◎',
-  search: '⌕',
-  place: '•',
-};
+export type BookingIconName = keyof typeof PATHS;
 
 /** One icon of the booking screens, `size` points square. Decorative: controls carry labels. */
 export function BookingIcon({
@@ -41,20 +43,5 @@ export function BookingIcon({
   size?: number;
   color?: string;
 }) {
-  return (
-    <View
-      style={[styles.box, { width: size, height: size }]}
-      importantForAccessibility="no"
-      aria-hidden
-    >
-      <Text
-        style={{ color, fontSize: size * 0.8, lineHeight: size, fontWeight: '700' }}
-        selectable={false}
-      >
-        {GLYPHS[name]}
-      </Text>
-    </View>
-  );
+  return <LnIcon path={PATHS[name]} size={size} color={color} />;
 }
-
-const styles = StyleSheet.create({ box: { alignItems: 'center', justifyContent: 'center' } });
