@@ -3,11 +3,15 @@
  * prints its own lines; a section that fails is reported and the others still run.
  */
 import { runFirstScreenBench } from './firstScreen';
+import { runHomeBench } from './home';
 
 type Section = { name: string; run: () => Promise<string[]> };
 
 async function loadSections(): Promise<Section[]> {
-  const sections: Section[] = [{ name: 'first screen (web)', run: runFirstScreenBench }];
+  const sections: Section[] = [
+    { name: 'first screen (web)', run: runFirstScreenBench },
+    { name: 'home screen after sign-in (web)', run: runHomeBench },
+  ];
   try {
     const { runServiceBench } = await import('./service');
     sections.push({ name: 'service: accounts and places', run: runServiceBench });
