@@ -47,12 +47,13 @@ const pickupDetail = (page: Page) => page.getByTestId('console-pickup-detail');
 describe('booking from the home screen', () => {
   let env: E2E;
   const contexts: BrowserContext[] = [];
-  async function phone(options: { located: boolean }): Promise<Page> {
+  async function phone(options: { located: boolean; reducedMotion?: boolean }): Promise<Page> {
     const context = await env.browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 1,
       locale: 'zh-CN',
       timezoneId: zone,
+      reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
       ...(options.located
         ? {
             permissions: ['geolocation'],
@@ -93,6 +94,7 @@ describe('booking from the home screen', () => {
     const pickupText = await page.getByTestId('console-pickup').innerText();
     assert.ok(!pickupText.includes('正在定位当前位置'), `a place name is shown: ${pickupText}`);
     assert.ok(await page.getByTestId('map-stage-preview').isVisible(), 'the fallback map chip');
+    assert.equal(await page.getByTestId('console-route-dot').count(), 1, 'the route dot travels');
     await shot(env, page, 'booking-home-located');
 
     // Destination: searched in the other city.
@@ -155,8 +157,11 @@ describe('booking from the home screen', () => {
   });
 
   it('without location permission says so and lets the pickup be set on the picker', async () => {
-    const page = await phone({ located: false });
+    const page = await phone({ located: false, reducedMotion: true });
     await register(page, `bn_${suffix}`, `136${suffix}`);
+    // The browser asks for reduced motion: no travelling dot, no sheen.
+    assert.equal(await page.getByTestId('console-route-dot').count(), 0);
+    assert.equal(await page.getByTestId('console-join-sheen').count(), 0);
     await pickupDetail(page).filter({ hasText: '请允许精确定位，或点击设置上车点' }).waitFor();
     assert.ok(
       (await page.getByTestId('console-pickup').innerText()).includes('正在定位当前位置'),
