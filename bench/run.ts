@@ -8,10 +8,7 @@ import { runHomeBench } from './home';
 type Section = { name: string; run: () => Promise<string[]> };
 
 async function loadSections(): Promise<Section[]> {
-  const sections: Section[] = [
-    { name: 'first screen (web)', run: runFirstScreenBench },
-    { name: 'home screen after sign-in (web)', run: runHomeBench },
-  ];
+  const sections: Section[] = [{ name: 'first screen (web)', run: runFirstScreenBench }];
   try {
     const { runServiceBench } = await import('./service');
     sections.push({ name: 'service: accounts and places', run: runServiceBench });
@@ -24,6 +21,7 @@ async function loadSections(): Promise<Section[]> {
   } catch (error) {
     console.log(`orders bench unavailable: ${String(error)}`);
   }
+  sections.push({ name: 'home screen after sign-in (web)', run: runHomeBench });
   return sections;
 }
 
