@@ -1,3 +1,4 @@
+import { mdiArrowLeft } from '@mdi/js';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -27,7 +28,11 @@ function TripRoomStandIn({ orderId, initialOrder }: TripRoomRequest) {
   return (
     <View testID="trip-room" style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
       <Appbar.Header mode="small" style={{ backgroundColor: theme.ln.colors.paper }}>
-        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel="返回" />
+        <Appbar.Action
+          icon={mdiArrowLeft}
+          onPress={() => navigator.pop()}
+          accessibilityLabel="返回"
+        />
         <Appbar.Content title="拼单房间" />
       </Appbar.Header>
       <View style={styles.body}>

@@ -1,3 +1,4 @@
+import { mdiArrowLeft } from '@mdi/js';
 import {
   ActivityIndicator,
   Keyboard,
@@ -88,7 +89,11 @@ export function PlacePickerPage({
   return (
     <View testID="place-picker" style={[styles.page, { backgroundColor: c.paper }]}>
       <Appbar.Header mode="small" style={{ backgroundColor: c.paper }}>
-        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel="返回" />
+        <Appbar.Action
+          icon={mdiArrowLeft}
+          onPress={() => navigator.pop()}
+          accessibilityLabel="返回"
+        />
         <Appbar.Content title={title} />
       </Appbar.Header>
       <View style={styles.mapArea}>
