@@ -182,6 +182,19 @@ describe('booking from the home screen', () => {
         document.querySelector('[data-testid="place-confirm"]')?.getAttribute('aria-disabled') !==
         'true',
     );
+    const card = page.getByTestId('place-card');
+    const atCentre = await card.innerText();
+    // Dragging the drawn map and letting go looks up the new centre.
+    await page.mouse.move(300, 420);
+    await page.mouse.down();
+    await page.mouse.move(200, 380, { steps: 5 });
+    await page.mouse.move(60, 300, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForFunction((before) => {
+      const text = (document.querySelector('[data-testid="place-card"]') as HTMLElement | null)
+        ?.innerText;
+      return !!text && text !== before && !text.includes('正在识别位置');
+    }, atCentre);
     const chosen = (await page.getByTestId('place-title').innerText()).trim();
     assert.ok(chosen !== '' && chosen !== '正在识别位置' && chosen !== '移动地图选择位置');
     await shot(env, page, 'booking-picker-pickup');

@@ -193,7 +193,7 @@ export function PlacePickerPage({
           </View>
         )}
 
-        <View style={[styles.card, styles.bottomCard, { borderColor: c.line }]}>
+        <View testID="place-card" style={[styles.card, styles.bottomCard, { borderColor: c.line }]}>
           <Text
             testID="place-title"
             style={[theme.fonts.titleMedium, { color: c.ink }]}
