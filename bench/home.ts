@@ -102,10 +102,12 @@ export async function runHomeBench(): Promise<string[]> {
       const late = !beforeSignIn.has(path);
       if (late) afterSignIn += g;
       lines.push(
-        `  ${path}: ${kib(statSync(file).size)} raw, ${kib(g)} gzip${late ? ' (after sign-in)' : ''}`,
+        `  ${path}: ${kib(statSync(file).size)} raw, ${kib(g)} gzip${late ? ' (after the login screen showed)' : ''}`,
       );
     }
-    lines.push(`total JS: ${kib(total)} gzip, of it loaded after sign-in: ${kib(afterSignIn)}`);
+    lines.push(
+      `total JS: ${kib(total)} gzip, of it after the login screen showed: ${kib(afterSignIn)}`,
+    );
     const summary = (label: string, values: number[]) => {
       const sorted = [...values].sort((a, b) => a - b);
       const median = sorted[Math.floor(sorted.length / 2)];
