@@ -37,7 +37,8 @@ async function register(page: Page, account: string, phone: string): Promise<voi
 }
 
 async function shot(env: E2E, page: Page, name: string): Promise<void> {
-  // Let transitions and the map settle.
+  // Away from any control (no hover tooltip), and let transitions and the map settle.
+  await page.mouse.move(1, 1);
   await page.waitForTimeout(500);
   await env.screenshot(page, name);
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
 
 import { LnAppMark, LnStatusDot, useLnTheme } from '../../design_system';
 import { BookingIcon } from './BookingIcon';
@@ -73,37 +74,43 @@ export function MapStage({
       </View>
 
       <View style={styles.messages}>
-        <Pressable
-          testID="map-stage-messages"
-          accessibilityRole="button"
-          accessibilityLabel={
-            hasUnreadMessages ? `${MapStageTexts.messages}，有未读` : MapStageTexts.messages
-          }
-          onPress={onOpenMessages}
-          style={[styles.roundButton, { backgroundColor: c.white }]}
-        >
-          <BookingIcon name="bell" size={22} color={c.ink} />
-        </Pressable>
+        <Tooltip title={MapStageTexts.messages}>
+          <Pressable
+            testID="map-stage-messages"
+            accessibilityRole="button"
+            accessibilityLabel={
+              hasUnreadMessages ? `${MapStageTexts.messages}，有未读` : MapStageTexts.messages
+            }
+            onPress={onOpenMessages}
+            style={[styles.roundButton, { backgroundColor: c.white }]}
+          >
+            <BookingIcon name="bell" size={22} color={c.ink} />
+          </Pressable>
+        </Tooltip>
         {hasUnreadMessages ? (
           <View testID="map-stage-unread" style={styles.unread} pointerEvents="none" />
         ) : null}
       </View>
 
-      <Pressable
-        testID="map-stage-locate"
-        accessibilityRole="button"
-        accessibilityLabel={MapStageTexts.locate}
-        accessibilityState={{ disabled: locating, busy: locating }}
-        disabled={locating}
-        onPress={onLocate}
-        style={[styles.roundButton, styles.locate, { backgroundColor: c.ink }]}
-      >
-        {locating ? (
-          <ActivityIndicator size={18} color={c.white} />
-        ) : (
-          <BookingIcon name="myLocation" size={22} color={c.white} />
-        )}
-      </Pressable>
+      <View style={styles.locate}>
+        <Tooltip title={MapStageTexts.locate}>
+          <Pressable
+            testID="map-stage-locate"
+            accessibilityRole="button"
+            accessibilityLabel={MapStageTexts.locate}
+            accessibilityState={{ disabled: locating, busy: locating }}
+            disabled={locating}
+            onPress={onLocate}
+            style={[styles.roundButton, { backgroundColor: c.ink }]}
+          >
+            {locating ? (
+              <ActivityIndicator size={18} color={c.white} />
+            ) : (
+              <BookingIcon name="myLocation" size={22} color={c.white} />
+            )}
+          </Pressable>
+        </Tooltip>
+      </View>
 
       {mapConfigured ? null : (
         <View style={[styles.chip, { backgroundColor: c.white }]} testID="map-stage-preview">

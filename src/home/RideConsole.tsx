@@ -11,6 +11,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { Tooltip } from 'react-native-paper';
+
 import { LnSectionLabel, useLnTheme } from '../../design_system';
 import { useTickerEnabled } from '../shell/TickerMode';
 import { usePageState } from '../shell/pageState';
@@ -354,18 +356,20 @@ function RouteLine({
         testID="console-swap-turn"
         style={[styles.swapHolder, { transform: [{ rotate }, { scale }] }]}
       >
-        <Pressable
-          testID="console-swap"
-          accessibilityRole="button"
-          accessibilityLabel={ConsoleTexts.swap}
-          onPress={onSwap}
-          style={({ pressed }) => [
-            styles.swapButton,
-            { backgroundColor: theme.ln.colors.lime, opacity: pressed ? 0.8 : 1 },
-          ]}
-        >
-          <BookingIcon name="swap" size={22} color={theme.ln.colors.ink} />
-        </Pressable>
+        <Tooltip title={ConsoleTexts.swap}>
+          <Pressable
+            testID="console-swap"
+            accessibilityRole="button"
+            accessibilityLabel={ConsoleTexts.swap}
+            onPress={onSwap}
+            style={({ pressed }) => [
+              styles.swapButton,
+              { backgroundColor: theme.ln.colors.lime, opacity: pressed ? 0.8 : 1 },
+            ]}
+          >
+            <BookingIcon name="swap" size={22} color={theme.ln.colors.ink} />
+          </Pressable>
+        </Tooltip>
       </Animated.View>
     </View>
   );
@@ -492,17 +496,19 @@ function SeatButton({
   const theme = useLnTheme();
   const c = theme.ln.colors;
   return (
-    <Pressable
-      testID={icon === 'minus' ? 'console-fewer' : 'console-more'}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.seatButton, { borderColor: c.line, backgroundColor: c.white }]}
-    >
-      <BookingIcon name={icon} size={22} color={disabled ? '#B9BDBB' : c.ink} />
-    </Pressable>
+    <Tooltip title={label}>
+      <Pressable
+        testID={icon === 'minus' ? 'console-fewer' : 'console-more'}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onPress}
+        style={[styles.seatButton, { borderColor: c.line, backgroundColor: c.white }]}
+      >
+        <BookingIcon name={icon} size={22} color={disabled ? '#B9BDBB' : c.ink} />
+      </Pressable>
+    </Tooltip>
   );
 }
 

@@ -9,7 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { LnFilledButton, useLnTheme } from '../../design_system';
@@ -178,15 +178,19 @@ export function PlacePickerPage({
           ) : null}
         </View>
 
-        <Pressable
-          testID="place-locate"
-          accessibilityRole="button"
-          accessibilityLabel="定位当前位置"
-          onPress={() => void state.locate()}
-          style={[styles.locate, { backgroundColor: c.ink }]}
-        >
-          <BookingIcon name="myLocation" size={22} color={c.white} />
-        </Pressable>
+        <View style={styles.locate}>
+          <Tooltip title="定位当前位置">
+            <Pressable
+              testID="place-locate"
+              accessibilityRole="button"
+              accessibilityLabel="定位当前位置"
+              onPress={() => void state.locate()}
+              style={[styles.locateButton, { backgroundColor: c.ink }]}
+            >
+              <BookingIcon name="myLocation" size={22} color={c.white} />
+            </Pressable>
+          </Tooltip>
+        </View>
         {mapConfigured ? null : (
           <View style={[styles.previewChip, { backgroundColor: c.white }]}>
             <Text style={[theme.fonts.labelMedium, { color: c.ink }]}>地图选点预览</Text>
@@ -262,10 +266,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   rowText: { flex: 1, gap: 2 },
-  locate: {
-    position: 'absolute',
-    right: 16,
-    bottom: 190,
+  locate: { position: 'absolute', right: 16, bottom: 190 },
+  locateButton: {
     width: 44,
     height: 44,
     borderRadius: 6,
