@@ -142,7 +142,11 @@ describe('booking from the home screen', () => {
     await shot(env, page, 'booking-home-ready');
 
     await join.click();
-    await page.getByTestId('trip-room').waitFor();
+    // The trip room (or the stand-in screen that opens in its place).
+    await page
+      .locator('[data-testid="matching-room"], [data-testid="trip-room"]')
+      .first()
+      .waitFor();
     await shot(env, page, 'booking-trip-room');
 
     // The service holds the order as it was set up.
