@@ -15,6 +15,7 @@ async function loadSections(): Promise<Section[]> {
     { name: 'phone: first screen and sign-in (web, throttled)', run: runPhoneBench },
     { name: 'drawing layer (web)', run: runDrawingBench },
   ];
+  sections.push({ name: 'home screen after sign-in (web)', run: runHomeBench });
   try {
     const { runServiceBench } = await import('./service');
     sections.push({ name: 'service: accounts and places', run: runServiceBench });
@@ -27,7 +28,6 @@ async function loadSections(): Promise<Section[]> {
   } catch (error) {
     console.log(`orders bench unavailable: ${String(error)}`);
   }
-  sections.push({ name: 'home screen after sign-in (web)', run: runHomeBench });
   return sections;
 }
 
