@@ -6,6 +6,7 @@
  */
 import { runDrawingBench } from './drawing';
 import { runFirstScreenBench } from './firstScreen';
+import { runHomeBench } from './home';
 import { runPhoneBench } from './phone';
 
 type Section = { name: string; run: () => Promise<string[]> };
@@ -16,6 +17,7 @@ async function loadSections(): Promise<Section[]> {
     { name: 'phone: first screen and sign-in (web, throttled)', run: runPhoneBench },
     { name: 'drawing layer (web)', run: runDrawingBench },
   ];
+  sections.push({ name: 'home screen after sign-in (web)', run: runHomeBench });
   try {
     const { runServiceBench } = await import('./service');
     sections.push({ name: 'service: accounts and places', run: runServiceBench });
