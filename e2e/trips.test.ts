@@ -144,7 +144,12 @@ describe('trips list', () => {
     await page.waitForTimeout(300);
     await env.screenshot(page, 'trips-all');
 
-    await chooseFilter(page, 'pendingRating');
+    await page.getByLabel('筛选行程').click();
+    await page.getByTestId('trips-filter-pendingRating').waitFor();
+    await page.waitForTimeout(300);
+    await env.screenshot(page, 'trips-filter-menu');
+    await page.getByTestId('trips-filter-pendingRating').click();
+    await page.getByTestId('trips-filter-pendingRating').waitFor({ state: 'detached' });
     await tile.waitFor();
     assert.equal(await page.getByText('待评价').count(), 1, 'the header names the filter');
     await env.screenshot(page, 'trips-pending-rating');

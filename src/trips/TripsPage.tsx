@@ -1,21 +1,14 @@
+import { mdiArrowLeft, mdiCheck, mdiCloudOffOutline, mdiFilterVariant } from '@mdi/js';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
-import { useLnTheme } from '../../design_system';
+import { LnIcon, useLnTheme } from '../../design_system';
 import { useNavigator, type Navigator } from '../shell/AppNavigator';
 import { usePageState } from '../shell/pageState';
 import { RefreshableScroll } from '../shell/RefreshableScroll';
 import { EmptyState } from './list/EmptyState';
-import {
-  LnIcon,
-  mdiArrowLeft,
-  mdiCheck,
-  mdiCloudOffOutline,
-  mdiFilterVariant,
-  paperIcon,
-} from './list/icons';
 import { OrderTile } from './list/OrderTile';
 import { openMatchingRoom } from './list/openRoom';
 import { TRIP_LIST_FILTERS, TripListFilter, TripListFilterRules } from './list/tripListFilter';
@@ -105,7 +98,7 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
       <View style={styles.header}>
         {navigator.canPop ? (
           <IconButton
-            icon={paperIcon(mdiArrowLeft)}
+            icon={mdiArrowLeft}
             accessibilityLabel="返回"
             onPress={() => navigator.pop()}
             style={[theme.ln.iconButton, styles.back]}
@@ -124,7 +117,7 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
           contentStyle={{ backgroundColor: colors.white }}
           anchor={
             <IconButton
-              icon={paperIcon(mdiFilterVariant)}
+              icon={mdiFilterVariant}
               accessibilityLabel="筛选行程"
               testID="trips-filter-button"
               onPress={() => setMenuOpen(true)}

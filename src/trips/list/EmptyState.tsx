@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useLnTheme } from '../../../design_system';
-import { LnIcon } from './icons';
+import { LnIcon, useLnTheme } from '../../../design_system';
 
 export interface EmptyStateProps {
   readonly icon: string;

@@ -1,10 +1,10 @@
+import { mdiChevronRight } from '@mdi/js';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { TripDirection, type OrderSummary } from '../../../trip_domain';
-import { useLnTheme } from '../../../design_system';
+import { LnIcon, useLnTheme } from '../../../design_system';
 import { formatDeparture } from './formatDeparture';
-import { LnIcon, mdiChevronRight } from './icons';
 import { OrderStatusLabel } from './OrderStatusLabel';
 import { awaitsRating } from './tripListFilter';
 

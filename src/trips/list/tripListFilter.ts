@@ -1,5 +1,7 @@
 import { OrderStatus, type OrderSummary } from '../../../trip_domain';
-import { mdiCalendarCheckOutline, mdiMapMarkerPath, mdiMessageStarOutline } from './icons';
+import { mdiCalendarCheckOutline, mdiMessageStarOutline } from '@mdi/js';
+
+import { LnIconPaths } from '../../../design_system';
 
 /** The trip list's filters, in menu order. */
 export enum TripListFilter {
@@ -39,11 +41,11 @@ export interface TripListEmptyTexts {
 const DEFAULT_EMPTY_MESSAGE = '成功拼单后，行程会出现在这里';
 
 const EMPTY_MESSAGES: Record<TripListFilter, readonly [message: string, icon: string]> = {
-  all: [DEFAULT_EMPTY_MESSAGE, mdiMapMarkerPath],
-  active: ['匹配成功后，进行中的行程会显示在这里', mdiMapMarkerPath],
-  completed: [DEFAULT_EMPTY_MESSAGE, mdiMapMarkerPath],
+  all: [DEFAULT_EMPTY_MESSAGE, LnIconPaths.routeOutline],
+  active: ['匹配成功后，进行中的行程会显示在这里', LnIconPaths.routeOutline],
+  completed: [DEFAULT_EMPTY_MESSAGE, LnIconPaths.routeOutline],
   cancelled: ['取消的历史拼单会保留在这里', mdiCalendarCheckOutline],
-  pendingDeparture: [DEFAULT_EMPTY_MESSAGE, mdiMapMarkerPath],
+  pendingDeparture: [DEFAULT_EMPTY_MESSAGE, LnIconPaths.routeOutline],
   pendingRating: ['行程完成后，可以在这里进入评价', mdiMessageStarOutline],
 };
 
