@@ -1,3 +1,4 @@
+import { mdiArrowLeft } from '@mdi/js';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -34,7 +35,11 @@ export function NotificationCategoryPage({
       testID="notification-category-page"
     >
       <Appbar.Header mode="small" style={{ backgroundColor: colors.paper }}>
-        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel="返回" />
+        <Appbar.Action
+          icon={mdiArrowLeft}
+          onPress={() => navigator.pop()}
+          accessibilityLabel="返回"
+        />
         <Appbar.Content title={look.name} />
       </Appbar.Header>
       {items.length === 0 ? (

@@ -1,4 +1,4 @@
-import { mdiOpenInNew } from '@mdi/js';
+import { mdiArrowLeft, mdiOpenInNew } from '@mdi/js';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
@@ -65,7 +65,11 @@ export function NotificationDetailPage({ notification }: { notification: AppNoti
       testID="notification-detail-page"
     >
       <Appbar.Header mode="small" style={{ backgroundColor: colors.paper }}>
-        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel="返回" />
+        <Appbar.Action
+          icon={mdiArrowLeft}
+          onPress={() => navigator.pop()}
+          accessibilityLabel="返回"
+        />
         <Appbar.Content title={official ? '官方消息' : '消息详情'} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
