@@ -2,12 +2,16 @@
  * `npm run bench`: the app's and the service's performance figures in one run. Each section
  * prints its own lines; a section that fails is reported and the others still run.
  */
+import { runDrawingBench } from './drawing';
 import { runFirstScreenBench } from './firstScreen';
 
 type Section = { name: string; run: () => Promise<string[]> };
 
 async function loadSections(): Promise<Section[]> {
-  const sections: Section[] = [{ name: 'first screen (web)', run: runFirstScreenBench }];
+  const sections: Section[] = [
+    { name: 'first screen (web)', run: runFirstScreenBench },
+    { name: 'drawing layer (web)', run: runDrawingBench },
+  ];
   try {
     const { runServiceBench } = await import('./service');
     sections.push({ name: 'service: accounts and places', run: runServiceBench });
