@@ -1,6 +1,6 @@
 import { mdiArrowLeft, mdiCloudOffOutline } from '@mdi/js';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { LnIcon, useLnTheme } from '../../design_system';
 import { TripRealtimeClient } from '../../realtime';
@@ -103,12 +103,14 @@ export function InboxPage(props: InboxPageProps) {
     <View style={[styles.page, { backgroundColor: colors.paper }]} testID="inbox-page">
       <View style={styles.header}>
         {navigator.canPop ? (
-          <IconButton
-            icon={mdiArrowLeft}
-            accessibilityLabel="返回"
-            onPress={() => navigator.pop()}
-            style={[theme.ln.iconButton, styles.back]}
-          />
+          <Tooltip title="返回">
+            <IconButton
+              icon={mdiArrowLeft}
+              accessibilityLabel="返回"
+              onPress={() => navigator.pop()}
+              style={[theme.ln.iconButton, styles.back]}
+            />
+          </Tooltip>
         ) : null}
         <Text variant="titleLarge" style={styles.title}>
           消息

@@ -1,7 +1,7 @@
 import { mdiArrowLeft, mdiCheck, mdiCloudOffOutline, mdiFilterVariant } from '@mdi/js';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Text } from 'react-native-paper';
+import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { LnIcon, useLnTheme } from '../../design_system';
@@ -97,12 +97,14 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
     <View style={[styles.page, { backgroundColor: colors.paper }]} testID="trips-page">
       <View style={styles.header}>
         {navigator.canPop ? (
-          <IconButton
-            icon={mdiArrowLeft}
-            accessibilityLabel="返回"
-            onPress={() => navigator.pop()}
-            style={[theme.ln.iconButton, styles.back]}
-          />
+          <Tooltip title="返回">
+            <IconButton
+              icon={mdiArrowLeft}
+              accessibilityLabel="返回"
+              onPress={() => navigator.pop()}
+              style={[theme.ln.iconButton, styles.back]}
+            />
+          </Tooltip>
         ) : null}
         <View style={styles.titles}>
           <Text variant="titleLarge">我的行程</Text>
@@ -116,13 +118,15 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
           anchorPosition="bottom"
           contentStyle={{ backgroundColor: colors.white }}
           anchor={
-            <IconButton
-              icon={mdiFilterVariant}
-              accessibilityLabel="筛选行程"
-              testID="trips-filter-button"
-              onPress={() => setMenuOpen(true)}
-              style={theme.ln.iconButton}
-            />
+            <Tooltip title="筛选行程">
+              <IconButton
+                icon={mdiFilterVariant}
+                accessibilityLabel="筛选行程"
+                testID="trips-filter-button"
+                onPress={() => setMenuOpen(true)}
+                style={theme.ln.iconButton}
+              />
+            </Tooltip>
           }
         >
           {TRIP_LIST_FILTERS.map((f) => (
