@@ -4,12 +4,14 @@
  */
 import { runDrawingBench } from './drawing';
 import { runFirstScreenBench } from './firstScreen';
+import { runPhoneBench } from './phone';
 
 type Section = { name: string; run: () => Promise<string[]> };
 
 async function loadSections(): Promise<Section[]> {
   const sections: Section[] = [
     { name: 'first screen (web)', run: runFirstScreenBench },
+    { name: 'phone: first screen and sign-in (web, throttled)', run: runPhoneBench },
     { name: 'drawing layer (web)', run: runDrawingBench },
   ];
   try {
