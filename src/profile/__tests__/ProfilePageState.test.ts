@@ -9,7 +9,7 @@ import type { PickedAvatarImage } from '../avatarChange';
 import type { UpdatePrompts } from '../checkUpdate';
 import { ProfilePageState } from '../ProfilePageState';
 import type { ProfileRoutes } from '../routes';
-import { deferred, FakeService, settle, type Answer } from './fakeService';
+import { deferred, FakeService, settle, type Answer } from '../testing/fakeService';
 
 const membershipJson: JsonValue = {
   totalDistanceKm: 42.5,

@@ -1,6 +1,6 @@
 import type { JsonValue } from '../../../trip_domain';
 import { checkUpdate, type UpdateOffer, type UpdateCheckHost } from '../checkUpdate';
-import { deferred, FakeService, type Answer } from './fakeService';
+import { deferred, FakeService, type Answer } from '../testing/fakeService';
 
 const release = (o: Record<string, JsonValue> = {}) => ({
   versionName: '0.2.3',

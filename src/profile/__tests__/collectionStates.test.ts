@@ -2,7 +2,7 @@ import { AvatarFrameCollection, PassengerMembership, type JsonObject } from '../
 import { avatarFrameItemJson } from '../../../trip_domain/testing';
 import { AvatarFramesPageState } from '../frameCollection/AvatarFramesPageState';
 import { MembershipPageState } from '../membership/MembershipPageState';
-import { deferred, FakeService, type Answer } from './fakeService';
+import { deferred, FakeService, type Answer } from '../testing/fakeService';
 
 const frame = (code: string, owned: boolean, equipped = false): JsonObject => ({
   ...avatarFrameItemJson,
