@@ -1,34 +1,63 @@
-import { Icon } from 'react-native-paper';
+import {
+  mdiAccount,
+  mdiBellOutline,
+  mdiCamera,
+  mdiCancel,
+  mdiCellphoneArrowDown,
+  mdiChartTimelineVariant,
+  mdiCheck,
+  mdiCheckCircle,
+  mdiChevronRight,
+  mdiClipboardCheckOutline,
+  mdiCogOutline,
+  mdiContentCopy,
+  mdiCreation,
+  mdiCrownOutline,
+  mdiEyeOffOutline,
+  mdiEyeOutline,
+  mdiFaceAgent,
+  mdiFileDocumentOutline,
+  mdiInformationOutline,
+  mdiLock,
+  mdiLogout,
+  mdiMapMarkerOutline,
+  mdiReceiptTextOutline,
+  mdiSealVariant,
+  mdiShieldCheckOutline,
+  mdiShieldLockOutline,
+} from '@mdi/js';
+
+import { LnIcon, LnIconPaths } from '../../design_system';
 
 /** The icons of the profile area, by role. */
 export const ProfileIcons = {
-  person: 'account',
-  camera: 'camera',
-  copy: 'content-copy',
-  eye: 'eye-outline',
-  eyeOff: 'eye-off-outline',
-  settings: 'cog-outline',
-  premium: 'crown-outline',
-  sparkle: 'creation',
-  receipt: 'receipt-text-outline',
-  route: 'routes',
-  taskDone: 'clipboard-check-outline',
-  cancel: 'cancel',
-  place: 'map-marker-outline',
-  supportAgent: 'face-agent',
-  bell: 'bell-outline',
-  shield: 'shield-check-outline',
-  update: 'cellphone-arrow-down',
-  about: 'information-outline',
-  agreement: 'file-document-outline',
-  privacy: 'shield-lock-outline',
-  chevron: 'chevron-right',
-  logout: 'logout',
-  checkCircle: 'check-circle',
-  check: 'check',
-  lock: 'lock',
-  badge: 'seal-variant',
-  insights: 'chart-timeline-variant',
+  person: mdiAccount,
+  camera: mdiCamera,
+  copy: mdiContentCopy,
+  eye: mdiEyeOutline,
+  eyeOff: mdiEyeOffOutline,
+  settings: mdiCogOutline,
+  premium: mdiCrownOutline,
+  sparkle: mdiCreation,
+  receipt: mdiReceiptTextOutline,
+  route: LnIconPaths.route,
+  taskDone: mdiClipboardCheckOutline,
+  cancel: mdiCancel,
+  place: mdiMapMarkerOutline,
+  supportAgent: mdiFaceAgent,
+  bell: mdiBellOutline,
+  shield: mdiShieldCheckOutline,
+  update: mdiCellphoneArrowDown,
+  about: mdiInformationOutline,
+  agreement: mdiFileDocumentOutline,
+  privacy: mdiShieldLockOutline,
+  chevron: mdiChevronRight,
+  logout: mdiLogout,
+  checkCircle: mdiCheckCircle,
+  check: mdiCheck,
+  lock: mdiLock,
+  badge: mdiSealVariant,
+  insights: mdiChartTimelineVariant,
 } as const;
 
 export type ProfileIconName = keyof typeof ProfileIcons;
@@ -42,5 +71,5 @@ export function ProfileIcon({
   size: number;
   color: string;
 }) {
-  return <Icon source={ProfileIcons[name]} size={size} color={color} />;
+  return <LnIcon path={ProfileIcons[name]} size={size} color={color} />;
 }
