@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { useLnTheme } from '../../design_system';
@@ -12,11 +12,11 @@ import type {
 import { AppConfig } from '../config/AppConfig';
 import { InboxPage, type InboxPageProps } from '../inbox/InboxPage';
 import type { Navigator } from '../shell/AppNavigator';
-import { useNavigator } from '../shell/AppNavigator';
 import { SupportTicketScreen } from '../shell/SupportTicketScreen';
 import { TripsPage, type TripListFilter } from '../trips/TripsPage';
 import { AvatarFramesPage } from './frameCollection/AvatarFramesPage';
 import { MembershipPage } from './membership/MembershipPage';
+import { ProfileAppbar } from './ProfileAppbar';
 
 /** The account-service screens opened from the profile. */
 export type AccountScreen =
@@ -52,13 +52,9 @@ const accountTitles: Record<AccountScreen, string> = {
 /** A titled screen with a back button for account services not offered in this build. */
 function AccountPlaceholder({ title }: { title: string }) {
   const theme = useLnTheme();
-  const navigator = useNavigator();
   return (
     <View style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
-      <Appbar.Header mode="small" style={{ backgroundColor: theme.ln.colors.paper }}>
-        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel="返回" />
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+      <ProfileAppbar title={title} />
       <Text variant="bodyMedium" style={[styles.body, { color: theme.ln.colors.muted }]}>
         {title}
       </Text>

@@ -1,15 +1,15 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
+import { SegmentedButtons, Text } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../../api_client';
 import { LnFilledButton, LnColors, useLnTheme } from '../../../design_system';
 import type { AvatarFrameCollection, AvatarFrameItem } from '../../../trip_domain';
-import { useNavigator } from '../../shell/AppNavigator';
 import { useMessages } from '../../shell/messages';
 import { usePageState } from '../../shell/pageState';
 import { RefreshableScroll } from '../../shell/RefreshableScroll';
 import { FramedAvatar } from '../FramedAvatar';
 import { ProfileIcon } from '../icons';
+import { ProfileAppbar } from '../ProfileAppbar';
 import { ProfileAvatar } from '../ProfileAvatar';
 import { AvatarFramesPageState } from './AvatarFramesPageState';
 import { actionLabel, rarityLabel, sourceLabel, unlockLabel } from './frameLabels';
@@ -28,7 +28,6 @@ const PREVIEW_CARD = '#191B1B';
 /** The avatar frame collection ("头像框收藏"). */
 export function AvatarFramesPage({ api, collection, avatarBytes }: AvatarFramesPageProps) {
   const theme = useLnTheme();
-  const navigator = useNavigator();
   const messenger = useMessages();
   const [state, s] = usePageState(() => new AvatarFramesPageState(api, collection, messenger));
   const items = state.shownItems;
@@ -37,10 +36,7 @@ export function AvatarFramesPage({ api, collection, avatarBytes }: AvatarFramesP
 
   return (
     <View style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
-      <Appbar.Header mode="small" style={{ backgroundColor: theme.ln.colors.paper }}>
-        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel="返回" />
-        <Appbar.Content title="头像框收藏" />
-      </Appbar.Header>
+      <ProfileAppbar title="头像框收藏" />
       <RefreshableScroll
         onRefresh={state.refresh}
         style={styles.scroll}
@@ -71,18 +67,17 @@ export function AvatarFramesPage({ api, collection, avatarBytes }: AvatarFramesP
           <View style={styles.grid}>
             {rows(items).map((row, r) => (
               <View key={r} style={styles.gridRow}>
-                {row.map((frame, i) =>
-                  frame ? (
-                    <FrameTile
-                      key={frame.code}
-                      frame={frame}
-                      selected={selected?.code === frame.code}
-                      onPress={() => state.select(frame)}
-                    />
-                  ) : (
-                    <View key={`spacer-${i}`} style={styles.spacer} />
-                  ),
-                )}
+                {row.map((frame, i) => (
+                  <View key={frame?.code ?? `spacer-${i}`} style={styles.cell}>
+                    {frame ? (
+                      <FrameTile
+                        frame={frame}
+                        selected={selected?.code === frame.code}
+                        onPress={() => state.select(frame)}
+                      />
+                    ) : null}
+                  </View>
+                ))}
               </View>
             ))}
           </View>
@@ -281,9 +276,8 @@ const styles = StyleSheet.create({
   empty: { height: 180, alignItems: 'center', justifyContent: 'center', gap: 10 },
   grid: { gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
-  spacer: { flex: 1 },
+  cell: { flex: 1 },
   tile: {
-    flex: 1,
     height: 126,
     borderRadius: 10,
     alignItems: 'center',

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../../api_client';
 import { useLnTheme } from '../../../design_system';
 import type { MembershipBenefit, MembershipLevel, PassengerMembership } from '../../../trip_domain';
-import { useNavigator } from '../../shell/AppNavigator';
 import { usePageState } from '../../shell/pageState';
 import { RefreshableScroll } from '../../shell/RefreshableScroll';
 import { ProfileIcon } from '../icons';
+import { ProfileAppbar } from '../ProfileAppbar';
 import { diagonalGradient } from './gradientStyle';
 import { EMBLEM_SIZE, MembershipEmblem } from './MembershipEmblem';
 import { MembershipPageState } from './MembershipPageState';
@@ -26,17 +26,13 @@ const RULES =
 /** The membership center ("会员中心"). */
 export function MembershipPage({ api, membership }: MembershipPageProps) {
   const theme = useLnTheme();
-  const navigator = useNavigator();
   const [state, s] = usePageState(() => new MembershipPageState(api, membership));
   const level = s.membership.levels[s.selectedIndex] ?? null;
   const benefits = state.benefitsThrough(s.selectedIndex);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
-      <Appbar.Header mode="small" style={{ backgroundColor: theme.ln.colors.paper }}>
-        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel="返回" />
-        <Appbar.Content title="会员中心" />
-      </Appbar.Header>
+      <ProfileAppbar title="会员中心" />
       <RefreshableScroll
         onRefresh={state.refresh}
         style={styles.scroll}
@@ -203,13 +199,11 @@ function BenefitGrid({
       <View style={styles.grid}>
         {pairs(benefits).map((row, r) => (
           <View key={r} style={styles.gridRow}>
-            {row.map((b, i) =>
-              b ? (
-                <BenefitTile key={`${b.code}-${i}`} benefit={b} unlocked={unlocked} style={style} />
-              ) : (
-                <View key="spacer" style={styles.spacer} />
-              ),
-            )}
+            {row.map((b, i) => (
+              <View key={i} style={styles.cell}>
+                {b ? <BenefitTile benefit={b} unlocked={unlocked} style={style} /> : null}
+              </View>
+            ))}
           </View>
         ))}
       </View>
@@ -283,9 +277,8 @@ const styles = StyleSheet.create({
   benefitHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   grid: { gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
-  spacer: { flex: 1 },
+  cell: { flex: 1 },
   benefitTile: {
-    flex: 1,
     height: 142,
     padding: 14,
     justifyContent: 'space-between',
