@@ -88,6 +88,24 @@ async function rideOnce(env: E2E, token: string): Promise<void> {
   throw new Error('the ride did not finish in time');
 }
 
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1];
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return {
+        height: (bytes[i + 5] << 8) | bytes[i + 6],
+        width: (bytes[i + 7] << 8) | bytes[i + 8],
+      };
+    }
+    i += 2 + length;
+  }
+  return null;
+}
+
 async function shot(env: E2E, page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
   await env.screenshot(page, name);
@@ -105,6 +123,7 @@ async function signIn(env: E2E, page: Page): Promise<void> {
 describe('profile area', () => {
   let env: E2E;
   let page: Page;
+  let token: string;
   before(async () => {
     env = await startE2E({ DEMO_TIME_SCALE: '500', SERVICE_TIME_ZONE: zone });
     const session = await api<{ token: string }>(env, 'POST', '/api/auth/register', undefined, {
@@ -114,7 +133,8 @@ describe('profile area', () => {
       phone,
       nickname: '小岚',
     });
-    await rideOnce(env, session.token);
+    token = session.token;
+    await rideOnce(env, token);
     page = await env.newPage();
   });
   after(async () => {
@@ -142,6 +162,40 @@ describe('profile area', () => {
     );
     await page.getByText('当前 0.2.2').waitFor();
     await shot(env, page, 'profile-after-ride');
+  });
+
+  it('changes the avatar through the file chooser, scaled down to a JPEG', async () => {
+    // A 1000 × 600 picture drawn by the browser itself.
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1000;
+      canvas.height = 600;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#12A891';
+      g.fillRect(0, 0, 1000, 600);
+      g.fillStyle = '#D9FF43';
+      g.fillRect(300, 100, 400, 400);
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '设置头像' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'portrait.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
+    await page.getByText('头像已更新').waitFor();
+    await page.getByTestId('profile-avatar-image').waitFor();
+
+    const res = await fetch(`${env.baseUrl}/api/users/me/avatar`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const jpeg = new Uint8Array(await res.arrayBuffer());
+    assert.deepEqual([...jpeg.slice(0, 3)], [0xff, 0xd8, 0xff], 'stored as JPEG');
+    assert.deepEqual(jpegSize(jpeg), { width: 720, height: 432 });
+    await shot(env, page, 'profile-new-avatar');
   });
 
   it('equips a frame in the collection and shows it around the avatar', async () => {

@@ -1,5 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
@@ -42,6 +43,7 @@ export function ProfilePage({ api, session, onLogout }: ProfilePageProps) {
   const messenger = useMessages();
   const confirmer = useDialogs();
   const updates = useUpdatePrompts();
+  const safeArea = useSafeAreaInsets();
   const [state, s] = usePageState(
     () =>
       new ProfilePageState({
@@ -128,7 +130,7 @@ export function ProfilePage({ api, session, onLogout }: ProfilePageProps) {
       <RefreshableScroll
         onRefresh={state.load}
         style={styles.scroll}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingTop: 16 + safeArea.top }]}
         testID="profile-scroll"
       >
         <ProfileIdentityHeader

@@ -155,22 +155,22 @@ function MembershipHero({
         >
           {status.line}
         </Text>
-        <View style={styles.heroGap} />
-        <Text variant="labelLarge" style={{ color: style.textColor }} testID="membership-distance">
-          {`累计 ${distanceText(membership.totalDistanceKm)} km  ·  ${membership.completedTrips} 次完成行程`}
-        </Text>
+      </View>
+      <View style={styles.heroGap} />
+      <Text variant="labelLarge" style={{ color: style.textColor }} testID="membership-distance">
+        {`累计 ${distanceText(membership.totalDistanceKm)} km  ·  ${membership.completedTrips} 次完成行程`}
+      </Text>
+      <View
+        style={[styles.track, { backgroundColor: withOpacity(style.textColor, 0.16) }]}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(status.progress * 100) }}
+      >
         <View
-          style={[styles.track, { backgroundColor: withOpacity(style.textColor, 0.16) }]}
-          accessibilityRole="progressbar"
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(status.progress * 100) }}
-        >
-          <View
-            style={[
-              styles.value,
-              { width: `${status.progress * 100}%`, backgroundColor: style.accentColor },
-            ]}
-          />
-        </View>
+          style={[
+            styles.value,
+            { width: `${status.progress * 100}%`, backgroundColor: style.accentColor },
+          ]}
+        />
       </View>
     </View>
   );
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
   tabBar: { height: 3, backgroundColor: '#191B1B', marginTop: 4, borderRadius: 2 },
   hero: { minHeight: 210, borderRadius: 14, padding: 18, overflow: 'hidden' },
   emblem: { position: 'absolute', top: 18 + 12, right: 18 - 4, width: EMBLEM_SIZE },
-  heroColumn: { flex: 1, paddingRight: EMBLEM_SIZE - 8 },
+  heroColumn: { paddingRight: EMBLEM_SIZE - 8, gap: 4 },
   heroName: { fontSize: 26, fontWeight: '900', lineHeight: 32 },
   heroGap: { flexGrow: 1, minHeight: 56 },
   track: { height: 7, borderRadius: 4, marginTop: 10, overflow: 'hidden' },
