@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { startE2E, type E2E } from './harness';
@@ -196,6 +197,45 @@ describe('profile area', () => {
     assert.deepEqual([...jpeg.slice(0, 3)], [0xff, 0xd8, 0xff], 'stored as JPEG');
     assert.deepEqual(jpegSize(jpeg), { width: 720, height: 432 });
     await shot(env, page, 'profile-new-avatar');
+  });
+
+  it('checks for updates: up to date, then a mandatory newer release opens its address', async () => {
+    await page.getByRole('button', { name: '检查更新' }).click();
+    const latest = page.getByTestId('update-latest-dialog');
+    await latest.getByText('已是最新版本').waitFor();
+    await latest.getByText('当前版本 0.2.2').waitFor();
+    await shot(env, page, 'update-latest');
+    // Closed by tapping outside it.
+    await page.mouse.click(10, 10);
+    await latest.waitFor({ state: 'detached' });
+
+    const db = new Database(env.service.databasePath);
+    try {
+      db.prepare(
+        `INSERT INTO app_releases
+           (app, platform, version_name, version_code, download_url, release_notes, mandatory, published_at)
+         VALUES ('PASSENGER', 'ANDROID', '0.2.3', 19, ?, '   ', 1, '2025-02-01T00:00:00.000Z')`,
+      ).run(`${env.baseUrl}/downloads/lanliu-0.2.3.apk`);
+    } finally {
+      db.close();
+    }
+    await page.getByRole('button', { name: '检查更新' }).click();
+    const offer = page.getByTestId('update-offer-dialog');
+    await offer.getByText('发现新版本 0.2.3').waitFor();
+    await offer.getByText('新版本已经可以下载。').waitFor();
+    assert.equal(await offer.getByText('稍后').count(), 0, 'a mandatory release cannot wait');
+    await shot(env, page, 'update-mandatory');
+    // Tapping outside does not close it.
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(300);
+    assert.equal(await offer.count(), 1);
+    const opened = page.context().waitForEvent('page');
+    await offer.getByText('立即更新').click();
+    const tab = await opened;
+    assert.equal(tab.url(), `${env.baseUrl}/downloads/lanliu-0.2.3.apk`);
+    await tab.close();
+    await offer.waitFor({ state: 'detached' });
+    await page.getByText('当前 0.2.2').waitFor();
   });
 
   it('equips a frame in the collection and shows it around the avatar', async () => {
