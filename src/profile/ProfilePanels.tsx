@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Text } from 'react-native-paper';
+import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { LnSectionLabel, useLnTheme } from '../../design_system';
 import { ProfileIcon, type ProfileIconName } from './icons';
@@ -101,13 +101,15 @@ export function ProfileIdentityHeader({
             }
           />
         </View>
-        <IconButton
-          icon={({ size, color }) => <ProfileIcon name="settings" size={size} color={color} />}
-          iconColor={white}
-          accessibilityLabel="设置"
-          onPress={onOpenSettings}
-          style={styles.settings}
-        />
+        <Tooltip title="设置">
+          <IconButton
+            icon={({ size, color }) => <ProfileIcon name="settings" size={size} color={color} />}
+            iconColor={white}
+            accessibilityLabel="设置"
+            onPress={onOpenSettings}
+            style={styles.settings}
+          />
+        </Tooltip>
       </View>
       <Divider style={styles.identityDivider} />
       <View style={styles.links}>
