@@ -5,7 +5,13 @@
  * - `openSupport(navigator, { api, session })` — "联系客服" (tickets, hotline, questions)
  * - `openSupportTicket(navigator, api, ticketId)` — one ticket's conversation
  *   (also what a support reply in the message center opens)
+ * - `openSecurityPrivacy(navigator, { api, session, profile? })` — "安全与隐私", with the
+ *   password change
+ * - `openLegalDocument(navigator, LegalDocumentKind.agreement | .privacy)`
+ * - `openAbout(navigator)` — "关于岚柳出行"
  */
+export { openAbout, openLegalDocument, openSecurityPrivacy, openSupport } from './openers';
+export type { AccountPageInputs } from './openers';
+export { LegalDocumentKind } from './security/legalDocuments';
 export { openSupportTicket } from './support/SupportPage';
 export { SupportTicketDetailPage } from './support/SupportTicketDetailPage';
-export { openSupport } from './openers';

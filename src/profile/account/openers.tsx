@@ -1,6 +1,10 @@
 import type { CarpoolApiClient } from '../../../api_client';
-import type { AuthSession } from '../../../trip_domain';
+import type { AuthSession, PassengerProfile } from '../../../trip_domain';
 import type { Navigator } from '../../shell/AppNavigator';
+import { AboutPage } from './security/AboutPage';
+import { LegalDocumentPage } from './security/LegalDocumentPage';
+import type { LegalDocumentKind } from './security/legalDocuments';
+import { SecurityPrivacyPage } from './security/SecurityPrivacyPage';
 import { SupportPage } from './support/SupportPage';
 
 export interface AccountPageInputs {
@@ -10,4 +14,22 @@ export interface AccountPageInputs {
 
 export function openSupport(navigator: Navigator, { api, session }: AccountPageInputs) {
   return navigator.push(() => <SupportPage api={api} session={session} />);
+}
+
+/** `profile`: the profile page's loaded profile, if it has one (else the session's values). */
+export function openSecurityPrivacy(
+  navigator: Navigator,
+  { api, session, profile }: AccountPageInputs & { profile?: PassengerProfile | null },
+) {
+  return navigator.push(() => (
+    <SecurityPrivacyPage api={api} session={session} profile={profile} />
+  ));
+}
+
+export function openLegalDocument(navigator: Navigator, kind: LegalDocumentKind) {
+  return navigator.push(() => <LegalDocumentPage kind={kind} />);
+}
+
+export function openAbout(navigator: Navigator) {
+  return navigator.push(() => <AboutPage />);
 }
