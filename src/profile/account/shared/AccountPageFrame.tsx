@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useLnTheme } from '../../../../design_system';
 import { useNavigator } from '../../../shell/AppNavigator';
+import { AccountIcons } from './icons';
 
 /** A pushed account page: the title bar with its back button and actions, then the content. */
 export function AccountPageFrame({
@@ -22,7 +23,11 @@ export function AccountPageFrame({
   return (
     <View testID={testID} style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
       <Appbar.Header mode="small" style={{ backgroundColor: theme.ln.colors.paper }}>
-        <Appbar.BackAction onPress={() => navigator.pop()} accessibilityLabel="返回" />
+        <Appbar.Action
+          icon={AccountIcons.back}
+          onPress={() => navigator.pop()}
+          accessibilityLabel="返回"
+        />
         <Appbar.Content title={title} titleStyle={theme.fonts.titleLarge} />
         {actions}
       </Appbar.Header>
