@@ -8,6 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 export interface ConfirmOptions {
@@ -17,6 +18,8 @@ export interface ConfirmOptions {
   readonly confirmLabel?: string;
   /** Label of the no button; "取消" by default. */
   readonly cancelLabel?: string;
+  /** Draws the yes button filled, for a consequential answer (delete, sign out). */
+  readonly emphasized?: boolean;
 }
 
 /** Yes/no questions to the passenger. Dismissing the dialog answers no. */
@@ -78,7 +81,13 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
             ) : null}
             <Dialog.Actions>
               <Button onPress={() => answer(false)}>{current.options.cancelLabel ?? '取消'}</Button>
-              <Button onPress={() => answer(true)}>{current.options.confirmLabel ?? '确定'}</Button>
+              <Button
+                mode={current.options.emphasized ? 'contained' : 'text'}
+                contentStyle={current.options.emphasized ? styles.filled : undefined}
+                onPress={() => answer(true)}
+              >
+                {current.options.confirmLabel ?? '确定'}
+              </Button>
             </Dialog.Actions>
           </Dialog>
         ) : null}
@@ -92,3 +101,7 @@ export function useDialogs(): Confirmer {
   if (!confirmer) throw new Error('useDialogs must be used inside DialogsProvider');
   return confirmer;
 }
+
+const styles = StyleSheet.create({
+  filled: { paddingHorizontal: 8 },
+});

@@ -9,8 +9,15 @@
  *   password change
  * - `openLegalDocument(navigator, LegalDocumentKind.agreement | .privacy)`
  * - `openAbout(navigator)` — "关于岚柳出行"
+ * - `openSettings(navigator, { api, session, onLogout })` — "设置"
  */
-export { openAbout, openLegalDocument, openSecurityPrivacy, openSupport } from './openers';
+export {
+  openAbout,
+  openLegalDocument,
+  openSecurityPrivacy,
+  openSettings,
+  openSupport,
+} from './openers';
 export type { AccountPageInputs } from './openers';
 export { LegalDocumentKind } from './security/legalDocuments';
 export { openSupportTicket } from './support/SupportPage';

@@ -5,6 +5,7 @@ import { AboutPage } from './security/AboutPage';
 import { LegalDocumentPage } from './security/LegalDocumentPage';
 import type { LegalDocumentKind } from './security/legalDocuments';
 import { SecurityPrivacyPage } from './security/SecurityPrivacyPage';
+import { SettingsPage } from './settings/SettingsPage';
 import { SupportPage } from './support/SupportPage';
 
 export interface AccountPageInputs {
@@ -32,4 +33,11 @@ export function openLegalDocument(navigator: Navigator, kind: LegalDocumentKind)
 
 export function openAbout(navigator: Navigator) {
   return navigator.push(() => <AboutPage />);
+}
+
+export function openSettings(
+  navigator: Navigator,
+  { api, session, onLogout }: AccountPageInputs & { onLogout: () => Promise<void> },
+) {
+  return navigator.push(() => <SettingsPage api={api} session={session} onLogout={onLogout} />);
 }
