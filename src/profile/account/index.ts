@@ -10,10 +10,12 @@
  * - `openLegalDocument(navigator, LegalDocumentKind.agreement | .privacy)`
  * - `openAbout(navigator)` — "关于岚柳出行"
  * - `openSettings(navigator, { api, session, onLogout })` — "设置"
+ * - `openSavedPlaces(navigator, api)` — "常用地址"
  */
 export {
   openAbout,
   openLegalDocument,
+  openSavedPlaces,
   openSecurityPrivacy,
   openSettings,
   openSupport,

@@ -1,6 +1,7 @@
 import type { CarpoolApiClient } from '../../../api_client';
 import type { AuthSession, PassengerProfile } from '../../../trip_domain';
 import type { Navigator } from '../../shell/AppNavigator';
+import { SavedPlacesPage } from './places/SavedPlacesPage';
 import { AboutPage } from './security/AboutPage';
 import { LegalDocumentPage } from './security/LegalDocumentPage';
 import type { LegalDocumentKind } from './security/legalDocuments';
@@ -40,4 +41,8 @@ export function openSettings(
   { api, session, onLogout }: AccountPageInputs & { onLogout: () => Promise<void> },
 ) {
   return navigator.push(() => <SettingsPage api={api} session={session} onLogout={onLogout} />);
+}
+
+export function openSavedPlaces(navigator: Navigator, api: CarpoolApiClient) {
+  return navigator.push(() => <SavedPlacesPage api={api} />);
 }
