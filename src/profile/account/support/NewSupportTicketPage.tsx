@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { LnFilledButton, useLnTheme } from '../../../../design_system';
@@ -47,22 +47,22 @@ export function NewSupportTicketPage({
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
           anchor={
-            <TextInput
+            <Pressable
               testID="ticket-category"
-              mode="outlined"
-              label="问题类型"
-              value={categoryLabel(s.category)}
-              editable={false}
-              showSoftInputOnFocus={false}
-              onPressIn={() => setMenuOpen(true)}
-              right={
-                <TextInput.Icon
-                  icon={AccountIcons.expand}
-                  onPress={() => setMenuOpen(true)}
-                  accessibilityLabel="选择问题类型"
+              accessibilityRole="button"
+              accessibilityLabel="问题类型"
+              onPress={() => setMenuOpen(true)}
+            >
+              <View pointerEvents="none">
+                <TextInput
+                  mode="outlined"
+                  label="问题类型"
+                  value={categoryLabel(s.category)}
+                  editable={false}
+                  right={<TextInput.Icon icon={AccountIcons.expand} />}
                 />
-              }
-            />
+              </View>
+            </Pressable>
           }
         >
           {SUPPORT_CATEGORIES.map((c) => (

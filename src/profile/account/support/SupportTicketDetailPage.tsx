@@ -7,10 +7,10 @@ import { useMessages } from '../../../shell/messages';
 import { usePageState } from '../../../shell/pageState';
 import { RefreshableScroll } from '../../../shell/RefreshableScroll';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
-import { AccountIcons } from '../shared/icons';
+import { AccountIcons, iconLabel } from '../shared/icons';
 import type { SupportApi } from './SupportPageState';
 import { REPLY_MAX_LENGTH, SupportTicketDetailPageState } from './SupportTicketDetailPageState';
-import { detailStatusText } from './supportTexts';
+import { categoryLabel, detailStatusText } from './supportTexts';
 
 /** The passenger's own messages are tinted with the lime at 35 %. */
 export const OWN_BUBBLE_COLOR = 'rgba(217, 255, 67, 0.35)';
@@ -43,7 +43,7 @@ export function SupportTicketDetailPage({
           ) : null}
           {ticket ? (
             <>
-              <Text variant="headlineMedium">{ticket.category}</Text>
+              <Text variant="headlineMedium">{categoryLabel(ticket.category)}</Text>
               <Text variant="bodyMedium" style={[styles.status, { color: theme.ln.colors.muted }]}>
                 {detailStatusText(ticket.status)}
               </Text>
@@ -73,6 +73,7 @@ export function SupportTicketDetailPage({
                   <LnFilledButton
                     testID="ticket-send"
                     icon={AccountIcons.send}
+                    labelStyle={iconLabel}
                     disabled={s.sending}
                     onPress={() => void state.send()}
                   >
