@@ -77,13 +77,8 @@ describe('account services', () => {
     await page.getByTestId('ticket-content').fill('司机');
     await page.getByTestId('ticket-submit').click();
     await page.getByText('请至少输入5个字').waitFor();
-    // Paper's menu opens after measuring its anchor; a tap during a re-layout can be lost.
-    const driver = page.getByRole('menuitem', { name: '司机服务' });
-    for (let attempt = 0; attempt < 3 && !(await driver.isVisible()); attempt += 1) {
-      await page.getByTestId('ticket-category').click();
-      await driver.waitFor({ timeout: 2000 }).catch(() => undefined);
-    }
-    await driver.click();
+    await page.getByTestId('ticket-category').click();
+    await page.getByRole('menuitem', { name: '司机服务' }).click();
     await page.getByTestId('ticket-content').fill('司机没有按约定的上车点接我');
     await shot(env, page, 'account-support-new-ticket');
     await page.getByTestId('ticket-submit').click();

@@ -178,13 +178,16 @@ describe('NewSupportTicketPage', () => {
     render(<AppFrame home={<NewSupportTicketPage api={service.api} contact="liu" />} />);
     expect(screen.getByTestId('ticket-contact').props.value).toBe('liu');
     fireEvent.changeText(screen.getByTestId('ticket-content'), '车内有遗失物品');
+    fireEvent.press(screen.getByTestId('ticket-category'));
+    fireEvent.press(screen.getByTestId('ticket-category-SUGGESTION'));
+    expect(screen.queryByTestId('ticket-category-TRIP')).toBeNull();
     fireEvent.press(screen.getByTestId('ticket-submit'));
     await screen.findByText('正在提交');
     fireEvent.press(screen.getByTestId('ticket-submit'));
     gate.resolve();
     await flush();
     expect(service.requests).toHaveLength(1);
-    expect(service.requests[0].body).toMatchObject({ contact: 'liu', category: 'TRIP' });
+    expect(service.requests[0].body).toMatchObject({ contact: 'liu', category: 'SUGGESTION' });
   });
 
   it('shows the check message under the field after a refused submit', async () => {

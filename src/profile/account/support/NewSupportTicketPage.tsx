@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { LnFilledButton, useLnTheme } from '../../../../design_system';
 import { useNavigator } from '../../../shell/AppNavigator';
@@ -42,42 +42,52 @@ export function NewSupportTicketPage({
   return (
     <AccountPageFrame title="提交问题" testID="new-ticket-page">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <Pressable
-              testID="ticket-category"
-              accessibilityRole="button"
-              accessibilityLabel="问题类型"
-              onPress={() => setMenuOpen(true)}
-            >
-              <View pointerEvents="none">
-                <TextInput
-                  mode="outlined"
-                  label="问题类型"
-                  value={categoryLabel(s.category)}
-                  editable={false}
-                  right={<TextInput.Icon icon={AccountIcons.expand} />}
-                />
-              </View>
-            </Pressable>
-          }
+        <Pressable
+          testID="ticket-category"
+          accessibilityRole="button"
+          accessibilityLabel="问题类型"
+          aria-expanded={menuOpen}
+          onPress={() => setMenuOpen((open) => !open)}
         >
-          {SUPPORT_CATEGORIES.map((c) => (
-            <Menu.Item
-              key={c.code}
-              testID={`ticket-category-${c.code}`}
-              title={c.label}
-              leadingIcon={c.code === s.category ? AccountIcons.check : undefined}
-              onPress={() => {
-                setMenuOpen(false);
-                state.setCategory(c.code);
-              }}
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label="问题类型"
+              value={categoryLabel(s.category)}
+              editable={false}
+              right={
+                <TextInput.Icon icon={menuOpen ? AccountIcons.collapse : AccountIcons.expand} />
+              }
             />
-          ))}
-        </Menu>
+          </View>
+        </Pressable>
+        {menuOpen ? (
+          <View role="menu" style={[theme.ln.card, styles.menu]}>
+            {SUPPORT_CATEGORIES.map((c) => (
+              <Pressable
+                key={c.code}
+                role="menuitem"
+                aria-label={c.label}
+                testID={`ticket-category-${c.code}`}
+                style={({ pressed }) => [
+                  styles.menuItem,
+                  pressed && { backgroundColor: theme.ln.colors.line },
+                ]}
+                onPress={() => {
+                  setMenuOpen(false);
+                  state.setCategory(c.code);
+                }}
+              >
+                <Text variant="bodyLarge" style={styles.grow}>
+                  {c.label}
+                </Text>
+                {c.code === s.category ? (
+                  <Icon source={AccountIcons.check} size={20} color={theme.ln.colors.ink} />
+                ) : null}
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
         <View style={styles.gap} />
         <TextInput
           testID="ticket-content"
@@ -128,4 +138,11 @@ const styles = StyleSheet.create({
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
   grow: { flex: 1 },
   submitGap: { height: 28 },
+  menu: { marginTop: 4, paddingVertical: 4, overflow: 'hidden' },
+  menuItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+  },
 });
