@@ -9,7 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { Button, Dialog, Portal, Text } from '../../design_system';
 
 export interface ConfirmOptions {
   readonly title: string;
