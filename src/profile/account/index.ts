@@ -11,16 +11,19 @@
  * - `openAbout(navigator)` — "关于岚柳出行"
  * - `openSettings(navigator, { api, session, onLogout })` — "设置"
  * - `openSavedPlaces(navigator, api)` — "常用地址"
+ * - `openAccountPage({ navigator, api, session, onLogout }, name, profile)` — any of the above
+ *   by name ("savedPlaces", "support", "settings", "security", "about", "agreement", "privacy")
  */
 export {
   openAbout,
+  openAccountPage,
   openLegalDocument,
   openSavedPlaces,
   openSecurityPrivacy,
   openSettings,
   openSupport,
 } from './openers';
-export type { AccountPageInputs } from './openers';
+export type { AccountPageContext, AccountPageInputs, AccountPageName } from './openers';
 export { LegalDocumentKind } from './security/legalDocuments';
 export { openSupportTicket } from './support/SupportPage';
 export { SupportTicketDetailPage } from './support/SupportTicketDetailPage';

@@ -4,7 +4,7 @@ import type { Navigator } from '../../shell/AppNavigator';
 import { SavedPlacesPage } from './places/SavedPlacesPage';
 import { AboutPage } from './security/AboutPage';
 import { LegalDocumentPage } from './security/LegalDocumentPage';
-import type { LegalDocumentKind } from './security/legalDocuments';
+import { LegalDocumentKind } from './security/legalDocuments';
 import { SecurityPrivacyPage } from './security/SecurityPrivacyPage';
 import { SettingsPage } from './settings/SettingsPage';
 import { SupportPage } from './support/SupportPage';
@@ -45,4 +45,38 @@ export function openSettings(
 
 export function openSavedPlaces(navigator: Navigator, api: CarpoolApiClient) {
   return navigator.push(() => <SavedPlacesPage api={api} />);
+}
+
+/** The account pages by name, as the profile page's entries open them. */
+export type AccountPageName =
+  'savedPlaces' | 'support' | 'settings' | 'security' | 'about' | 'agreement' | 'privacy';
+
+export interface AccountPageContext extends AccountPageInputs {
+  readonly navigator: Navigator;
+  readonly onLogout: () => Promise<void>;
+}
+
+/** Opens one account page; `profile` is the profile page's loaded profile, if any. */
+export function openAccountPage(
+  context: AccountPageContext,
+  name: AccountPageName,
+  profile: PassengerProfile | null,
+): Promise<unknown> {
+  const { navigator } = context;
+  switch (name) {
+    case 'savedPlaces':
+      return openSavedPlaces(navigator, context.api);
+    case 'support':
+      return openSupport(navigator, context);
+    case 'settings':
+      return openSettings(navigator, context);
+    case 'security':
+      return openSecurityPrivacy(navigator, { ...context, profile });
+    case 'about':
+      return openAbout(navigator);
+    case 'agreement':
+      return openLegalDocument(navigator, LegalDocumentKind.agreement);
+    case 'privacy':
+      return openLegalDocument(navigator, LegalDocumentKind.privacy);
+  }
 }
