@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
@@ -7,11 +9,23 @@ import { startE2E, type E2E } from './harness';
 // One passenger per scenario, registered through the service and signed in by password.
 const suffix = String(Date.now() % 100_000_000).padStart(8, '0');
 
-async function register(env: E2E, username: string, password: string): Promise<void> {
+/** Registers a passenger through the service; returns the session token. */
+async function register(env: E2E, username: string, password: string): Promise<string> {
   const r = await fetch(`${env.baseUrl}/api/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username, password, nickname: '账号测试' }),
+  });
+  const text = await r.text();
+  assert.equal(r.status, 200, text);
+  return (JSON.parse(text) as { data: { token: string } }).data.token;
+}
+
+async function savePlace(env: E2E, token: string, place: Record<string, unknown>): Promise<void> {
+  const r = await fetch(`${env.baseUrl}/api/users/me/saved-places`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(place),
   });
   assert.equal(r.status, 200, await r.text());
 }
@@ -197,4 +211,111 @@ describe('account services', () => {
     await page.getByRole('button', { name: '退出登录' }).last().click();
     await page.getByText('乘客登录').waitFor();
   });
+
+  it('renames and deletes saved places', async () => {
+    const username = `rename_${suffix}`;
+    const token = await register(env, username, 'lanliu-2026');
+    await savePlace(env, token, {
+      label: '家',
+      address: '岚溪市湖滨路 8 号湖滨花园东区 3 栋 2 单元，靠近湖滨公园南门公交站的小区入口',
+      longitude: 119.43,
+      latitude: 25.09,
+    });
+    await savePlace(env, token, {
+      label: '公司',
+      address: '柳港市港湾大道 1 号',
+      longitude: 118.6,
+      latitude: 24.93,
+    });
+    const page = await env.newPage();
+    await page.goto(env.baseUrl);
+    await signIn(page, username, 'lanliu-2026');
+    await openFromProfile(page, '常用地址');
+    await page.getByText('公司', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('saved-places-fab').count(), 0);
+    await shot(env, page, 'account-places-list');
+
+    await page.getByLabel('地址操作').first().click();
+    await page.getByRole('menuitem', { name: '修改名称' }).click();
+    const label = page.getByTestId('prompt-input');
+    assert.equal(await label.inputValue(), '家');
+    await label.fill('老家');
+    await page.getByTestId('prompt-save').click();
+    await page.getByText('老家', { exact: true }).waitFor();
+
+    for (const name of ['老家', '公司']) {
+      await page.getByLabel('地址操作').first().click();
+      await page.getByRole('menuitem', { name: '删除地址' }).click();
+      await page.getByText(`删除“${name}”？`).waitFor();
+      if (name === '公司') await shot(env, page, 'account-places-delete');
+      await page.getByRole('button', { name: '删除', exact: true }).click();
+      await page.getByText(name, { exact: true }).waitFor({ state: 'detached' });
+    }
+    await page.getByText('还没有常用地址').waitFor();
+    await page.getByTestId('saved-places-fab').waitFor();
+  });
+
+  // TODO(merge): runs once the booking place picker is on main.
+  const pickerLanded = existsSync(resolve(__dirname, '../src/places/PlacePickerPage.tsx'));
+  it(
+    'adds, renames and offers a saved place in the place picker',
+    { skip: !pickerLanded },
+    async () => {
+      const username = `places_${suffix}`;
+      await register(env, username, 'lanliu-2026');
+      const page = await env.newPage();
+      await page.goto(env.baseUrl);
+      await signIn(page, username, 'lanliu-2026');
+      await openFromProfile(page, '常用地址');
+      await page.getByText('还没有常用地址').waitFor();
+      await shot(env, page, 'account-places-empty');
+
+      await page.getByTestId('saved-places-fab').click();
+      await page.getByText('地址所在城市').waitFor();
+      await shot(env, page, 'account-places-city');
+      await page.getByTestId('choice-柳港').click();
+      await page.getByTestId('place-picker').waitFor();
+      await page.getByText('选择常用地址').waitFor();
+      await page.getByTestId('place-search').fill('客运中心');
+      const row = page.getByTestId('place-row').filter({ hasText: '柳港客运中心' });
+      await row.click();
+      await page.getByTestId('place-title').filter({ hasText: '柳港客运中心' }).waitFor();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="place-confirm"]')?.getAttribute('aria-disabled') !==
+          'true',
+      );
+      await page.getByTestId('place-confirm').click();
+      await page.getByTestId('place-picker').waitFor({ state: 'detached' });
+
+      // The label starts as "家"; blank is refused, padding is dropped.
+      const label = page.getByTestId('prompt-input');
+      assert.equal(await label.inputValue(), '家');
+      await label.fill('   ');
+      await page.getByTestId('prompt-save').click();
+      await label.waitFor();
+      await label.fill('  公司  ');
+      await shot(env, page, 'account-places-label');
+      await page.getByTestId('prompt-save').click();
+      await page.getByText('常用地址已保存').waitFor();
+      await page.getByText('公司', { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('saved-places-fab').count(), 0);
+
+      await page.getByLabel('地址操作').click();
+      await page.getByRole('menuitem', { name: '修改名称' }).click();
+      await label.fill('单位');
+      await page.getByTestId('prompt-save').click();
+      await page.getByText('单位', { exact: true }).waitFor();
+      await shot(env, page, 'account-places-added');
+
+      // The booking picker offers it under "常用地址".
+      await page.getByLabel('返回').last().click();
+      await page.getByRole('tab', { name: '出发' }).click();
+      await page.getByTestId('console-destination').click();
+      await page.getByTestId('place-picker').waitFor();
+      await page.getByRole('heading', { name: '常用地址' }).waitFor();
+      await page.getByTestId('place-row').filter({ hasText: '单位' }).waitFor();
+      await shot(env, page, 'account-places-in-picker');
+    },
+  );
 });
