@@ -1,0 +1,20 @@
+export {
+  AvatarFrameVisual,
+  useReduceMotion,
+  type AvatarFrameVisualProps,
+} from './AvatarFrameVisual';
+export {
+  AvatarFramePainter,
+  colors as avatarFrameColors,
+  framePeriodMs,
+  withOpacity,
+  drawCrown,
+  drawDiamond,
+  drawMountain,
+  drawOrbitSpark,
+  drawRouteDots,
+  drawStar,
+  drawWing,
+  type FramePalette,
+} from './AvatarFramePainter';
+export type { FrameDisplayList, FrameDrawCommand, FramePaint } from './frameDisplayList';
