@@ -10,6 +10,8 @@ import {
 } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { LnColors } from '../../design_system';
+
 export interface ConfirmOptions {
   readonly title: string;
   readonly message?: string;
@@ -17,6 +19,8 @@ export interface ConfirmOptions {
   readonly confirmLabel?: string;
   /** Label of the no button; "取消" by default. */
   readonly cancelLabel?: string;
+  /** The yes button is a filled button in the alert red (for an action that cannot be undone). */
+  readonly destructive?: boolean;
 }
 
 /** Yes/no questions to the passenger. Dismissing the dialog answers no. */
@@ -78,7 +82,18 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
             ) : null}
             <Dialog.Actions>
               <Button onPress={() => answer(false)}>{current.options.cancelLabel ?? '取消'}</Button>
-              <Button onPress={() => answer(true)}>{current.options.confirmLabel ?? '确定'}</Button>
+              <Button
+                onPress={() => answer(true)}
+                {...(current.options.destructive
+                  ? {
+                      mode: 'contained' as const,
+                      buttonColor: LnColors.red,
+                      textColor: LnColors.white,
+                    }
+                  : {})}
+              >
+                {current.options.confirmLabel ?? '确定'}
+              </Button>
             </Dialog.Actions>
           </Dialog>
         ) : null}
