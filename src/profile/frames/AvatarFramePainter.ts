@@ -1,9 +1,9 @@
 import type {
-  FrameColor,
-  FrameDisplayList,
-  FrameDrawCommand,
-  FramePaint,
-  FramePathCommand,
+  Color as FrameColor,
+  DisplayList,
+  DrawCommand,
+  Paint,
+  PathSegment,
 } from './frameDisplayList';
 
 /** Three-colour palette of a frame: P0, P1, P2. */
@@ -15,7 +15,7 @@ export interface Point {
 }
 
 /** Drawing target of the shape functions: commands are appended in paint order. */
-export type FrameCanvas = FrameDrawCommand[];
+export type FrameCanvas = DrawCommand[];
 
 type Emblem = 'routeDots' | 'wings' | 'crown' | 'diamonds' | 'stars' | 'mountain';
 
@@ -83,18 +83,22 @@ export function withOpacity(color: FrameColor, opacity: number): FrameColor {
 
 const WHITE = 0xffffffff;
 
-function fill(color: FrameColor, blurSigma?: number): FramePaint {
+function circle(cx: number, cy: number, r: number, paint: Paint): DrawCommand {
+  return { op: 'draw', shape: { kind: 'circle', cx, cy, r }, paint };
+}
+
+function fill(color: FrameColor, blurSigma?: number): Paint {
   return blurSigma === undefined ? { style: 'fill', color } : { style: 'fill', color, blurSigma };
 }
 
 function polygon(canvas: FrameCanvas, points: readonly Point[], color: FrameColor): void {
-  const path: FramePathCommand[] = points.map((p, i) => ({
-    op: i === 0 ? 'M' : 'L',
+  const segments: PathSegment[] = points.map((p, i) => ({
+    op: i === 0 ? 'moveTo' : 'lineTo',
     x: p.x,
     y: p.y,
   }));
-  path.push({ op: 'Z' });
-  canvas.push({ kind: 'path', path, paint: fill(color) });
+  segments.push({ op: 'close' });
+  canvas.push({ op: 'draw', shape: { kind: 'path', segments }, paint: fill(color) });
 }
 
 export function drawRouteDots(
@@ -106,13 +110,14 @@ export function drawRouteDots(
 ): void {
   for (let i = 0; i < 3; i++) {
     const phi = 0.82 * Math.PI * i - Math.PI / 2 + phase;
-    canvas.push({
-      kind: 'circle',
-      cx: center.x + r * Math.cos(phi),
-      cy: center.y + r * Math.sin(phi),
-      r: 0.095 * r,
-      paint: fill(palette[i % 3]),
-    });
+    canvas.push(
+      circle(
+        center.x + r * Math.cos(phi),
+        center.y + r * Math.sin(phi),
+        0.095 * r,
+        fill(palette[i % 3]),
+      ),
+    );
   }
 }
 
@@ -126,20 +131,10 @@ export function drawOrbitSpark(
 ): void {
   const qx = center.x + r * Math.cos(angle);
   const qy = center.y + r * Math.sin(angle);
-  canvas.push({
-    kind: 'circle',
-    cx: qx,
-    cy: qy,
-    r: r * (0.1 + 0.035 * pulse),
-    paint: fill(withOpacity(palette[1], 0.45), 0.14 * r),
-  });
-  canvas.push({
-    kind: 'circle',
-    cx: qx,
-    cy: qy,
-    r: 0.055 * r,
-    paint: fill(withOpacity(WHITE, 0.9)),
-  });
+  canvas.push(
+    circle(qx, qy, r * (0.1 + 0.035 * pulse), fill(withOpacity(palette[1], 0.45), 0.14 * r)),
+  );
+  canvas.push(circle(qx, qy, 0.055 * r, fill(withOpacity(WHITE, 0.9))));
 }
 
 export function drawStar(
@@ -204,22 +199,25 @@ export function drawWing(
   color: FrameColor,
 ): void {
   const s = left ? -1 : 1;
-  canvas.push({
-    kind: 'path',
-    path: [
-      { op: 'M', x: 0.5 * width, y: 0.2 * height },
-      {
-        op: 'Q',
-        cx: (0.5 + 0.18 * s) * width,
-        cy: 0.02 * height,
-        x: (0.5 + 0.34 * s) * width,
-        y: 0.16 * height,
-      },
-      { op: 'Q', cx: (0.5 + 0.2 * s) * width, cy: 0.17 * height, x: 0.5 * width, y: 0.2 * height },
-      { op: 'Z' },
-    ],
-    paint: fill(color),
-  });
+  const segments: PathSegment[] = [
+    { op: 'moveTo', x: 0.5 * width, y: 0.2 * height },
+    {
+      op: 'quadTo',
+      cx: (0.5 + 0.18 * s) * width,
+      cy: 0.02 * height,
+      x: (0.5 + 0.34 * s) * width,
+      y: 0.16 * height,
+    },
+    {
+      op: 'quadTo',
+      cx: (0.5 + 0.2 * s) * width,
+      cy: 0.17 * height,
+      x: 0.5 * width,
+      y: 0.2 * height,
+    },
+    { op: 'close' },
+  ];
+  canvas.push({ op: 'draw', shape: { kind: 'path', segments }, paint: fill(color) });
 }
 
 export function drawMountain(
@@ -262,7 +260,7 @@ export class AvatarFramePainter {
     );
   }
 
-  paint(width: number, height: number = width): FrameDisplayList {
+  paint(width: number, height: number = width): DisplayList {
     const canvas: FrameCanvas = [];
     const W = width;
     const H = height;
@@ -277,30 +275,22 @@ export class AvatarFramePainter {
     const c = 0.62 + 0.38 * (1 - b);
 
     if (animated) {
-      canvas.push({
-        kind: 'circle',
-        cx: center.x,
-        cy: center.y,
-        r: r + 0.012 * W,
-        paint: {
+      canvas.push(
+        circle(center.x, center.y, r + 0.012 * W, {
           style: 'stroke',
           color: withOpacity(P[0], 0.2 + 0.2 * b),
           strokeWidth: Math.max(2, W * (0.035 + 0.014 * b)),
           blurSigma: Math.max(2, 0.045 * W),
-        },
-      });
+        }),
+      );
     }
 
-    canvas.push({
-      kind: 'circle',
-      cx: center.x,
-      cy: center.y,
-      r,
-      paint: {
+    canvas.push(
+      circle(center.x, center.y, r, {
         style: 'stroke',
         color: P[0],
         strokeWidth: Math.max(2.4, 0.055 * W),
-        cap: 'round',
+        strokeCap: 'round',
         gradient: {
           kind: 'sweep',
           cx: center.x,
@@ -308,38 +298,42 @@ export class AvatarFramePainter {
           colors: [P[0], P[1], P[2], P[0]],
           rotation: animated ? a : 0,
         },
-      },
-    });
+      }),
+    );
 
     if (animated) {
       canvas.push({
-        kind: 'arc',
-        cx: center.x,
-        cy: center.y,
-        r,
-        startAngle: a - Math.PI / 2,
-        sweepAngle: 0.24 * Math.PI,
+        op: 'draw',
+        shape: {
+          kind: 'path',
+          segments: [
+            {
+              op: 'arc',
+              cx: center.x,
+              cy: center.y,
+              radius: r,
+              start: a - Math.PI / 2,
+              sweep: 0.24 * Math.PI,
+            },
+          ],
+        },
         paint: {
           style: 'stroke',
           color: withOpacity(WHITE, 0.78),
           strokeWidth: Math.max(1.6, 0.026 * W),
-          cap: 'round',
+          strokeCap: 'round',
         },
       });
       drawOrbitSpark(canvas, center, P, r, a, b);
     }
 
-    canvas.push({
-      kind: 'circle',
-      cx: center.x,
-      cy: center.y,
-      r: r - 0.07 * W,
-      paint: {
+    canvas.push(
+      circle(center.x, center.y, r - 0.07 * W, {
         style: 'stroke',
         color: withOpacity(P[2], animated ? 0.48 + 0.34 * b : 0.72),
         strokeWidth: Math.max(1, 0.018 * W),
-      },
-    });
+      }),
+    );
 
     switch (style.emblem) {
       case 'stars':

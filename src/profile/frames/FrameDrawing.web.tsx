@@ -1,22 +1,17 @@
 import { useEffect, useRef } from 'react';
 
-import type {
-  FrameColor,
-  FrameDisplayList,
-  FramePaint,
-  FramePathCommand,
-} from './frameDisplayList';
+import type { Color, DisplayList, Paint, Shape } from './frameDisplayList';
 
-function css(color: FrameColor): string {
+function css(color: Color): string {
   const a = ((color >>> 24) & 0xff) / 255;
   return `rgba(${(color >>> 16) & 0xff},${(color >>> 8) & 0xff},${color & 0xff},${a.toFixed(3)})`;
 }
 
-function applyPaint(ctx: CanvasRenderingContext2D, paint: FramePaint): void {
-  let style: string | CanvasGradient = css(paint.color);
+function applyPaint(ctx: CanvasRenderingContext2D, paint: Paint): void {
+  let style: string | CanvasGradient = css(paint.color ?? 0xff000000);
   if (paint.gradient) {
     const g = ctx.createConicGradient(
-      paint.gradient.rotation,
+      paint.gradient.rotation ?? 0,
       paint.gradient.cx,
       paint.gradient.cy,
     );
@@ -24,33 +19,38 @@ function applyPaint(ctx: CanvasRenderingContext2D, paint: FramePaint): void {
     paint.gradient.colors.forEach((c, i) => g.addColorStop(n === 1 ? 0 : i / (n - 1), css(c)));
     style = g;
   }
-  ctx.filter = paint.blurSigma ? `blur(${paint.blurSigma}px)` : 'none';
+  ctx.filter = paint.blurSigma
+    ? `blur(${paint.blurSigma * (globalThis.devicePixelRatio || 1)}px)`
+    : 'none';
   if (paint.style === 'stroke') {
     ctx.strokeStyle = style;
     ctx.lineWidth = paint.strokeWidth ?? 1;
-    ctx.lineCap = paint.cap ?? 'butt';
+    ctx.lineCap = paint.strokeCap ?? 'butt';
   } else {
     ctx.fillStyle = style;
   }
 }
 
-function tracePath(ctx: CanvasRenderingContext2D, path: readonly FramePathCommand[]): void {
-  for (const c of path) {
-    if (c.op === 'M') ctx.moveTo(c.x, c.y);
-    else if (c.op === 'L') ctx.lineTo(c.x, c.y);
-    else if (c.op === 'Q') ctx.quadraticCurveTo(c.cx, c.cy, c.x, c.y);
+function trace(ctx: CanvasRenderingContext2D, shape: Shape): void {
+  ctx.beginPath();
+  if (shape.kind === 'circle') {
+    ctx.arc(shape.cx, shape.cy, shape.r, 0, 2 * Math.PI);
+    return;
+  }
+  for (const s of shape.segments) {
+    if (s.op === 'moveTo') ctx.moveTo(s.x, s.y);
+    else if (s.op === 'lineTo') ctx.lineTo(s.x, s.y);
+    else if (s.op === 'quadTo') ctx.quadraticCurveTo(s.cx, s.cy, s.x, s.y);
+    else if (s.op === 'arc') ctx.arc(s.cx, s.cy, s.radius, s.start, s.start + s.sweep, s.sweep < 0);
     else ctx.closePath();
   }
 }
 
-export function drawFrameList(ctx: CanvasRenderingContext2D, list: FrameDisplayList): void {
+/** Plays a frame display list on a 2D context. */
+export function drawFrameList(ctx: CanvasRenderingContext2D, list: DisplayList): void {
   for (const cmd of list) {
-    ctx.beginPath();
-    if (cmd.kind === 'circle') ctx.arc(cmd.cx, cmd.cy, cmd.r, 0, 2 * Math.PI);
-    else if (cmd.kind === 'arc')
-      ctx.arc(cmd.cx, cmd.cy, cmd.r, cmd.startAngle, cmd.startAngle + cmd.sweepAngle);
-    else tracePath(ctx, cmd.path);
     applyPaint(ctx, cmd.paint);
+    trace(ctx, cmd.shape);
     if (cmd.paint.style === 'stroke') ctx.stroke();
     else ctx.fill();
   }
@@ -58,7 +58,7 @@ export function drawFrameList(ctx: CanvasRenderingContext2D, list: FrameDisplayL
 }
 
 /** Draws a frame display list on a browser canvas of `size` × `size` logical pixels. */
-export function FrameDrawing({ size, list }: { size: number; list: FrameDisplayList }) {
+export function FrameDrawing({ size, list }: { size: number; list: DisplayList }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   useEffect(() => {
     const canvas = ref.current;

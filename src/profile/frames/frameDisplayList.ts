@@ -1,64 +1,58 @@
 /**
- * The plain-data drawing commands the avatar frame painter produces. Kept small on purpose:
- * circles, circular arcs and paths, each with one paint (a solid colour or a sweep gradient,
+ * The drawing commands the avatar frame painter produces: the subset of the shared display
+ * list (circles and paths of lines, quadratic curves and arcs; solid or sweep-gradient paint,
  * filled or stroked, optionally blurred). Colours are 32-bit ARGB numbers.
  */
-export type FrameColor = number;
+export type Color = number;
 
-export interface SweepGradient {
-  readonly kind: 'sweep';
-  readonly cx: number;
-  readonly cy: number;
-  /** Colours spread evenly from angle 0 to 2π (clockwise from the positive x axis). */
-  readonly colors: readonly FrameColor[];
-  /** Rotation of the whole gradient, radians. */
-  readonly rotation: number;
-}
-
-export interface FramePaint {
-  readonly style: 'fill' | 'stroke';
-  /** Solid colour; ignored when a gradient is set. */
-  readonly color: FrameColor;
-  readonly gradient?: SweepGradient;
-  readonly strokeWidth?: number;
-  readonly cap?: 'butt' | 'round';
-  /** Normal blur sigma in logical pixels. */
-  readonly blurSigma?: number;
-}
-
-export type FramePathCommand =
-  | { readonly op: 'M'; readonly x: number; readonly y: number }
-  | { readonly op: 'L'; readonly x: number; readonly y: number }
+export type PathSegment =
+  | { readonly op: 'moveTo'; readonly x: number; readonly y: number }
+  | { readonly op: 'lineTo'; readonly x: number; readonly y: number }
   | {
-      readonly op: 'Q';
+      readonly op: 'quadTo';
       readonly cx: number;
       readonly cy: number;
       readonly x: number;
       readonly y: number;
     }
-  | { readonly op: 'Z' };
-
-export type FrameDrawCommand =
   | {
-      readonly kind: 'circle';
+      readonly op: 'arc';
       readonly cx: number;
       readonly cy: number;
-      readonly r: number;
-      readonly paint: FramePaint;
+      readonly radius: number;
+      readonly start: number;
+      readonly sweep: number;
     }
-  | {
-      readonly kind: 'arc';
-      readonly cx: number;
-      readonly cy: number;
-      readonly r: number;
-      readonly startAngle: number;
-      readonly sweepAngle: number;
-      readonly paint: FramePaint;
-    }
-  | {
-      readonly kind: 'path';
-      readonly path: readonly FramePathCommand[];
-      readonly paint: FramePaint;
-    };
+  | { readonly op: 'close' };
 
-export type FrameDisplayList = readonly FrameDrawCommand[];
+export type Shape =
+  | { readonly kind: 'path'; readonly segments: readonly PathSegment[] }
+  | { readonly kind: 'circle'; readonly cx: number; readonly cy: number; readonly r: number };
+
+export interface SweepGradient {
+  readonly kind: 'sweep';
+  readonly cx: number;
+  readonly cy: number;
+  /** Colours spread evenly over a full turn, clockwise from the +x axis. */
+  readonly colors: readonly Color[];
+  /** Angle the turn starts at, radians. */
+  readonly rotation?: number;
+}
+
+export interface Paint {
+  readonly style: 'fill' | 'stroke';
+  readonly color?: Color;
+  readonly gradient?: SweepGradient;
+  readonly strokeWidth?: number;
+  readonly strokeCap?: 'butt' | 'round';
+  /** Normal blur sigma, logical pixels. */
+  readonly blurSigma?: number;
+}
+
+export interface DrawCommand {
+  readonly op: 'draw';
+  readonly shape: Shape;
+  readonly paint: Paint;
+}
+
+export type DisplayList = readonly DrawCommand[];

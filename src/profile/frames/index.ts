@@ -17,4 +17,3 @@ export {
   drawWing,
   type FramePalette,
 } from './AvatarFramePainter';
-export type { FrameDisplayList, FrameDrawCommand, FramePaint } from './frameDisplayList';

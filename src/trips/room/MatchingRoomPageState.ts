@@ -7,7 +7,13 @@ import {
   type BroadcastStream,
 } from '../../../realtime';
 import type { OrderDetail, TripMember } from '../../../trip_domain';
-import { systemTimers, type TimerHandle, type Timers } from '../../shell/clock';
+import {
+  systemClock,
+  systemTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../../shell/clock';
 import type { Confirmer } from '../../shell/dialogs';
 import type { Messenger } from '../../shell/messages';
 import { PageState } from '../../shell/pageState';
@@ -62,12 +68,15 @@ export interface MatchingRoomDeps {
   readonly dialogs: Confirmer;
   readonly messages: Messenger;
   readonly timers?: Timers;
+  readonly clock?: Clock;
   readonly lifecycle?: AppLifecycle;
   readonly createRealtime?: (apiBaseUri: string) => RoomRealtime;
 }
 
 export interface MatchingRoomSnapshot {
   readonly order: OrderDetail | null;
+  /** When the shown order was read (ms since the epoch); ages shown are taken against it. */
+  readonly orderReadAt: number;
   readonly connectionState: RealtimeConnectionState;
   readonly refreshing: boolean;
   readonly confirming: boolean;
@@ -98,6 +107,7 @@ function wantsAvatar(member: TripMember): boolean {
 export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
   private readonly api: RoomApi;
   private readonly timers: Timers;
+  private readonly clock: Clock;
   private readonly deps: MatchingRoomDeps;
   private realtime: RoomRealtime | null = null;
   private pollTimer: TimerHandle | null = null;
@@ -110,6 +120,7 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
   constructor(deps: MatchingRoomDeps) {
     super({
       order: deps.initialOrder ?? null,
+      orderReadAt: (deps.clock ?? systemClock).now(),
       connectionState: RealtimeConnectionState.connecting,
       refreshing: false,
       confirming: false,
@@ -125,6 +136,7 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
     this.deps = deps;
     this.api = deps.api;
     this.timers = deps.timers ?? systemTimers;
+    this.clock = deps.clock ?? systemClock;
   }
 
   private get s(): MatchingRoomSnapshot {
@@ -212,6 +224,7 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
       if (!this.isShown) return;
       this.set({
         order,
+        orderReadAt: this.clock.now(),
         errorText: null,
         ...(order.rating_score !== null ? { selectedScore: order.rating_score } : {}),
       });

@@ -1,34 +1,37 @@
 import { AvatarFramePainter, colors, framePeriodMs, withOpacity } from '../AvatarFramePainter';
-import type { FrameDrawCommand, FramePathCommand } from '../frameDisplayList';
+import type { DrawCommand, PathSegment, Shape } from '../frameDisplayList';
 
-const strokes = (list: readonly FrameDrawCommand[]) =>
-  list.filter((c) => c.paint.style === 'stroke');
-const paths = (list: readonly FrameDrawCommand[]) =>
-  list.filter((c): c is Extract<FrameDrawCommand, { kind: 'path' }> => c.kind === 'path');
-const points = (path: readonly FramePathCommand[]) =>
-  path.filter((p) => p.op === 'M' || p.op === 'L').map((p) => ('x' in p ? [p.x, p.y] : []));
+type Circle = Extract<Shape, { kind: 'circle' }>;
+const strokes = (list: readonly DrawCommand[]) => list.filter((c) => c.paint.style === 'stroke');
+const paths = (list: readonly DrawCommand[]) =>
+  list.filter((c) => c.shape.kind === 'path' && c.paint.style === 'fill');
+const circleOf = (c: DrawCommand) => c.shape as Circle;
+const segmentsOf = (c: DrawCommand) =>
+  (c.shape as Extract<Shape, { kind: 'path' }>).segments as readonly PathSegment[];
+const points = (c: DrawCommand) =>
+  segmentsOf(c)
+    .filter((p) => p.op === 'moveTo' || p.op === 'lineTo')
+    .map((p) => ('x' in p ? [p.x, p.y] : []));
 
 describe('AvatarFramePainter', () => {
   it('scales strokes with the box and keeps their lower bounds at W = 44', () => {
     const animated = new AvatarFramePainter('SILVER_ORBIT', 0.25, true).paint(44);
     const [glow, ring, highlight, inner] = strokes(animated);
-    expect(glow.kind).toBe('circle');
+    expect(glow.shape.kind).toBe('circle');
     expect(glow.paint.blurSigma).toBe(2); // max(2, 1.98)
     // b = 1 at a quarter cycle: glow width 44 × 0.049, opacity 0.4.
     expect(glow.paint.strokeWidth).toBeCloseTo(2.156, 6);
     expect(glow.paint.color).toBe(withOpacity(0xff7cb7ec, 0.4));
     expect(ring.paint.strokeWidth).toBeCloseTo(2.42, 9);
-    expect(ring.paint.cap).toBe('round');
+    expect(ring.paint.strokeCap).toBe('round');
     expect(ring.paint.gradient?.rotation).toBeCloseTo(Math.PI / 2, 9);
     expect(ring.paint.gradient?.colors).toEqual([0xff7cb7ec, 0xffeaf6ff, 0xff7f8cff, 0xff7cb7ec]);
-    expect(highlight).toMatchObject({
-      kind: 'arc',
-      startAngle: 0,
-      paint: { strokeWidth: 1.6, cap: 'round' },
-    });
-    expect((highlight as { sweepAngle: number }).sweepAngle).toBeCloseTo(0.7539822368615503, 12);
-    expect(inner).toMatchObject({ kind: 'circle', paint: { strokeWidth: 1 } });
-    expect((inner as { r: number }).r).toBeCloseTo(0.43 * 44 - 0.07 * 44, 9);
+    expect(highlight.paint).toMatchObject({ strokeWidth: 1.6, strokeCap: 'round' });
+    const [arc] = segmentsOf(highlight);
+    expect(arc).toMatchObject({ op: 'arc', start: 0, cx: 22, cy: 22 });
+    expect((arc as { sweep: number }).sweep).toBeCloseTo(0.7539822368615503, 12);
+    expect(inner.paint.strokeWidth).toBe(1);
+    expect(circleOf(inner).r).toBeCloseTo(0.43 * 44 - 0.07 * 44, 9);
 
     const large = strokes(new AvatarFramePainter('SILVER_ORBIT', 0, false).paint(200));
     expect(large.map((c) => c.paint.strokeWidth)).toEqual([0.055 * 200, 0.018 * 200]);
@@ -37,14 +40,15 @@ describe('AvatarFramePainter', () => {
   it('draws a static frame once: no glow, highlight or spark, inner ring at 0.72', () => {
     const list = new AvatarFramePainter('GOLDEN_ROAD', 0, false).paint(100);
     expect(list.filter((c) => c.paint.blurSigma !== undefined)).toHaveLength(0);
-    expect(list.filter((c) => c.kind === 'arc')).toHaveLength(0);
+    expect(paths(list)).toHaveLength(0);
     expect(strokes(list)[0].paint.gradient?.rotation).toBe(0);
     expect(strokes(list)[1].paint.color).toBe(withOpacity(0xffff7b2c, 0.72));
     // Three route dots, the first at the top of the ring.
-    const dots = list.filter((c) => c.kind === 'circle' && c.paint.style === 'fill');
+    const dots = list.filter((c) => c.shape.kind === 'circle' && c.paint.style === 'fill');
     expect(dots).toHaveLength(3);
-    expect(dots[0]).toMatchObject({ cx: 50, r: 0.095 * 43, paint: { color: 0xffffb000 } });
-    expect((dots[0] as { cy: number }).cy).toBeCloseTo(50 - 43, 9);
+    expect(dots[0].paint.color).toBe(0xffffb000);
+    expect(circleOf(dots[0])).toMatchObject({ cx: 50, r: 0.095 * 43 });
+    expect(circleOf(dots[0]).cy).toBeCloseTo(50 - 43, 9);
   });
 
   it('places six equal diamonds on the static DIAMOND_STAR ring in P0, P1, P2, P0, P1, P2', () => {
@@ -67,7 +71,7 @@ describe('AvatarFramePainter', () => {
         [cx, cy + h],
         [cx - h, cy],
       ];
-      points(d.path).forEach((p, k) => {
+      points(d).forEach((p, k) => {
         expect(p[0]).toBeCloseTo(expected[k][0], 9);
         expect(p[1]).toBeCloseTo(expected[k][1], 9);
       });
@@ -79,7 +83,7 @@ describe('AvatarFramePainter', () => {
     const still = paths(new AvatarFramePainter('BLACK_GOLD_CROWN', 0, false).paint(100));
     expect(still).toHaveLength(1);
     expect(still[0].paint.color).toBe(p2);
-    expect(points(still[0].path)).toEqual([
+    expect(points(still[0])).toEqual([
       [31, 18],
       [40, 5],
       [50, 17],
@@ -91,8 +95,8 @@ describe('AvatarFramePainter', () => {
     expect(moving).toHaveLength(2);
     expect(moving[0].paint.color).toBe(p2); // b = 1 → opacity 1
     expect(moving[1].paint.color).toBe(withOpacity(0xffffffff, 0.95));
-    expect(points(moving[1].path)[0][0]).toBeCloseTo(72, 9);
-    expect(points(moving[1].path)[0][1]).toBeCloseTo(12 - 4.3, 9);
+    expect(points(moving[1])[0][0]).toBeCloseTo(72, 9);
+    expect(points(moving[1])[0][1]).toBeCloseTo(12 - 4.3, 9);
   });
 
   it.each([
@@ -126,7 +130,7 @@ describe('AvatarFramePainter', () => {
 
   it('draws the two stars with ten vertices pointing up', () => {
     const [big, small] = paths(new AvatarFramePainter('NATIONAL_DAY', 0, false).paint(100));
-    const pts = points(big.path);
+    const pts = points(big);
     expect(pts).toHaveLength(10);
     expect(pts[0][0]).toBeCloseTo(76, 9);
     expect(pts[0][1]).toBeCloseTo(18 - 9.9, 9); // R = 100 × (0.088 + 0.011)

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { AccessibilityInfo, Text } from 'react-native';
 
 import { TickerMode, type FrameScheduler } from '../../../shell/TickerMode';
-import type { FrameDisplayList } from '../frameDisplayList';
+import type { DisplayList as FrameDisplayList } from '../frameDisplayList';
 import { AvatarFrameVisual } from '../AvatarFrameVisual';
 
 const drawn: FrameDisplayList[] = [];
@@ -41,7 +41,8 @@ const lastProgress = () => {
   const ring = drawn[drawn.length - 1].find((c) => c.paint.gradient);
   return (ring?.paint.gradient?.rotation ?? NaN) / (2 * Math.PI);
 };
-const lastAnimated = () => drawn[drawn.length - 1].some((c) => c.kind === 'arc');
+const lastAnimated = () =>
+  drawn[drawn.length - 1].some((c) => c.shape.kind === 'path' && c.shape.segments[0]?.op === 'arc');
 
 let reduceMotionListener: ((v: boolean) => void) | undefined;
 beforeEach(() => {
