@@ -22,10 +22,34 @@ function dynamicImportToRequire({ types: t }) {
   };
 }
 
+// `import { mdiBell } from '@mdi/js'` becomes `const mdiBell = "M…"`: the bundler does not
+// drop unused exports, and the icon set is 3 MB of paths of which the app draws a few dozen.
+const mdiPaths = require('@mdi/js');
+function inlineMdiIcons({ types: t }) {
+  return {
+    visitor: {
+      ImportDeclaration(path) {
+        if (path.node.source.value !== '@mdi/js') return;
+        if (path.node.importKind === 'type') return path.remove();
+        const declarators = path.node.specifiers.map((s) => {
+          const name = s.type === 'ImportSpecifier' ? s.imported.name : undefined;
+          const value = name ? mdiPaths[name] : undefined;
+          if (typeof value !== 'string') {
+            throw path.buildCodeFrameError(`import icons from @mdi/js one by one, by name`);
+          }
+          return t.variableDeclarator(t.identifier(s.local.name), t.stringLiteral(value));
+        });
+        if (declarators.length === 0) path.remove();
+        else path.replaceWith(t.variableDeclaration('const', declarators));
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   const isTest = api.cache.using(() => process.env.NODE_ENV === 'test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: isTest ? [dynamicImportToRequire] : [],
+    plugins: isTest ? [inlineMdiIcons, dynamicImportToRequire] : [inlineMdiIcons],
   };
 };

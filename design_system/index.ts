@@ -9,3 +9,7 @@ export {
 } from './LnTheme';
 export { LnAppMark, LnSectionLabel, LnStatusDot } from './LnMarks';
 export { LnFilledButton } from './LnFilledButton';
+export { LnIcon } from './LnIcon';
+export { LnPaperIcon } from './lnPaperIcon';
+export { LnIconPaths } from './icons';
+export type { LnIconProps } from './lnIconProps';

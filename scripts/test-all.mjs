@@ -69,6 +69,10 @@ function nodeTests(label, folder, concurrency) {
 
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npm', ['run', '--silent', 'lint']);
+// The native side: Expo's project checks (those that need the internet only warn) and an
+// offline generation of the Android project.
+check('expo-doctor', 'npm', ['run', '--silent', 'doctor']);
+check('android project', 'node', ['scripts/check-android.mjs']);
 jest('unit', [], { TZ: 'Asia/Shanghai' });
 // Time handling must not depend on the machine's zone: the records run again in a second one.
 jest('unit-tz-utc', ['trip_domain', '--selectProjects', 'lib'], { TZ: 'UTC' });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { LnTheme, type LnAppTheme } from '../../design_system';
+import { LnPaperIcon, LnTheme, type LnAppTheme } from '../../design_system';
 import { AppNavigator, type BackSource } from './AppNavigator';
 import { DialogsProvider } from './dialogs';
 import { MessagesProvider } from './messages';
@@ -26,7 +26,7 @@ export function AppFrame({
     // Known metrics let the first frame (the loading screen) paint at once instead of after
     // the insets have been measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <View style={[styles.fill, { backgroundColor: theme.ln.colors.paper }]}>
           <DialogsProvider>
             <MessagesProvider>
@@ -47,3 +47,6 @@ const NO_INSETS = {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
+
+// Paper's icons are drawn from vector paths: the app ships no icon font.
+const PAPER_SETTINGS = { icon: LnPaperIcon };

@@ -2,7 +2,16 @@ import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CarpoolApiClient } from '../../api_client';
-import { useLnTheme } from '../../design_system';
+import {
+  mdiAccount,
+  mdiAccountOutline,
+  mdiBell,
+  mdiBellOutline,
+  mdiCompass,
+  mdiCompassOutline,
+} from '@mdi/js';
+
+import { LnIconPaths, useLnTheme } from '../../design_system';
 import type { AuthSession } from '../../trip_domain';
 import { AppConfig } from '../config/AppConfig';
 import { PassengerHomePage } from '../home/PassengerHomePage';
@@ -25,10 +34,10 @@ export interface PassengerShellProps {
 }
 
 const TAB_ICONS: readonly Omit<ShellTab, 'badge'>[] = [
-  { label: '出发', icon: 'compass-outline', selectedIcon: 'compass' },
-  { label: '行程', icon: 'map-outline', selectedIcon: 'map' },
-  { label: '消息', icon: 'bell-outline', selectedIcon: 'bell' },
-  { label: '我的', icon: 'account-outline', selectedIcon: 'account' },
+  { label: '出发', icon: mdiCompassOutline, selectedIcon: mdiCompass },
+  { label: '行程', icon: LnIconPaths.routeOutline, selectedIcon: LnIconPaths.route },
+  { label: '消息', icon: mdiBellOutline, selectedIcon: mdiBell },
+  { label: '我的', icon: mdiAccountOutline, selectedIcon: mdiAccount },
 ];
 
 /**

@@ -1,16 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLnTheme } from '../../design_system';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { LnIcon, useLnTheme } from '../../design_system';
 
 export interface ShellTab {
   readonly label: string;
-  readonly icon: IconName;
-  readonly selectedIcon: IconName;
+  /** Icon paths (24 × 24) for the tab when not selected and when selected. */
+  readonly icon: string;
+  readonly selectedIcon: string;
   /** Shows the unread dot on the icon. */
   readonly badge?: boolean;
 }
@@ -66,10 +63,11 @@ export function ShellNavigationBar({
                 style={[styles.indicator, isSelected && { backgroundColor: colors.lime }]}
               >
                 <View>
-                  <MaterialCommunityIcons
-                    name={isSelected ? tab.selectedIcon : tab.icon}
+                  <LnIcon
+                    path={isSelected ? tab.selectedIcon : tab.icon}
                     size={24}
                     color={tint}
+                    testID={`shell-tab-icon-${i}`}
                   />
                   {tab.badge ? (
                     <View

@@ -1,3 +1,4 @@
+import { mdiBell, mdiCompassOutline } from '@mdi/js';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -8,11 +9,13 @@ import { AppFrame } from '../AppFrame';
 import { PassengerShell } from '../PassengerShell';
 import { useTickerEnabled } from '../TickerMode';
 
-// Icon fonts load asynchronously and are beside the point here.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { Text: T } = jest.requireActual('react-native');
-  return { __esModule: true, default: ({ name }: { name: string }) => <T>{`icon:${name}`}</T> };
-});
+/** The path data the tab's icon draws. */
+function iconPath(tabIndex: number): string | undefined {
+  const icon = screen.getByTestId(`shell-tab-icon-${tabIndex}`, { includeHiddenElements: true });
+  return icon.findAll(
+    (n: ReturnType<typeof screen.getByTestId>) => typeof n.props.d === 'string',
+  )[0]?.props.d;
+}
 
 // The tab screens are stood in for by small stateful views that expose their inputs, so the
 // shell's keep-alive, recreation and badge rules can be observed from the outside.
@@ -138,8 +141,8 @@ describe('PassengerShell', () => {
     expect(isSelected('消息')).toBe(true);
     expect(isSelected('出发')).toBe(false);
     // The selected tab shows its filled icon, the others their outlines.
-    expect(within(tab('消息')).getByText('icon:bell')).toBeTruthy();
-    expect(within(tab('出发')).getByText('icon:compass-outline')).toBeTruthy();
+    expect(iconPath(2)).toBe(mdiBell);
+    expect(iconPath(0)).toBe(mdiCompassOutline);
     expect(
       within(screen.getByTestId('shell-tab-2')).getByTestId('shell-tab-indicator'),
     ).toBeTruthy();
