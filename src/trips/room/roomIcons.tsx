@@ -1,28 +1,58 @@
-import { View } from 'react-native';
+import {
+  mdiAccountGroup,
+  mdiArrowLeft,
+  mdiCancel,
+  mdiCar,
+  mdiCheckBold,
+  mdiCheckCircle,
+  mdiClockOutline,
+  mdiCloudOffOutline,
+  mdiFlag,
+  mdiHome,
+  mdiRadar,
+  mdiRefresh,
+  mdiStar,
+  mdiStarOutline,
+  mdiSync,
+  mdiTaxi,
+} from '@mdi/js';
+
+import { LnIcon, LnIconPaths } from '../../../design_system';
+
+const PATHS = {
+  arrowLeft: mdiArrowLeft,
+  refresh: mdiRefresh,
+  radar: mdiRadar,
+  group: mdiAccountGroup,
+  taxi: mdiTaxi,
+  car: mdiCar,
+  route: LnIconPaths.route,
+  flag: mdiFlag,
+  cancel: mdiCancel,
+  sync: mdiSync,
+  checkCircle: mdiCheckCircle,
+  clock: mdiClockOutline,
+  cloudOff: mdiCloudOffOutline,
+  star: mdiStar,
+  starOutline: mdiStarOutline,
+  home: mdiHome,
+  check: mdiCheckBold,
+} as const;
 
 /** The icons the trip room uses. */
-export type RoomIconName =
-  | 'arrowLeft'
-  | 'refresh'
-  | 'radar'
-  | 'group'
-  | 'taxi'
-  | 'car'
-  | 'route'
-  | 'flag'
-  | 'cancel'
-  | 'sync'
-  | 'checkCircle'
-  | 'clock'
-  | 'cloudOff'
-  | 'star'
-  | 'starOutline'
-  | 'home'
-  | 'check';
+export type RoomIconName = keyof typeof PATHS;
 
 /** One icon of the room, `size` points square. */
-export function RoomIcon({ size = 24 }: { name: RoomIconName; size?: number; color?: string }) {
-  return <View style={{ width: size, height: size }} />;
+export function RoomIcon({
+  name,
+  size = 24,
+  color,
+}: {
+  name: RoomIconName;
+  size?: number;
+  color?: string;
+}) {
+  return <LnIcon path={PATHS[name]} size={size} color={color} />;
 }
 
 /**
