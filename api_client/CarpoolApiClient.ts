@@ -32,7 +32,12 @@ import {
   resolveUri,
   utf8Decode,
 } from './encoding';
-import { FetchTransport, HttpClientClosedError, type HttpTransport } from './transport';
+import {
+  FetchTransport,
+  HIDDEN_REDIRECT_STATUS,
+  HttpClientClosedError,
+  type HttpTransport,
+} from './transport';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -144,17 +149,22 @@ export class CarpoolApiClient {
       headerTimeoutMs: this.headerTimeoutMs,
     });
     const text = await response.text();
-    const envelope = text === '' ? {} : JSON.parse(text);
+    const status = response.status;
+    // A redirect fails whatever its body holds; any other answer must be a JSON object.
+    let envelope: unknown;
+    if (isRedirect(status)) envelope = lenientEnvelope(text);
+    else envelope = text === '' ? {} : JSON.parse(text);
     if (!isJsonObject(envelope)) {
       throw new RecordDecodeError('response', 'body', 'expected a JSON object');
     }
-    const status = response.status;
     if (status >= 200 && status <= 299) {
       const data = envelope.data;
       return data === undefined ? null : data;
     }
 
-    const exception = errorFromEnvelope(status, envelope, REQUEST_FAILED);
+    const exception = isRedirect(status)
+      ? leniently(() => errorFromEnvelope(status, envelope, REQUEST_FAILED), status, REQUEST_FAILED)
+      : errorFromEnvelope(status, envelope, REQUEST_FAILED);
     if (authenticated && status === 401 && this.onAuthFailure) {
       try {
         await this.onAuthFailure(exception);
@@ -183,19 +193,13 @@ export class CarpoolApiClient {
     const bytes = await response.bytes();
     if (response.status >= 200 && response.status <= 299) return bytes;
 
-    let envelope: JsonObject = {};
-    try {
-      const parsed: unknown = JSON.parse(utf8Decode(bytes));
-      if (isJsonObject(parsed)) envelope = parsed;
-    } catch {
-      // Not a JSON error answer: fall back to the fixed message.
-    }
-    let exception: ApiException;
-    try {
-      exception = errorFromEnvelope(response.status, envelope, FILE_FAILED);
-    } catch {
-      exception = new ApiException(response.status, FILE_FAILED);
-    }
+    const envelope = lenientEnvelope(() => utf8Decode(bytes));
+    const status = response.status;
+    const exception = leniently(
+      () => errorFromEnvelope(status, envelope, FILE_FAILED),
+      status,
+      FILE_FAILED,
+    );
     // No auth-failure callback here: a rejected image must not sign the passenger out.
     throw exception;
   }
@@ -498,10 +502,39 @@ function errorFromEnvelope(status: number, envelope: JsonObject, fallback: strin
   return new ApiException(status, message ?? fallback, details);
 }
 
+/**
+ * The wall clock in microseconds: `Date.now()` for the milliseconds, so the id follows the wall
+ * clock after a sleep or a clock change; the steady clock only adds the digits below one
+ * millisecond.
+ */
 function currentMicros(): number {
-  const perf = (globalThis as { performance?: { timeOrigin?: number; now(): number } }).performance;
-  if (perf && typeof perf.timeOrigin === 'number' && perf.timeOrigin > 0) {
-    return Math.floor((perf.timeOrigin + perf.now()) * 1000);
+  const millis = Date.now();
+  const perf = (globalThis as { performance?: { now(): number } }).performance;
+  const fraction = perf && typeof perf.now === 'function' ? perf.now() % 1 : 0;
+  return millis * 1000 + Math.min(999, Math.max(0, Math.floor(fraction * 1000)));
+}
+
+/** A redirect (3xx, or one the platform hid) is never followed and never read as success. */
+function isRedirect(status: number): boolean {
+  return status === HIDDEN_REDIRECT_STATUS || (status >= 300 && status <= 399);
+}
+
+/** The envelope's exception, or one with the fixed message when its error object is malformed. */
+function leniently(read: () => ApiException, status: number, fallback: string): ApiException {
+  try {
+    return read();
+  } catch {
+    return new ApiException(status, fallback);
   }
-  return Date.now() * 1000;
+}
+
+/** The body as a JSON object when it is one, else an empty object (no error object). */
+function lenientEnvelope(text: string | (() => string)): JsonObject {
+  try {
+    const parsed: unknown = JSON.parse(typeof text === 'string' ? text : text());
+    if (isJsonObject(parsed)) return parsed;
+  } catch {
+    // Not a JSON error answer: the fixed message is used.
+  }
+  return {};
 }

@@ -48,7 +48,15 @@ export class HttpClientClosedError extends Error {
 type FetchFunction = typeof fetch;
 
 /**
- * `HttpTransport` over the platform `fetch` (React Native, browsers, Node). Each request gets
+ * Status reported for a redirect whose real status the platform does not show (a browser's
+ * "opaqueredirect" answer). Any status outside 200–299 fails the call.
+ */
+export const HIDDEN_REDIRECT_STATUS = 0;
+
+/**
+ * `HttpTransport` over the platform `fetch` (React Native, browsers, Node). Redirects are never
+ * followed: a 3xx comes back as it is, or, where the platform hides it, with status
+ * `HIDDEN_REDIRECT_STATUS`. Each request gets
  * an AbortController: a timer aborts it when the headers are late and is cleared as soon as
  * they arrive; `close` aborts everything still running, including bodies being read.
  */
@@ -79,12 +87,28 @@ export class FetchTransport implements HttpTransport {
         headers: request.headers.map(([name, value]) => [name, value] as [string, string]),
         body: request.body,
         signal: controller.signal,
+        // A redirect is an answer of its own: nothing is ever sent a second time.
+        redirect: 'manual',
       });
     } catch (error) {
       this.inFlight.delete(controller);
       throw this.translate(error, timedOut, request.headerTimeoutMs);
     } finally {
       clearTimeout(timer);
+    }
+
+    const isRedirectStatus = response.status >= 300 && response.status <= 399;
+    if (response.type === 'opaqueredirect' || (response.redirected && !isRedirectStatus)) {
+      // The platform hid the redirect (browsers) or followed it anyway: its answer is not ours.
+      // (Expo's fetch on the phone marks the unfollowed 3xx itself as redirected; that one is
+      // passed on with its status.)
+      this.inFlight.delete(controller);
+      void response.body?.cancel().catch(() => undefined);
+      return {
+        status: HIDDEN_REDIRECT_STATUS,
+        text: async () => '',
+        bytes: async () => new Uint8Array(),
+      };
     }
 
     const readBody = async <T>(read: () => Promise<T>): Promise<T> => {

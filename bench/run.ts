@@ -2,12 +2,18 @@
  * `npm run bench`: the app's and the service's performance figures in one run. Each section
  * prints its own lines; a section that fails is reported and the others still run.
  */
+import { runDrawingBench } from './drawing';
 import { runFirstScreenBench } from './firstScreen';
+import { runPhoneBench } from './phone';
 
 type Section = { name: string; run: () => Promise<string[]> };
 
 async function loadSections(): Promise<Section[]> {
-  const sections: Section[] = [{ name: 'first screen (web)', run: runFirstScreenBench }];
+  const sections: Section[] = [
+    { name: 'first screen (web)', run: runFirstScreenBench },
+    { name: 'phone: first screen and sign-in (web, throttled)', run: runPhoneBench },
+    { name: 'drawing layer (web)', run: runDrawingBench },
+  ];
   try {
     const { runServiceBench } = await import('./service');
     sections.push({ name: 'service: accounts and places', run: runServiceBench });

@@ -13,3 +13,4 @@ export { LnIcon } from './LnIcon';
 export { LnPaperIcon } from './lnPaperIcon';
 export { LnIconPaths } from './icons';
 export type { LnIconProps } from './lnIconProps';
+export * from './drawing';

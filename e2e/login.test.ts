@@ -74,9 +74,45 @@ describe('login and registration', () => {
     assert.ok((await error.innerText()).trim().length > 0, 'the service message is shown');
     await shot(env, page, 'login-password-refused');
 
-    await page.getByTestId('login-password').fill(password);
+    // Each field is named by its label, once; Enter in the account field moves to the password.
+    await page.getByRole('textbox', { name: '账号', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      '密码',
+    );
+    await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);
+    const eye = page.getByTestId('login-password-toggle');
+    const box = (await eye.boundingBox())!;
+    assert.deepEqual([Math.round(box.width), Math.round(box.height)], [44, 44]);
+
+    // After a sign-in the shell follows directly: the restore screen does not show again.
+    await page.evaluate(() => {
+      const w = window as { __restoreShown?: boolean };
+      new MutationObserver(() => {
+        if (document.body.innerText.includes('正在恢复登录和行程')) w.__restoreShown = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByTestId('login-submit').click();
     await waitForShell(page);
+    assert.equal(
+      await page.evaluate(() => (window as { __restoreShown?: boolean }).__restoreShown),
+      undefined,
+    );
+
+    // The tab bar works from the keyboard like any tab list.
+    await page.getByRole('tab', { name: '出发' }).focus();
+    await page.keyboard.press('ArrowRight');
+    assert.equal(
+      await page.getByRole('tab', { name: '行程' }).getAttribute('aria-selected'),
+      'true',
+    );
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(
+      await page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected'),
+      'true',
+    );
   });
 
   it('requests a code, signs in with the debug code, and stays signed in after a reload', async () => {

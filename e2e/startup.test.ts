@@ -45,4 +45,24 @@ describe('start-up', () => {
     assert.equal(page.status, 200);
     assert.match(await page.text(), /<div id="root"/);
   });
+
+  it('arrives with the login screen painted before any script has run, and has an icon', async () => {
+    const context = await env.browser.newContext({
+      javaScriptEnabled: false,
+      viewport: { width: 412, height: 915 },
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(env.baseUrl);
+      assert.ok((await page.locator('#ln-prerender').innerText()).includes('乘客登录'));
+      await env.screenshot(page, 'startup-prerendered');
+    } finally {
+      await context.close();
+    }
+    const icon = await fetch(`${env.baseUrl}/favicon.ico`);
+    assert.equal(icon.status, 200);
+    assert.match(icon.headers.get('content-type') ?? '', /^image\//);
+    const bytes = new Uint8Array(await icon.arrayBuffer());
+    assert.deepEqual([...bytes.slice(0, 4)], [0, 0, 1, 0], 'an ICO file');
+  });
 });

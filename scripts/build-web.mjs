@@ -9,5 +9,9 @@ const run = (cmd, args, env = {}) => {
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   EXPO_OFFLINE: '1',
   CI: '1',
+  // Tree shaking of unused exports (see metro.config.js).
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 });
+run('node', ['scripts/prerender.mjs', 'dist']);
 run('node', ['scripts/precompress.mjs', 'dist']);

@@ -2,6 +2,7 @@ import { RecordDecodeError } from '../../trip_domain';
 import {
   ApiException,
   CarpoolApiClient,
+  FetchTransport,
   HttpClientClosedError,
   HttpTimeoutError,
   type CarpoolApiClientOptions,
@@ -93,6 +94,52 @@ describe('response envelope', () => {
   });
 });
 
+describe('redirects', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'a %i answer is an ApiException and nothing is sent again',
+    async (status) => {
+      server.respond((req, res) => {
+        if (req.url === '/target') {
+          res.end('{"data": "not the answer"}');
+          return;
+        }
+        res.writeHead(status, { Location: '/target', 'Content-Type': 'text/html' });
+        res.end('<a href="/target">moved</a>');
+      });
+      const { client, authFailures } = makeClient();
+      const error = await failureOf(client.request('POST', '/api/orders', { a: 1 }));
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ statusCode: status, message: '网络请求失败' });
+      const bytesError = await failureOf(client.requestBytes('/api/users/me/avatar'));
+      expect(bytesError).toMatchObject({ statusCode: status, message: '文件加载失败' });
+      expect(server.requests.map((r) => r.url)).toEqual(['/api/orders', '/api/users/me/avatar']);
+      expect(authFailures).toHaveLength(0);
+    },
+  );
+
+  // What the platforms' fetch gives: a browser hides the redirect, a fetch that followed it
+  // anyway marks the final answer, Expo's fetch on the phone marks the unfollowed 3xx itself.
+  it.each([
+    ['hidden by the browser', 200, { type: 'opaqueredirect' }, 0],
+    ['followed anyway', 200, { redirected: true }, 0],
+    ['marked but not followed', 302, { redirected: true }, 302],
+  ])('a redirect %s is an ApiException', async (_name, status, marks, expected) => {
+    const response = new Response('{"data": "not the answer"}', { status });
+    for (const [key, value] of Object.entries(marks)) {
+      Object.defineProperty(response, key, { value });
+    }
+    const client = new CarpoolApiClient({
+      baseUri: server.baseUri,
+      tokenProvider: async () => 'tok-1',
+      transport: new FetchTransport(async () => response),
+    });
+    clients.push(client);
+    const error = await failureOf(client.request('GET', '/api/x'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: expected, message: '网络请求失败' });
+  });
+});
+
 describe('request headers and target', () => {
   it('sends Accept, X-Request-Id, Content-Type, Authorization in this order with a UTF-8 JSON body', async () => {
     server.respond(answer(200, { data: null }));
@@ -126,6 +173,30 @@ describe('request headers and target', () => {
     expect(names).not.toContain('authorization');
     // fetch adds its own length header for POST, but never a content type we did not set
     expect(names).not.toContain('content-type');
+  });
+
+  it('follows the wall clock in the request id, also after the clock moves', async () => {
+    server.respond(answer(200, { data: null }));
+    const { client } = makeClient();
+    const realNow = Date.now.bind(Date);
+    // As after a sleep or a clock change: the wall clock is an hour ahead of the steady clock.
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 3_600_000);
+    try {
+      const before = Date.now();
+      await client.request('GET', '/api/x');
+      const after = Date.now();
+      const id = headerPairs(server.requests[0]).find(([n]) => n === 'X-Request-Id')![1];
+      const [micros, millis] = id.split('-');
+      expect(micros).toMatch(/^[1-9]\d{15}$/);
+      const wallMillis = Math.floor(Number(micros) / 1000);
+      expect(wallMillis).toBeGreaterThanOrEqual(before);
+      expect(wallMillis).toBeLessThanOrEqual(after);
+      expect((Number(millis) - (before % 100000) + 100000) % 100000).toBeLessThanOrEqual(
+        after - before,
+      );
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('gives fresh request ids: microseconds, then milliseconds mod 100000', () => {

@@ -105,24 +105,31 @@ describe('TripRealtimeClient against the service', () => {
     expect(hubSize()).toBe(0);
   }
 
-  // The service accepts the upgrade and then closes a refused subscription (4401), so each
-  // refusal counts as a successful handshake and the wait stays at the first step, 2 s.
-  it('retries a refused token and never delivers an event', async () => {
-    const { client, clock, states, events } = newClient();
-    const count = (s: RealtimeConnectionState) => states.filter((x) => x === s).length;
-    const before = acceptedSockets;
-    await client.connect('not-a-session-token', tripId);
-    const delays: number[] = [];
-    for (let refusal = 1; refusal <= 3; refusal += 1) {
-      await until(() => count(disconnected) === refusal, `refusal ${refusal}`);
-      delays.push(clock.fireReconnect());
-    }
-    await until(() => count(disconnected) === 4, 'refusal 4');
-    expect(acceptedSockets - before).toBe(4);
-    expect(delays.every((ms) => ladderSteps.has(ms))).toBe(true);
-    expect(events).toEqual([]);
-    await expectNoSocketsLeft(client);
-  });
+  // The service refuses a subscription at the upgrade (401, 403, 400): the handshake fails, so
+  // the client never reports `connected` and climbs its reconnect ladder.
+  it.each([
+    ['a refused token', () => 'not-a-session-token', () => tripId],
+    ['a trip it does not belong to', () => rider.token, () => tripId + 1000],
+  ])(
+    'climbs the reconnect ladder against %s and never delivers an event',
+    async (_name, token, trip) => {
+      const { client, clock, states, events } = newClient();
+      const count = (s: RealtimeConnectionState) => states.filter((x) => x === s).length;
+      const before = acceptedSockets;
+      await client.connect(token(), trip());
+      const delays: number[] = [];
+      for (let refusal = 1; refusal <= 5; refusal += 1) {
+        await until(() => count(disconnected) >= refusal, `refusal ${refusal}`);
+        delays.push(clock.fireReconnect());
+      }
+      await until(() => count(disconnected) >= 6, 'refusal 6');
+      expect(acceptedSockets - before).toBe(6);
+      expect(delays).toEqual([2000, 4000, 8000, 16000, 30000]);
+      expect(states).not.toContain(connected);
+      expect(events).toEqual([]);
+      await expectNoSocketsLeft(client);
+    },
+  );
 
   it('receives the events pushed on a trip channel it may follow', async () => {
     const { client, states, events } = newClient();

@@ -8,7 +8,13 @@ import type { Clock, ServiceConfig, ServiceContext } from './context';
 import { openDatabase, runMigrations } from './db/database';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
-import { registerErrorHandling } from './http/core';
+import { displayFormats } from './http/text';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  refuseWhileClosing,
+  registerErrorHandling,
+} from './http/core';
 import { FramesRepository } from './membership/repository';
 import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
@@ -32,17 +38,53 @@ import { isAppPath, registerWebExport, sendAppIndex } from './web/static';
 /** Room for a 2 MiB avatar in Base64 (about 2.7 MiB) plus the JSON around it. */
 export const BODY_LIMIT = 3 * 1024 * 1024;
 
+/** On shutdown, requests still running after this long are cut off. */
+export const HTTP_GRACE_MS = 2000;
+
 export interface BuildOptions {
   readonly clock?: Clock;
   /** false for silence, true for the default JSON log, or pino options (level, stream, …). */
   readonly logger?: boolean | object;
 }
 
-/** The query values that must never reach a log line. */
-const SECRET_QUERY = /([?&](?:token|code|password)=)[^&#]*/gi;
+/**
+ * Query names whose values carry a credential: a name containing one of SECRET_PARTS anywhere
+ * ("access_token", "accesstoken", "newPassword"), or made of words (split at "_", "-", "." and
+ * camel case) one of which is in SECRET_WORDS ("sms_code", "api_key", "sid").
+ */
+const SECRET_PARTS = /token|passw|secret|credential|signature/i;
+const SECRET_WORDS = new Set(
+  'code key apikey auth authorization session sid sig pwd passwd otp jwt bearer ticket'.split(' '),
+);
+const QUERY_PAIR = /([?&])([^=&#]*)(=?)([^&#]*)/g;
 
+function isSecretName(raw: string): boolean {
+  let name = raw;
+  try {
+    name = decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    // A malformed escape: judge the name as written.
+  }
+  if (SECRET_PARTS.test(name)) return true;
+  const words = name
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[\s_.\-[\]]+/);
+  return words.some((word) => SECRET_WORDS.has(word));
+}
+
+/** The URL with every credential-carrying query value replaced by "[Redacted]". */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[Redacted]');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  return (
+    url.slice(0, start) +
+    url
+      .slice(start)
+      .replace(QUERY_PAIR, (pair, sep: string, name: string, eq: string) =>
+        eq && isSecretName(name) ? `${sep}${name}=[Redacted]` : pair,
+      )
+  );
 }
 
 function loggerOptions(logger: boolean | object | undefined): boolean | object {
@@ -95,12 +137,27 @@ export async function buildApp(
       bodyLimit: BODY_LIMIT,
       // The app sends its own request id; it ties the service's log lines to the app's call.
       requestIdHeader: 'x-request-id',
-      ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
-      forceCloseConnections: true,
+      ajv: {
+        customOptions: {
+          removeAdditional: false,
+          coerceTypes: false,
+          allErrors: true,
+          formats: displayFormats,
+        },
+      },
+      // Idle connections close at once on shutdown; running requests get HTTP_GRACE_MS.
+      forceCloseConnections: 'idle',
+      // Requests during shutdown get the envelope from `refuseWhileClosing`, not Fastify's body.
+      return503OnClosing: false,
+      frameworkErrors: frameworkErrorHandler,
+      clientErrorHandler,
     });
 
     // Membership is asked through ctx, which the orders area completes when it registers.
-    const hub = new SocketHub((tripId, userId) => ctx.tripAccess.isTripMember(tripId, userId));
+    const hub = new SocketHub(
+      (tripId, userId) => ctx.tripAccess.isTripMember(tripId, userId),
+      clock,
+    );
     const accounts = new AccountsRepository(db, clock);
     const notifications = new NotificationsRepository(db, clock);
     const notifier = createNotifier(notifications, hub);
@@ -110,7 +167,13 @@ export async function buildApp(
     const savedPlaces = new SavedPlacesRepository(db, clock);
     const support = new SupportRepository(db, clock);
     const releases = new ReleasesRepository(db, clock);
-    const service = new AccountsService(accounts, notifier, clock, config.demoMode);
+    const service = new AccountsService(
+      accounts,
+      notifier,
+      clock,
+      config.demoMode,
+      (userId, keep) => hub.endSessions(userId, keep),
+    );
     const agent = config.demoMode
       ? new DemoSupportAgent(support, notifier, config.supportReplyDelayMs ?? 3000)
       : null;
@@ -130,6 +193,7 @@ export async function buildApp(
     registerErrorHandling(app, (request, reply) =>
       webRoot && isAppPath(request) ? sendAppIndex(reply) : null,
     );
+    refuseWhileClosing(app);
     registerAuthentication(app, accounts);
 
     await app.register(authRoutes, { prefix: '/api/auth', service });
@@ -159,10 +223,18 @@ export async function buildApp(
       }
     }
 
+    let graceTimer: NodeJS.Timeout | undefined;
+    app.addHook('preClose', async () => {
+      const server = app!.server;
+      graceTimer = setTimeout(() => server.closeAllConnections(), HTTP_GRACE_MS);
+      graceTimer.unref();
+    });
+
     const sweeper = setInterval(() => accounts.deleteExpiredSessions(), 3600_000);
     sweeper.unref();
     app.addHook('onClose', async () => {
       clearInterval(sweeper);
+      clearTimeout(graceTimer);
       agent?.stop();
     });
     // Registered last so that it runs after every other onClose hook.

@@ -1,6 +1,9 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 
+/** Longest time a graceful shutdown may take before the process exits anyway. */
+const SHUTDOWN_LIMIT_MS = 4000;
+
 function start(): void {
   let config;
   try {
@@ -14,22 +17,40 @@ function start(): void {
   }
 
   buildApp(config)
-    .then(async ({ app }) => {
+    .then(async ({ app, ctx }) => {
       await app.listen({ port: config.port, host: config.host });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : config.port;
       console.log(`Listening on http://localhost:${port}`);
 
+      // Shutdown: stop accepting, close the sockets (1001), let running requests finish, stop
+      // the timers and the simulator, close the database. Whatever the clients do, the process
+      // is gone after SHUTDOWN_LIMIT_MS; a second signal ends it at once.
       let closing = false;
+      const hardExit = (code: number) => {
+        try {
+          if (ctx.db.open) ctx.db.close();
+        } finally {
+          process.exit(code);
+        }
+      };
       const shutdown = (signal: string) => {
-        if (closing) return;
+        if (closing) {
+          app.log.warn({ signal }, 'second signal: exiting now');
+          hardExit(1);
+          return;
+        }
         closing = true;
         app.log.info({ signal }, 'shutting down');
+        setTimeout(() => {
+          app.log.error('shutdown took too long: exiting now');
+          hardExit(1);
+        }, SHUTDOWN_LIMIT_MS).unref();
         app.close().then(
           () => process.exit(0),
           (error: unknown) => {
             console.error(error);
-            process.exit(1);
+            hardExit(1);
           },
         );
       };

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import { HashGate } from '../src/accounts/passwords';
 import { hashToken } from '../src/accounts/tokens';
 import {
   api,
@@ -153,6 +154,9 @@ describe('registration and password sign-in', () => {
     const token: string = login.body.data.token;
     await api(svc.baseUrl, 'GET', '/api/users/me', { token });
     await api(svc.baseUrl, 'GET', `/api/users/me?token=${token}`, { token });
+    for (const name of ['access_token', 'refreshToken', 'api_key', 'session_id', '%74oken'])
+      await api(svc.baseUrl, 'GET', `/api/users/me?page=1&${name}=${token}`, { token });
+    assert.ok(logText.includes('page=1&access_token=[Redacted]'), 'the name stays readable');
     assert.ok(logText.includes('/api/auth/login'), 'requests are logged');
     assert.ok(!logText.includes(token), 'token in log');
     assert.ok(!logText.includes(code), 'code in log');
@@ -251,5 +255,33 @@ describe('SMS code sign-in', () => {
       assert.equal(answer.status, 401);
       assert.equal(answer.body.error!.message, '请先登录');
     }
+  });
+});
+
+describe('hash queue', () => {
+  it('runs a bounded number of hashes, checks first, and refuses beyond its queue', async () => {
+    const gate = new HashGate({ parallel: 2, parallelCreate: 1, waiting: 3 });
+    const order: string[] = [];
+    const releases: (() => void)[] = [];
+    const task = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        order.push(name);
+        releases.push(() => resolve(name));
+      });
+    const runs = [
+      gate.run('create', task('create-1')),
+      gate.run('create', task('create-2')),
+      gate.run('create', task('create-3')),
+      gate.run('check', task('check-1')),
+      gate.run('check', task('check-2')),
+    ];
+    await assert.rejects(gate.run('check', task('check-3')), { statusCode: 503, code: 'BUSY' });
+    assert.deepEqual(order, ['create-1', 'check-1']);
+    while (releases.length) {
+      releases.shift()!();
+      await new Promise((r) => setImmediate(r));
+    }
+    await Promise.all(runs);
+    assert.deepEqual(order, ['create-1', 'check-1', 'check-2', 'create-2', 'create-3']);
   });
 });

@@ -230,7 +230,7 @@ describe('orders over HTTP', () => {
     const stranger = openTripSocket(service.wsUrl, c.token, tripId);
     const neighbour = openTripSocket(service.wsUrl, c.token, other.body.data.tripId);
     try {
-      assert.equal(await stranger.closed, 4403);
+      await assert.rejects(stranger.opened, /403/);
       await Promise.all([member.opened, neighbour.opened]);
       await create(b.token, at(13));
       await member.waitFor((m) => m.type === 'TRIP_UPDATED' && m.data?.tripId === tripId);

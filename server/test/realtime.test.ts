@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
+import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { MAX_BUFFERED_BYTES, SocketHub } from '../src/realtime/hub';
-import { codeLogin, startTestService, type TestService } from './helpers';
+import { api, codeLogin, ManualClock, startTestService, type TestService } from './helpers';
 
 /** Opens a socket and collects what it receives until it closes. */
 function open(url: string) {
@@ -46,20 +47,71 @@ describe('realtime endpoint', () => {
     await svc.close();
   });
 
-  for (const [name, query, code] of [
-    ['an unknown token', 'token=nope&channel=user-notifications', 4401],
-    ['no token', 'tripId=7', 4401],
-    ['a trip of someone else', 'TOKEN&tripId=8', 4403],
-    ['an unknown channel', 'TOKEN&channel=everything', 4400],
-    ['neither trip nor channel', 'TOKEN', 4400],
+  for (const [name, query, status] of [
+    ['an unknown token', 'token=nope&channel=user-notifications', 401],
+    ['no token', 'tripId=7', 401],
+    ['a trip of someone else', 'TOKEN&tripId=8', 403],
+    ['an unknown channel', 'TOKEN&channel=everything', 400],
+    ['neither trip nor channel', 'TOKEN', 400],
   ] as const) {
-    it(`closes a subscription with ${name} (${code}) before pushing anything`, async () => {
-      const s = track(open(`${svc.wsUrl}?${query.replace('TOKEN', `token=${rider.token}`)}`));
-      svc.ctx.hub.publishTrip(8, { type: 'TRIP_UPDATED' });
-      assert.equal(await s.closed, code);
-      assert.deepEqual(s.messages, []);
+    it(`refuses the upgrade of a subscription with ${name} (${status})`, async () => {
+      const ws = new WebSocket(`${svc.wsUrl}?${query.replace('TOKEN', `token=${rider.token}`)}`);
+      const [, response] = (await once(ws, 'unexpected-response')) as [unknown, IncomingMessage];
+      let text = '';
+      for await (const chunk of response) text += String(chunk);
+      ws.on('error', () => undefined).terminate();
+      assert.equal(response.statusCode, status);
+      const body = JSON.parse(text) as { error: { code: string; message: string } };
+      assert.match(body.error.message, /\p{Script=Han}/u);
     });
   }
+
+  it('closes the sockets of sessions that end (4401) and keeps the current one', async () => {
+    const password = 'secret-pass-1';
+    const username = `rt_${process.pid}`;
+    const reg = await api(svc.baseUrl, 'POST', '/api/auth/register', {
+      body: { username, password, role: 'PASSENGER' },
+    });
+    const signIn = () =>
+      api(svc.baseUrl, 'POST', '/api/auth/password-login', {
+        body: { username, password, role: 'PASSENGER' },
+      });
+    const other = (await signIn()).body.data.token as string;
+    const current = reg.body.data.token as string;
+    const userId = reg.body.data.user.id as number;
+    const stale = track(open(`${svc.wsUrl}?token=${other}&channel=user-notifications`));
+    const kept = track(open(`${svc.wsUrl}?token=${current}&channel=user-notifications`));
+    await Promise.all([stale.opened, kept.opened]);
+    await new Promise((r) => setTimeout(r, 20));
+
+    const changed = await api(svc.baseUrl, 'POST', '/api/users/me/change-password', {
+      token: current,
+      body: { currentPassword: password, newPassword: 'secret-pass-2' },
+    });
+    assert.equal(changed.status, 200);
+    assert.equal(await stale.closed, 4401);
+    svc.ctx.notifier.notify(userId, { type: 'SYSTEM', title: '测试', content: '内容' });
+    const messages = await nextMessage(kept);
+    assert.equal((messages[0] as { type: string }).type, 'NOTIFICATION');
+    assert.deepEqual(stale.messages, []);
+  });
+
+  it('ends a socket whose session has expired before pushing to it', async () => {
+    const clock = new ManualClock();
+    const timed = await startTestService({ demoMode: true, clock });
+    try {
+      const { token, user } = await codeLogin(timed.baseUrl, '13300000002');
+      const s = open(`${timed.wsUrl}?token=${token}&channel=user-notifications`);
+      await s.opened;
+      await new Promise((r) => setTimeout(r, 20));
+      clock.advance(91 * 24 * 3600 * 1000);
+      timed.ctx.notifier.notify(user.id, { type: 'SYSTEM', title: '测试', content: '内容' });
+      assert.equal(await s.closed, 4401);
+      assert.deepEqual(s.messages, []);
+    } finally {
+      await timed.close();
+    }
+  });
 
   it('pushes NOTIFICATION on the user channel when a notification is stored', async () => {
     const s = track(open(`${svc.wsUrl}?token=${rider.token}&channel=user-notifications`));
@@ -95,15 +147,16 @@ describe('realtime endpoint', () => {
     }
   });
 
-  it('survives a malformed frame on a socket it is refusing', async () => {
+  it('survives a malformed frame on a socket it has accepted', async () => {
     const raw = net.connect(Number(new URL(svc.baseUrl).port), '127.0.0.1');
     await once(raw, 'connect');
     raw.on('error', () => undefined).resume();
     raw.write(
-      'GET /ws?token=nope&tripId=7 HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\n' +
+      `GET /ws?token=${rider.token}&tripId=7 HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\n` +
         'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
         'Sec-WebSocket-Version: 13\r\n\r\n',
     );
+    await once(raw, 'data');
     raw.write(Buffer.from([0x83, 0x00])); // reserved opcode, unmasked: a protocol error
     await once(raw, 'close');
     const answer = await fetch(`${svc.baseUrl}/api/releases/latest?app=PASSENGER&platform=ANDROID`);

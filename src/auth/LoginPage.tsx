@@ -1,13 +1,27 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { mdiEyeOffOutline, mdiEyeOutline } from '@mdi/js';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LnAppMark, LnFilledButton, useLnTheme } from '../../design_system';
+import { LnAppMark, LnFilledButton, LnIcon, useLnTheme } from '../../design_system';
 import { usePageState } from '../shell/pageState';
-import { LoginEyeIcon } from './LoginEyeIcon';
 import { LoginPageState, type LoginSession } from './LoginPageState';
 
 export type { LoginSession } from './LoginPageState';
+
+/**
+ * A field's floating label. The field itself carries the same text as its accessible name, so
+ * the drawn label (which the text field paints twice to cross-fade its colour) stays silent and
+ * the name is read once.
+ */
+function fieldLabel(text: string) {
+  return (
+    <Text aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {text}
+    </Text>
+  );
+}
 
 /** The signed-out home screen: password sign-in, SMS-code sign-in and registration. */
 export function LoginPage({ session }: { session: LoginSession }) {
@@ -16,6 +30,7 @@ export function LoginPage({ session }: { session: LoginSession }) {
   const [state, s] = usePageState(() => new LoginPageState(session));
   // The keyboard's enter key on the last field of a sign-in form submits it.
   const submit = () => void state.submit();
+  const passwordInput = useRef<NativeTextInput>(null);
 
   // The phone and code fields carry no native length limit: the state object keeps the digits
   // and then cuts them to length, so text pasted with spaces or dashes keeps all its digits.
@@ -23,7 +38,8 @@ export function LoginPage({ session }: { session: LoginSession }) {
     <TextInput
       testID="login-account"
       mode="outlined"
-      label="账号"
+      label={fieldLabel('账号')}
+      accessibilityLabel="账号"
       style={styles.field}
       placeholder="字母开头，3-32位"
       value={s.account}
@@ -31,13 +47,19 @@ export function LoginPage({ session }: { session: LoginSession }) {
       autoCorrect={false}
       autoCapitalize="none"
       autoComplete="username"
+      // Enter moves on to the password.
+      returnKeyType="next"
+      submitBehavior="submit"
+      onSubmitEditing={() => passwordInput.current?.focus()}
     />
   );
   const passwordField = (
     <TextInput
+      ref={passwordInput}
       testID="login-password"
       mode="outlined"
-      label="密码"
+      label={fieldLabel('密码')}
+      accessibilityLabel="密码"
       style={styles.field}
       placeholder="至少8位"
       value={s.password}
@@ -52,8 +74,14 @@ export function LoginPage({ session }: { session: LoginSession }) {
           testID="login-password-toggle"
           accessibilityLabel={s.passwordHidden ? '显示密码' : '隐藏密码'}
           onPress={state.togglePasswordHidden}
+          style={theme.ln.iconButton}
           icon={({ size, color }) => (
-            <LoginEyeIcon crossed={!s.passwordHidden} size={size} color={color} />
+            <LnIcon
+              path={s.passwordHidden ? mdiEyeOutline : mdiEyeOffOutline}
+              size={size}
+              color={color}
+              testID={s.passwordHidden ? 'eye-open' : 'eye-crossed'}
+            />
           )}
         />
       }
@@ -69,7 +97,8 @@ export function LoginPage({ session }: { session: LoginSession }) {
         <TextInput
           testID="login-confirm"
           mode="outlined"
-          label="确认密码"
+          label={fieldLabel('确认密码')}
+          accessibilityLabel="确认密码"
           style={styles.field}
           value={s.confirm}
           onChangeText={state.setConfirm}
@@ -80,7 +109,8 @@ export function LoginPage({ session }: { session: LoginSession }) {
         <TextInput
           testID="login-nickname"
           mode="outlined"
-          label="昵称（可选）"
+          label={fieldLabel('昵称（可选）')}
+          accessibilityLabel="昵称（可选）"
           style={styles.field}
           value={s.nickname}
           onChangeText={state.setNickname}
@@ -88,7 +118,8 @@ export function LoginPage({ session }: { session: LoginSession }) {
         <TextInput
           testID="login-phone"
           mode="outlined"
-          label="手机号（可选）"
+          label={fieldLabel('手机号（可选）')}
+          accessibilityLabel="手机号（可选）"
           style={styles.field}
           value={s.phone}
           onChangeText={state.setPhone}
@@ -109,7 +140,8 @@ export function LoginPage({ session }: { session: LoginSession }) {
         <TextInput
           testID="login-phone"
           mode="outlined"
-          label="手机号"
+          label={fieldLabel('手机号')}
+          accessibilityLabel="手机号"
           style={styles.field}
           placeholder="请输入11位手机号"
           value={s.phone}
@@ -120,7 +152,8 @@ export function LoginPage({ session }: { session: LoginSession }) {
           <TextInput
             testID="login-code"
             mode="outlined"
-            label="验证码"
+            label={fieldLabel('验证码')}
+            accessibilityLabel="验证码"
             value={s.code}
             onChangeText={state.setCode}
             keyboardType="number-pad"

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 import { LnAppMark, useLnTheme } from '../../design_system';
+import { IndeterminateBar } from './IndeterminateBar';
 
 /** Shown while the stored session is being restored; it has no controls. */
 export function AppLoadingPage() {
@@ -11,7 +11,7 @@ export function AppLoadingPage() {
       <LnAppMark size={64} radius={6} fontSize={20} />
       <Text style={[styles.title, { color: colors.ink, fontFamily }]}>正在恢复登录和行程</Text>
       <View style={styles.progress}>
-        <ProgressBar indeterminate color={colors.ink} style={{ backgroundColor: colors.line }} />
+        <IndeterminateBar width={120} color={colors.ink} trackColor={colors.line} />
       </View>
     </View>
   );

@@ -1,4 +1,5 @@
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
+import { View } from 'react-native';
 import { LnTheme } from '../../design_system';
 import { LoginPage } from '../auth/LoginPage';
 import { SessionStatus } from '../auth/SessionController';
@@ -6,12 +7,22 @@ import { AppFrame } from '../shell/AppFrame';
 import { usePageState } from '../shell/pageState';
 import { AppLoadingPage } from './AppLoadingPage';
 import { PassengerAppState, type PassengerAppDependencies } from './PassengerAppState';
+import { releasePrerenderedScreen } from './prerender';
 
-// The shell and everything behind it is loaded only once a passenger is signed in, so the
-// first screens stay small.
-const PassengerShell = lazy(() =>
-  import('../shell/PassengerShell').then((m) => ({ default: m.PassengerShell })),
-);
+// The shell and everything behind it is a separate download, so the first screens stay small.
+// It is fetched in the background while the login screen sits idle, so that signing in does
+// not wait for it.
+let shellModule: Promise<typeof import('../shell/PassengerShell')> | undefined;
+function loadShell() {
+  shellModule ??= import('../shell/PassengerShell').catch((error: unknown) => {
+    shellModule = undefined; // a failed download is tried again on the next occasion
+    throw error;
+  });
+  return shellModule;
+}
+const PassengerShell = lazy(() => loadShell().then((m) => ({ default: m.PassengerShell })));
+
+const IDLE_PREFETCH_DELAY_MS = 200;
 
 export interface PassengerAppProps {
   /** Replaces the platform store, client or native link (tests only). */
@@ -27,11 +38,22 @@ export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) 
     onState?.(created);
     return created;
   });
+  // Once the first real screen is committed, the pre-painted one goes, before the next paint.
+  useLayoutEffect(() => {
+    if (status !== SessionStatus.loading) releasePrerenderedScreen();
+  }, [status]);
+  useEffect(() => {
+    if (status !== SessionStatus.signedOut) return;
+    const timer = setTimeout(() => void loadShell().catch(() => {}), IDLE_PREFETCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [status]);
   let home;
   switch (status) {
     case SessionStatus.signedIn:
       home = (
-        <Suspense fallback={<AppLoadingPage />}>
+        // A signed-in passenger goes straight to the shell; should its code still be on its way,
+        // the app's plain background stands in for the moment (not the restore screen).
+        <Suspense fallback={<View style={{ flex: 1 }} testID="shell-pending" />}>
           <PassengerShell api={state.api} session={session!} onLogout={state.logout} />
         </Suspense>
       );

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +11,12 @@ export interface ShellTab {
   readonly selectedIcon: string;
   /** Shows the unread dot on the icon. */
   readonly badge?: boolean;
+}
+
+/** The part of a keyboard event the bar reads (the web's key events). */
+interface KeyEvent {
+  readonly key: string;
+  preventDefault(): void;
 }
 
 export const UNREAD_DOT_COLOR = '#E04747';
@@ -31,6 +38,22 @@ export function ShellNavigationBar({
   const theme = useLnTheme();
   const { colors } = theme.ln;
   const insets = useSafeAreaInsets();
+  const tabRefs = useRef<(View | null)[]>([]);
+  // A keyboard works the bar as any tab list: the arrow keys move to the previous or next tab
+  // (wrapping round) and select it, Space and Enter select the focused tab.
+  const onKeyDown = (index: number, e: KeyEvent) => {
+    let next: number | undefined;
+    if (e.key === 'ArrowRight' || e.key === 'ArrowDown') next = (index + 1) % tabs.length;
+    else if (e.key === 'ArrowLeft' || e.key === 'ArrowUp')
+      next = (index - 1 + tabs.length) % tabs.length;
+    else if (e.key === 'Home') next = 0;
+    else if (e.key === 'End') next = tabs.length - 1;
+    else if (e.key === ' ' || e.key === 'Enter') next = index;
+    if (next === undefined) return;
+    e.preventDefault();
+    onSelect(next);
+    tabRefs.current[next]?.focus();
+  };
   return (
     <View
       accessibilityRole="tablist"
@@ -55,6 +78,12 @@ export function ShellNavigationBar({
               accessibilityState={{ selected: isSelected }}
               aria-selected={isSelected}
               testID={`shell-tab-${i}`}
+              ref={(el) => {
+                tabRefs.current[i] = el;
+              }}
+              // Only the selected tab is in the focus order; the arrow keys reach the others.
+              tabIndex={isSelected ? 0 : -1}
+              {...({ onKeyDown: (e: KeyEvent) => onKeyDown(i, e) } as object)}
               onPress={() => onSelect(i)}
               style={styles.item}
             >

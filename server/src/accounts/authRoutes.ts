@@ -14,7 +14,7 @@ const registerSchema = {
       password: { type: 'string', maxLength: 1024 },
       role,
       phone: { type: 'string', maxLength: 32 },
-      nickname: { type: 'string', maxLength: 256 },
+      nickname: { type: 'string', maxLength: 256, format: 'display-line' },
     },
   },
 } as const;
@@ -79,7 +79,7 @@ export async function authRoutes(app: FastifyInstance, opts: { service: Accounts
   const { service } = opts;
 
   app.post<{ Body: RegisterBody }>('/register', { schema: registerSchema }, async (request) =>
-    ok(await service.register(request.body)),
+    ok(await service.register(request.body, request.ip)),
   );
 
   app.post<{ Body: PasswordLoginBody }>(

@@ -12,7 +12,7 @@ const patchSchema = {
     type: 'object',
     required: ['nickname'],
     additionalProperties: false,
-    properties: { nickname: { type: 'string', maxLength: 256 } },
+    properties: { nickname: { type: 'string', maxLength: 256, format: 'display-line' } },
   },
 } as const;
 interface PatchBody {
@@ -60,7 +60,7 @@ export interface ProfileRoutesOptions {
 /** The signed-in passenger's own profile, password and avatar under /api/users/me. */
 export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOptions) {
   const { accounts, service, savedPlaces } = opts;
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   const profileOf = (userId: number) => {
     const user = accounts.findById(userId);

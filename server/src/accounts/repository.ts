@@ -166,6 +166,14 @@ export class AccountsRepository {
     return this.sessionUser.get(tokenHash, this.clock.now())?.user_id ?? null;
   }
 
+  /** The live session of a token hash, or null. */
+  sessionForTokenHash(tokenHash: string): { userId: number; expiresAt: number } | null {
+    const row = this.sql(
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    ).get(tokenHash, this.clock.now()) as { user_id: number; expires_at: number } | undefined;
+    return row ? { userId: row.user_id, expiresAt: row.expires_at } : null;
+  }
+
   /** Ends every other session of the user, e.g. after a password change. */
   deleteOtherSessions(userId: number, keepTokenHash: string): void {
     this.sql('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(

@@ -16,6 +16,9 @@ const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const CODE_INTERVAL_MS = 60 * 1000;
 const CODE_MAX_FAILURES = 5;
+/** Registrations one client address may attempt per hour. */
+export const REGISTRATIONS_PER_ADDRESS = 10;
+const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 
 const invalidCredentials = () => new ApiError(401, 'INVALID_CREDENTIALS', '账号或密码错误');
 const tooManyLogins = () => tooManyRequests('登录失败次数过多，请稍后再试');
@@ -62,16 +65,24 @@ export class AccountsService {
   private readonly accountFailures: FailureLimiter;
   private readonly addressFailures: FailureLimiter;
   private readonly codeRequests: FailureLimiter;
+  private readonly registrations: FailureLimiter;
 
   constructor(
     private readonly accounts: AccountsRepository,
     private readonly notifier: Notifier,
     private readonly clock: Clock,
     private readonly demoMode: boolean,
+    /** Told when sessions of a passenger end, so that their realtime sockets close too. */
+    private readonly onSessionsEnded: (userId: number, keepTokenHash?: string) => void = () => {},
   ) {
     this.accountFailures = new FailureLimiter(clock, 5, 5 * 60 * 1000);
     this.addressFailures = new FailureLimiter(clock, 20, 5 * 60 * 1000);
     this.codeRequests = new FailureLimiter(clock, 100, 60 * 60 * 1000);
+    this.registrations = new FailureLimiter(
+      clock,
+      REGISTRATIONS_PER_ADDRESS,
+      REGISTRATION_WINDOW_MS,
+    );
   }
 
   private startSession(user: UserRow): AuthSessionJson {
@@ -106,7 +117,7 @@ export class AccountsService {
     return this.accounts.findById(id)!;
   }
 
-  async register(input: RegisterInput): Promise<AuthSessionJson> {
+  async register(input: RegisterInput, address: string): Promise<AuthSessionJson> {
     const username = input.username.trim();
     if (!USERNAME_PATTERN.test(username)) {
       throw badRequest(
@@ -120,6 +131,12 @@ export class AccountsService {
       throw badRequest('请输入正确的11位手机号', field('phone', '11位手机号'));
     }
     const nickname = input.nickname?.trim() ? checkNickname(input.nickname) : username;
+
+    // Counted before the checks and the slow hash: parallel attempts cannot slip under the limit.
+    if (this.registrations.isBlocked(address)) {
+      throw tooManyRequests('注册过于频繁，请稍后再试');
+    }
+    this.registrations.fail(address);
 
     if (this.accounts.findByUsername(username)) {
       throw conflict('该账号已被注册', field('username', '已被注册'));
@@ -220,6 +237,7 @@ export class AccountsService {
     checkNewPassword(next, 'newPassword');
     this.accounts.updatePasswordHash(userId, await hashPassword(next));
     this.accounts.deleteOtherSessions(userId, tokenHash);
+    this.onSessionsEnded(userId, tokenHash);
   }
 
   /** The demo passenger of demo mode, created once. */

@@ -5,7 +5,7 @@ import { unauthorized } from './errors';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler of every signed-in route: sets `request.userId` or answers 401 "请先登录". */
+    /** onRequest hook of every signed-in route (before the body is read or validated): sets `request.userId` or answers 401 "请先登录". */
     authenticate: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {

@@ -1,5 +1,8 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, notFound } from './errors';
+import { DISPLAY_FORMAT_MESSAGE } from './text';
 
 /** The success envelope: {"data": value}. */
 export function ok<T>(data: T): { data: T } {
@@ -69,6 +72,8 @@ function messageOf(issue: ValidationIssue): string {
       return `取值不在允许范围内`;
     case 'pattern':
       return '格式不正确';
+    case 'format':
+      return String(params.format).startsWith('display-') ? DISPLAY_FORMAT_MESSAGE : '格式不正确';
     default:
       return '取值无效';
   }
@@ -101,9 +106,10 @@ export function registerErrorHandling(
         field: fieldOf(issue),
         message: messageOf(issue),
       }));
-      return reply.status(400).send({
-        error: { code: 'VALIDATION_FAILED', message: '请求参数有误', details },
-      });
+      // A hidden character is named in the message itself: the passenger cannot see it.
+      const hidden = details.some((d) => d.message === DISPLAY_FORMAT_MESSAGE);
+      const message = hidden ? `文字${DISPLAY_FORMAT_MESSAGE}` : '请求参数有误';
+      return reply.status(400).send({ error: { code: 'VALIDATION_FAILED', message, details } });
     }
     const known = error.code ? fastifyClientErrors[error.code] : undefined;
     if (known) {
@@ -130,5 +136,73 @@ export function registerErrorHandling(
     return reply
       .status(404)
       .send({ error: { code: error.code, message: error.message, details: null } });
+  });
+}
+
+function envelope(
+  code: string,
+  message: string,
+): { error: { code: string; message: string; details: null } } {
+  return { error: { code, message, details: null } };
+}
+
+const frameworkFailures: Record<string, [number, string, string]> = {
+  FST_ERR_BAD_URL: [400, 'BAD_URL', '请求地址无效'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'URI_TOO_LONG', '请求地址过长'],
+};
+
+/**
+ * Fastify's `frameworkErrors`: failures found while routing (a malformed percent-encoding, a path
+ * parameter that is too long) get the envelope like every other error.
+ */
+export function frameworkErrorHandler(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const [status, code, message] = frameworkFailures[error.code] ?? [400, 'BAD_REQUEST', '请求无效'];
+  void reply.status(status).send(envelope(code, message));
+}
+
+const parserFailures: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'REQUEST_TIMEOUT', '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, 'HEADERS_TOO_LARGE', '请求头或请求地址过长'],
+};
+
+/**
+ * Fastify's `clientErrorHandler`: a request the HTTP parser rejects (bad request line, bad
+ * Content-Length, bad chunk, headers too large, too slow) is answered with the envelope when
+ * nothing has been written on the connection yet, and the connection is closed.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable || socket.bytesWritten > 0) {
+    socket.destroy();
+    return;
+  }
+  const [status, code, message] = parserFailures[error.code ?? ''] ?? [
+    400,
+    'MALFORMED_REQUEST',
+    '请求格式不正确',
+  ];
+  const body = JSON.stringify(envelope(code, message));
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * While the service shuts down, requests that still arrive on open connections are answered
+ * 503 in the envelope (with "Connection: close") instead of being run.
+ */
+export function refuseWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async () => {
+    if (closing) throw new ApiError(503, 'SERVICE_UNAVAILABLE', '服务正在重启，请稍后重试');
   });
 }

@@ -27,7 +27,7 @@ export interface MembershipRoutesOptions {
 /** Membership and avatar frames under /api/users/me. */
 export async function membershipRoutes(app: FastifyInstance, opts: MembershipRoutesOptions) {
   const { accounts, frames, notifier } = opts;
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   const userOf = (id: number) => {
     const user = accounts.findById(id);

@@ -16,7 +16,7 @@ export async function notificationRoutes(
   opts: { notifications: NotificationsRepository },
 ) {
   const { notifications } = opts;
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get('/', async (request) => ok(notifications.inbox(request.userId)));
 

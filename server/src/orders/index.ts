@@ -29,7 +29,7 @@ const placeSchema = {
   required: ['address', 'longitude', 'latitude'],
   additionalProperties: false,
   properties: {
-    address: { type: 'string', maxLength: 400 },
+    address: { type: 'string', maxLength: 400, format: 'display-line' },
     longitude: { type: 'number' },
     latitude: { type: 'number' },
   },
@@ -47,7 +47,11 @@ const createOrderSchema = {
     pickup: placeSchema,
     dropoff: placeSchema,
     flexibleMinutes: { type: 'integer' },
-    notes: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 100 } },
+    notes: {
+      type: 'array',
+      maxItems: 10,
+      items: { type: 'string', maxLength: 100, format: 'display-line' },
+    },
   },
 } as const;
 
@@ -67,7 +71,7 @@ const boardSchema = {
 const cancelSchema = {
   type: ['object', 'null'],
   additionalProperties: false,
-  properties: { reason: { type: ['string', 'null'], maxLength: 200 } },
+  properties: { reason: { type: ['string', 'null'], maxLength: 200, format: 'display-text' } },
 } as const;
 
 const ratingSchema = {
@@ -76,7 +80,7 @@ const ratingSchema = {
   additionalProperties: false,
   properties: {
     score: { type: 'integer' },
-    comment: { type: ['string', 'null'], maxLength: 1000 },
+    comment: { type: ['string', 'null'], maxLength: 1000, format: 'display-text' },
   },
 } as const;
 
@@ -114,7 +118,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     simulator?.stop();
   });
 
-  const auth = { preHandler: app.authenticate };
+  const auth = { onRequest: app.authenticate };
 
   app.get('/api/orders/departure-schedule', auth, async () => ok(rides.schedule()));
 

@@ -59,7 +59,7 @@ interface DrivingQuery {
 /** GET /api/places/search and /api/places/reverse. */
 export async function placeRoutes(app: FastifyInstance, opts: { places: PlacesService }) {
   const { places } = opts;
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get<{ Querystring: SearchQuery }>('/search', { schema: searchSchema }, async (request) =>
     ok({ items: places.search(request.query.city, request.query.keyword) }),
@@ -78,7 +78,7 @@ export async function placeRoutes(app: FastifyInstance, opts: { places: PlacesSe
 /** GET /api/maps/driving. */
 export async function mapRoutes(app: FastifyInstance, opts: { places: PlacesService }) {
   const { places } = opts;
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get<{ Querystring: DrivingQuery }>('/driving', { schema: drivingSchema }, async (request) => {
     const q = request.query;
@@ -100,7 +100,7 @@ export const SAVED_PLACE_LIMIT = 20;
 const LABEL_MAX = 32;
 
 const placeProperties = {
-  address: { type: 'string', maxLength: 256 },
+  address: { type: 'string', maxLength: 256, format: 'display-line' },
   longitude: { type: 'number' },
   latitude: { type: 'number' },
 } as const;
@@ -110,7 +110,10 @@ const createSchema = {
     type: 'object',
     required: ['label', 'address', 'longitude', 'latitude'],
     additionalProperties: false,
-    properties: { label: { type: 'string', maxLength: 256 }, ...placeProperties },
+    properties: {
+      label: { type: 'string', maxLength: 256, format: 'display-line' },
+      ...placeProperties,
+    },
   },
 } as const;
 interface CreateBody {
@@ -125,7 +128,10 @@ const updateSchema = {
   body: {
     type: 'object',
     additionalProperties: false,
-    properties: { label: { type: 'string', maxLength: 256 }, ...placeProperties },
+    properties: {
+      label: { type: 'string', maxLength: 256, format: 'display-line' },
+      ...placeProperties,
+    },
     dependencies: {
       address: ['longitude', 'latitude'],
       longitude: ['address', 'latitude'],
@@ -156,7 +162,7 @@ export async function savedPlaceRoutes(
   opts: { savedPlaces: SavedPlacesRepository },
 ) {
   const { savedPlaces } = opts;
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get('/', async (request) => ok(savedPlaces.list(request.userId)));
 

@@ -1,51 +1,90 @@
-import type { IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AccountsRepository } from '../accounts/repository';
 import { hashToken } from '../accounts/tokens';
 import type { ServiceContext } from '../context';
-import type { SocketHub } from './hub';
+import type { SocketHub, SocketSession } from './hub';
 
 export const USER_CHANNEL = 'user-notifications';
 export const PING_INTERVAL_MS = 25_000;
-
-/** Close codes of a refused subscription. */
-export const CLOSE_BAD_REQUEST = 4400;
-export const CLOSE_UNAUTHORIZED = 4401;
-export const CLOSE_FORBIDDEN = 4403;
+/** Close code of every socket when the service shuts down. */
+export const CLOSE_GOING_AWAY = 1001;
+/** How long a closing socket may take to answer the close frame before it is cut. */
+export const CLOSE_GRACE_MS = 1500;
 
 type Subscription =
-  | { kind: 'trip'; userId: number; tripId: number }
-  | { kind: 'user'; userId: number }
-  | { kind: 'refused'; code: number; reason: string };
+  | { kind: 'trip'; session: SocketSession; tripId: number }
+  | { kind: 'user'; session: SocketSession }
+  | { kind: 'refused'; status: 400 | 401 | 403 | 503; code: string; message: string };
+
+const refusedUnauthorized = {
+  kind: 'refused',
+  status: 401,
+  code: 'UNAUTHORIZED',
+  message: '请先登录',
+} as const;
+const refusedBadRequest = {
+  kind: 'refused',
+  status: 400,
+  code: 'BAD_REQUEST',
+  message: '订阅参数有误',
+} as const;
+const refusedForbidden = {
+  kind: 'refused',
+  status: 403,
+  code: 'FORBIDDEN',
+  message: '无权查看该行程',
+} as const;
 
 function subscriptionOf(url: URL, accounts: AccountsRepository, ctx: ServiceContext): Subscription {
   const token = url.searchParams.get('token');
-  const userId =
-    token && token.length <= 512 ? accounts.userIdForTokenHash(hashToken(token)) : null;
-  if (userId === null) return { kind: 'refused', code: CLOSE_UNAUTHORIZED, reason: 'unauthorized' };
+  if (!token || token.length > 512) return refusedUnauthorized;
+  const tokenHash = hashToken(token);
+  const live = accounts.sessionForTokenHash(tokenHash);
+  if (live === null) return refusedUnauthorized;
+  const session: SocketSession = { userId: live.userId, tokenHash, expiresAt: live.expiresAt };
 
   const channel = url.searchParams.get('channel');
   const tripText = url.searchParams.get('tripId');
   if (channel !== null) {
     return channel === USER_CHANNEL && tripText === null
-      ? { kind: 'user', userId }
-      : { kind: 'refused', code: CLOSE_BAD_REQUEST, reason: 'unknown channel' };
+      ? { kind: 'user', session }
+      : refusedBadRequest;
   }
-  if (tripText === null || !/^[1-9][0-9]{0,14}$/.test(tripText)) {
-    return { kind: 'refused', code: CLOSE_BAD_REQUEST, reason: 'tripId or channel required' };
-  }
+  if (tripText === null || !/^[1-9][0-9]{0,14}$/.test(tripText)) return refusedBadRequest;
   const tripId = Number(tripText);
-  return ctx.tripAccess.isTripMember(tripId, userId)
-    ? { kind: 'trip', userId, tripId }
-    : { kind: 'refused', code: CLOSE_FORBIDDEN, reason: 'forbidden' };
+  return ctx.tripAccess.isTripMember(tripId, session.userId)
+    ? { kind: 'trip', session, tripId }
+    : refusedForbidden;
+}
+
+/** Answers an upgrade request with a plain HTTP status and the error envelope, then hangs up. */
+function refuseUpgrade(socket: Duplex, status: number, code: string, message: string): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error: { code, message, details: null } });
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+      'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 /**
  * The realtime endpoint "/ws" on the service's own HTTP server. The subscription comes from the
- * query (token plus tripId or channel); a refused one is closed with 4400/4401/4403 before it
- * is subscribed to anything. Pings keep idle sockets open and find dead ones.
+ * query (token plus tripId or channel); a refused one fails the handshake with 401, 403 or 400,
+ * so that clients back off. A socket that was accepted and later loses its right is closed with
+ * 4401 (its session ended) or 4403 (its passenger left the trip). Pings keep idle sockets open
+ * and find dead ones; each ping round also ends sockets whose session is gone.
+ *
+ * On shutdown (`preClose`, before the HTTP server waits for its connections) every socket is
+ * closed with 1001, the ones that do not answer within `CLOSE_GRACE_MS` are cut, and an upgrade
+ * that still arrives is refused with 503.
  */
 export function registerRealtimeEndpoint(
   app: FastifyInstance,
@@ -56,44 +95,61 @@ export function registerRealtimeEndpoint(
 ): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 });
   const alive = new WeakMap<WebSocket, boolean>();
+  let closing = false;
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // First of all: the HTTP server's own error listener is gone from an upgraded socket, and
+    // an unhandled 'error' (a reset, a malformed frame) would take the whole service down.
+    socket.on('error', () => socket.destroy());
+    if (closing) {
+      refuseUpgrade(socket, 503, 'SERVICE_UNAVAILABLE', '服务正在重启，请稍后重试');
+      return;
+    }
     let url: URL;
     try {
       url = new URL(request.url ?? '/', 'http://localhost');
     } catch {
-      socket.destroy();
+      refuseUpgrade(socket, 400, 'BAD_REQUEST', '请求地址无效');
       return;
     }
     if (url.pathname !== '/ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      refuseUpgrade(socket, 404, 'NOT_FOUND', '接口不存在');
+      return;
+    }
+    let subscription: Subscription;
+    try {
+      subscription = subscriptionOf(url, accounts, ctx);
+    } catch (error) {
+      app.log.error({ err: error }, 'realtime subscription failed');
+      refuseUpgrade(socket, 500, 'INTERNAL_ERROR', '服务器内部错误，请稍后重试');
+      return;
+    }
+    if (subscription.kind === 'refused') {
+      refuseUpgrade(socket, subscription.status, subscription.code, subscription.message);
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      // First of all: a socket error (a malformed frame, a reset) must never go unhandled, not
-      // even on a socket that is being refused, or it would take the whole service down.
       ws.on('error', () => ws.terminate());
-      let subscription: Subscription;
-      try {
-        subscription = subscriptionOf(url, accounts, ctx);
-      } catch (error) {
-        app.log.error({ err: error }, 'realtime subscription failed');
-        subscription = { kind: 'refused', code: 1011, reason: 'server error' };
-      }
-      if (subscription.kind === 'refused') {
-        ws.close(subscription.code, subscription.reason);
+      if (closing) {
+        ws.close(CLOSE_GOING_AWAY, 'service shutting down');
         return;
       }
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
       // Clients send nothing; anything they do send is ignored.
+      const { session } = subscription;
       if (subscription.kind === 'trip') {
-        hub.subscribeTrip(subscription.tripId, ws, subscription.userId);
-      } else hub.subscribeUser(subscription.userId, ws);
+        hub.subscribeTrip(subscription.tripId, ws, session.userId, session);
+      } else hub.subscribeUser(session.userId, ws, session);
     });
   };
 
   const pinger = setInterval(() => {
+    try {
+      hub.endDeadSessions((session) => accounts.userIdForTokenHash(session.tokenHash) !== null);
+    } catch (error) {
+      app.log.error({ err: error }, 'realtime session check failed');
+    }
     for (const ws of wss.clients) {
       if (alive.get(ws) === false) {
         ws.terminate();
@@ -106,8 +162,22 @@ export function registerRealtimeEndpoint(
   pinger.unref();
 
   app.server.on('upgrade', onUpgrade);
+
+  // Runs before the HTTP server stops listening and waits for its connections (upgraded
+  // sockets among them): the close frames go out at once, stragglers are cut after the grace.
+  let cutTimer: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    closing = true;
+    clearInterval(pinger);
+    for (const ws of wss.clients) ws.close(CLOSE_GOING_AWAY, 'service shutting down');
+    cutTimer = setTimeout(() => {
+      for (const ws of wss.clients) ws.terminate();
+    }, CLOSE_GRACE_MS);
+    cutTimer.unref();
+  });
   app.addHook('onClose', async () => {
     clearInterval(pinger);
+    clearTimeout(cutTimer);
     app.server.off('upgrade', onUpgrade);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
-import type { RealtimeHub, RealtimeMessage } from '../context';
+import type { Clock, RealtimeHub, RealtimeMessage } from '../context';
+import { systemClock } from '../time';
 
 /** A socket whose send buffer holds more than this is too slow to keep; it is dropped. */
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -11,6 +12,16 @@ const userChannel = (userId: number): Channel => `user:${userId}`;
 
 /** Close code for a trip socket whose passenger has left the trip. */
 export const CLOSE_NOT_MEMBER = 4403;
+/** Close code for a socket whose session has ended (password change, expiry). */
+export const CLOSE_SESSION_ENDED = 4401;
+
+/** The session a socket was opened with. */
+export interface SocketSession {
+  readonly userId: number;
+  readonly tokenHash: string;
+  /** Epoch milliseconds. */
+  readonly expiresAt: number;
+}
 
 /** Answers whether a passenger still belongs to a trip (checked again at every push). */
 export type TripMembership = (tripId: number, userId: number) => boolean;
@@ -21,20 +32,46 @@ export type TripMembership = (tripId: number, userId: number) => boolean;
  * socket whose passenger is no longer a member of the trip (cancelled, removed) gets this one
  * push, the one that tells of the change, and is then closed with 4403: a former member cannot
  * keep following the car.
+ *
+ * A socket lives no longer than the session it was opened with: `endSessions` closes the sockets
+ * of ended sessions with 4401, and a socket whose session has expired gets no further push.
  */
 export class SocketHub implements RealtimeHub {
   private readonly channels = new Map<Channel, Set<WebSocket>>();
   private readonly owners = new WeakMap<WebSocket, number>();
+  private readonly sessions = new Map<WebSocket, SocketSession>();
 
-  constructor(private readonly isTripMember?: TripMembership) {}
+  constructor(
+    private readonly isTripMember?: TripMembership,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
-  subscribeTrip(tripId: number, socket: WebSocket, userId?: number): void {
+  subscribeTrip(tripId: number, socket: WebSocket, userId?: number, session?: SocketSession): void {
     if (userId !== undefined) this.owners.set(socket, userId);
+    this.track(socket, session);
     this.add(tripChannel(tripId), socket);
   }
 
-  subscribeUser(userId: number, socket: WebSocket): void {
+  subscribeUser(userId: number, socket: WebSocket, session?: SocketSession): void {
+    this.track(socket, session);
     this.add(userChannel(userId), socket);
+  }
+
+  /** Closes (4401) the sockets of the passenger's sessions, except the one of `keepTokenHash`. */
+  endSessions(userId: number, keepTokenHash?: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (session.userId === userId && session.tokenHash !== keepTokenHash) {
+        this.endSocket(socket);
+      }
+    }
+  }
+
+  /** Closes (4401) every socket whose session has expired or that `isLive` no longer accepts. */
+  endDeadSessions(isLive: (session: SocketSession) => boolean = () => true): void {
+    const now = this.clock.now();
+    for (const [socket, session] of this.sessions) {
+      if (session.expiresAt <= now || !isLive(session)) this.endSocket(socket);
+    }
   }
 
   publishTrip(tripId: number, message: RealtimeMessage): void {
@@ -67,6 +104,17 @@ export class SocketHub implements RealtimeHub {
     return n;
   }
 
+  private track(socket: WebSocket, session: SocketSession | undefined): void {
+    if (!session) return;
+    this.sessions.set(socket, session);
+    socket.once('close', () => this.sessions.delete(socket));
+  }
+
+  private endSocket(socket: WebSocket): void {
+    this.sessions.delete(socket);
+    if (socket.readyState === WebSocket.OPEN) socket.close(CLOSE_SESSION_ENDED, 'session ended');
+  }
+
   private add(channel: Channel, socket: WebSocket): void {
     let set = this.channels.get(channel);
     if (!set) {
@@ -88,8 +136,14 @@ export class SocketHub implements RealtimeHub {
     const set = this.channels.get(channel);
     if (!set || set.size === 0) return;
     const text = JSON.stringify(message);
+    const now = this.clock.now();
     for (const socket of set) {
       if (socket.readyState !== WebSocket.OPEN) continue;
+      const session = this.sessions.get(socket);
+      if (session && session.expiresAt <= now) {
+        this.endSocket(socket);
+        continue;
+      }
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
         socket.terminate();
         continue;

@@ -14,8 +14,8 @@ const createSchema = {
     additionalProperties: false,
     properties: {
       category: { type: 'string', enum: SUPPORT_CATEGORIES },
-      content: { type: 'string', maxLength: 4000 },
-      contact: { type: 'string', maxLength: 256 },
+      content: { type: 'string', maxLength: 4000, format: 'display-text' },
+      contact: { type: 'string', maxLength: 256, format: 'display-line' },
     },
   },
 } as const;
@@ -31,7 +31,7 @@ const replySchema = {
     type: 'object',
     required: ['content'],
     additionalProperties: false,
-    properties: { content: { type: 'string', maxLength: 8000 } },
+    properties: { content: { type: 'string', maxLength: 8000, format: 'display-text' } },
   },
 } as const;
 interface ReplyBody {
@@ -49,7 +49,7 @@ export interface SupportRoutesOptions {
 /** GET /api/users/support-config and the tickets under /api/users/me/support-tickets. */
 export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOptions) {
   const { support, agent, supportPhone } = opts;
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get('/support-config', async () => ok({ phone: supportPhone, serviceHours: SERVICE_HOURS }));
 

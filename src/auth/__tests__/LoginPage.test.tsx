@@ -242,10 +242,10 @@ describe('LoginPage requests', () => {
     renderLogin(fakeSession().session);
     const field = () => screen.getByTestId('login-password');
     expect(field().props.secureTextEntry).toBe(true);
-    expect(screen.getByTestId('eye-open')).toBeTruthy();
+    expect(screen.getByTestId('eye-open', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('login-password-toggle'));
     expect(field().props.secureTextEntry).toBe(false);
-    expect(screen.getByTestId('eye-crossed')).toBeTruthy();
+    expect(screen.getByTestId('eye-crossed', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

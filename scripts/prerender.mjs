@@ -1,0 +1,124 @@
+// Paints the login screen into dist/index.html at build time, so a phone shows it as soon as
+// the page itself has arrived instead of after the app's script has downloaded and run.
+//
+// The built app is opened signed out in headless Chromium at a phone's size; the login
+// screen's markup and react-native-web's style rules are copied into the page as a static
+// picture (inert: it takes no input). The app renders underneath and removes the picture once
+// its own first screen is on display. A small inline script removes the picture at once
+// when a session is stored, since that passenger is shown the shell and not the login.
+import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = resolve(process.argv[2] ?? join(root, 'dist'));
+const indexPath = join(dist, 'index.html');
+const SNAPSHOT_ID = 'ln-prerender';
+const SESSION_STORAGE_KEY = 'lanliu.vault.passenger_session_v1';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return undefined;
+}
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
+function serve() {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path.startsWith('/api/') || path === '/ws') {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end('{"error":{"code":"NOT_FOUND","message":"未找到"}}');
+      return;
+    }
+    let file = normalize(join(dist, path));
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = indexPath;
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+async function capture(baseUrl, executablePath) {
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.getByTestId('login-account').waitFor({ timeout: 60_000 });
+    // Let the fields' floating labels settle.
+    await page.waitForTimeout(800);
+    return await page.evaluate(() => {
+      const rules = [];
+      for (const sheet of Array.from(document.styleSheets)) {
+        const owner = sheet.ownerNode;
+        if (owner instanceof HTMLElement && owner.id === 'expo-reset') continue;
+        for (const rule of Array.from(sheet.cssRules)) rules.push(rule.cssText);
+      }
+      // The picture is no second copy of the screen for scripts or tests to find.
+      const root = document.getElementById('root').cloneNode(true);
+      for (const el of root.querySelectorAll('[id],[data-testid]')) {
+        el.removeAttribute('id');
+        el.removeAttribute('data-testid');
+      }
+      for (const el of root.querySelectorAll('input,textarea,button,[tabindex]')) {
+        el.setAttribute('tabindex', '-1');
+      }
+      return { html: root.innerHTML, css: rules.join('\n') };
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('prerender: no Chromium found (CHROMIUM_PATH or PATH); index.html left as built');
+  process.exit(0);
+}
+const template = readFileSync(indexPath, 'utf8');
+if (template.includes(SNAPSHOT_ID)) {
+  console.log('prerender: index.html already holds the login screen');
+  process.exit(0);
+}
+const server = await serve();
+const { port } = server.address();
+let snapshot;
+try {
+  snapshot = await capture(`http://127.0.0.1:${port}/`, executablePath);
+} finally {
+  server.close();
+}
+
+const html = template
+  .replace(
+    '</head>',
+    `<style id="${SNAPSHOT_ID}-style">#${SNAPSHOT_ID}{position:fixed;inset:0;z-index:1;display:flex;background:#f7f7f4}\n${snapshot.css}</style>\n</head>`,
+  )
+  .replace(
+    '<div id="root"></div>',
+    `<div id="${SNAPSHOT_ID}" inert aria-hidden="true">${snapshot.html}</div>` +
+      `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)}))` +
+      `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove()}catch(e){}</script>` +
+      '<div id="root"></div>',
+  );
+writeFileSync(indexPath, html);
+console.log(
+  `prerender: login screen painted into index.html (${(html.length / 1024).toFixed(1)} KiB)`,
+);

@@ -1,0 +1,2 @@
+/** The phone build has no pre-painted page: nothing to remove. */
+export function releasePrerenderedScreen(): void {}
