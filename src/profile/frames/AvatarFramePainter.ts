@@ -1,10 +1,13 @@
+import { withOpacity } from '../../../design_system';
 import type {
   Color as FrameColor,
-  DisplayList,
-  DrawCommand,
+  FrameDisplayList,
+  FrameDraw,
   Paint,
   PathSegment,
 } from './frameDisplayList';
+
+export { withOpacity };
 
 /** Three-colour palette of a frame: P0, P1, P2. */
 export type FramePalette = readonly [FrameColor, FrameColor, FrameColor];
@@ -15,7 +18,7 @@ export interface Point {
 }
 
 /** Drawing target of the shape functions: commands are appended in paint order. */
-export type FrameCanvas = DrawCommand[];
+export type FrameCanvas = FrameDraw[];
 
 type Emblem = 'routeDots' | 'wings' | 'crown' | 'diamonds' | 'stars' | 'mountain';
 
@@ -75,15 +78,9 @@ export function framePeriodMs(styleKey: string): number {
   return styleOf(styleKey).periodMs;
 }
 
-/** Colour `color` with its alpha replaced by `opacity` (0..1). */
-export function withOpacity(color: FrameColor, opacity: number): FrameColor {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return ((alpha << 24) | (color & 0xffffff)) >>> 0;
-}
-
 const WHITE = 0xffffffff;
 
-function circle(cx: number, cy: number, r: number, paint: Paint): DrawCommand {
+function circle(cx: number, cy: number, r: number, paint: Paint): FrameDraw {
   return { op: 'draw', shape: { kind: 'circle', cx, cy, r }, paint };
 }
 
@@ -260,7 +257,7 @@ export class AvatarFramePainter {
     );
   }
 
-  paint(width: number, height: number = width): DisplayList {
+  paint(width: number, height: number = width): FrameDisplayList {
     const canvas: FrameCanvas = [];
     const W = width;
     const H = height;

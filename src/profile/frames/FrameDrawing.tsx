@@ -1,6 +1,6 @@
-import type { DisplayList } from './frameDisplayList';
+import { DisplayListView, type DisplayList } from '../../../design_system';
 
-/** Frame drawing on hosts without a browser canvas: nothing is drawn. */
-export function FrameDrawing(_props: { size: number; list: DisplayList }) {
-  return null;
+/** The frame drawing: a `size` × `size` display list view. */
+export function FrameDrawing({ size, list }: { size: number; list: DisplayList }) {
+  return <DisplayListView list={list} width={size} height={size} />;
 }

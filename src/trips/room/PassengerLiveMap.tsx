@@ -1,8 +1,14 @@
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../../api_client';
+import { DisplayListView, type DrawSize } from '../../../design_system';
+import { InteractiveMapFallback, NativeAmapView } from '../../../map_core';
 import { TripStatus, type OrderDetail, type TripStop } from '../../../trip_domain';
+import { usePageState } from '../../shell/pageState';
+import { paintLiveMapOverlay } from './liveMapOverlay';
+import { driverOf, PassengerLiveMapState, targetFor } from './PassengerLiveMapState';
 
 export interface PassengerLiveMapProps {
   readonly api: CarpoolApiClient;
@@ -24,12 +30,64 @@ export function liveMapLabel(order: OrderDetail): string {
   return `${phase} ${stop.sequence ?? 1} · ${stop.address}`;
 }
 
-/** The vehicle on its way to the next stop. */
-export function PassengerLiveMap({ order }: PassengerLiveMapProps) {
+const noop = () => undefined;
+
+/**
+ * The vehicle on its way to the next stop, on the native map when a map key is configured;
+ * otherwise on the drawn map, with the vehicle, the stop and the route drawn over it.
+ */
+export function PassengerLiveMap({ api, order }: PassengerLiveMapProps) {
+  const configured = NativeAmapView.isConfigured;
+  const [state, { routePoints, heading }] = usePageState(
+    () => new PassengerLiveMapState({ api, order, drawsRoute: !configured }),
+  );
+  // Every new order the room shows goes through the update step.
+  const shown = useRef(order);
+  useEffect(() => {
+    if (shown.current === order) return;
+    shown.current = order;
+    state.update(order);
+  }, [order, state]);
+
+  const driver = driverOf(order, state.homeCenter);
+  const target = targetFor(order);
+  const paintOverlay = useCallback(
+    (size: DrawSize) =>
+      paintLiveMapOverlay(size, { vehicle: driver, heading, target, route: routePoints }),
+    // The coordinates are values: repaint only when one of them changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [driver.longitude, driver.latitude, heading, target?.longitude, target?.latitude, routePoints],
+  );
+
   return (
     <View style={styles.panel} testID="room-live-map">
-      <View style={styles.label}>
-        <Text style={styles.labelText} numberOfLines={1} ellipsizeMode="tail">
+      {configured ? (
+        <NativeAmapView
+          center={driver}
+          zoom={17}
+          onMapCreated={(controller) => void state.onMapCreated(controller)}
+          onMapInteraction={() => state.onMapInteraction()}
+          style={StyleSheet.absoluteFill}
+        />
+      ) : (
+        <>
+          <InteractiveMapFallback center={driver} onCameraIdle={noop} testID="room-fallback-map" />
+          <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+            <DisplayListView
+              paint={paintOverlay}
+              style={StyleSheet.absoluteFill}
+              testID="room-live-overlay"
+            />
+          </View>
+        </>
+      )}
+      <View style={styles.label} pointerEvents="none">
+        <Text
+          style={styles.labelText}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="room-live-label"
+        >
           {liveMapLabel(order)}
         </Text>
       </View>

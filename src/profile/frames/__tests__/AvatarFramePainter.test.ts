@@ -1,7 +1,9 @@
 import { AvatarFramePainter, colors, framePeriodMs, withOpacity } from '../AvatarFramePainter';
-import type { DrawCommand, PathSegment, Shape } from '../frameDisplayList';
+import type { FrameDraw as DrawCommand, PathSegment, Shape } from '../frameDisplayList';
 
 type Circle = Extract<Shape, { kind: 'circle' }>;
+const rotation = (c: DrawCommand) =>
+  (c.paint.gradient as { rotation?: number } | undefined)?.rotation;
 const strokes = (list: readonly DrawCommand[]) => list.filter((c) => c.paint.style === 'stroke');
 const paths = (list: readonly DrawCommand[]) =>
   list.filter((c) => c.shape.kind === 'path' && c.paint.style === 'fill');
@@ -24,7 +26,7 @@ describe('AvatarFramePainter', () => {
     expect(glow.paint.color).toBe(withOpacity(0xff7cb7ec, 0.4));
     expect(ring.paint.strokeWidth).toBeCloseTo(2.42, 9);
     expect(ring.paint.strokeCap).toBe('round');
-    expect(ring.paint.gradient?.rotation).toBeCloseTo(Math.PI / 2, 9);
+    expect(rotation(ring)).toBeCloseTo(Math.PI / 2, 9);
     expect(ring.paint.gradient?.colors).toEqual([0xff7cb7ec, 0xffeaf6ff, 0xff7f8cff, 0xff7cb7ec]);
     expect(highlight.paint).toMatchObject({ strokeWidth: 1.6, strokeCap: 'round' });
     const [arc] = segmentsOf(highlight);
@@ -41,7 +43,7 @@ describe('AvatarFramePainter', () => {
     const list = new AvatarFramePainter('GOLDEN_ROAD', 0, false).paint(100);
     expect(list.filter((c) => c.paint.blurSigma !== undefined)).toHaveLength(0);
     expect(paths(list)).toHaveLength(0);
-    expect(strokes(list)[0].paint.gradient?.rotation).toBe(0);
+    expect(rotation(strokes(list)[0])).toBe(0);
     expect(strokes(list)[1].paint.color).toBe(withOpacity(0xffff7b2c, 0.72));
     // Three route dots, the first at the top of the ring.
     const dots = list.filter((c) => c.shape.kind === 'circle' && c.paint.style === 'fill');

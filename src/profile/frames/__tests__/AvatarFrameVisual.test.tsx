@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { AccessibilityInfo, Text } from 'react-native';
 
 import { TickerMode, type FrameScheduler } from '../../../shell/TickerMode';
-import type { DisplayList as FrameDisplayList } from '../frameDisplayList';
+import type { FrameDisplayList } from '../frameDisplayList';
 import { AvatarFrameVisual } from '../AvatarFrameVisual';
 
 const drawn: FrameDisplayList[] = [];
@@ -39,7 +39,9 @@ function manualFrames() {
 /** Rotation of the main ring's gradient in the last drawing: 2π × progress. */
 const lastProgress = () => {
   const ring = drawn[drawn.length - 1].find((c) => c.paint.gradient);
-  return (ring?.paint.gradient?.rotation ?? NaN) / (2 * Math.PI);
+  return (
+    ((ring?.paint.gradient as { rotation?: number } | undefined)?.rotation ?? NaN) / (2 * Math.PI)
+  );
 };
 const lastAnimated = () =>
   drawn[drawn.length - 1].some((c) => c.shape.kind === 'path' && c.shape.segments[0]?.op === 'arc');

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,7 +9,10 @@ import { departureLabel, RoomColors, routeLabel, seatCounts } from './roomTexts'
 /** One seat of the bar; its colour change takes 320 ms. */
 function SeatSegment({ filled }: { filled: boolean }) {
   const [value] = useState(() => new Animated.Value(filled ? 1 : 0));
+  const shownFilled = useRef(filled);
   useEffect(() => {
+    if (shownFilled.current === filled) return;
+    shownFilled.current = filled;
     Animated.timing(value, {
       toValue: filled ? 1 : 0,
       duration: 320,
