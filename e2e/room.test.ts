@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createServer, connect, type Server, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -54,11 +55,56 @@ async function bookedPassenger(env: E2E, name: string, phone: string) {
   return { api, orderId: created.orderId };
 }
 
+/**
+ * A TCP relay in front of the service, standing for the phone's network: `cut` drops every
+ * open connection (the live WebSocket included, which the browser's offline mode leaves up)
+ * and refuses new ones until `restore`.
+ */
+async function networkRelay(target: URL) {
+  const open = new Set<Socket>();
+  let down = false;
+  const server: Server = createServer((client) => {
+    if (down) {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(Number(target.port), target.hostname);
+    for (const s of [client, upstream]) {
+      open.add(s);
+      s.on('close', () => open.delete(s));
+      s.on('error', () => s.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cut() {
+      down = true;
+      for (const s of open) s.destroy();
+    },
+    restore() {
+      down = false;
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        for (const s of open) s.destroy();
+        server.close(() => done());
+      }),
+  };
+}
+
 /** Signs in; the home screen finds the running order and opens its room. */
-async function signInToRoom(env: E2E, context: BrowserContext, name: string): Promise<Page> {
+async function signInToRoom(
+  env: E2E,
+  context: BrowserContext,
+  name: string,
+  url = env.baseUrl,
+): Promise<Page> {
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
-  await page.goto(env.baseUrl);
+  await page.goto(url);
   await page.getByText('乘客登录').waitFor();
   await page.getByTestId('login-account').fill(name);
   await page.getByTestId('login-password').fill(password);
@@ -73,6 +119,8 @@ async function shot(env: E2E, page: Page, name: string): Promise<void> {
 }
 
 const syncLabel = (page: Page) => page.getByTestId('room-sync-label').innerText();
+const sync = (page: Page, label: '实时同步' | '轮询同步') =>
+  page.getByTestId('room-sync-label').filter({ hasText: label });
 
 describe('trip room', () => {
   let env: E2E;
@@ -101,7 +149,7 @@ describe('trip room', () => {
     const { api, orderId } = await bookedPassenger(env, name, `135${suffix}`);
     const page = await signInToRoom(env, await phone(), name);
     await page.getByText('拼单房间').first().waitFor();
-    await page.getByText('实时同步').waitFor();
+    await sync(page, '实时同步').waitFor();
 
     // Fellow passengers join until the room is full; then everyone confirms.
     const confirm = page.getByTestId('room-confirm');
@@ -174,14 +222,16 @@ describe('trip room', () => {
     const name = `roomnet_${suffix}`;
     const { api, orderId } = await bookedPassenger(env, name, `134${suffix}`);
     const context = await phone();
-    const page = await signInToRoom(env, context, name);
-    await page.getByText('实时同步').waitFor();
+    const relay = await networkRelay(new URL(env.baseUrl));
+    const page = await signInToRoom(env, context, name, relay.url);
+    await sync(page, '实时同步').waitFor();
     await page.getByTestId('room-confirm').waitFor({ timeout: 60_000 });
 
     await context.setOffline(true);
+    relay.cut();
     const cutAt = Date.now();
     // The live link drops and the room falls back to polling, which fails quietly.
-    await page.getByText('轮询同步').waitFor({ timeout: 30_000 });
+    await sync(page, '轮询同步').waitFor({ timeout: 30_000 });
     await shot(env, page, 'room-8-offline');
     // Meanwhile the trip moves on at the service (confirmed from another device).
     await api.confirmOrder(orderId);
@@ -190,6 +240,7 @@ describe('trip room', () => {
     assert.ok(await page.getByTestId('room-confirm').isVisible(), 'the room has not heard of it');
     assert.equal(await page.getByTestId('room-error').count(), 0, 'no error shown for a cut');
 
+    relay.restore();
     await context.setOffline(false);
     // Back online: the next reload shows where the trip stands, and the live link returns.
     await page.getByTestId('room-confirm').waitFor({ state: 'detached', timeout: 15_000 });
@@ -197,9 +248,10 @@ describe('trip room', () => {
       .getByText(/全员已确认|司机正在依次接乘客/)
       .first()
       .waitFor();
-    await page.getByText('实时同步').waitFor({ timeout: 40_000 });
+    await sync(page, '实时同步').waitFor({ timeout: 40_000 });
     assert.match(await syncLabel(page), /实时同步/);
     await shot(env, page, 'room-9-caught-up');
     api.close();
+    await relay.close();
   });
 });

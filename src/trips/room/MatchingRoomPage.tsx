@@ -116,6 +116,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
               onPress={() => void state.confirm()}
               disabled={s.confirming}
               testID="room-confirm"
+              labelStyle={styles.iconLabel}
             >
               {s.confirming ? '正在确认' : '确认参加本次拼单'}
             </LnFilledButton>
@@ -164,4 +165,6 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16, paddingBottom: 32 },
   actions: { marginTop: 8, gap: 12 },
   error: { color: RoomColors.red },
+  // The filled button's label has no side margins of its own: keep it clear of the icon.
+  iconLabel: { marginLeft: 26 },
 });

@@ -39,6 +39,7 @@ export function BoardingSection({ order, boarding, onBoard }: BoardingSectionPro
             onPress={onBoard}
             disabled={boarding}
             testID="room-board-button"
+            labelStyle={styles.iconLabel}
           >
             {boarding ? '正在提交' : '我已上车'}
           </LnFilledButton>
@@ -53,4 +54,6 @@ const styles = StyleSheet.create({
   code: { color: RoomColors.green, fontWeight: '900', fontSize: 16 },
   message: { color: RoomColors.grey, marginTop: 8 },
   button: { marginTop: 14 },
+  // The filled button's label has no side margins of its own: keep it clear of the icon.
+  iconLabel: { marginLeft: 26 },
 });

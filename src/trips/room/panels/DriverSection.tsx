@@ -21,7 +21,7 @@ export function DriverSection({ order }: { order: OrderDetail }) {
           </Text>
         </View>
         {order.latestDriverLocation !== null ? (
-          <Chip compact textStyle={styles.chip}>
+          <Chip compact style={styles.chip} textStyle={styles.chipText}>
             位置在线
           </Chip>
         ) : null}
@@ -42,5 +42,6 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, minWidth: 0, gap: 2 },
   grey: { color: RoomColors.grey },
-  chip: { fontSize: 12 },
+  chip: { backgroundColor: '#E3F5F1' },
+  chipText: { fontSize: 12, color: RoomColors.green, fontWeight: '700' },
 });

@@ -22,7 +22,7 @@ export interface PassengerCompletionViewProps {
 export const COMMENT_MAX_LENGTH = 200;
 
 const starFilled = roomIconSource('star', RoomColors.amber);
-const starOutline = roomIconSource('starOutline', RoomColors.line);
+const starOutline = roomIconSource('starOutline', RoomColors.grey);
 const submitIcon = roomIconSource('star');
 const homeIcon = roomIconSource('home');
 
@@ -78,7 +78,7 @@ export function PassengerCompletionView({
               key={n}
               testID={`rating-star-${n}`}
               icon={on ? starFilled : starOutline}
-              iconColor={on ? RoomColors.amber : RoomColors.line}
+              iconColor={on ? RoomColors.amber : RoomColors.grey}
               size={36}
               accessibilityLabel={`${n} 星`}
               accessibilityState={{ selected: on, disabled: rated }}
@@ -116,6 +116,7 @@ export function PassengerCompletionView({
             disabled={submitting}
             onPress={onSubmit}
             testID="rating-submit"
+            labelStyle={styles.iconLabel}
           >
             {submitting ? '正在提交' : '提交评价'}
           </LnFilledButton>
@@ -147,6 +148,8 @@ const styles = StyleSheet.create({
   heading: { marginTop: 8 },
   stars: { flexDirection: 'row', justifyContent: 'center' },
   ratedStar: { opacity: 1 },
+  // The filled button's label has no side margins of its own: keep it clear of the icon.
+  iconLabel: { marginLeft: 26 },
   input: { minHeight: 96, backgroundColor: RoomColors.white },
   counter: { alignSelf: 'flex-end', color: RoomColors.grey, fontSize: 12, marginTop: 4 },
 });
