@@ -114,6 +114,10 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
   private refreshDebounce: TimerHandle | null = null;
   private readonly subscriptions: (() => void)[] = [];
   private avatarTripId: number | null = null;
+  /** The first load has finished (whatever its outcome). */
+  private begun = false;
+  /** The realtime subscription was started. */
+  private linked = false;
   private readonly loadingAvatarIds = new Set<number>();
   private readonly failedAvatarIds = new Set<number>();
 
@@ -172,11 +176,25 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
   private async begin(): Promise<void> {
     await this.refresh(this.s.order === null);
     if (!this.isShown) return;
+    this.begun = true;
+    this.goLive();
+  }
+
+  /**
+   * After the first load: subscribes to the trip and polls while the order runs. Without an
+   * order yet (the service was unreachable) the load is retried on the fallback period, and
+   * the first order that arrives starts the live updates.
+   */
+  private goLive(): void {
     const order = this.s.order;
-    if (order && order.isActive) {
-      void this.realtime?.connect(this.deps.token, order.trip_id);
+    if (order === null) {
       this.restartPolling();
+      return;
     }
+    if (this.linked || !order.isActive) return;
+    this.linked = true;
+    void this.realtime?.connect(this.deps.token, order.trip_id);
+    this.restartPolling();
   }
 
   protected override onDispose(): void {
@@ -196,7 +214,12 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
   restartPolling(): void {
     this.clearPoll();
     const order = this.s.order;
-    if (!this.isShown || !order || !order.isActive) return;
+    if (!this.isShown || !this.begun) return;
+    if (order === null) {
+      this.pollTimer = this.timers.setInterval(() => void this.refresh(), POLL_FALLBACK_MS);
+      return;
+    }
+    if (!order.isActive) return;
     const period =
       this.s.connectionState === RealtimeConnectionState.connected
         ? POLL_CONNECTED_MS
@@ -229,6 +252,7 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
         ...(order.rating_score !== null ? { selectedScore: order.rating_score } : {}),
       });
       this.syncMemberAvatars(order);
+      if (this.begun && !this.linked) this.goLive();
       if (!order.isActive && !this.s.stopped) {
         this.set({ stopped: true });
         this.clearPoll();

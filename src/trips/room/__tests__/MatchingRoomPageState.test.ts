@@ -237,9 +237,12 @@ describe('MatchingRoomPageState', () => {
     t.state.dispose();
   });
 
-  it('without an order, shows the network error, retries on demand, and starts no live updates', async () => {
+  it('opened while the service is unreachable, shows the error, retries by itself and then goes live', async () => {
     const t = setup({
-      answers: [() => Promise.reject(new TypeError('Failed to fetch'))],
+      answers: [
+        () => Promise.reject(new TypeError('Failed to fetch')),
+        () => Promise.reject(new TypeError('Failed to fetch')),
+      ],
     });
     t.state.start();
     expect(t.state.getSnapshot().order).toBeNull();
@@ -247,13 +250,22 @@ describe('MatchingRoomPageState', () => {
     expect(t.state.getSnapshot().errorText).toBe(LOAD_FAILED_TEXT);
     expect(t.rt.calls).toEqual([]);
 
+    // A retry from the button turns the error back into the spinner while it runs.
     const retry = t.state.refresh(true);
-    expect(t.state.getSnapshot().errorText).toBeNull(); // back to the spinner
+    expect(t.state.getSnapshot().errorText).toBeNull();
     await retry;
+    expect(t.state.getSnapshot().errorText).toBe(LOAD_FAILED_TEXT);
+
+    // The room keeps trying on the fallback period; the first answer starts the live updates.
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(t.api.getOrder).toHaveBeenCalledTimes(3);
     expect(t.state.getSnapshot().order?.id).toBe(1001);
-    expect(t.rt.calls).toEqual([]);
-    expect(jest.getTimerCount()).toBe(0);
+    expect(t.state.getSnapshot().errorText).toBeNull();
+    expect(t.rt.calls).toEqual(['connect tok 77']);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(t.api.getOrder).toHaveBeenCalledTimes(4);
     t.state.dispose();
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('shows a service error in red even with an order held, and stays silent on network errors then', async () => {
