@@ -9,9 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { Button, Dialog, Portal, Text } from '../../design_system';
-
-import { LnColors } from '../../design_system';
+import { Button, Dialog, LnColors, Portal, Text } from '../../design_system';
 
 export interface ConfirmOptions {
   readonly title: string;
