@@ -197,6 +197,11 @@ describe('trip room', () => {
       .waitFor();
     await shot(env, page, 'room-5-in-trip');
 
+    // A relaunch during the ride: the home screen's start-up recovery reopens the room.
+    await page.reload();
+    await page.getByTestId('matching-room').waitFor({ timeout: 30_000 });
+    await page.getByText('正在前往目的地').waitFor();
+
     // Arrival and the rating.
     await page.getByTestId('room-completion').waitFor({ timeout: 420_000 });
     await page.getByText('安全送达').first().waitFor();

@@ -165,6 +165,6 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16, paddingBottom: 32 },
   actions: { marginTop: 8, gap: 12 },
   error: { color: RoomColors.red },
-  // The filled button's label has no side margins of its own: keep it clear of the icon.
-  iconLabel: { marginLeft: 26 },
+  // The filled button's label has no side margins (a margin here loses to its marginHorizontal on the web): keep it clear of the icon.
+  iconLabel: { paddingLeft: 26 },
 });

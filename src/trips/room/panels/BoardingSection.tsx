@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
   code: { color: RoomColors.green, fontWeight: '900', fontSize: 16 },
   message: { color: RoomColors.grey, marginTop: 8 },
   button: { marginTop: 14 },
-  // The filled button's label has no side margins of its own: keep it clear of the icon.
-  iconLabel: { marginLeft: 26 },
+  // The filled button's label has no side margins (a margin here loses to its marginHorizontal on the web): keep it clear of the icon.
+  iconLabel: { paddingLeft: 26 },
 });

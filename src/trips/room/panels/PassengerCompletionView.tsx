@@ -148,8 +148,8 @@ const styles = StyleSheet.create({
   heading: { marginTop: 8 },
   stars: { flexDirection: 'row', justifyContent: 'center' },
   ratedStar: { opacity: 1 },
-  // The filled button's label has no side margins of its own: keep it clear of the icon.
-  iconLabel: { marginLeft: 26 },
+  // The filled button's label has no side margins (a margin here loses to its marginHorizontal on the web): keep it clear of the icon.
+  iconLabel: { paddingLeft: 26 },
   input: { minHeight: 96, backgroundColor: RoomColors.white },
   counter: { alignSelf: 'flex-end', color: RoomColors.grey, fontSize: 12, marginTop: 4 },
 });
