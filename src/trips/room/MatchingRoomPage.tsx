@@ -39,6 +39,22 @@ export interface MatchingRoomProps {
   readonly initialOrder?: OrderDetail | null;
 }
 
+/** The title of the room's top bar. */
+export function roomTitle(order: OrderDetail | null): string {
+  return order?.status === OrderStatus.completed ? '安全送达' : '拼单房间';
+}
+
+/** Which parts the room's list shows for a running (not completed) order. */
+export function roomParts(order: OrderDetail) {
+  return {
+    liveMap: order.trip_status === TripStatus.pickup || order.trip_status === TripStatus.inTrip,
+    driver: order.driver_name !== null,
+    boarding: order.trip_status === TripStatus.pickup,
+    confirm: order.trip_status === TripStatus.waitingConfirmation && order.confirmed_at === null,
+    cancel: order.isActive,
+  };
+}
+
 const backIcon = roomIconSource('arrowLeft');
 const refreshIcon = roomIconSource('refresh');
 const confirmIcon = roomIconSource('checkCircle');
@@ -82,9 +98,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
       />
     );
   } else {
-    const live = order.trip_status === TripStatus.pickup || order.trip_status === TripStatus.inTrip;
-    const canConfirm =
-      order.trip_status === TripStatus.waitingConfirmation && order.confirmed_at === null;
+    const parts = roomParts(order);
     body = (
       <RefreshableScroll
         onRefresh={refreshShown}
@@ -92,11 +106,11 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
         testID="room-scroll"
       >
         <StatusHero order={order} connectionState={s.connectionState} nowMs={s.orderReadAt} />
-        {live ? <PassengerLiveMap api={props.api} order={order} /> : null}
+        {parts.liveMap ? <PassengerLiveMap api={props.api} order={order} /> : null}
         <ProgressSection order={order} />
         <MemberSection order={order} memberAvatars={s.memberAvatars} />
-        {order.driver_name !== null ? <DriverSection order={order} /> : null}
-        {order.trip_status === TripStatus.pickup ? (
+        {parts.driver ? <DriverSection order={order} /> : null}
+        {parts.boarding ? (
           <BoardingSection
             order={order}
             boarding={s.boarding}
@@ -109,7 +123,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
               {s.errorText}
             </Text>
           ) : null}
-          {canConfirm ? (
+          {parts.confirm ? (
             <LnFilledButton
               icon={confirmIcon}
               loading={s.confirming}
@@ -121,7 +135,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
               {s.confirming ? '正在确认' : '确认参加本次拼单'}
             </LnFilledButton>
           ) : null}
-          {order.isActive ? (
+          {parts.cancel ? (
             <Button
               mode="text"
               textColor={RoomColors.ink}
@@ -143,7 +157,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
         <Tooltip title="返回首页">
           <Appbar.Action icon={backIcon} onPress={leave} accessibilityLabel="返回首页" />
         </Tooltip>
-        <Appbar.Content title={completed ? '安全送达' : '拼单房间'} />
+        <Appbar.Content title={roomTitle(order)} />
         <Tooltip title="刷新状态">
           <Appbar.Action
             icon={refreshIcon}

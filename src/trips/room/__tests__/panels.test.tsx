@@ -23,6 +23,7 @@ import {
   vehicleLine,
 } from '../panels';
 import { imageMimeType } from '../panels/imageBytes';
+import { roomParts, roomTitle } from '../MatchingRoomPage';
 import { liveMapLabel } from '../PassengerLiveMap';
 
 const wrap = (node: ReactNode) => render(<AppFrame home={node} />);
@@ -330,5 +331,54 @@ describe('loading, error and the map label', () => {
     ],
   ])('map label for %j', (fields, label) => {
     expect(liveMapLabel(makeOrderDetail(fields))).toBe(label);
+  });
+});
+
+describe('room layout by order', () => {
+  const t0 = '2026-05-01T00:00:00Z';
+  it.each([
+    [
+      { status: 'MATCHING', trip_status: 'MATCHING' },
+      '拼单房间',
+      { liveMap: false, driver: false, boarding: false, confirm: false, cancel: true },
+    ],
+    [
+      { status: 'MATCHED', trip_status: 'WAITING_CONFIRMATION' },
+      '拼单房间',
+      { liveMap: false, driver: false, boarding: false, confirm: true, cancel: true },
+    ],
+    [
+      { status: 'MATCHED', trip_status: 'WAITING_CONFIRMATION', confirmed_at: t0 },
+      '拼单房间',
+      { liveMap: false, driver: false, boarding: false, confirm: false, cancel: true },
+    ],
+    [
+      { status: 'PICKUP', trip_status: 'PICKUP', driver_name: '王师傅' },
+      '拼单房间',
+      { liveMap: true, driver: true, boarding: true, confirm: false, cancel: true },
+    ],
+    [
+      { status: 'IN_TRIP', trip_status: 'IN_TRIP', driver_name: '王师傅' },
+      '拼单房间',
+      { liveMap: true, driver: true, boarding: false, confirm: false, cancel: true },
+    ],
+    [
+      { status: 'CANCELLED', trip_status: 'CANCELLED' },
+      '拼单房间',
+      { liveMap: false, driver: false, boarding: false, confirm: false, cancel: false },
+    ],
+    [
+      { status: 'COMPLETED', trip_status: 'COMPLETED' },
+      '安全送达',
+      { liveMap: false, driver: false, boarding: false, confirm: false, cancel: false },
+    ],
+  ])('%j', (fields, title, parts) => {
+    const order = makeOrderDetail(fields);
+    expect(roomTitle(order)).toBe(title);
+    expect(roomParts(order)).toEqual(parts);
+  });
+
+  it('is titled as the room while no order is held', () => {
+    expect(roomTitle(null)).toBe('拼单房间');
   });
 });
