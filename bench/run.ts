@@ -31,6 +31,12 @@ async function loadSections(): Promise<Section[]> {
   } catch (error) {
     console.log(`orders bench unavailable: ${String(error)}`);
   }
+  try {
+    const { runRoomBench } = await import('./room');
+    sections.push({ name: 'trip room: avatar frames and bundle share', run: runRoomBench });
+  } catch (error) {
+    console.log(`room bench unavailable: ${String(error)}`);
+  }
   return sections;
 }
 
