@@ -85,9 +85,13 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
             <Dialog.Actions>
               <Button onPress={() => answer(false)}>{current.options.cancelLabel ?? '取消'}</Button>
               <Button
-                mode={current.options.emphasized || current.options.destructive ? 'contained' : 'text'}
+                mode={
+                  current.options.emphasized || current.options.destructive ? 'contained' : 'text'
+                }
                 contentStyle={
-                  current.options.emphasized || current.options.destructive ? styles.filled : undefined
+                  current.options.emphasized || current.options.destructive
+                    ? styles.filled
+                    : undefined
                 }
                 onPress={() => answer(true)}
                 {...(current.options.destructive
