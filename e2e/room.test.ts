@@ -232,6 +232,16 @@ describe('trip room', () => {
     await sync(page, '实时同步').waitFor();
     await page.getByTestId('room-confirm').waitFor({ timeout: 60_000 });
 
+    // Cancelling asks twice; answering no to the last question sends nothing.
+    await page.getByTestId('room-cancel').click();
+    await page.getByText('取消本次拼单？').waitFor();
+    await page.getByText('继续取消').click();
+    await page.getByText('最后确认').waitFor();
+    await shot(env, page, 'room-cancel-second-question');
+    await page.getByText('返回', { exact: true }).click();
+    await page.getByText('最后确认').waitFor({ state: 'detached' });
+    assert.notEqual((await api.getOrder(orderId)).status, 'CANCELLED');
+
     await context.setOffline(true);
     relay.cut();
     const cutAt = Date.now();

@@ -42,6 +42,24 @@ export function paintLiveMapOverlay(size: DrawSize, input: LiveMapOverlayInput):
   const x = (p: MapCoordinate) => cx + dx(p) * scale;
   const y = (p: MapCoordinate) => cy - dy(p) * scale;
   const list: DrawCommand[] = [];
+  const stopPin = () => {
+    if (!input.target) return;
+    const tx = x(input.target);
+    const ty = y(input.target);
+    list.push({
+      op: 'draw',
+      shape: { kind: 'circle', cx: tx, cy: ty, r: 9 },
+      paint: { style: 'fill', color: WHITE },
+    });
+    list.push({
+      op: 'draw',
+      shape: { kind: 'circle', cx: tx, cy: ty, r: 6 },
+      paint: { style: 'fill', color: CORAL },
+    });
+  };
+  // A vehicle at its stop would hide the pin: then the pin goes on top.
+  const pinOnTop =
+    input.target !== null && Math.hypot(x(input.target) - cx, y(input.target) - cy) < 14;
 
   if (input.route.length >= 2) {
     const segments = input.route.map((p, i) => ({
@@ -74,21 +92,7 @@ export function paintLiveMapOverlay(size: DrawSize, input: LiveMapOverlayInput):
     });
   }
 
-  if (input.target) {
-    const tx = x(input.target);
-    const ty = y(input.target);
-    list.push({
-      op: 'draw',
-      shape: { kind: 'circle', cx: tx, cy: ty, r: 9 },
-      paint: { style: 'fill', color: WHITE },
-    });
-    list.push({
-      op: 'draw',
-      shape: { kind: 'circle', cx: tx, cy: ty, r: 6 },
-      paint: { style: 'fill', color: CORAL },
-    });
-  }
-
+  if (!pinOnTop) stopPin();
   list.push({
     op: 'draw',
     shape: { kind: 'circle', cx, cy, r: 14 },
@@ -126,5 +130,6 @@ export function paintLiveMapOverlay(size: DrawSize, input: LiveMapOverlayInput):
       children: [arrow],
     });
   }
+  if (pinOnTop) stopPin();
   return list;
 }
