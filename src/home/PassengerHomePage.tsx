@@ -8,9 +8,9 @@ import { openPlacePicker } from '../places/PlacePickerPage';
 import { useNavigator } from '../shell/AppNavigator';
 import { useMessages } from '../shell/messages';
 import { usePageState } from '../shell/pageState';
+import { openMatchingRoom } from '../trips/room';
 import { deviceLocation, type LocationSource } from './mapBridge';
 import { MapStage } from './MapStage';
-import { openTripRoom } from './openTripRoom';
 import {
   HomeTexts,
   mapStageHeight,
@@ -57,7 +57,7 @@ export function PassengerHomePage({
         serviceArea: AppConfig.serviceArea,
         openPicker: (request) => openPlacePicker(navigator, { api, ...request }),
         openRoom: (orderId, initialOrder) =>
-          openTripRoom(navigator, { api, token, apiBaseUri, orderId, initialOrder }),
+          openMatchingRoom(navigator, { api, token, apiBaseUri, orderId, initialOrder }),
         showMessage: (text) => messages.show(text),
         lifecycle: appLifecycle,
       }),

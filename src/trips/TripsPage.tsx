@@ -10,7 +10,7 @@ import { usePageState } from '../shell/pageState';
 import { RefreshableScroll } from '../shell/RefreshableScroll';
 import { EmptyState } from './list/EmptyState';
 import { OrderTile } from './list/OrderTile';
-import { openMatchingRoom } from './list/openRoom';
+import { openMatchingRoom } from './room';
 import { TRIP_LIST_FILTERS, TripListFilter, TripListFilterRules } from './list/tripListFilter';
 import { TripsPageState } from './list/TripsPageState';
 

@@ -9,7 +9,7 @@ import { useNavigator, type Navigator } from '../../../shell/AppNavigator';
 import { openTrips, TripListFilter, TripsPage, TripsPageState } from '../../TripsPage';
 
 // The room is stood in for by a screen that closes itself when pressed.
-jest.mock('../openRoom', () => ({
+jest.mock('../../room', () => ({
   openMatchingRoom: (navigator: Navigator, props: { orderId: number }) =>
     navigator.push(() => {
       const { Pressable: P, Text: T } = jest.requireActual('react-native');
