@@ -1,8 +1,4 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-
 import type { CarpoolApiClient } from '../../api_client';
-import { useLnTheme } from '../../design_system';
 import type {
   AuthSession,
   AvatarFrameCollection,
@@ -14,9 +10,9 @@ import { InboxPage, type InboxPageProps } from '../inbox/InboxPage';
 import type { Navigator } from '../shell/AppNavigator';
 import { SupportTicketScreen } from '../shell/SupportTicketScreen';
 import { TripsPage, type TripListFilter } from '../trips/TripsPage';
+import { openAccountPage } from './account';
 import { AvatarFramesPage } from './frameCollection/AvatarFramesPage';
 import { MembershipPage } from './membership/MembershipPage';
-import { ProfileAppbar } from './ProfileAppbar';
 
 /** The account-service screens opened from the profile. */
 export type AccountScreen =
@@ -39,36 +35,13 @@ export interface ProfileRouteContext {
   readonly onLogout: () => Promise<void>;
 }
 
-const accountTitles: Record<AccountScreen, string> = {
-  savedPlaces: '常用地址',
-  support: '联系客服',
-  settings: '设置',
-  security: '安全与隐私',
-  about: '关于平台',
-  agreement: '用户协议',
-  privacy: '隐私政策',
-};
-
-/** A titled screen with a back button for account services not offered in this build. */
-function AccountPlaceholder({ title }: { title: string }) {
-  const theme = useLnTheme();
-  return (
-    <View style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
-      <ProfileAppbar title={title} />
-      <Text variant="bodyMedium" style={[styles.body, { color: theme.ln.colors.muted }]}>
-        {title}
-      </Text>
-    </View>
-  );
-}
-
 /** Opens one account-service screen. */
 export function openAccountScreen(
   context: ProfileRouteContext,
   screen: AccountScreen,
-  _profile: PassengerProfile | null,
+  profile: PassengerProfile | null,
 ): Promise<unknown> {
-  return context.navigator.push(() => <AccountPlaceholder title={accountTitles[screen]} />);
+  return openAccountPage(context, screen, profile);
 }
 
 /** The profile's routes on the app's navigator. */
@@ -105,8 +78,3 @@ export function profileRoutes(context: ProfileRouteContext): ProfileRoutes {
   };
   return routes;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 20 },
-});
