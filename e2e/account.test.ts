@@ -135,8 +135,9 @@ describe('account services', () => {
     await page.goto(env.baseUrl);
     await signIn(page, username, 'old-pass-2026');
     await openFromProfile(page, '安全与隐私');
-    await page.getByText(username, { exact: true }).waitFor();
-    await page.getByText('未绑定').waitFor();
+    const security = page.getByTestId('security-page');
+    await security.getByText(username, { exact: true }).waitFor();
+    await security.getByText('未绑定').waitFor();
     await shot(env, page, 'account-security');
 
     await page.getByText('修改登录密码').click();
@@ -184,22 +185,23 @@ describe('account services', () => {
     await page.goto(env.baseUrl);
     await signIn(page, username, 'lanliu-2026');
     await openFromProfile(page, '设置');
+    const settings = page.getByTestId('settings-page');
     await page.getByTestId('settings-nickname').getByText('账号测试').waitFor();
-    await page.getByText('当前 0.2.2').waitFor();
+    await page.getByTestId('settings-page').getByText('当前 0.2.2').waitFor();
     await shot(env, page, 'account-settings');
 
-    await page.getByText('编辑资料').click();
+    await settings.getByText('编辑资料').click();
     await page.getByTestId('prompt-input').fill('  岚溪乘客  ');
     await shot(env, page, 'account-settings-nickname');
     await page.getByTestId('prompt-save').click();
     await page.getByText('昵称已保存').waitFor();
     await page.getByTestId('settings-nickname').getByText('岚溪乘客').waitFor();
 
-    await page.getByText('关于岚柳出行').click();
+    await settings.getByText('关于岚柳出行').click();
     await page.getByText('版本 0.2.2 (18)').waitFor();
     await shot(env, page, 'account-about');
     await page.getByLabel('返回').last().click();
-    await page.getByText('用户协议').click();
+    await settings.getByText('用户协议').click();
     await page.getByText('岚柳出行用户协议').waitFor();
     await page.getByText('5. 协议变更').waitFor();
     await shot(env, page, 'account-agreement');
@@ -231,27 +233,29 @@ describe('account services', () => {
     await page.goto(env.baseUrl);
     await signIn(page, username, 'lanliu-2026');
     await openFromProfile(page, '常用地址');
-    await page.getByText('公司', { exact: true }).waitFor();
+    const places = page.getByTestId('saved-places-page');
+    await places.getByText('公司', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('saved-places-fab').count(), 0);
     await shot(env, page, 'account-places-list');
 
-    await page.getByLabel('地址操作').first().click();
+    await places.getByLabel('地址操作').first().click();
+    await shot(env, page, 'account-places-menu');
     await page.getByRole('menuitem', { name: '修改名称' }).click();
     const label = page.getByTestId('prompt-input');
     assert.equal(await label.inputValue(), '家');
     await label.fill('老家');
     await page.getByTestId('prompt-save').click();
-    await page.getByText('老家', { exact: true }).waitFor();
+    await places.getByText('老家', { exact: true }).waitFor();
 
     for (const name of ['老家', '公司']) {
-      await page.getByLabel('地址操作').first().click();
+      await places.getByLabel('地址操作').first().click();
       await page.getByRole('menuitem', { name: '删除地址' }).click();
       await page.getByText(`删除“${name}”？`).waitFor();
       if (name === '公司') await shot(env, page, 'account-places-delete');
       await page.getByRole('button', { name: '删除', exact: true }).click();
-      await page.getByText(name, { exact: true }).waitFor({ state: 'detached' });
+      await places.getByText(name, { exact: true }).waitFor({ state: 'detached' });
     }
-    await page.getByText('还没有常用地址').waitFor();
+    await places.getByText('还没有常用地址').waitFor();
     await page.getByTestId('saved-places-fab').waitFor();
   });
 
@@ -267,7 +271,8 @@ describe('account services', () => {
       await page.goto(env.baseUrl);
       await signIn(page, username, 'lanliu-2026');
       await openFromProfile(page, '常用地址');
-      await page.getByText('还没有常用地址').waitFor();
+      const places = page.getByTestId('saved-places-page');
+      await places.getByText('还没有常用地址').waitFor();
       await shot(env, page, 'account-places-empty');
 
       await page.getByTestId('saved-places-fab').click();
@@ -298,14 +303,14 @@ describe('account services', () => {
       await shot(env, page, 'account-places-label');
       await page.getByTestId('prompt-save').click();
       await page.getByText('常用地址已保存').waitFor();
-      await page.getByText('公司', { exact: true }).waitFor();
+      await places.getByText('公司', { exact: true }).waitFor();
       assert.equal(await page.getByTestId('saved-places-fab').count(), 0);
 
-      await page.getByLabel('地址操作').click();
+      await places.getByLabel('地址操作').click();
       await page.getByRole('menuitem', { name: '修改名称' }).click();
       await label.fill('单位');
       await page.getByTestId('prompt-save').click();
-      await page.getByText('单位', { exact: true }).waitFor();
+      await places.getByText('单位', { exact: true }).waitFor();
       await shot(env, page, 'account-places-added');
 
       // The booking picker offers it under "常用地址".
