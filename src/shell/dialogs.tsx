@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Button, Dialog, Portal, Text } from '../../design_system';
+import { Button, Dialog, LnColors, Portal, Text } from '../../design_system';
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -21,6 +21,8 @@ export interface ConfirmOptions {
   readonly cancelLabel?: string;
   /** Draws the yes button filled, for a consequential answer (delete, sign out). */
   readonly emphasized?: boolean;
+  /** The yes button is a filled button in the alert red (for an action that cannot be undone). */
+  readonly destructive?: boolean;
 }
 
 /** Yes/no questions to the passenger. Dismissing the dialog answers no. */
@@ -83,9 +85,18 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
             <Dialog.Actions>
               <Button onPress={() => answer(false)}>{current.options.cancelLabel ?? '取消'}</Button>
               <Button
-                mode={current.options.emphasized ? 'contained' : 'text'}
-                contentStyle={current.options.emphasized ? styles.filled : undefined}
+                mode={
+                  current.options.emphasized || current.options.destructive ? 'contained' : 'text'
+                }
+                contentStyle={
+                  current.options.emphasized || current.options.destructive
+                    ? styles.filled
+                    : undefined
+                }
                 onPress={() => answer(true)}
+                {...(current.options.destructive
+                  ? { buttonColor: LnColors.red, textColor: LnColors.white }
+                  : {})}
               >
                 {current.options.confirmLabel ?? '确定'}
               </Button>

@@ -3,6 +3,7 @@ import { Appbar, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../../../api_client';
 import { useLnTheme } from '../../../../design_system';
+import { MapCoordinate } from '../../../../map_core';
 import type { SavedPlace } from '../../../../trip_domain';
 import { AppConfig } from '../../../config/AppConfig';
 import { useNavigator } from '../../../shell/AppNavigator';
@@ -30,7 +31,15 @@ export function SavedPlacesPage({ api }: { api: CarpoolApiClient }) {
         messenger,
         dialogs,
         serviceArea: AppConfig.serviceArea,
-        pickPlace: (request) => openPlacePicker(navigator, { api, ...request }),
+        pickPlace: (request) =>
+          openPlacePicker(navigator, {
+            api,
+            ...request,
+            initialCenter: new MapCoordinate(
+              request.initialCenter.longitude,
+              request.initialCenter.latitude,
+            ),
+          }),
       }),
   );
   const muted = theme.ln.colors.muted;
