@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
@@ -190,6 +188,14 @@ describe('account services', () => {
     await page.getByTestId('settings-page').getByText('当前 0.2.2').waitFor();
     await shot(env, page, 'account-settings');
 
+    // No release is published: the check says so in a dialog closed by tapping outside.
+    await settings.getByText('检查更新').click();
+    await page.getByText('已是最新版本').waitFor();
+    await page.getByText('当前版本 0.2.2').waitFor();
+    await page.mouse.click(20, 20);
+    await page.getByText('已是最新版本').waitFor({ state: 'detached' });
+    await settings.getByText('当前 0.2.2').waitFor();
+
     await settings.getByText('编辑资料').click();
     await page.getByTestId('prompt-input').fill('  岚溪乘客  ');
     await shot(env, page, 'account-settings-nickname');
@@ -259,68 +265,62 @@ describe('account services', () => {
     await page.getByTestId('saved-places-fab').waitFor();
   });
 
-  // TODO(merge): runs once the booking place picker is on main.
-  const pickerLanded = existsSync(resolve(__dirname, '../src/places/PlacePickerPage.tsx'));
-  it(
-    'adds, renames and offers a saved place in the place picker',
-    { skip: !pickerLanded },
-    async () => {
-      const username = `places_${suffix}`;
-      await register(env, username, 'lanliu-2026');
-      const page = await env.newPage();
-      await page.goto(env.baseUrl);
-      await signIn(page, username, 'lanliu-2026');
-      await openFromProfile(page, '常用地址');
-      const places = page.getByTestId('saved-places-page');
-      await places.getByText('还没有常用地址').waitFor();
-      await shot(env, page, 'account-places-empty');
+  it('adds, renames and offers a saved place in the place picker', async () => {
+    const username = `places_${suffix}`;
+    await register(env, username, 'lanliu-2026');
+    const page = await env.newPage();
+    await page.goto(env.baseUrl);
+    await signIn(page, username, 'lanliu-2026');
+    await openFromProfile(page, '常用地址');
+    const places = page.getByTestId('saved-places-page');
+    await places.getByText('还没有常用地址').waitFor();
+    await shot(env, page, 'account-places-empty');
 
-      await page.getByTestId('saved-places-fab').click();
-      await page.getByText('地址所在城市').waitFor();
-      await shot(env, page, 'account-places-city');
-      await page.getByTestId('choice-柳港').click();
-      await page.getByTestId('place-picker').waitFor();
-      await page.getByText('选择常用地址').waitFor();
-      await page.getByTestId('place-search').fill('客运中心');
-      const row = page.getByTestId('place-row').filter({ hasText: '柳港客运中心' });
-      await row.click();
-      await page.getByTestId('place-title').filter({ hasText: '柳港客运中心' }).waitFor();
-      await page.waitForFunction(
-        () =>
-          document.querySelector('[data-testid="place-confirm"]')?.getAttribute('aria-disabled') !==
-          'true',
-      );
-      await page.getByTestId('place-confirm').click();
-      await page.getByTestId('place-picker').waitFor({ state: 'detached' });
+    await page.getByTestId('saved-places-fab').click();
+    await page.getByText('地址所在城市').waitFor();
+    await shot(env, page, 'account-places-city');
+    await page.getByTestId('choice-柳港').click();
+    await page.getByTestId('place-picker').waitFor();
+    await page.getByText('选择常用地址').waitFor();
+    await page.getByTestId('place-search').fill('客运中心');
+    const row = page.getByTestId('place-row').filter({ hasText: '柳港客运中心' });
+    await row.click();
+    await page.getByTestId('place-title').filter({ hasText: '柳港客运中心' }).waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="place-confirm"]')?.getAttribute('aria-disabled') !==
+        'true',
+    );
+    await page.getByTestId('place-confirm').click();
+    await page.getByTestId('place-picker').waitFor({ state: 'detached' });
 
-      // The label starts as "家"; blank is refused, padding is dropped.
-      const label = page.getByTestId('prompt-input');
-      assert.equal(await label.inputValue(), '家');
-      await label.fill('   ');
-      await page.getByTestId('prompt-save').click();
-      await label.waitFor();
-      await label.fill('  公司  ');
-      await shot(env, page, 'account-places-label');
-      await page.getByTestId('prompt-save').click();
-      await page.getByText('常用地址已保存').waitFor();
-      await places.getByText('公司', { exact: true }).waitFor();
-      assert.equal(await page.getByTestId('saved-places-fab').count(), 0);
+    // The label starts as "家"; blank is refused, padding is dropped.
+    const label = page.getByTestId('prompt-input');
+    assert.equal(await label.inputValue(), '家');
+    await label.fill('   ');
+    await page.getByTestId('prompt-save').click();
+    await label.waitFor();
+    await label.fill('  公司  ');
+    await shot(env, page, 'account-places-label');
+    await page.getByTestId('prompt-save').click();
+    await page.getByText('常用地址已保存').waitFor();
+    await places.getByText('公司', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('saved-places-fab').count(), 0);
 
-      await places.getByLabel('地址操作').click();
-      await page.getByRole('menuitem', { name: '修改名称' }).click();
-      await label.fill('单位');
-      await page.getByTestId('prompt-save').click();
-      await places.getByText('单位', { exact: true }).waitFor();
-      await shot(env, page, 'account-places-added');
+    await places.getByLabel('地址操作').click();
+    await page.getByRole('menuitem', { name: '修改名称' }).click();
+    await label.fill('单位');
+    await page.getByTestId('prompt-save').click();
+    await places.getByText('单位', { exact: true }).waitFor();
+    await shot(env, page, 'account-places-added');
 
-      // The booking picker offers it under "常用地址".
-      await page.getByLabel('返回').last().click();
-      await page.getByRole('tab', { name: '出发' }).click();
-      await page.getByTestId('console-destination').click();
-      await page.getByTestId('place-picker').waitFor();
-      await page.getByRole('heading', { name: '常用地址' }).waitFor();
-      await page.getByTestId('place-row').filter({ hasText: '单位' }).waitFor();
-      await shot(env, page, 'account-places-in-picker');
-    },
-  );
+    // The booking picker offers it under "常用地址".
+    await page.getByLabel('返回').last().click();
+    await page.getByRole('tab', { name: '出发' }).click();
+    await page.getByTestId('console-destination').click();
+    await page.getByTestId('place-picker').waitFor();
+    await page.getByRole('heading', { name: '常用地址' }).waitFor();
+    await page.getByTestId('place-row').filter({ hasText: '单位' }).waitFor();
+    await shot(env, page, 'account-places-in-picker');
+  });
 });
