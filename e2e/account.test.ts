@@ -115,6 +115,28 @@ describe('account services', () => {
     await page.getByLabel('返回').last().click();
     await page.getByText(/^#\d+ · (已提交|已回复)$/).waitFor();
 
+    // The agent's reply also arrives in the message center and opens the same conversation.
+    await page.getByLabel('返回').last().click();
+    await page.getByRole('tab', { name: '消息' }).click();
+    await page.getByText('客服消息', { exact: true }).click();
+    await page
+      .getByTestId(/^notification-tile-/)
+      .filter({ hasText: '客服已回复您的问题' })
+      .first()
+      .click();
+    const conversation = page.getByTestId('ticket-detail-page');
+    await conversation
+      .getByText(/感谢反馈司机服务情况/)
+      .first()
+      .waitFor();
+    await shot(env, page, 'account-support-from-inbox');
+    await page.getByLabel('返回').last().click();
+    await conversation.waitFor({ state: 'detached' });
+    // Out of the 客服消息 list, back to the shell.
+    await page.getByLabel('返回').last().click();
+    await openFromProfile(page, '联系客服');
+    await page.getByText('需要帮助？').waitFor();
+
     // Last, because the browser hands "tel" links to the system and stops taking clicks: the
     // hotline asks the browser to open the dialler link.
     const cdp = await page.context().newCDPSession(page);
