@@ -3,7 +3,7 @@ import type { Migration } from './migration';
 
 /**
  * Opens the service database with write-ahead logging and foreign keys switched on. With
- * `checkpointsElsewhere` the connection never checkpoints by itself: a `startCheckpointer`
+ * `checkpointsElsewhere` the connection never checkpoints by itself: the background thread
  * worker does it.
  */
 export function openDatabase(
