@@ -4,7 +4,7 @@ import type { Migration } from './migration';
 /**
  * Opens the service database with write-ahead logging and foreign keys switched on. With
  * `checkpointsElsewhere` the connection never checkpoints by itself: the background thread
- * worker does it.
+ * (background.ts) does it.
  */
 export function openDatabase(
   file: string,

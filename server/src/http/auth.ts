@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-type HookDone = (error?: Error) => void;
 import type { AccountsRepository } from '../accounts/repository';
 import { hashToken } from '../accounts/tokens';
 import type { Clock } from '../context';
 import { systemClock } from '../time';
 import { unauthorized } from './errors';
+
+type HookDone = (error?: Error) => void;
 
 declare module 'fastify' {
   interface FastifyInstance {
