@@ -151,3 +151,79 @@ export async function runPhoneBench(): Promise<string[]> {
   }
   return lines;
 }
+
+/**
+ * The first script's content by package (or app folder), in minified bytes, from a source-map
+ * build of the same export. Brotli shares are the raw shares applied to the file's brotli size.
+ */
+export async function firstScriptModules(top = 14): Promise<string[]> {
+  const { mkdtempSync, readdirSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { spawnSync } = await import('node:child_process');
+  const { SourceMapConsumer } = await import('source-map');
+  const out = mkdtempSync(join(tmpdir(), 'lanliu-map-'));
+  try {
+    const r = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'],
+      {
+        cwd: resolve(__dirname, '..'),
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        },
+        encoding: 'utf8',
+      },
+    );
+    if (r.status !== 0) return [`module breakdown unavailable: ${r.stderr.slice(-300)}`];
+    const dir = join(out, '_expo/static/js/web');
+    const main = readdirSync(dir).find(
+      (f) => /^index-.*\.js$/.test(f) && statSync(join(dir, f)).size > 100_000,
+    );
+    if (!main) return ['module breakdown unavailable: no main script'];
+    const code = readFileSync(join(dir, main), 'utf8');
+    const lineTexts = code.split('\n');
+    const map = JSON.parse(readFileSync(join(dir, `${main}.map`), 'utf8'));
+    const consumer = await new SourceMapConsumer(map);
+    const mappings: { line: number; column: number; source: string | null }[] = [];
+    consumer.eachMapping((m) =>
+      mappings.push({ line: m.generatedLine, column: m.generatedColumn, source: m.source }),
+    );
+    const sizes = new Map<string, number>();
+    mappings.forEach((m, i) => {
+      const next = mappings[i + 1];
+      const end = next && next.line === m.line ? next.column : (lineTexts[m.line - 1] ?? '').length;
+      const source = m.source ?? '';
+      const nm = source.lastIndexOf('node_modules/');
+      let key: string;
+      if (nm >= 0) {
+        const parts = source.slice(nm + 13).split('/');
+        key = parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+      } else {
+        const rel = source.replace(
+          /^.*?\/(src|api_client|trip_domain|realtime|map_core|design_system)\//,
+          '$1/',
+        );
+        key = rel.startsWith('src/')
+          ? rel.split('/').slice(0, 2).join('/')
+          : rel.split('/')[0] || '(runtime)';
+      }
+      if (key === '.' || key === '') key = '(bundler runtime and polyfills)';
+      sizes.set(key, (sizes.get(key) ?? 0) + Math.max(0, end - m.column));
+    });
+    const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+    const br = brotliCompressSync(Buffer.from(code), {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+    const lines = [`first script by package (minified; brotli estimated by share of ${kib(br)}):`];
+    for (const [key, size] of [...sizes.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+      lines.push(`  ${key.padEnd(34)} ${kib(size).padStart(10)}  ~${kib((size / total) * br)}`);
+    }
+    return lines;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}

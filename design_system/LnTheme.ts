@@ -1,5 +1,7 @@
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { MD3LightTheme, useTheme } from './paper';
 
 /** The app's colours. Screens take them from `theme.ln.colors` rather than repeating literals. */
 export const LnColors = {

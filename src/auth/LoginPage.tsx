@@ -1,10 +1,17 @@
 import { mdiEyeOffOutline, mdiEyeOutline } from '@mdi/js';
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LnAppMark, LnFilledButton, LnIcon, useLnTheme } from '../../design_system';
+import {
+  Button,
+  LnAppMark,
+  LnFilledButton,
+  LnIcon,
+  Text,
+  TextInput,
+  useLnTheme,
+} from '../../design_system';
 import { usePageState } from '../shell/pageState';
 import { LoginPageState, type LoginSession } from './LoginPageState';
 

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { LnPaperIcon, LnTheme, type LnAppTheme } from '../../design_system';
+import { type LnAppTheme, LnPaperIcon, LnTheme, PaperProvider } from '../../design_system';
 import { AppNavigator, type BackSource } from './AppNavigator';
 import { DialogsProvider } from './dialogs';
 import { MessagesProvider } from './messages';

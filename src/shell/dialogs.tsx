@@ -8,7 +8,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { Button, Dialog, Portal, Text } from '../../design_system';
 
 export interface ConfirmOptions {
   readonly title: string;

@@ -8,8 +8,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Snackbar } from '../../design_system';
 
 /** The app-wide transient message at the bottom of the screen. */
 export interface Messenger {
