@@ -6,6 +6,7 @@
  */
 import { runDrawingBench } from './drawing';
 import { runFirstScreenBench } from './firstScreen';
+import { runHomeBench } from './home';
 import { runPhoneBench } from './phone';
 
 type Section = { name: string; run: () => Promise<string[]> };
@@ -16,6 +17,7 @@ async function loadSections(): Promise<Section[]> {
     { name: 'phone: first screen and sign-in (web, throttled)', run: runPhoneBench },
     { name: 'drawing layer (web)', run: runDrawingBench },
   ];
+  sections.push({ name: 'home screen after sign-in (web)', run: runHomeBench });
   try {
     const { runServiceBench } = await import('./service');
     sections.push({ name: 'service: accounts and places', run: runServiceBench });
@@ -28,6 +30,12 @@ async function loadSections(): Promise<Section[]> {
     sections.push({ name: 'service: trip pushes and memory', run: runPushBench });
   } catch (error) {
     console.log(`orders bench unavailable: ${String(error)}`);
+  }
+  try {
+    const { runRoomBench } = await import('./room');
+    sections.push({ name: 'trip room: avatar frames and bundle share', run: runRoomBench });
+  } catch (error) {
+    console.log(`room bench unavailable: ${String(error)}`);
   }
   return sections;
 }
