@@ -10,6 +10,9 @@ export const MAX_SHARED_FRAME = 64 * 1024;
 /** Most sockets of one shared write. */
 export const MAX_SHARED_SOCKETS = 32 * 1024;
 
+/** Longest wait for the thread's half of a write; past it the thread is not used again. */
+const SHARED_WRITE_LIMIT_MS = 2000;
+
 // Control words of a shared write.
 const STATE = 0;
 const COUNT = 1;
@@ -99,7 +102,7 @@ parentPort.on('message', (message) => {
 /** One socket of a shared write: its descriptor, and what to do with what was not written. */
 export interface SharedTarget {
   readonly fd: number;
-  /** Called with how many bytes of the frame reached the socket (-1: the socket failed). */
+  /** Called with how many bytes of the frame reached the socket (-1: failed or unknown). */
   written(bytes: number): void;
 }
 
@@ -178,8 +181,16 @@ export function startBackgroundThread(
         // The thread is busy (a checkpoint): its half goes out from here.
         for (const target of threadShare) target.written(0);
       } else {
-        while (Atomics.load(controlView, STATE) === TAKEN_BY_THREAD) {
-          Atomics.wait(controlView, STATE, TAKEN_BY_THREAD, 1000);
+        const giveUpAt = Date.now() + SHARED_WRITE_LIMIT_MS;
+        while (Atomics.load(controlView, STATE) === TAKEN_BY_THREAD && Date.now() < giveUpAt) {
+          Atomics.wait(controlView, STATE, TAKEN_BY_THREAD, 100);
+        }
+        if (Atomics.load(controlView, STATE) === TAKEN_BY_THREAD) {
+          // The thread is stuck or gone: what reached those sockets is unknown.
+          alive = false;
+          onError('socket writes did not finish; the background thread is no longer used');
+          for (const target of threadShare) target.written(-1);
+          return;
         }
         for (let i = 0; i < threadShare.length; i += 1) threadShare[i].written(resultView[i]);
       }

@@ -173,7 +173,8 @@ export class SocketHub implements RealtimeHub {
           there.push({
             fd,
             written: (bytes) => {
-              if (bytes >= 0 && bytes < frame.length) raw.write(frame.subarray(bytes));
+              if (bytes < 0) socket.terminate();
+              else if (bytes < frame.length) raw.write(frame.subarray(bytes));
             },
           });
         } else here.push(socket);
