@@ -279,4 +279,24 @@ describe('profile area', () => {
     await page.getByText('升级后可享 4 项权益').waitFor();
     await shot(env, page, 'membership-silver');
   });
+
+  it('opens the trips list with a preset filter and a second message center', async () => {
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText('行程统计').waitFor();
+    await page.getByRole('button', { name: '待评价' }).click();
+    const trips = page.getByTestId('trips-page').filter({ visible: true });
+    await trips.getByText('待评价', { exact: true }).waitFor();
+    await trips.getByText('柳港市海滨路1号', { exact: false }).first().waitFor();
+    await shot(env, page, 'profile-trips-pending-rating');
+    await trips.getByRole('button', { name: '返回' }).click();
+    await trips.waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: '消息中心' }).click();
+    const inbox = page.getByTestId('inbox-page').filter({ visible: true });
+    await inbox.waitFor();
+    await shot(env, page, 'profile-inbox');
+    await inbox.getByRole('button', { name: '返回' }).click();
+    await inbox.waitFor({ state: 'hidden' });
+    await page.getByText('行程统计').waitFor();
+  });
 });
