@@ -117,6 +117,10 @@ describe('message center', () => {
     const orderId = await api.bookRide(offsetHours);
     const page = await env.newPage();
     await signInInBrowser(page, env.baseUrl, username, password);
+    // The home screen brings the running ride's room up by itself.
+    await page.getByTestId('matching-room').waitFor();
+    await page.getByLabel('返回首页').click();
+    await page.getByTestId('matching-room').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: '消息' }).click();
     const trip = page.getByTestId('inbox-category-trip');
     await trip.waitFor();
