@@ -31,6 +31,34 @@ describe('profile and avatar', () => {
     assert.equal(p.phone, '13500000001');
   });
 
+  it('reads each change back at once, whoever asks', async () => {
+    const me = async (token: string) => {
+      const answer = await fetch(`${svc.baseUrl}/api/users/me`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
+      return ((await answer.json()) as { data: Record<string, unknown> }).data;
+    };
+    const c = await codeLogin(svc.baseUrl, '13500000009');
+    assert.equal((await me(c.token)).nickname, (await me(c.token)).nickname);
+    assert.notEqual((await me(c.token)).id, (await me(b.token)).id);
+    const send = (method: string, path: string, body: object) =>
+      api(svc.baseUrl, method, path, { token: c.token, body });
+    await send('PATCH', '/api/users/me', { nickname: '岚柳' });
+    assert.equal((await me(c.token)).nickname, '岚柳');
+    await send('PUT', '/api/users/me/avatar', { contentBase64: PNG.toString('base64') });
+    assert.equal((await me(c.token)).hasAvatar, true);
+    const place = { address: '岚溪市溪口区岚江路8号', longitude: 119.41, latitude: 25.07 };
+    const saved = await send('POST', '/api/users/me/saved-places', { label: '家', ...place });
+    assert.equal((await me(c.token)).savedPlaceCount, 1);
+    await api(svc.baseUrl, 'DELETE', `/api/users/me/saved-places/${saved.body.data.id}`, {
+      token: c.token,
+    });
+    assert.equal((await me(c.token)).savedPlaceCount, 0);
+    assert.equal((await me(c.token)).nickname, '岚柳');
+  });
+
   it('renames with a trimmed nickname of 1 to 64 characters', async () => {
     const rename = (nickname: unknown) =>
       api(svc.baseUrl, 'PATCH', '/api/users/me', { token: a.token, body: { nickname } });

@@ -4,7 +4,7 @@ import { ok } from '../http/core';
 import type { SavedPlacesRepository } from '../places/savedPlacesRepository';
 import { decodeBase64, MAX_AVATAR_BASE64, MAX_AVATAR_BYTES, sniffImageType } from './images';
 import { profileJson } from './records';
-import type { AccountsRepository } from './repository';
+import type { AccountsRepository, UserRow } from './repository';
 import { checkNickname, type AccountsService } from './service';
 
 const patchSchema = {
@@ -50,6 +50,8 @@ interface AvatarBody {
   mimeType?: string;
   contentBase64: string;
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const nullableText = { type: ['string', 'null'] } as const;
 
@@ -106,9 +108,25 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
     return profileJson(user, savedPlaces.count(userId));
   };
 
-  app.get('/', { schema: { response: { 200: profileAnswerSchema } } }, async (request) =>
-    ok(profileOf(request.userId)),
-  );
+  // The encoded answer of each cached user row with the saved-place count it was made for. A
+  // change to the user gives a new row (the users cache drops the old one) and a change to the
+  // saved places a new count, so an entry is used only while both are the same. Sending bytes
+  // spares the app's most frequent read the serialisation, the UTF-8 length scan and the
+  // encoding on every request.
+  const answers = new WeakMap<UserRow, { readonly count: number; readonly body: Buffer }>();
+  // Not async: the answer is ready at once and needs no promise.
+  app.get('/', { schema: { response: { 200: profileAnswerSchema } } }, (request, reply) => {
+    const user = accounts.findById(request.userId);
+    if (!user) throw notFound('用户不存在');
+    const count = savedPlaces.count(request.userId);
+    let answer = answers.get(user);
+    if (answer === undefined || answer.count !== count) {
+      const json = reply.serialize(ok(profileJson(user, count))) as string;
+      answer = { count, body: Buffer.from(json, 'utf8') };
+      answers.set(user, answer);
+    }
+    return reply.type(JSON_TYPE).send(answer.body);
+  });
 
   app.patch<{ Body: PatchBody }>('/', { schema: patchSchema }, async (request) => {
     accounts.updateNickname(request.userId, checkNickname(request.body.nickname));
