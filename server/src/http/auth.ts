@@ -37,8 +37,8 @@ interface CachedSession {
 }
 
 /**
- * Sessions by bearer token, so that a signed-in request needs neither the token's hash nor a
- * session query. An entry is
+ * Sessions by Authorization header (its bearer token), so that a signed-in request needs
+ * neither the token's hash nor a session query. An entry is
  * used until its session expires, at most `maxAgeMs` after it was read, and never after
  * `invalidate…` was called for it: signing out, a password change and every other way a
  * session ends go through the accounts repository, which calls these.
@@ -52,37 +52,37 @@ export class SessionCache {
     private readonly maxAgeMs = 10_000,
   ) {}
 
-  sessionOf(token: string): { userId: number; tokenHash: string } | null {
-    const entry = this.entries.get(token);
+  sessionOf(key: string): { userId: number; tokenHash: string } | null {
+    const entry = this.entries.get(key);
     if (!entry) return null;
     const now = this.clock.now();
     if (entry.expiresAt <= now || now - entry.cachedAt > this.maxAgeMs || now < entry.cachedAt) {
-      this.entries.delete(token);
+      this.entries.delete(key);
       return null;
     }
     return entry;
   }
 
-  remember(token: string, tokenHash: string, userId: number, expiresAt: number): void {
+  remember(key: string, tokenHash: string, userId: number, expiresAt: number): void {
     if (this.entries.size >= this.maxEntries) {
       // Oldest first: a Map keeps insertion order.
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    this.entries.set(token, { userId, tokenHash, expiresAt, cachedAt: this.clock.now() });
+    this.entries.set(key, { userId, tokenHash, expiresAt, cachedAt: this.clock.now() });
   }
 
   /** Drops the cached session of one token (signing out). */
   invalidateToken(tokenHash: string): void {
-    for (const [token, entry] of this.entries) {
-      if (entry.tokenHash === tokenHash) this.entries.delete(token);
+    for (const [key, entry] of this.entries) {
+      if (entry.tokenHash === tokenHash) this.entries.delete(key);
     }
   }
 
   /** Drops every cached session of a user (password change, sign-out everywhere). */
   invalidateUser(userId: number): void {
-    for (const [token, entry] of this.entries) {
-      if (entry.userId === userId) this.entries.delete(token);
+    for (const [key, entry] of this.entries) {
+      if (entry.userId === userId) this.entries.delete(key);
     }
   }
 
@@ -106,18 +106,22 @@ export function registerAuthentication(
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenHash', '');
   const signIn = (request: FastifyRequest): void => {
-    const token = bearerToken(request.headers.authorization);
-    if (!token || token.length > 512) throw unauthorized();
-    const cached = cache.sessionOf(token);
+    // Cached by the whole header: a header only gets there once its token was found valid, so
+    // a signed-in request is not parsed again.
+    const header = request.headers.authorization;
+    if (!header) throw unauthorized();
+    const cached = cache.sessionOf(header);
     if (cached) {
       request.userId = cached.userId;
       request.tokenHash = cached.tokenHash;
       return;
     }
+    const token = bearerToken(header);
+    if (!token || token.length > 512) throw unauthorized();
     const tokenHash = hashToken(token);
     const session = accounts.sessionForTokenHash(tokenHash);
     if (session === null) throw unauthorized();
-    cache.remember(token, tokenHash, session.userId, session.expiresAt);
+    cache.remember(header, tokenHash, session.userId, session.expiresAt);
     request.userId = session.userId;
     request.tokenHash = tokenHash;
   };

@@ -108,9 +108,24 @@ export class RequestLog extends LogController {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     this.output.write(
       `{"level":30,"time":${Date.now()}${this.head}${JSON.stringify(String(request.id))}` +
-        `,"method":${JSON.stringify(request.method)},"url":${JSON.stringify(this.redactUrl(request.url))}` +
-        `,"statusCode":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
+        `${this.routeText(request.method, request.url)},"statusCode":${reply.statusCode}` +
+        `,"ms":${ms},"msg":"request completed"}\n`,
     );
+  }
+
+  // The method and redacted URL as log text, kept for the last request's: a client polling
+  // one address sends the same request line again and again.
+  private lastMethod = '';
+  private lastUrl = '';
+  private lastText = '';
+
+  private routeText(method: string, url: string): string {
+    if (method !== this.lastMethod || url !== this.lastUrl) {
+      this.lastText = `,"method":${JSON.stringify(method)},"url":${JSON.stringify(this.redactUrl(url))}`;
+      this.lastMethod = method;
+      this.lastUrl = url;
+    }
+    return this.lastText;
   }
 }
 
