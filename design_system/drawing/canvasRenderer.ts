@@ -144,7 +144,12 @@ function drawBlurSprite(
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha *= plan.alpha;
-  ctx.drawImage(image, m.a * shape.cx + m.e - plan.half, m.d * shape.cy + m.f - plan.half);
+  // Whole device pixels: a copy at a fractional offset resamples, and costs several times more.
+  ctx.drawImage(
+    image,
+    Math.round(m.a * shape.cx + m.e) - plan.half,
+    Math.round(m.d * shape.cy + m.f) - plan.half,
+  );
   ctx.restore();
   return true;
 }

@@ -8,10 +8,10 @@ import type { Paint, Shape } from './displayList';
  *
  * - the colour's alpha is left out of the sprite and applied as `globalAlpha` (blurring is
  *   linear, so the result is the same up to 8-bit rounding);
- * - the sprite is placed at the circle's exact, fractional device position (a blur has no
- *   sharp edge for the resampling to soften);
- * - radius and stroke width are snapped to `BLUR_GRID` device pixels, far below what a blur
- *   of a pixel or more shows.
+ * - the sprite is copied at whole device pixels (a fractional offset would resample it, at
+ *   several times the cost) and radius and stroke width are snapped to `BLUR_GRID` device
+ *   pixels: a blur of a pixel or more has no edge that shows either (against drawing with
+ *   the filter: at most 3/255 per channel for the avatar frames).
  *
  * Keys hold everything else: geometry and blur in device pixels (so a new size or pixel ratio
  * is a new sprite), the colour, stroke width and cap. The display list stays the one
