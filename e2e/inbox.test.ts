@@ -99,6 +99,9 @@ describe('message center', () => {
     await shot(env, page, 'inbox-service-category');
     await tile.click();
     await page.getByText(`工单 #${ticket.id}`, { exact: true }).waitFor();
+    // The conversation, with the demo agent's answer.
+    await page.getByText('上车点找不到司机，请协助').waitFor();
+    await page.getByText(/^您好，已收到您的行程问题/).waitFor();
     assert.equal(seen.reads.length, 1, 'opening marked it read once');
     await shot(env, page, 'inbox-ticket-opened');
 
@@ -117,6 +120,10 @@ describe('message center', () => {
     const orderId = await api.bookRide(offsetHours);
     const page = await env.newPage();
     await signInInBrowser(page, env.baseUrl, username, password);
+    // The home screen brings the running ride's room up by itself.
+    await page.getByTestId('matching-room').waitFor();
+    await page.getByLabel('返回首页').click();
+    await page.getByTestId('matching-room').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: '消息' }).click();
     const trip = page.getByTestId('inbox-category-trip');
     await trip.waitFor();

@@ -137,5 +137,6 @@ export async function signInInBrowser(
   await page.getByTestId('login-account').fill(username);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
-  await page.getByRole('tab', { name: '出发' }).waitFor();
+  // Attached rather than visible: the home screen may bring a running ride's room up on top.
+  await page.getByRole('tab', { name: '出发', includeHidden: true }).waitFor({ state: 'attached' });
 }

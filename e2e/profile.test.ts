@@ -118,6 +118,14 @@ async function signIn(env: E2E, page: Page): Promise<void> {
   await page.getByTestId('login-account').fill(account);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
+  // The home screen reopens the finished ride's room for its rating; it is skipped here.
+  const skip = page.getByText('暂不评价，返回首页');
+  const opened = await skip.waitFor({ timeout: 10_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (opened) await skip.click();
+  await page.getByRole('tab', { name: '出发' }).waitFor();
   await page.getByRole('tab', { name: '我的' }).click();
 }
 
@@ -253,11 +261,9 @@ describe('profile area', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByText('头像框 · 青柠路线').waitFor();
-    await page
-      .getByTestId('profile-avatar')
-      .getByTestId('avatar-frame-LIME_ROUTE')
-      .first()
-      .waitFor();
+    const frame = page.getByTestId('profile-avatar').getByTestId('avatar-frame-LIME_ROUTE');
+    await frame.waitFor();
+    assert.ok((await frame.locator('canvas').count()) > 0, 'the frame is painted');
     await shot(env, page, 'profile-with-frame');
   });
 
@@ -272,5 +278,25 @@ describe('profile area', () => {
     await page.getByRole('tab', { name: '白银' }).click();
     await page.getByText('升级后可享 4 项权益').waitFor();
     await shot(env, page, 'membership-silver');
+  });
+
+  it('opens the trips list with a preset filter and a second message center', async () => {
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText('行程统计').waitFor();
+    await page.getByRole('button', { name: '待评价' }).click();
+    const trips = page.getByTestId('trips-page').filter({ visible: true });
+    await trips.getByText('待评价', { exact: true }).waitFor();
+    await trips.getByText('柳港市海滨路1号', { exact: false }).first().waitFor();
+    await shot(env, page, 'profile-trips-pending-rating');
+    await trips.getByRole('button', { name: '返回' }).click();
+    await trips.waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: '消息中心' }).click();
+    const inbox = page.getByTestId('inbox-page').filter({ visible: true });
+    await inbox.waitFor();
+    await shot(env, page, 'profile-inbox');
+    await inbox.getByRole('button', { name: '返回' }).click();
+    await inbox.waitFor({ state: 'hidden' });
+    await page.getByText('行程统计').waitFor();
   });
 });

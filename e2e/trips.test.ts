@@ -13,6 +13,15 @@ async function chooseFilter(page: Page, filter: string): Promise<void> {
   await page.getByTestId(`trips-filter-${filter}`).waitFor({ state: 'detached' });
 }
 
+const header = (page: Page) => page.getByTestId('trips-header-title');
+
+/** Leaves the trip room shown on top with its back button. */
+async function closeRoom(page: Page): Promise<void> {
+  await page.getByTestId('matching-room').waitFor();
+  await page.getByLabel('返回首页').click();
+  await page.getByTestId('matching-room').waitFor({ state: 'detached' });
+}
+
 /** Drags the list down from its top, as a finger or mouse pulls to refresh. */
 async function pullDown(page: Page): Promise<void> {
   const box = (await page.getByTestId('trips-scroll').boundingBox())!;
@@ -33,7 +42,7 @@ describe('trips list', () => {
     await env?.close();
   });
 
-  it('lists a finished ride under 已完成 and 待评价 until it is rated, and reloads when pulled', async () => {
+  it('lists a finished ride under 已完成 and 待评价 until it is rated in its room, and reloads when pulled', async () => {
     const api = await PassengerApi.signIn(env.baseUrl, 'demo', 'lanliu123');
     const orderId = await api.bookRide(offsetHours);
     await api.rideToTheEnd(orderId);
@@ -44,6 +53,9 @@ describe('trips list', () => {
       if (new URL(r.url()).pathname === '/api/orders/me') listRequests.push(r.method());
     });
     await signInInBrowser(page, env.baseUrl, 'demo', 'lanliu123');
+    // The home screen brings the unrated ride's room up by itself; the list is behind it.
+    await closeRoom(page);
+    let reads = listRequests.length;
     await page.getByRole('tab', { name: '行程' }).click();
     const tile = page.getByTestId(`order-tile-${orderId}`);
     await tile.waitFor();
@@ -61,31 +73,51 @@ describe('trips list', () => {
     await page.getByTestId('trips-filter-pendingRating').click();
     await page.getByTestId('trips-filter-pendingRating').waitFor({ state: 'detached' });
     await tile.waitFor();
-    assert.equal(await page.getByText('待评价').count(), 1, 'the header names the filter');
+    assert.equal(await header(page).innerText(), '我的行程\n待评价', 'the header names the filter');
     await env.screenshot(page, 'trips-pending-rating');
     await chooseFilter(page, 'completed');
     await tile.waitFor();
     await chooseFilter(page, 'cancelled');
     await page.getByText('暂无取消记录').waitFor();
     await env.screenshot(page, 'trips-empty-cancelled');
-    assert.equal(listRequests.length, 1, 'changing the filter sends no request');
+    assert.equal(listRequests.length, reads + 1, 'changing the filter sends no request');
 
+    // Rated in its room: closing the room reads the list again.
     await chooseFilter(page, 'pendingRating');
-    await tile.waitFor();
-    await api.call('POST', `/api/orders/${orderId}/rating`, { score: 5, comment: null });
-    await pullDown(page);
+    await tile.click();
+    await page.getByTestId('room-completion').waitFor();
+    await page.getByLabel('5 星').click();
+    await page.getByTestId('rating-submit').click();
+    await page.getByText('本次评价').waitFor();
+    reads = listRequests.length;
+    await closeRoom(page);
     await page.getByText('暂无待评价').waitFor();
-    assert.equal(listRequests.length, 2, 'pulling down read the list again');
+    assert.equal(listRequests.length, reads + 1, 'closing the room read the list again');
     await chooseFilter(page, 'completed');
     assert.match(await tile.innerText(), /查看详情/);
     await page.waitForTimeout(300);
     await env.screenshot(page, 'trips-completed-rated');
 
+    // Pulling down reads the list again: a ride booked meanwhile shows up.
+    const next = await api.bookRide(offsetHours);
+    await chooseFilter(page, 'active');
+    await page.getByText('暂无进行中').waitFor();
+    reads = listRequests.length;
+    await pullDown(page);
+    const nextTile = page.getByTestId(`order-tile-${next}`);
+    await nextTile.waitFor();
+    assert.equal(listRequests.length, reads + 1, 'pulling down read the list again');
+    assert.match(await nextTile.innerText(), /匹配中|待确认|接驾中/);
+    await page.waitForTimeout(300);
+    await env.screenshot(page, 'trips-active-after-pull');
+
     // Through the booking tab the tab starts afresh, with every trip listed.
+    reads = listRequests.length;
     await page.getByRole('tab', { name: '出发' }).click();
     await page.getByRole('tab', { name: '行程' }).click();
     await tile.waitFor();
-    assert.equal(await page.getByText('全部行程').count(), 1);
-    assert.equal(listRequests.length, 3);
+    await nextTile.waitFor();
+    assert.equal(await header(page).innerText(), '我的行程\n全部行程');
+    assert.equal(listRequests.length, reads + 1);
   });
 });

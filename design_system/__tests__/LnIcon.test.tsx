@@ -1,9 +1,10 @@
-import { mdiBell } from '@mdi/js';
+import { mdiArrowLeft, mdiBell } from '@mdi/js';
 import { render, screen } from '@testing-library/react-native';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { LnIcon } from '../LnIcon';
+import { LnPaperIcon } from '../lnPaperIcon';
 
 describe('LnIcon', () => {
   it('draws the path it is given in a 24 × 24 box, in the colour asked for', () => {
@@ -34,4 +35,22 @@ describe('the app ships no icon font', () => {
       expect(offenders).toEqual([]);
     },
   );
+});
+
+describe('LnPaperIcon', () => {
+  const drawn = (name: string) => {
+    render(<LnPaperIcon name={name} size={24} testID="paper-icon" />);
+    const icon = screen.queryByTestId('paper-icon', { includeHiddenElements: true });
+    return icon?.findAll(
+      (n: ReturnType<typeof screen.getByTestId>) => typeof n.props.d === 'string',
+    )[0]?.props.d;
+  };
+
+  it.each([
+    ['an icon path', mdiBell, mdiBell],
+    ["Paper's own back arrow", 'arrow-left', mdiArrowLeft],
+    ['an unknown name', 'no-such-icon', undefined],
+  ])('draws %s', (_, name, path) => {
+    expect(drawn(name)).toBe(path);
+  });
 });

@@ -1,14 +1,20 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
+
+import { AvatarFrameVisual } from './frames';
+
+/** Share of the box side the frame leaves around the avatar on each side. */
+const FRAME_INSET = 0.105;
 
 /**
  * A square box of side `size` with the avatar disc inside it and the avatar frame of
- * `styleKey` around it; without a style key the disc fills the box. `children` draws the disc
- * at the diameter it is given.
+ * `styleKey` drawn around it; without a style key the disc fills the box. `children` draws the
+ * disc at the diameter it is given.
  */
 export function FramedAvatar({
   size,
   styleKey,
+  animated,
   children,
 }: {
   size: number;
@@ -17,31 +23,14 @@ export function FramedAvatar({
   children: (diameter: number) => ReactNode;
 }) {
   if (!styleKey) return <View style={{ width: size, height: size }}>{children(size)}</View>;
-  const inset = 0.105 * size;
-  const ring = 0.43 * size;
   return (
     <View style={{ width: size, height: size }} testID={`avatar-frame-${styleKey}`}>
-      <View style={{ position: 'absolute', left: inset, top: inset }}>
-        {children(size - 2 * inset)}
-      </View>
-      <View
-        pointerEvents="none"
-        style={[
-          styles.ring,
-          {
-            left: size / 2 - ring,
-            top: size / 2 - ring,
-            width: 2 * ring,
-            height: 2 * ring,
-            borderRadius: ring,
-            borderWidth: Math.max(2.4, 0.055 * size),
-          },
-        ]}
+      <AvatarFrameVisual
+        size={size}
+        styleKey={styleKey}
+        animated={animated}
+        child={children(size * (1 - 2 * FRAME_INSET))}
       />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  ring: { position: 'absolute', borderColor: '#D9FF43' },
-});

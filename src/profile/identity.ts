@@ -1,6 +1,7 @@
 /**
  * Identity texts shown on the profile, settings and security screens.
  */
+import { unreadBadgeText as inboxBadgeText } from '../inbox/notificationCategory';
 
 /**
  * The phone number with its middle four digits hidden: an 11-character number keeps its first
@@ -26,6 +27,5 @@ export function shortPublicId(publicId: string): string {
 
 /** The badge text of an unread count: none below 1, the number up to 99, then "99+". */
 export function unreadBadgeText(count: number): string | null {
-  if (count < 1) return null;
-  return count > 99 ? '99+' : String(count);
+  return count < 1 ? null : inboxBadgeText(count);
 }

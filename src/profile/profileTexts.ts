@@ -1,11 +1,11 @@
-import {
-  OrderStatus,
-  type AuthSession,
-  type AvatarFrameCollection,
-  type OrderSummary,
-  type PassengerMembership,
-  type PassengerProfile,
+import type {
+  AuthSession,
+  AvatarFrameCollection,
+  OrderSummary,
+  PassengerMembership,
+  PassengerProfile,
 } from '../../trip_domain';
+import { TripListFilter, TripListFilterRules } from '../trips/TripsPage';
 import { maskedPhone, shortPublicId } from './identity';
 
 /** What the identity card shows, from the loaded records and the session. */
@@ -47,18 +47,16 @@ export function profileIdentity(input: {
   };
 }
 
-/** The trip statistics over the passenger's orders. */
+/** The trip statistics over the passenger's orders, counted by the trip list's own filters. */
 export function tripStatistics(orders: readonly OrderSummary[]) {
+  const count = (filter: TripListFilter) =>
+    orders.filter((o) => TripListFilterRules.matches(filter, o)).length;
   return {
     total: orders.length,
-    completed: orders.filter((o) => o.status === OrderStatus.completed).length,
-    pendingDeparture: orders.filter(
-      (o) => o.status === OrderStatus.matching || o.status === OrderStatus.matched,
-    ).length,
-    pendingRating: orders.filter(
-      (o) => o.status === OrderStatus.completed && o.rating_score === null,
-    ).length,
-    active: orders.filter((o) => o.isActive).length,
+    completed: count(TripListFilter.completed),
+    pendingDeparture: count(TripListFilter.pendingDeparture),
+    pendingRating: count(TripListFilter.pendingRating),
+    active: count(TripListFilter.active),
   };
 }
 

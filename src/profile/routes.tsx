@@ -6,11 +6,10 @@ import type {
   PassengerProfile,
 } from '../../trip_domain';
 import { AppConfig } from '../config/AppConfig';
-import { InboxPage, type InboxPageProps } from '../inbox/InboxPage';
+import { openInbox, type InboxPageProps } from '../inbox/InboxPage';
 import type { Navigator } from '../shell/AppNavigator';
-import { SupportTicketScreen } from '../shell/SupportTicketScreen';
-import { TripsPage, type TripListFilter } from '../trips/TripsPage';
-import { openAccountPage } from './account';
+import { openTrips, type TripListFilter } from '../trips/TripsPage';
+import { openAccountPage, openSupportTicket } from './account';
 import { AvatarFramesPage } from './frameCollection/AvatarFramesPage';
 import { MembershipPage } from './membership/MembershipPage';
 
@@ -49,25 +48,15 @@ export function profileRoutes(context: ProfileRouteContext): ProfileRoutes {
   const { navigator, api, session } = context;
   const routes: ProfileRoutes = {
     trips: (filter) =>
-      navigator.push(() => (
-        <TripsPage
-          api={api}
-          token={session.token}
-          apiBaseUri={AppConfig.apiBaseUri}
-          filter={filter}
-        />
-      )),
+      openTrips(navigator, { api, token: session.token, apiBaseUri: AppConfig.apiBaseUri, filter }),
     inbox: (props) =>
-      navigator.push(() => (
-        <InboxPage
-          {...props}
-          onOpenSupportTicket={async (ticketId) => {
-            await routes.supportTicket(ticketId);
-          }}
-        />
-      )),
-    supportTicket: (ticketId) =>
-      navigator.push(() => <SupportTicketScreen api={api} ticketId={ticketId} />),
+      openInbox(navigator, {
+        ...props,
+        onOpenSupportTicket: async (ticketId) => {
+          await routes.supportTicket(ticketId);
+        },
+      }),
+    supportTicket: (ticketId) => openSupportTicket(navigator, api, ticketId),
     account: (screen, profile) => openAccountScreen(context, screen, profile),
     membership: (membership) =>
       navigator.push(() => <MembershipPage api={api} membership={membership} />),

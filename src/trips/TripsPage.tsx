@@ -106,7 +106,7 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
             />
           </Tooltip>
         ) : null}
-        <View style={styles.titles}>
+        <View style={styles.titles} testID="trips-header-title">
           <Text variant="titleLarge">我的行程</Text>
           <Text style={[styles.subtitle, { color: colors.muted, fontFamily: theme.ln.fontFamily }]}>
             {TripListFilterRules.label(filter)}
