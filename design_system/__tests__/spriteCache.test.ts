@@ -64,7 +64,8 @@ describe('planBlurSprite', () => {
 
 describe('SpriteCache', () => {
   it('makes each sprite once and drops the least recently used beyond its pixel budget', () => {
-    const cache = new SpriteCache<string>(250);
+    const dropped: string[] = [];
+    const cache = new SpriteCache<string>(250, (sprite) => dropped.push(sprite));
     let made = 0;
     const get = (key: string) => cache.get(key, 100, () => `${key}#${++made}`);
     expect(get('a')).toBe('a#1');
@@ -74,5 +75,9 @@ describe('SpriteCache', () => {
     expect(cache.size).toBe(2);
     expect(get('a')).toBe('a#1');
     expect(get('b')).toBe('b#4');
+    expect(dropped).toEqual(['b#2', 'c#3']);
+    cache.clear();
+    expect(dropped).toEqual(['b#2', 'c#3', 'a#1', 'b#4']);
+    expect(get('a')).toBe('a#5');
   });
 });

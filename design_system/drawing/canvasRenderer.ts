@@ -92,7 +92,9 @@ function drawShape(ctx: Canvas2D, shape: Shape, paint: Paint): void {
 }
 
 /** Sprites of the web's views, shared by all of them (at most 4 M pixels, 16 MB). */
-export const canvasSprites: CanvasSprites = new SpriteCache();
+export const canvasSprites: CanvasSprites = new SpriteCache(4_000_000, (sprite) => {
+  if (typeof ImageBitmap !== 'undefined' && sprite instanceof ImageBitmap) sprite.close();
+});
 
 /** Sprites by key; null where no offscreen canvas could be made. */
 export type CanvasSprites = SpriteCache<CanvasImageSource | null>;

@@ -85,7 +85,11 @@ export class SpriteCache<T> {
   private readonly entries = new Map<string, { sprite: T; pixels: number }>();
   private pixels = 0;
 
-  constructor(readonly maxPixels: number = 4_000_000) {}
+  constructor(
+    readonly maxPixels: number = 4_000_000,
+    /** Called with each sprite dropped from the cache (to free its memory at once). */
+    private readonly dispose?: (sprite: T) => void,
+  ) {}
 
   get size(): number {
     return this.entries.size;
@@ -106,11 +110,13 @@ export class SpriteCache<T> {
       if (this.pixels <= this.maxPixels || oldKey === key) break;
       this.entries.delete(oldKey);
       this.pixels -= old.pixels;
+      this.dispose?.(old.sprite);
     }
     return sprite;
   }
 
   clear(): void {
+    if (this.dispose) for (const { sprite } of this.entries.values()) this.dispose(sprite);
     this.entries.clear();
     this.pixels = 0;
   }
