@@ -211,6 +211,7 @@ export async function firstScriptModules(top = 14): Promise<string[]> {
           ? rel.split('/').slice(0, 2).join('/')
           : rel.split('/')[0] || '(runtime)';
       }
+      if (key === '.' || key === '') key = '(bundler runtime and polyfills)';
       sizes.set(key, (sizes.get(key) ?? 0) + Math.max(0, end - m.column));
     });
     const total = [...sizes.values()].reduce((a, b) => a + b, 0);
