@@ -1,10 +1,23 @@
 // The web export drops what no screen uses: modules are bundled with ES import support so
 // that the bundler's tree shaking (turned on by scripts/build-web.mjs) can remove unused
 // exports of react-native-web and react-native-paper.
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { cacheInputs } = require('./scripts/babel/libraryImports.cjs');
 
 const config = getDefaultConfig(__dirname);
+// babel.config.js rewrites imports of the libraries' indexes on the web (see
+// scripts/babel/libraryImports.cjs): a changed index must re-transform the modules importing it.
+config.cacheVersion = crypto
+  .createHash('sha256')
+  .update(
+    cacheInputs()
+      .map((file) => fs.readFileSync(file, 'utf8'))
+      .join('\0'),
+  )
+  .digest('hex');
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true },
 });
