@@ -51,6 +51,9 @@ function moduleExportNames(file) {
 }
 
 const barrels = new Map();
+// What an index holds besides plain re-exports: those names stay on the index (and bring it
+// into whichever script imports them).
+const barrelLeftovers = new Map();
 /**
  * Name → { module, imported } for an index: `module` is the absolute path, without extension,
  * of the module defining the name (resolved by the bundler as usual, platform files included).
@@ -59,19 +62,30 @@ function barrelExports(index) {
   if (barrels.has(index)) return barrels.get(index);
   const map = new Map();
   barrels.set(index, map);
+  const leftovers = [];
+  barrelLeftovers.set(index, leftovers);
   const dir = path.dirname(index);
   for (const node of parseFile(index)) {
-    if (!node.source) continue;
+    if (!node.source) {
+      if (node.type !== 'ImportDeclaration' && /^Export/.test(node.type)) {
+        leftovers.push(`local export at line ${node.loc.start.line}`);
+      }
+      continue;
+    }
     const target = path.resolve(dir, node.source.value);
     const nested = barrelOf(target);
     if (node.type === 'ExportAllDeclaration') {
-      if (node.exported) continue; // `export * as ns`
+      if (node.exported) {
+        leftovers.push(`export * as ${nameOf(node.exported)}`);
+        continue;
+      }
       if (nested) {
         for (const [name, entry] of barrelExports(nested)) if (!map.has(name)) map.set(name, entry);
         continue;
       }
       const file = findSource(target);
       const names = file && moduleExportNames(file);
+      if (!names) leftovers.push(`export * from '${node.source.value}' (names not readable)`);
       for (const name of names ?? [])
         if (name !== 'default' && !map.has(name)) map.set(name, { module: target, imported: name });
       continue;
@@ -158,5 +172,10 @@ module.exports.cacheInputs = function cacheInputs() {
   return files.sort();
 };
 module.exports.barrelExports = barrelExports;
+/** What `barrelExports(index)` could not map, after it ran. */
+module.exports.barrelLeftovers = (index) => {
+  barrelExports(index);
+  return barrelLeftovers.get(index);
+};
 module.exports.LIBRARIES = LIBRARIES;
 module.exports.ROOT = ROOT;

@@ -44,6 +44,15 @@ describe('library index imports on the web', () => {
     expect(missing).toEqual([]);
   });
 
+  it('finds only plain re-exports in the indexes, so that no import stays on an index', () => {
+    const leftovers = (plugin.LIBRARIES as string[]).flatMap((library) =>
+      (plugin.barrelLeftovers(join(ROOT, library, 'index.ts')) as string[]).map(
+        (what) => `${library}/index.ts: ${what}`,
+      ),
+    );
+    expect(leftovers).toEqual([]);
+  });
+
   it('rewrites names the index re-exports and leaves everything else as written', () => {
     const out = rewrite(
       [
