@@ -12,8 +12,8 @@
  * Code keeps importing libraries by their index (lint enforces it); only the bundle changes.
  * Names an index does not simply re-export (a namespace, a default, a local declaration), and
  * `export *` from a module whose names cannot be read, stay on the index. metro.config.js puts
- * a hash of the indexes and of this file into the transform cache key, so a changed index
- * re-transforms its importers.
+ * a hash of this file and of the files the mapping is read from into the transform cache key,
+ * so a changed index re-transforms its importers.
  */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -23,11 +23,14 @@ const ROOT = path.dirname(require.resolve('../../package.json'));
 const LIBRARIES = ['api_client', 'trip_domain', 'realtime', 'map_core', 'design_system'];
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.d.ts', '.js'];
 
-const parseFile = (file) =>
-  parse(fs.readFileSync(file, 'utf8'), {
+const parsedFiles = new Set();
+const parseFile = (file) => {
+  parsedFiles.add(file);
+  return parse(fs.readFileSync(file, 'utf8'), {
     sourceType: 'module',
     plugins: ['typescript', 'jsx'],
   }).program.body;
+};
 
 const findSource = (base) => SOURCE_EXTENSIONS.map((ext) => base + ext).find(fs.existsSync);
 const barrelOf = (dir) => {
@@ -157,19 +160,13 @@ module.exports = function libraryImports({ types: t }) {
   };
 };
 
-/** What the transform cache key must follow: this file and every library index. */
+/**
+ * What the transform cache key must follow: this file and every file the mapping is read from
+ * (the indexes, and the modules they re-export with `export *`).
+ */
 module.exports.cacheInputs = function cacheInputs() {
-  const files = [module.filename];
-  const walk = (dir) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      if (entry.name === 'node_modules' || entry.name === '__tests__') continue;
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.name === 'index.ts') files.push(full);
-    }
-  };
-  for (const library of LIBRARIES) walk(path.join(ROOT, library));
-  return files.sort();
+  for (const library of LIBRARIES) barrelExports(path.join(ROOT, library, 'index.ts'));
+  return [module.filename, ...[...parsedFiles].sort()];
 };
 module.exports.barrelExports = barrelExports;
 /** What `barrelExports(index)` could not map, after it ran. */
