@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'data/*', 'e2e/screenshots/*', '.expo/*'],
+    ignores: ['dist/*', 'build/*', 'node_modules/*', 'data/*', 'e2e/screenshots/*', '.expo/*'],
   },
   {
     rules: {

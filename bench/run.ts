@@ -1,9 +1,12 @@
 /**
  * `npm run bench`: the app's and the service's performance figures in one run. Each section
  * prints its own lines; a section that fails is reported and the others still run.
+ * `npm run bench -- <word>` runs the sections whose name holds the word (e.g. "orders",
+ * "pushes", "service").
  */
 import { runDrawingBench } from './drawing';
 import { runFirstScreenBench } from './firstScreen';
+import { runHomeBench } from './home';
 import { runPhoneBench } from './phone';
 
 type Section = { name: string; run: () => Promise<string[]> };
@@ -14,6 +17,7 @@ async function loadSections(): Promise<Section[]> {
     { name: 'phone: first screen and sign-in (web, throttled)', run: runPhoneBench },
     { name: 'drawing layer (web)', run: runDrawingBench },
   ];
+  sections.push({ name: 'home screen after sign-in (web)', run: runHomeBench });
   try {
     const { runServiceBench } = await import('./service');
     sections.push({ name: 'service: accounts and places', run: runServiceBench });
@@ -21,10 +25,17 @@ async function loadSections(): Promise<Section[]> {
     console.log(`service bench unavailable: ${String(error)}`);
   }
   try {
-    const { runOrdersBench } = await import('./orders');
-    sections.push({ name: 'service: orders and trip pushes', run: runOrdersBench });
+    const { runOrdersBench, runPushBench } = await import('./orders');
+    sections.push({ name: 'service: orders', run: runOrdersBench });
+    sections.push({ name: 'service: trip pushes and memory', run: runPushBench });
   } catch (error) {
     console.log(`orders bench unavailable: ${String(error)}`);
+  }
+  try {
+    const { runRoomBench } = await import('./room');
+    sections.push({ name: 'trip room: avatar frames and bundle share', run: runRoomBench });
+  } catch (error) {
+    console.log(`room bench unavailable: ${String(error)}`);
   }
   return sections;
 }

@@ -1,80 +1,76 @@
 /**
- * Service figures: requests per second and p99 latency of an authenticated profile read and of
- * a place search, each beside a bare Fastify route measured on the same machine in the same run.
+ * Service figures: requests per second and latency of an authenticated profile read and of a
+ * place search, with production logging on, each beside the bare Fastify route measured in
+ * the same run (the mean of a run just before and one just after it) as a ratio.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
-import { AccountsRepository } from '../server/src/accounts/repository';
-import { hashToken, newSessionToken } from '../server/src/accounts/tokens';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; max: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<AutocannonResult>;
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon: Autocannon = require('autocannon');
+import {
+  Cleanup,
+  load,
+  rateLine,
+  seedPassengers,
+  startBare,
+  startService,
+  tempDir,
+  type LoadResult,
+} from './lib';
 
 const DURATION_S = 5;
 const CONNECTIONS = 50;
 
-function line(name: string, r: AutocannonResult): string {
-  const failures = r.non2xx + r.errors;
-  return (
-    `${name.padEnd(34)} ${Math.round(r.requests.average).toString().padStart(7)} req/s` +
-    `  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms` +
-    (failures ? `  (${failures} failed)` : '')
-  );
+/** Two runs of the bare route as one: rates and latencies averaged. */
+function meanOf(a: LoadResult, b: LoadResult): LoadResult {
+  const mean = (x: number, y: number) => (x + y) / 2;
+  return {
+    completed: a.completed + b.completed,
+    elapsedMs: a.elapsedMs + b.elapsedMs,
+    rate: mean(a.rate, b.rate),
+    p50: mean(a.p50, b.p50),
+    p99: mean(a.p99, b.p99),
+    max: Math.max(a.max, b.max),
+    failed: a.failed + b.failed,
+  };
 }
 
 export async function runServiceBench(): Promise<string[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanliu-bench-'));
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ data: { ok: true } }));
-  const { app, ctx } = await buildApp(
-    loadConfig({ PORT: '0', DATABASE_PATH: path.join(dir, 'service.db'), DEMO_MODE: '0' }),
-    { logger: false },
-  );
+  const dir = tempDir('service');
+  const cleanup = new Cleanup();
+  cleanup.add(() => fs.rmSync(dir, { recursive: true, force: true }));
   try {
-    const accounts = new AccountsRepository(ctx.db, ctx.clock);
-    const userId = accounts.create({
-      username: 'bench_rider',
-      phone: '13000000000',
-      nickname: '压测乘客',
-      passwordHash: null,
-    });
-    const token = newSessionToken();
-    accounts.createSession(userId, hashToken(token), ctx.clock.now() + 86_400_000);
-
-    const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-    const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-    const auth = { authorization: `Bearer ${token}` };
+    const databasePath = path.join(dir, 'service.db');
+    const [rider] = seedPassengers(databasePath, 1);
+    const bare = await startBare();
+    cleanup.add(() => bare.stop());
+    const service = await startService(
+      { DATABASE_PATH: databasePath },
+      path.join(dir, 'service.log'),
+    );
+    cleanup.add(() => service.stop());
+    const auth = { authorization: `Bearer ${rider.token}` };
     const search = `/api/places/search?${new URLSearchParams({ keyword: '站', city: '岚溪' })}`;
+    const run = (url: string, headers?: Record<string, string>, duration = DURATION_S) =>
+      load({ url, connections: CONNECTIONS, duration, headers }, dir);
 
-    const run = (url: string, headers?: Record<string, string>) =>
-      autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+    // Warm-up: JIT and caches of both processes.
+    await run(`${bare.url}/bare`, undefined, 1);
+    await run(`${service.url}/api/users/me`, auth, 1);
 
-    const lines = [`${CONNECTIONS} connections, ${DURATION_S} s each, Node ${process.version}`];
-    lines.push(line('bare Fastify route', await run(`${bareUrl}/bare`)));
-    lines.push(line('GET /api/users/me (Bearer)', await run(`${serviceUrl}/api/users/me`, auth)));
-    lines.push(line('GET /api/places/search', await run(serviceUrl + search, auth)));
-    lines.push(line('bare Fastify route (again)', await run(`${bareUrl}/bare`)));
-    return lines;
+    // Each figure between two runs of the bare route; its ratio is to their mean.
+    const bareRuns = [await run(`${bare.url}/bare`)];
+    const me = await run(`${service.url}/api/users/me`, auth);
+    bareRuns.push(await run(`${bare.url}/bare`));
+    const places = await run(service.url + search, auth);
+    bareRuns.push(await run(`${bare.url}/bare`));
+    const around = (i: number): LoadResult => meanOf(bareRuns[i], bareRuns[i + 1]);
+    return [
+      `${CONNECTIONS} connections over 2 load-driver processes, ${DURATION_S} s each, ` +
+        `Node ${process.version}; service: compiled build, production request log to a file`,
+      ...bareRuns.map((r, i) => rateLine(`bare Fastify route (run ${i + 1})`, r, around(0))),
+      rateLine('GET /api/users/me (Bearer)', me, around(0)),
+      rateLine('GET /api/places/search', places, around(1)),
+    ];
   } finally {
-    await app.close();
-    await bare.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await cleanup.run();
   }
 }

@@ -1,4 +1,5 @@
-// Builds the web export into dist/ (offline, no call home) and precompresses it.
+// Builds the web export into dist/ (offline, no call home) and precompresses it, then compiles
+// the reference service into build/service/ (`npm start` runs both).
 import { spawnSync } from 'node:child_process';
 
 const run = (cmd, args, env = {}) => {
@@ -15,3 +16,4 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--cl
 });
 run('node', ['scripts/prerender.mjs', 'dist']);
 run('node', ['scripts/precompress.mjs', 'dist']);
+run('node', ['scripts/build-service.mjs']);

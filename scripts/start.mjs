@@ -2,19 +2,28 @@
 // one port (PORT, default 8080) with demo data on. Settings are the service's own
 // environment variables (see README).
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 const build = spawnSync('node', ['scripts/build-web.mjs'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    WEB_ROOT: process.env.WEB_ROOT ?? 'dist',
-    DEMO_MODE: process.env.DEMO_MODE ?? '1',
-    // Simulated rides run 60 times faster, so a demo ride ends within a few minutes.
-    DEMO_TIME_SCALE: process.env.DEMO_TIME_SCALE ?? '60',
+// The service runs as compiled JavaScript (built by build-web.mjs), not through a TypeScript
+// loader: less memory and a faster start. Its Node flags (service-node-flags.json, the bench
+// uses the same) keep the young generation small: the service's garbage is short-lived.
+const flags = JSON.parse(readFileSync(new URL('./service-node-flags.json', import.meta.url)));
+const child = spawn(
+  process.execPath,
+  [...flags, '--enable-source-maps', 'build/service/main.mjs'],
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      WEB_ROOT: process.env.WEB_ROOT ?? 'dist',
+      DEMO_MODE: process.env.DEMO_MODE ?? '1',
+      // Simulated rides run 60 times faster, so a demo ride ends within a few minutes.
+      DEMO_TIME_SCALE: process.env.DEMO_TIME_SCALE ?? '60',
+    },
   },
-});
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

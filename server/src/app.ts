@@ -5,6 +5,7 @@ import { AccountsRepository } from './accounts/repository';
 import { AccountsService } from './accounts/service';
 import { createUsers } from './accounts/users';
 import type { Clock, ServiceConfig, ServiceContext } from './context';
+import { startCheckpointer, type Checkpointer } from './db/checkpointer';
 import { openDatabase, runMigrations } from './db/database';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
@@ -15,6 +16,7 @@ import {
   refuseWhileClosing,
   registerErrorHandling,
 } from './http/core';
+import { BatchedOutput, RequestLog, lazyChildLogger, type LogOutput } from './http/requestLog';
 import { FramesRepository } from './membership/repository';
 import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
@@ -87,9 +89,14 @@ export function redactUrl(url: string): string {
   );
 }
 
-function loggerOptions(logger: boolean | object | undefined): boolean | object {
-  if (logger === false) return false;
-  return {
+function loggerOptions(
+  logger: boolean | object | undefined,
+): { options: false; output: null } | { options: object; output: LogOutput } {
+  if (logger === false) return { options: false, output: null };
+  const given = typeof logger === 'object' ? (logger as { stream?: LogOutput }) : {};
+  // Lines of one event-loop turn go out in one write (a test may pass its own stream).
+  const output = given.stream ?? new BatchedOutput();
+  const options = {
     level: 'info',
     redact: {
       paths: [
@@ -113,8 +120,10 @@ function loggerOptions(logger: boolean | object | undefined): boolean | object {
         };
       },
     },
-    ...(typeof logger === 'object' ? logger : {}),
+    ...given,
+    stream: output,
   };
+  return { options, output };
 }
 
 /**
@@ -127,13 +136,17 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(config.databasePath);
+  const onDisk = config.databasePath !== ':memory:';
+  const db = openDatabase(config.databasePath, { checkpointsElsewhere: onDisk });
   let app: FastifyInstance | null = null;
+  let checkpointer: Checkpointer | null = null;
   try {
     runMigrations(db, [...coreMigrations, ...ordersMigrations]);
+    if (onDisk) checkpointer = startCheckpointer(config.databasePath);
 
+    const logging = loggerOptions(options.logger);
     app = Fastify({
-      logger: loggerOptions(options.logger),
+      logger: logging.options,
       bodyLimit: BODY_LIMIT,
       // The app sends its own request id; it ties the service's log lines to the app's call.
       requestIdHeader: 'x-request-id',
@@ -151,6 +164,13 @@ export async function buildApp(
       return503OnClosing: false,
       frameworkErrors: frameworkErrorHandler,
       clientErrorHandler,
+      // One short line per answered request.
+      ...(logging.output
+        ? {
+            logController: new RequestLog(logging.output, redactUrl),
+            childLoggerFactory: lazyChildLogger,
+          }
+        : {}),
     });
 
     // Membership is asked through ctx, which the orders area completes when it registers.
@@ -194,7 +214,7 @@ export async function buildApp(
       webRoot && isAppPath(request) ? sendAppIndex(reply) : null,
     );
     refuseWhileClosing(app);
-    registerAuthentication(app, accounts);
+    registerAuthentication(app, accounts, clock);
 
     await app.register(authRoutes, { prefix: '/api/auth', service });
     await app.register(profileRoutes, { prefix: '/api/users/me', accounts, service, savedPlaces });
@@ -239,6 +259,7 @@ export async function buildApp(
     });
     // Registered last so that it runs after every other onClose hook.
     app.addHook('onClose', async () => {
+      await checkpointer?.stop();
       if (db.open) db.close();
     });
 
@@ -246,6 +267,7 @@ export async function buildApp(
     return { app, ctx };
   } catch (error) {
     if (app) await app.close().catch(() => undefined);
+    await checkpointer?.stop();
     if (db.open) db.close();
     throw error;
   }

@@ -53,6 +53,13 @@ export interface NewNotification {
 export interface Notifier {
   /** Stores the notification and pushes {"type": "NOTIFICATION"} on the user's channel. */
   notify(userId: number, notification: NewNotification): void;
+  /**
+   * Stores the notification only, inside the caller's transaction; the caller calls
+   * `announce` once that transaction has committed. Returns the notification's id.
+   */
+  store(userId: number, notification: NewNotification): number;
+  /** Pushes {"type": "NOTIFICATION"} for a notification stored with `store`. */
+  announce(userId: number, id: number, type: string): void;
 }
 
 /** What a trip room shows of a fellow passenger. */
@@ -68,6 +75,8 @@ export interface MemberIdentity {
 
 export interface Users {
   identity(userId: number): MemberIdentity | null;
+  /** The identities of several users with one query; users that do not exist are left out. */
+  identities(userIds: readonly number[]): Map<number, MemberIdentity>;
   /** The avatar bytes and content type, or null when the user has none. */
   avatar(userId: number): { bytes: Buffer; contentType: string } | null;
   /** Adds road distance of a completed ride to the passenger's membership distance. */

@@ -1,8 +1,23 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { useState } from 'react';
+import { AppState, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { CarpoolApiClient } from '../../api_client';
-import { LnStatusDot, useLnTheme } from '../../design_system';
+import { useLnTheme } from '../../design_system';
+import { AppConfig } from '../config/AppConfig';
+import { openPlacePicker } from '../places/PlacePickerPage';
+import { useNavigator } from '../shell/AppNavigator';
+import { useMessages } from '../shell/messages';
+import { usePageState } from '../shell/pageState';
+import { openMatchingRoom } from '../trips/room';
+import { deviceLocation, type LocationSource } from './mapBridge';
+import { MapStage } from './MapStage';
+import {
+  HomeTexts,
+  mapStageHeight,
+  PassengerHomePageState,
+  type LifecycleSource,
+} from './PassengerHomePageState';
+import { RideConsole } from './RideConsole';
 
 export interface PassengerHomePageProps {
   readonly api: CarpoolApiClient;
@@ -11,25 +26,83 @@ export interface PassengerHomePageProps {
   /** Switches the shell to the messages tab. */
   readonly onOpenMessages: () => void;
   readonly hasUnreadMessages: boolean;
+  /** The device location; the platform's unless a test supplies one. */
+  readonly location?: LocationSource;
 }
 
-/** The booking screen ("出发"). */
-export function PassengerHomePage({ onOpenMessages, hasUnreadMessages }: PassengerHomePageProps) {
+const appLifecycle: LifecycleSource = {
+  subscribe(listener) {
+    const subscription = AppState.addEventListener('change', listener);
+    return () => subscription.remove();
+  },
+};
+
+/** The booking screen ("出发"): the map stage above the ride console. */
+export function PassengerHomePage({
+  api,
+  token,
+  apiBaseUri,
+  onOpenMessages,
+  hasUnreadMessages,
+  location = deviceLocation,
+}: PassengerHomePageProps) {
   const theme = useLnTheme();
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const [state, s] = usePageState(
+    () =>
+      new PassengerHomePageState({
+        api,
+        location,
+        serviceArea: AppConfig.serviceArea,
+        openPicker: (request) => openPlacePicker(navigator, { api, ...request }),
+        openRoom: (orderId, initialOrder) =>
+          openMatchingRoom(navigator, { api, token, apiBaseUri, orderId, initialOrder }),
+        showMessage: (text) => messages.show(text),
+        lifecycle: appLifecycle,
+      }),
+  );
+  const [height, setHeight] = useState(0);
+  const onLayout = (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height);
+
   return (
-    <View style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
-      <Text variant="headlineMedium">出发</Text>
-      <View style={styles.row}>
-        <Button mode="outlined" onPress={onOpenMessages} accessibilityLabel="消息">
-          消息
-        </Button>
-        {hasUnreadMessages ? <LnStatusDot color="#E04747" size={8} /> : null}
+    <View
+      testID="home-page"
+      style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}
+      onLayout={onLayout}
+    >
+      <View style={{ height: mapStageHeight(height) }}>
+        <MapStage
+          center={state.mapCenter}
+          marker={s.pickupCoordinate}
+          status={state.pickupLocationStatus}
+          locating={s.locatingPickup}
+          onLocate={state.restoreAutomaticPickup}
+          onOpenMessages={onOpenMessages}
+          hasUnreadMessages={hasUnreadMessages}
+        />
       </View>
+      <RideConsole
+        lanxiToLiugang={s.lanxiToLiugang}
+        pickupLabel={s.pickup?.displayName ?? HomeTexts.pickupPlaceholder}
+        pickupStatus={state.pickupLocationStatus}
+        destination={s.destination?.displayName ?? HomeTexts.destinationPlaceholder}
+        selectedTime={state.shownTime}
+        availableTimes={state.availableDepartureTimes}
+        passengers={s.passengers}
+        submitting={state.busy}
+        matchingUnavailableMessage={s.schedule?.closedMessage}
+        onSwap={state.swapDirection}
+        onPickupTap={state.pickPickup}
+        onDestinationTap={state.pickDestination}
+        onTimeChanged={state.setTime}
+        onPassengerChanged={state.setPassengers}
+        onStart={() => void state.startMatching()}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 20, gap: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  page: { flex: 1 },
 });

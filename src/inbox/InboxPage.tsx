@@ -1,8 +1,25 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { mdiArrowLeft, mdiCloudOffOutline } from '@mdi/js';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { LnIcon, useLnTheme } from '../../design_system';
+import { TripRealtimeClient } from '../../realtime';
 import type { NotificationInbox } from '../../trip_domain';
-import { useLnTheme } from '../../design_system';
+import { useNavigator, type Navigator } from '../shell/AppNavigator';
+import { usePageState } from '../shell/pageState';
+import { RefreshableScroll } from '../shell/RefreshableScroll';
+import { InboxPageState } from './InboxPageState';
+import { NOTIFICATION_CATEGORIES } from './notificationCategory';
+import { NotificationCategoryCard } from './NotificationCategoryCard';
+import { NotificationCategoryPage } from './NotificationCategoryPage';
+import { NotificationDetailPage } from './NotificationDetailPage';
+
+export { InboxPageState } from './InboxPageState';
+export {
+  PassengerNotificationCategory,
+  notificationCategoryOf,
+  unreadBadgeText,
+} from './notificationCategory';
 
 export interface InboxPageProps {
   readonly token: string;
@@ -16,16 +33,128 @@ export interface InboxPageProps {
   readonly onOpenSupportTicket: (ticketId: number) => Promise<void>;
 }
 
-/** The message center ("消息"). */
-export function InboxPage(_props: InboxPageProps) {
+/**
+ * Pushes a message center of its own (with a back button, its own realtime link and polling);
+ * settles when it is closed. The shell keeps another one as its messages tab.
+ */
+export async function openInbox(navigator: Navigator, props: InboxPageProps): Promise<void> {
+  await navigator.push(() => <InboxPage {...props} />);
+}
+
+/** The message center ("消息"): three category cards kept current by pushes and polling. */
+export function InboxPage(props: InboxPageProps) {
   const theme = useLnTheme();
+  const { colors } = theme.ln;
+  const navigator = useNavigator();
+  const [state, { inbox, loading, errorText, markingAllRead }] = usePageState(
+    () =>
+      new InboxPageState({
+        token: props.token,
+        loadInbox: props.loadInbox,
+        markRead: props.markRead,
+        markAllRead: props.markAllRead,
+        onUnreadChanged: props.onUnreadChanged,
+        onOpenSupportTicket: props.onOpenSupportTicket,
+        showCategory: (category, items, open) =>
+          navigator.push(() => (
+            <NotificationCategoryPage category={category} items={items} onOpen={open} />
+          )),
+        showDetail: (notification) =>
+          navigator.push(() => <NotificationDetailPage notification={notification} />),
+        createRealtime: () => new TripRealtimeClient(props.apiBaseUri),
+      }),
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.spinner} testID="inbox-loading">
+        <ActivityIndicator color={colors.ink} size="large" />
+      </View>
+    );
+  } else if (errorText === null) {
+    body = (
+      <View style={styles.cards}>
+        {NOTIFICATION_CATEGORIES.map((category) => (
+          <NotificationCategoryCard
+            key={category}
+            category={category}
+            items={state.itemsFor(category)}
+            onPress={() => void state.openCategory(category)}
+          />
+        ))}
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.failed} testID="inbox-failed">
+        <LnIcon path={mdiCloudOffOutline} size={54} color={colors.muted} />
+        <Text variant="bodyMedium" style={[styles.failedText, { color: colors.muted }]}>
+          {errorText}
+        </Text>
+        <Button mode="outlined" onPress={() => void state.load()} textColor={colors.ink}>
+          重新加载
+        </Button>
+      </View>
+    );
+  }
+
   return (
-    <View style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
-      <Text variant="headlineMedium">消息中心</Text>
+    <View style={[styles.page, { backgroundColor: colors.paper }]} testID="inbox-page">
+      <View style={styles.header}>
+        {navigator.canPop ? (
+          <Tooltip title="返回">
+            <IconButton
+              icon={mdiArrowLeft}
+              accessibilityLabel="返回"
+              onPress={() => navigator.pop()}
+              style={[theme.ln.iconButton, styles.back]}
+            />
+          </Tooltip>
+        ) : null}
+        <Text variant="titleLarge" style={styles.title}>
+          消息
+        </Text>
+        {inbox.unread > 0 ? (
+          <Button
+            mode="text"
+            compact
+            textColor={colors.ink}
+            disabled={markingAllRead}
+            onPress={() => void state.markAllRead()}
+          >
+            全部已读
+          </Button>
+        ) : null}
+      </View>
+      <RefreshableScroll
+        testID="inbox-scroll"
+        onRefresh={state.load}
+        contentContainerStyle={styles.content}
+      >
+        {body}
+      </RefreshableScroll>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 20 },
+  page: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 60,
+    paddingLeft: 20,
+    paddingRight: 8,
+    paddingTop: 12,
+    paddingBottom: 8,
+    gap: 4,
+  },
+  back: { marginLeft: -12 },
+  title: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, flexGrow: 1 },
+  cards: { gap: 12 },
+  spinner: { paddingVertical: 64, alignItems: 'center' },
+  failed: { alignItems: 'center', paddingVertical: 56, paddingHorizontal: 24, gap: 12 },
+  failedText: { textAlign: 'center' },
 });

@@ -70,6 +70,10 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
     [unreadCount],
   );
 
+  // The message tab's InboxPage is mounted with the shell, so it loads (and keeps loading)
+  // from the moment the shell opens and reports the service's unread count here through
+  // `onUnreadChanged`. The count drives the tab's dot and reaches the home screen as
+  // `hasUnreadMessages` (count above 0); `onOpenMessages` selects the messages tab.
   const screens: ReactNode[] = [
     <PassengerHomePage
       key="home"

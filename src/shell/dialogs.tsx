@@ -8,8 +8,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { StyleSheet } from 'react-native';
 
-import { Button, Dialog, Portal, Text } from '../../design_system';
+import { Button, Dialog, LnColors, Portal, Text } from '../../design_system';
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -18,6 +19,10 @@ export interface ConfirmOptions {
   readonly confirmLabel?: string;
   /** Label of the no button; "取消" by default. */
   readonly cancelLabel?: string;
+  /** Draws the yes button filled, for a consequential answer (delete, sign out). */
+  readonly emphasized?: boolean;
+  /** The yes button is a filled button in the alert red (for an action that cannot be undone). */
+  readonly destructive?: boolean;
 }
 
 /** Yes/no questions to the passenger. Dismissing the dialog answers no. */
@@ -79,7 +84,22 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
             ) : null}
             <Dialog.Actions>
               <Button onPress={() => answer(false)}>{current.options.cancelLabel ?? '取消'}</Button>
-              <Button onPress={() => answer(true)}>{current.options.confirmLabel ?? '确定'}</Button>
+              <Button
+                mode={
+                  current.options.emphasized || current.options.destructive ? 'contained' : 'text'
+                }
+                contentStyle={
+                  current.options.emphasized || current.options.destructive
+                    ? styles.filled
+                    : undefined
+                }
+                onPress={() => answer(true)}
+                {...(current.options.destructive
+                  ? { buttonColor: LnColors.red, textColor: LnColors.white }
+                  : {})}
+              >
+                {current.options.confirmLabel ?? '确定'}
+              </Button>
             </Dialog.Actions>
           </Dialog>
         ) : null}
@@ -93,3 +113,7 @@ export function useDialogs(): Confirmer {
   if (!confirmer) throw new Error('useDialogs must be used inside DialogsProvider');
   return confirmer;
 }
+
+const styles = StyleSheet.create({
+  filled: { paddingHorizontal: 8 },
+});

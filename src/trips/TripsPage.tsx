@@ -1,18 +1,21 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { mdiArrowLeft, mdiCheck, mdiCloudOffOutline, mdiFilterVariant } from '@mdi/js';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
-import { useLnTheme } from '../../design_system';
+import { LnIcon, useLnTheme } from '../../design_system';
+import { useNavigator, type Navigator } from '../shell/AppNavigator';
+import { usePageState } from '../shell/pageState';
+import { RefreshableScroll } from '../shell/RefreshableScroll';
+import { EmptyState } from './list/EmptyState';
+import { OrderTile } from './list/OrderTile';
+import { openMatchingRoom } from './room';
+import { TRIP_LIST_FILTERS, TripListFilter, TripListFilterRules } from './list/tripListFilter';
+import { TripsPageState } from './list/TripsPageState';
 
-/** The trip list's filters, in menu order. */
-export enum TripListFilter {
-  all = 'all',
-  active = 'active',
-  completed = 'completed',
-  cancelled = 'cancelled',
-  pendingDeparture = 'pendingDeparture',
-  pendingRating = 'pendingRating',
-}
+export { TripListFilter, TripListFilterRules, TRIP_LIST_FILTERS } from './list/tripListFilter';
+export { TripsPageState } from './list/TripsPageState';
 
 export interface TripsPageProps {
   readonly api: CarpoolApiClient;
@@ -22,16 +25,156 @@ export interface TripsPageProps {
   readonly filter: TripListFilter;
 }
 
-/** The passenger's trip history ("行程"). */
-export function TripsPage(_props: TripsPageProps) {
+/**
+ * Pushes the trip list (with a back button) with a preset filter; settles when it is closed.
+ * The shell shows the same screen as its second tab.
+ */
+export async function openTrips(navigator: Navigator, props: TripsPageProps): Promise<void> {
+  await navigator.push(() => <TripsPage {...props} />);
+}
+
+/** The passenger's trip history ("我的行程"). */
+export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: TripsPageProps) {
   const theme = useLnTheme();
+  const { colors } = theme.ln;
+  const navigator = useNavigator();
+  const [state, snapshot] = usePageState(
+    () =>
+      new TripsPageState({
+        listOrders: () => api.listMyOrders(),
+        openRoom: (orderId) => openMatchingRoom(navigator, { api, token, apiBaseUri, orderId }),
+        filter: initialFilter,
+      }),
+  );
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { orders, filter } = snapshot;
+
+  let content;
+  if (orders.kind === 'loading') {
+    content = (
+      <View style={styles.spinner} testID="trips-loading">
+        <ActivityIndicator color={colors.ink} size="large" />
+      </View>
+    );
+  } else if (orders.kind === 'failed') {
+    content = (
+      <EmptyState
+        testID="trips-failed"
+        icon={mdiCloudOffOutline}
+        title="行程加载失败"
+        message="检查网络后点击重新加载"
+        onRetry={() => void state.reload()}
+      />
+    );
+  } else {
+    const visible = TripsPageState.visibleOrders(snapshot);
+    if (visible.length === 0) {
+      const empty = TripListFilterRules.emptyTexts(filter);
+      content = (
+        <EmptyState
+          testID="trips-empty"
+          icon={empty.icon}
+          title={empty.title}
+          message={empty.message}
+        />
+      );
+    } else {
+      content = (
+        <View style={styles.list}>
+          {visible.map((order) => (
+            <OrderTile
+              key={order.id}
+              order={order}
+              onPress={() => void state.openOrder(order.id)}
+            />
+          ))}
+        </View>
+      );
+    }
+  }
+
   return (
-    <View style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
-      <Text variant="headlineMedium">我的行程</Text>
+    <View style={[styles.page, { backgroundColor: colors.paper }]} testID="trips-page">
+      <View style={styles.header}>
+        {navigator.canPop ? (
+          <Tooltip title="返回">
+            <IconButton
+              icon={mdiArrowLeft}
+              accessibilityLabel="返回"
+              onPress={() => navigator.pop()}
+              style={[theme.ln.iconButton, styles.back]}
+            />
+          </Tooltip>
+        ) : null}
+        <View style={styles.titles}>
+          <Text variant="titleLarge">我的行程</Text>
+          <Text style={[styles.subtitle, { color: colors.muted, fontFamily: theme.ln.fontFamily }]}>
+            {TripListFilterRules.label(filter)}
+          </Text>
+        </View>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={{ backgroundColor: colors.white }}
+          anchor={
+            <Tooltip title="筛选行程">
+              <IconButton
+                icon={mdiFilterVariant}
+                accessibilityLabel="筛选行程"
+                testID="trips-filter-button"
+                onPress={() => setMenuOpen(true)}
+                style={theme.ln.iconButton}
+              />
+            </Tooltip>
+          }
+        >
+          {TRIP_LIST_FILTERS.map((f) => (
+            <Menu.Item
+              key={f}
+              testID={`trips-filter-${f}`}
+              title={TripListFilterRules.label(f)}
+              leadingIcon={({ size, color }) =>
+                f === filter ? (
+                  <LnIcon path={mdiCheck} size={size} color={color} />
+                ) : (
+                  <View style={{ width: size, height: size }} />
+                )
+              }
+              onPress={() => {
+                setMenuOpen(false);
+                state.setFilter(f);
+              }}
+            />
+          ))}
+        </Menu>
+      </View>
+      <RefreshableScroll
+        testID="trips-scroll"
+        onRefresh={state.reload}
+        contentContainerStyle={styles.content}
+      >
+        {content}
+      </RefreshableScroll>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 20 },
+  page: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 20,
+    paddingRight: 8,
+    paddingTop: 12,
+    paddingBottom: 8,
+    gap: 4,
+  },
+  back: { marginLeft: -12 },
+  titles: { flex: 1 },
+  subtitle: { fontSize: 12, marginTop: 2 },
+  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, flexGrow: 1 },
+  spinner: { paddingVertical: 64, alignItems: 'center' },
+  list: { gap: 12 },
 });

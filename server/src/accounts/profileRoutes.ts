@@ -51,6 +51,44 @@ interface AvatarBody {
   contentBase64: string;
 }
 
+const nullableText = { type: ['string', 'null'] } as const;
+
+/**
+ * The answer of the profile read, every key of `profileJson`: Fastify compiles a serializer for
+ * it (the app reads its profile often), faster than generic JSON serialisation.
+ */
+const profileAnswerSchema = {
+  type: 'object',
+  required: ['data'],
+  properties: {
+    data: {
+      type: 'object',
+      required: [
+        'id',
+        'publicId',
+        'phone',
+        'username',
+        'nickname',
+        'hasAvatar',
+        'avatarUpdatedAt',
+        'savedPlaceCount',
+        'createdAt',
+      ],
+      properties: {
+        id: { type: 'integer' },
+        publicId: { type: 'string' },
+        phone: nullableText,
+        username: nullableText,
+        nickname: { type: 'string' },
+        hasAvatar: { type: 'boolean' },
+        avatarUpdatedAt: nullableText,
+        savedPlaceCount: { type: 'integer' },
+        createdAt: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
 export interface ProfileRoutesOptions {
   readonly accounts: AccountsRepository;
   readonly service: AccountsService;
@@ -68,7 +106,9 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
     return profileJson(user, savedPlaces.count(userId));
   };
 
-  app.get('/', async (request) => ok(profileOf(request.userId)));
+  app.get('/', { schema: { response: { 200: profileAnswerSchema } } }, async (request) =>
+    ok(profileOf(request.userId)),
+  );
 
   app.patch<{ Body: PatchBody }>('/', { schema: patchSchema }, async (request) => {
     accounts.updateNickname(request.userId, checkNickname(request.body.nickname));

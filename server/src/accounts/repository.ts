@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../context';
 import { statementCache } from '../db/database';
+import { readCache, type ReadCache } from '../db/readCache';
 import { isoNow } from '../time';
 
 export interface UserRow {
@@ -35,6 +36,12 @@ export interface SmsCodeRow {
   readonly consumed: number;
 }
 
+/** Which sessions ended: one token, every session of a user, or (neither) any. */
+export interface EndedSessions {
+  readonly tokenHash?: string;
+  readonly userId?: number;
+}
+
 export interface IdentityRow {
   readonly id: number;
   readonly nickname: string;
@@ -44,9 +51,26 @@ export interface IdentityRow {
   readonly frame_style_key: string | null;
 }
 
-const userColumns = `id, username, phone, nickname, password_hash, role,
-  avatar IS NOT NULL AS has_avatar, avatar_updated_at, equipped_frame_id,
-  total_distance_meters, completed_trips, created_at`;
+/** A user row with its avatar's presence and time (never the avatar bytes). */
+const userSelect = `SELECT u.id, u.username, u.phone, u.nickname, u.password_hash, u.role,
+    a.user_id IS NOT NULL AS has_avatar, a.updated_at AS avatar_updated_at, u.equipped_frame_id,
+    u.total_distance_meters, u.completed_trips, u.created_at
+  FROM users u LEFT JOIN user_avatars a ON a.user_id = u.id`;
+
+interface SessionEvents {
+  readonly listeners: ((ended: EndedSessions) => void)[];
+}
+const sessionEvents = new WeakMap<BetterSqlite3.Database, SessionEvents>();
+
+/** Listeners of ended sessions, shared by every repository over the same database. */
+function sessionEventsOf(db: BetterSqlite3.Database): SessionEvents {
+  let events = sessionEvents.get(db);
+  if (!events) {
+    events = { listeners: [] };
+    sessionEvents.set(db, events);
+  }
+  return events;
+}
 
 /** Users, their sessions and the SMS login codes. */
 export class AccountsRepository {
@@ -54,23 +78,31 @@ export class AccountsRepository {
   private readonly byId: BetterSqlite3.Statement<[number], UserRow>;
   private readonly byUsername: BetterSqlite3.Statement<[string], UserRow>;
   private readonly byPhone: BetterSqlite3.Statement<[string], UserRow>;
-  private readonly sessionUser: BetterSqlite3.Statement<[string, number], { user_id: number }>;
+  private readonly sessionUser: BetterSqlite3.Statement<
+    [string, number],
+    { user_id: number; expires_at: number }
+  >;
+  private readonly sessionEvents: SessionEvents;
+  /** Users by id; every write of a user row below drops its entry. */
+  private readonly users: ReadCache<number, UserRow>;
 
   constructor(
-    db: BetterSqlite3.Database,
+    private readonly db: BetterSqlite3.Database,
     private readonly clock: Clock,
   ) {
     this.sql = statementCache(db);
-    this.byId = db.prepare(`SELECT ${userColumns} FROM users WHERE id = ?`);
-    this.byUsername = db.prepare(`SELECT ${userColumns} FROM users WHERE username = ?`);
-    this.byPhone = db.prepare(`SELECT ${userColumns} FROM users WHERE phone = ?`);
+    this.byId = db.prepare(`${userSelect} WHERE u.id = ?`);
+    this.byUsername = db.prepare(`${userSelect} WHERE u.username = ?`);
+    this.byPhone = db.prepare(`${userSelect} WHERE u.phone = ?`);
+    this.sessionEvents = sessionEventsOf(db);
+    this.users = readCache(db, 'users');
     this.sessionUser = db.prepare(
-      'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     );
   }
 
   findById(id: number): UserRow | undefined {
-    return this.byId.get(id);
+    return this.users.read(id, () => this.byId.get(id));
   }
 
   findByUsername(username: string): UserRow | undefined {
@@ -104,6 +136,7 @@ export class AccountsRepository {
       isoNow(this.clock),
       id,
     );
+    this.users.delete(id);
   }
 
   updatePasswordHash(id: number, hash: string): void {
@@ -112,30 +145,50 @@ export class AccountsRepository {
       isoNow(this.clock),
       id,
     );
+    this.users.delete(id);
   }
 
+  /** Replaces the user's avatar (kept in a table of its own, away from the users rows). */
   setAvatar(id: number, bytes: Buffer, contentType: string): void {
     const now = isoNow(this.clock);
-    this.sql(
-      `UPDATE users SET avatar = ?, avatar_content_type = ?, avatar_updated_at = ?, updated_at = ?
-         WHERE id = ?`,
-    ).run(bytes, contentType, now, now, id);
+    this.db.transaction(() => {
+      this.sql(
+        `INSERT INTO user_avatars (user_id, content_type, updated_at, bytes) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET content_type = excluded.content_type,
+             updated_at = excluded.updated_at, bytes = excluded.bytes`,
+      ).run(id, contentType, now, bytes);
+      this.sql('UPDATE users SET updated_at = ? WHERE id = ?').run(now, id);
+    })();
+    this.users.delete(id);
   }
 
   avatar(id: number): { bytes: Buffer; contentType: string } | null {
-    const row = this.sql(
-      'SELECT avatar, avatar_content_type FROM users WHERE id = ? AND avatar IS NOT NULL',
-    ).get(id) as { avatar: Buffer; avatar_content_type: string } | undefined;
-    return row ? { bytes: row.avatar, contentType: row.avatar_content_type } : null;
+    const row = this.sql('SELECT content_type, bytes FROM user_avatars WHERE user_id = ?').get(
+      id,
+    ) as { content_type: string; bytes: Buffer } | undefined;
+    return row ? { bytes: row.bytes, contentType: row.content_type } : null;
   }
 
   identity(id: number): IdentityRow | undefined {
     return this.sql(
-      `SELECT u.id, u.nickname, u.avatar IS NOT NULL AS has_avatar,
+      `SELECT u.id, u.nickname,
+                EXISTS (SELECT 1 FROM user_avatars a WHERE a.user_id = u.id) AS has_avatar,
                 f.code AS frame_code, f.name AS frame_name, f.style_key AS frame_style_key
          FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id
          WHERE u.id = ?`,
     ).get(id) as IdentityRow | undefined;
+  }
+
+  /** The identities of several users with one query (a trip room's members). */
+  identities(ids: readonly number[]): IdentityRow[] {
+    if (ids.length === 0) return [];
+    return this.sql(
+      `SELECT u.id, u.nickname,
+                EXISTS (SELECT 1 FROM user_avatars a WHERE a.user_id = u.id) AS has_avatar,
+                f.code AS frame_code, f.name AS frame_name, f.style_key AS frame_style_key
+         FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id
+         WHERE u.id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(ids)) as IdentityRow[];
   }
 
   /** Adds one completed trip of the given road distance. */
@@ -144,6 +197,7 @@ export class AccountsRepository {
       `UPDATE users SET total_distance_meters = total_distance_meters + ?,
            completed_trips = completed_trips + 1, updated_at = ? WHERE id = ?`,
     ).run(Math.max(0, Math.round(meters)), isoNow(this.clock), id);
+    this.users.delete(id);
   }
 
   setEquippedFrame(id: number, frameId: number | null): void {
@@ -152,6 +206,7 @@ export class AccountsRepository {
       isoNow(this.clock),
       id,
     );
+    this.users.delete(id);
   }
 
   // Sessions: only the SHA-256 of a token is kept.
@@ -163,15 +218,36 @@ export class AccountsRepository {
   }
 
   userIdForTokenHash(tokenHash: string): number | null {
-    return this.sessionUser.get(tokenHash, this.clock.now())?.user_id ?? null;
+    return this.sessionForTokenHash(tokenHash)?.userId ?? null;
   }
 
   /** The live session of a token hash, or null. */
   sessionForTokenHash(tokenHash: string): { userId: number; expiresAt: number } | null {
-    const row = this.sql(
-      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    ).get(tokenHash, this.clock.now()) as { user_id: number; expires_at: number } | undefined;
+    const row = this.sessionUser.get(tokenHash, this.clock.now());
     return row ? { userId: row.user_id, expiresAt: row.expires_at } : null;
+  }
+
+  /**
+   * Called after sessions were deleted, with what was deleted (caches of signed-in sessions
+   * drop them). Every deletion of sessions goes through this repository.
+   */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    const { listeners } = this.sessionEvents;
+    listeners.push(listener);
+    return () => {
+      const at = listeners.indexOf(listener);
+      if (at >= 0) listeners.splice(at, 1);
+    };
+  }
+
+  private sessionsEnded(ended: EndedSessions): void {
+    for (const listener of this.sessionEvents.listeners) listener(ended);
+  }
+
+  /** Ends one session (signing out). */
+  deleteSession(tokenHash: string): void {
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    this.sessionsEnded({ tokenHash });
   }
 
   /** Ends every other session of the user, e.g. after a password change. */
@@ -180,10 +256,14 @@ export class AccountsRepository {
       userId,
       keepTokenHash,
     );
+    this.sessionsEnded({ userId });
   }
 
   deleteExpiredSessions(): void {
-    this.sql('DELETE FROM sessions WHERE expires_at <= ?').run(this.clock.now());
+    const { changes } = this.sql('DELETE FROM sessions WHERE expires_at <= ?').run(
+      this.clock.now(),
+    );
+    if (changes > 0) this.sessionsEnded({});
   }
 
   // SMS login codes, one live code per phone.

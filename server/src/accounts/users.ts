@@ -1,7 +1,7 @@
 import type { MemberIdentity, Notifier, Users } from '../context';
 import type { FramesRepository } from '../membership/repository';
 import { grantMileageFrames } from '../membership/service';
-import type { AccountsRepository } from './repository';
+import type { AccountsRepository, IdentityRow } from './repository';
 
 /** What other areas may know and change about a passenger. */
 export function createUsers(
@@ -9,18 +9,21 @@ export function createUsers(
   frames: FramesRepository,
   notifier: Notifier,
 ): Users {
+  const identityOf = (row: IdentityRow): MemberIdentity => ({
+    userId: row.id,
+    name: row.nickname,
+    hasAvatar: row.has_avatar === 1,
+    avatarFrameCode: row.frame_code,
+    avatarFrameName: row.frame_name,
+    avatarFrameStyleKey: row.frame_style_key,
+  });
   return {
     identity(userId: number): MemberIdentity | null {
       const row = accounts.identity(userId);
-      if (!row) return null;
-      return {
-        userId: row.id,
-        name: row.nickname,
-        hasAvatar: row.has_avatar === 1,
-        avatarFrameCode: row.frame_code,
-        avatarFrameName: row.frame_name,
-        avatarFrameStyleKey: row.frame_style_key,
-      };
+      return row ? identityOf(row) : null;
+    },
+    identities(userIds: readonly number[]): Map<number, MemberIdentity> {
+      return new Map(accounts.identities(userIds).map((row) => [row.id, identityOf(row)]));
     },
     avatar: (userId) => accounts.avatar(userId),
     addDistanceKm(userId: number, km: number): void {

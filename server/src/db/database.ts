@@ -1,13 +1,21 @@
 import Database from 'better-sqlite3';
 import type { Migration } from './migration';
 
-/** Opens the service database with write-ahead logging and foreign keys switched on. */
-export function openDatabase(file: string): Database.Database {
+/**
+ * Opens the service database with write-ahead logging and foreign keys switched on. With
+ * `checkpointsElsewhere` the connection never checkpoints by itself: a `startCheckpointer`
+ * worker does it.
+ */
+export function openDatabase(
+  file: string,
+  options: { checkpointsElsewhere?: boolean } = {},
+): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  if (options.checkpointsElsewhere) db.pragma('wal_autocheckpoint = 0');
   return db;
 }
 

@@ -168,8 +168,30 @@ function seedCatalog(db: BetterSqlite3.Database): void {
   );
 }
 
+/**
+ * Avatars move out of the users rows into a table of their own: reading a user no longer
+ * drags up to 2 MB of image along. The bytes come last in the row, so reading an avatar's
+ * type or time does not touch them. Existing avatars are kept.
+ */
+const avatarTable = `
+CREATE TABLE user_avatars (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  content_type TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  bytes BLOB NOT NULL
+);
+INSERT INTO user_avatars (user_id, content_type, updated_at, bytes)
+  SELECT id, COALESCE(avatar_content_type, 'image/jpeg'), COALESCE(avatar_updated_at, updated_at),
+         avatar
+    FROM users WHERE avatar IS NOT NULL;
+ALTER TABLE users DROP COLUMN avatar;
+ALTER TABLE users DROP COLUMN avatar_content_type;
+ALTER TABLE users DROP COLUMN avatar_updated_at;
+`;
+
 /** Accounts, places, notifications, support and releases (versions 1–99). */
 export const coreMigrations: Migration[] = [
   { version: 1, name: 'core schema', up: schema },
   { version: 2, name: 'catalog seed: frames, places, releases', up: seedCatalog },
+  { version: 3, name: 'avatars in a table of their own', up: avatarTable },
 ];

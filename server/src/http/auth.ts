@@ -1,12 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountsRepository } from '../accounts/repository';
 import { hashToken } from '../accounts/tokens';
+import type { Clock } from '../context';
+import { systemClock } from '../time';
 import { unauthorized } from './errors';
+
+type HookDone = (error?: Error) => void;
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook of every signed-in route (before the body is read or validated): sets `request.userId` or answers 401 "请先登录". */
-    authenticate: (request: FastifyRequest) => Promise<void>;
+    authenticate: (request: FastifyRequest, reply: FastifyReply, done: HookDone) => void;
+    /** The signed-in sessions recently seen; whatever ends a session drops it from here. */
+    sessionCache: SessionCache;
   }
   interface FastifyRequest {
     /** The signed-in passenger; set by `app.authenticate`. */
@@ -23,16 +29,107 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-export function registerAuthentication(app: FastifyInstance, accounts: AccountsRepository): void {
+interface CachedSession {
+  readonly userId: number;
+  readonly tokenHash: string;
+  readonly expiresAt: number;
+  readonly cachedAt: number;
+}
+
+/**
+ * Sessions by bearer token, so that a signed-in request needs neither the token's hash nor a
+ * session query. An entry is
+ * used until its session expires, at most `maxAgeMs` after it was read, and never after
+ * `invalidate…` was called for it: signing out, a password change and every other way a
+ * session ends go through the accounts repository, which calls these.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, CachedSession>();
+
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly maxEntries = 20_000,
+    private readonly maxAgeMs = 10_000,
+  ) {}
+
+  sessionOf(token: string): { userId: number; tokenHash: string } | null {
+    const entry = this.entries.get(token);
+    if (!entry) return null;
+    const now = this.clock.now();
+    if (entry.expiresAt <= now || now - entry.cachedAt > this.maxAgeMs || now < entry.cachedAt) {
+      this.entries.delete(token);
+      return null;
+    }
+    return entry;
+  }
+
+  remember(token: string, tokenHash: string, userId: number, expiresAt: number): void {
+    if (this.entries.size >= this.maxEntries) {
+      // Oldest first: a Map keeps insertion order.
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.set(token, { userId, tokenHash, expiresAt, cachedAt: this.clock.now() });
+  }
+
+  /** Drops the cached session of one token (signing out). */
+  invalidateToken(tokenHash: string): void {
+    for (const [token, entry] of this.entries) {
+      if (entry.tokenHash === tokenHash) this.entries.delete(token);
+    }
+  }
+
+  /** Drops every cached session of a user (password change, sign-out everywhere). */
+  invalidateUser(userId: number): void {
+    for (const [token, entry] of this.entries) {
+      if (entry.userId === userId) this.entries.delete(token);
+    }
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+export function registerAuthentication(
+  app: FastifyInstance,
+  accounts: AccountsRepository,
+  clock: Clock = systemClock,
+): SessionCache {
+  const cache = new SessionCache(clock);
+  accounts.onSessionsEnded((ended) => {
+    if (ended.tokenHash !== undefined) cache.invalidateToken(ended.tokenHash);
+    if (ended.userId !== undefined) cache.invalidateUser(ended.userId);
+    if (ended.tokenHash === undefined && ended.userId === undefined) cache.clear();
+  });
+  app.decorate('sessionCache', cache);
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenHash', '');
-  app.decorate('authenticate', async (request: FastifyRequest) => {
+  const signIn = (request: FastifyRequest): void => {
     const token = bearerToken(request.headers.authorization);
     if (!token || token.length > 512) throw unauthorized();
+    const cached = cache.sessionOf(token);
+    if (cached) {
+      request.userId = cached.userId;
+      request.tokenHash = cached.tokenHash;
+      return;
+    }
     const tokenHash = hashToken(token);
-    const userId = accounts.userIdForTokenHash(tokenHash);
-    if (userId === null) throw unauthorized();
-    request.userId = userId;
+    const session = accounts.sessionForTokenHash(tokenHash);
+    if (session === null) throw unauthorized();
+    cache.remember(token, tokenHash, session.userId, session.expiresAt);
+    request.userId = session.userId;
     request.tokenHash = tokenHash;
+  };
+  // A callback hook: no promise per request.
+  app.decorate('authenticate', (request: FastifyRequest, _reply: FastifyReply, done: HookDone) => {
+    try {
+      signIn(request);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   });
+  return cache;
 }

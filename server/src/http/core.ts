@@ -202,7 +202,9 @@ export function refuseWhileClosing(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async () => {
-    if (closing) throw new ApiError(503, 'SERVICE_UNAVAILABLE', '服务正在重启，请稍后重试');
+  // A callback hook: every request passes here, and a promise per request costs.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    if (closing) done(new ApiError(503, 'SERVICE_UNAVAILABLE', '服务正在重启，请稍后重试'));
+    else done();
   });
 }

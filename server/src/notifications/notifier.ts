@@ -3,10 +3,13 @@ import type { NotificationsRepository } from './repository';
 
 /** Stores a notification, then tells the passenger's open inboxes to reload. */
 export function createNotifier(repository: NotificationsRepository, hub: RealtimeHub): Notifier {
+  const announce = (userId: number, id: number, type: string) =>
+    hub.publishUser(userId, { type: 'NOTIFICATION', data: { id, type } });
   return {
     notify(userId: number, notification: NewNotification): void {
-      const id = repository.insert(userId, notification);
-      hub.publishUser(userId, { type: 'NOTIFICATION', data: { id, type: notification.type } });
+      announce(userId, repository.insert(userId, notification), notification.type);
     },
+    store: (userId, notification) => repository.insert(userId, notification),
+    announce,
   };
 }

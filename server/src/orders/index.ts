@@ -125,10 +125,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
   app.post<{ Body: CreateOrderInput }>(
     '/api/orders',
     { ...auth, schema: { body: createOrderSchema } },
-    async (request) => {
-      const created = rides.createOrder(request.userId, request.body);
-      return ok(rides.createdOrderJson(request.userId, created));
-    },
+    async (request) => ok(await rides.submitOrder(request.userId, request.body)),
   );
 
   app.get('/api/orders/me', auth, async (request) => ok(rides.listOrders(request.userId)));

@@ -20,7 +20,14 @@ import {
   zonedParts,
   zonedTimeToUtc,
 } from './schedule';
-import { activeStops, orderDetailJson, orderSummaryJson, tripSnapshot } from './view';
+import {
+  activeStops,
+  memberIdentities,
+  orderDetailJson,
+  orderSummaryJson,
+  tripSnapshot,
+  type MemberFields,
+} from './view';
 import { metersBetween } from '../places/geo';
 
 /** Room sizes and the waits of the matching and confirmation steps. */
@@ -89,22 +96,148 @@ export const DRIVER_LOCATION = 'DRIVER_LOCATION';
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 const CITY_NAME = { LX: '岚溪', LG: '柳港' } as const;
 
-/** What one committed change still has to tell the world. */
+/**
+ * What one change still has to tell the world. Its notifications are stored in the change's own
+ * transaction; the trip pushes and the inbox pushes go out after the commit.
+ */
 class Effects {
   readonly trips = new Map<number, string>();
   readonly notices: { userId: number; notification: NewNotification }[] = [];
+  readonly stored: { userId: number; id: number; type: string }[] = [];
 
   touch(tripId: number, event: string): void {
     this.trips.set(tripId, event);
   }
 
-  notify(order: OrderRow, type: string, title: string, content: string): void {
+  notify(
+    order: Pick<OrderRow, 'id' | 'user_id' | 'trip_id'>,
+    type: string,
+    title: string,
+    content: string,
+  ): void {
     this.notices.push({
       userId: order.user_id,
       notification: { type, title, content, payload: { tripId: order.trip_id, orderId: order.id } },
     });
   }
 }
+
+/** A create that passed the checks needing no database. */
+interface CreateRequest {
+  readonly userId: number;
+  readonly direction: Direction;
+  readonly departureAt: number;
+  readonly count: number;
+  readonly pickup: PlaceInput;
+  readonly dropoff: PlaceInput;
+  readonly flexible: number;
+  readonly notes: string;
+  readonly routeMeters: number;
+  readonly options: CreateOrderOptions;
+}
+
+export interface CreatedOrder {
+  readonly orderId: number;
+  readonly tripId: number;
+  readonly seatCount: number;
+  readonly roomCapacity: number;
+  readonly roomCreated: boolean;
+}
+
+export type CreatedOrderAnswer = CreatedOrder & {
+  readonly order: ReturnType<typeof orderDetailJson>;
+};
+
+interface PendingChange {
+  readonly work: (fx: Effects) => unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Most changes one group commit takes; the rest wait for the next one. */
+const MAX_BATCH = 64;
+
+/**
+ * Group commit: the changes submitted during one event-loop turn run together in one
+ * transaction right after the turn (`setImmediate`), so concurrent requests share one commit.
+ */
+class GroupCommit {
+  private pending: PendingChange[] = [];
+  private scheduled = false;
+
+  constructor(private readonly runBatch: (batch: readonly PendingChange[]) => void) {}
+
+  submit<T>(work: (fx: Effects) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      const batch = this.pending.splice(0, MAX_BATCH);
+      if (this.pending.length > 0) this.schedule();
+      try {
+        this.runBatch(batch);
+      } catch (error) {
+        for (const item of batch) item.reject(error);
+      }
+    });
+  }
+}
+
+/** The columns of a new trip that its insert leaves empty. */
+const emptyTrip: Omit<
+  TripRow,
+  | 'id'
+  | 'direction'
+  | 'departure_at'
+  | 'status'
+  | 'seat_count'
+  | 'max_seats'
+  | 'min_seats'
+  | 'matching_deadline_at'
+  | 'created_at'
+  | 'updated_at'
+> = {
+  matched_at: null,
+  confirmation_deadline_at: null,
+  driver_name: null,
+  plate_number: null,
+  model_name: null,
+  driver_assigned_at: null,
+  driver_lng: null,
+  driver_lat: null,
+  driver_heading: null,
+  driver_speed: null,
+  driver_accuracy: null,
+  driver_recorded_at: null,
+  started_at: null,
+  completed_at: null,
+  cancelled_at: null,
+};
+
+/** The columns of a new order that its insert leaves empty. */
+const emptyOrder = {
+  id: 0,
+  confirmed_at: null,
+  boarding_code: null,
+  driver_arrived_at: null,
+  passenger_boarded_at: null,
+  boarded_at: null,
+  dropoff_arrived_at: null,
+  dropped_off_at: null,
+  completed_at: null,
+  cancelled_at: null,
+  cancel_reason: null,
+  rating_score: null,
+  rating_comment: null,
+  rated_at: null,
+} as const;
 
 const distanceMeters = metersBetween;
 
@@ -146,6 +279,7 @@ function nearestFirst(
 export class RideLifecycle {
   readonly repo: OrdersRepository;
   private readonly zone: string;
+  private readonly creates = new GroupCommit((batch) => this.runBatch(batch));
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -194,7 +328,8 @@ export class RideLifecycle {
   private detailOf(order: OrderRow) {
     const trip = this.repo.trip(order.trip_id);
     if (!trip) throw notFound('拼单不存在');
-    return orderDetailJson(order, tripSnapshot(this.repo, trip), this.ctx.users);
+    const snapshot = tripSnapshot(this.repo, trip);
+    return orderDetailJson(order, snapshot, memberIdentities(this.ctx.users, snapshot.members));
   }
 
   private ownOrder(userId: number, orderId: number): OrderRow {
@@ -205,7 +340,35 @@ export class RideLifecycle {
 
   // ---- passenger steps ------------------------------------------------------------------------
 
+  /** Creates an order in its own transaction (simulator, tools, tests). */
   createOrder(userId: number, input: CreateOrderInput, options: CreateOrderOptions = {}) {
+    const request = this.checkCreate(userId, input, options);
+    return this.run((fx) => this.create(request, fx, false));
+  }
+
+  /**
+   * Creates an order as the HTTP route does: the order joins the group commit of the creates
+   * that arrive in the same event-loop turn (one transaction, each create in a savepoint of
+   * its own, so a failing create undoes only itself and rejects only its own promise). The
+   * promise settles after the commit, with the new order as its passenger sees it; the pushes
+   * follow.
+   */
+  submitOrder(userId: number, input: CreateOrderInput): Promise<CreatedOrderAnswer> {
+    let request: CreateRequest;
+    try {
+      request = this.checkCreate(userId, input, {});
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.creates.submit((fx) => this.create(request, fx, true) as CreatedOrderAnswer);
+  }
+
+  /** The checks of a create that need no database; throws the 400 answers. */
+  private checkCreate(
+    userId: number,
+    input: CreateOrderInput,
+    options: CreateOrderOptions,
+  ): CreateRequest {
     const now = this.now();
     if (input.direction !== 'LANXI_TO_LIUGANG' && input.direction !== 'LIUGANG_TO_LANXI') {
       throw badRequest('出行方向不正确');
@@ -231,75 +394,111 @@ export class RideLifecycle {
       throw badRequest('备注最多10条，每条不超过100个字符');
     }
     const route = this.ctx.places.drivingRoute(pickup, dropoff);
+    return {
+      userId,
+      direction: input.direction,
+      departureAt,
+      count,
+      pickup,
+      dropoff,
+      flexible,
+      notes: JSON.stringify(notes),
+      routeMeters: route.distanceMeters,
+      options,
+    };
+  }
 
-    return this.run((fx) => {
-      const running = this.repo.runningOrderOf(userId);
-      if (running) {
-        throw conflict('你还有未完成的拼单，请先完成或取消当前拼单', { orderId: running.id });
+  /**
+   * The create itself, inside a transaction. With `withDetail` it also builds the answer's
+   * order detail from what it read and wrote here: no second read of order, trip and members.
+   */
+  private create(request: CreateRequest, fx: Effects, withDetail: boolean): CreatedOrder {
+    const { userId, direction, departureAt, count, options } = request;
+    const now = this.now();
+    const running = this.repo.runningOrderIdOf(userId);
+    if (running !== undefined) {
+      throw conflict('你还有未完成的拼单，请先完成或取消当前拼单', { orderId: running });
+    }
+    let trip: TripRow | undefined;
+    if (options.preferTripId !== undefined) {
+      const preferred = this.repo.trip(options.preferTripId);
+      if (
+        preferred &&
+        preferred.status === 'MATCHING' &&
+        preferred.direction === direction &&
+        preferred.departure_at === departureAt &&
+        preferred.seat_count + count <= preferred.max_seats
+      ) {
+        trip = preferred;
       }
-      let trip: TripRow | undefined;
-      if (options.preferTripId !== undefined) {
-        const preferred = this.repo.trip(options.preferTripId);
-        if (
-          preferred &&
-          preferred.status === 'MATCHING' &&
-          preferred.direction === input.direction &&
-          preferred.departure_at === departureAt &&
-          preferred.seat_count + count <= preferred.max_seats
-        ) {
-          trip = preferred;
-        }
-      }
-      trip ??= this.repo.fullestRoom(input.direction, departureAt, count);
-      let roomCreated = false;
-      if (!trip) {
-        const id = this.repo.insertTrip({
-          direction: input.direction,
-          departure_at: departureAt,
-          status: 'MATCHING',
-          max_seats: this.rules.maxSeats,
-          min_seats: this.rules.minSeats,
-          matching_deadline_at: this.matchingDeadline(departureAt, now),
-          now,
-        });
-        trip = this.repo.trip(id)!;
-        roomCreated = true;
-      }
-      const orderId = this.repo.insertOrder({
-        user_id: userId,
-        trip_id: trip.id,
-        direction: input.direction,
+    }
+    trip ??= this.repo.fullestRoom(direction, departureAt, count);
+    let roomCreated = false;
+    if (!trip) {
+      const fresh = {
+        direction,
         departure_at: departureAt,
-        passenger_count: count,
-        pickup_address: pickup.address,
-        pickup_lng: pickup.longitude,
-        pickup_lat: pickup.latitude,
-        dropoff_address: dropoff.address,
-        dropoff_lng: dropoff.longitude,
-        dropoff_lat: dropoff.latitude,
-        flexible_minutes: flexible,
-        notes: JSON.stringify(notes),
-        route_distance_m: route.distanceMeters,
-        simulated: options.simulated ? 1 : 0,
-        status: 'MATCHING',
-        now,
-      });
-      const seatCount = trip.seat_count + count;
-      this.repo.patchTrip(trip.id, { seat_count: seatCount, updated_at: now });
-      fx.touch(trip.id, 'MEMBER_JOINED');
-      if (seatCount >= trip.max_seats) this.matchRoom(trip.id, now, fx);
-      return {
-        orderId,
-        tripId: trip.id,
-        seatCount,
-        roomCapacity: trip.max_seats,
-        roomCreated,
+        status: 'MATCHING' as const,
+        max_seats: this.rules.maxSeats,
+        min_seats: this.rules.minSeats,
+        matching_deadline_at: this.matchingDeadline(departureAt, now),
       };
-    });
+      const id = this.repo.insertTrip({ ...fresh, now });
+      trip = { ...emptyTrip, ...fresh, id, seat_count: 0, created_at: now, updated_at: now };
+      roomCreated = true;
+    }
+    const order: OrderRow = {
+      ...emptyOrder,
+      user_id: userId,
+      trip_id: trip.id,
+      direction,
+      departure_at: departureAt,
+      passenger_count: count,
+      pickup_address: request.pickup.address,
+      pickup_lng: request.pickup.longitude,
+      pickup_lat: request.pickup.latitude,
+      dropoff_address: request.dropoff.address,
+      dropoff_lng: request.dropoff.longitude,
+      dropoff_lat: request.dropoff.latitude,
+      flexible_minutes: request.flexible,
+      notes: request.notes,
+      route_distance_m: request.routeMeters,
+      simulated: options.simulated ? 1 : 0,
+      status: 'MATCHING',
+      created_at: now,
+      updated_at: now,
+    };
+    const orderId = this.repo.insertOrder({ ...order, now });
+    const seatCount = trip.seat_count + count;
+    this.repo.patchTrip(trip.id, { seat_count: seatCount, updated_at: now });
+    fx.touch(trip.id, 'MEMBER_JOINED');
+    const members = this.repo.memberFields(trip.id);
+    let after: TripRow = { ...trip, seat_count: seatCount, updated_at: now };
+    let matched = false;
+    if (seatCount >= trip.max_seats) {
+      this.matchRoom(trip.id, now, fx, members);
+      after = this.repo.trip(trip.id)!;
+      matched = true;
+    }
+    const created: CreatedOrder = {
+      orderId,
+      tripId: trip.id,
+      seatCount,
+      roomCapacity: trip.max_seats,
+      roomCreated,
+    };
+    if (!withDetail) return created;
+    const own: OrderRow = { ...order, id: orderId, status: matched ? 'MATCHED' : 'MATCHING' };
+    // A room that is still matching or waiting for confirmations has no stops yet: they are
+    // planned when a driver takes the trip.
+    const source = { trip: after, members, ordersById: new Map(), pickups: [], dropoffs: [] };
+    const detail = orderDetailJson(own, source, memberIdentities(this.ctx.users, members));
+    const answer: CreatedOrderAnswer = { ...created, order: detail };
+    return answer;
   }
 
   /** The answer of the create call: the ids plus the new order as its passenger sees it. */
-  createdOrderJson(userId: number, created: ReturnType<RideLifecycle['createOrder']>) {
+  createdOrderJson(userId: number, created: CreatedOrder) {
     return { ...created, order: this.orderDetail(userId, created.orderId) };
   }
 
@@ -598,20 +797,88 @@ export class RideLifecycle {
 
   private run<T>(work: (fx: Effects) => T): T {
     const fx = new Effects();
-    const result = this.ctx.db.transaction(() => work(fx)).immediate();
-    for (const [tripId, event] of fx.trips) {
-      const trip = this.repo.trip(tripId);
+    const result = this.ctx.db
+      .transaction(() => {
+        const value = work(fx);
+        this.storeNotices(fx);
+        return value;
+      })
+      .immediate();
+    this.deliver([fx]);
+    return result;
+  }
+
+  /** Stores the change's notifications in its (still open) transaction. */
+  private storeNotices(fx: Effects): void {
+    for (const { userId, notification } of fx.notices) {
+      fx.stored.push({
+        userId,
+        id: this.ctx.notifier.store(userId, notification),
+        type: notification.type,
+      });
+    }
+  }
+
+  /**
+   * After the commit: one push per changed trip (the latest event of the changes given, with
+   * the trip's state as committed), then the inbox pushes.
+   */
+  private deliver(effects: readonly Effects[]): void {
+    const trips = new Map<number, string>();
+    for (const fx of effects) for (const [tripId, event] of fx.trips) trips.set(tripId, event);
+    for (const [tripId, event] of trips) {
+      const state = this.repo.tripState(tripId);
       this.safely(() =>
         this.ctx.hub.publishTrip(tripId, {
           type: TRIP_UPDATED,
-          data: { tripId, event, tripStatus: trip?.status ?? null, seatCount: trip?.seat_count },
+          data: { tripId, event, tripStatus: state?.status ?? null, seatCount: state?.seat_count },
         }),
       );
     }
-    for (const notice of fx.notices) {
-      this.safely(() => this.ctx.notifier.notify(notice.userId, notice.notification));
+    for (const fx of effects) {
+      for (const notice of fx.stored) {
+        this.safely(() => this.ctx.notifier.announce(notice.userId, notice.id, notice.type));
+      }
     }
-    return result;
+  }
+
+  /** One transaction for a batch of changes, each in a savepoint of its own. */
+  private runBatch(batch: readonly PendingChange[]): void {
+    const outcomes: ({ ok: true; value: unknown; fx: Effects } | { ok: false; error: unknown })[] =
+      [];
+    try {
+      this.ctx.db
+        .transaction(() => {
+          for (const item of batch) {
+            const fx = new Effects();
+            try {
+              // A nested transaction is a savepoint: a failure undoes only this change.
+              const value = this.ctx.db.transaction(() => {
+                const v = item.work(fx);
+                this.storeNotices(fx);
+                return v;
+              })();
+              outcomes.push({ ok: true, value, fx });
+            } catch (error) {
+              outcomes.push({ ok: false, error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      // The commit itself failed: nothing of the batch was stored.
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    const committed: Effects[] = [];
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) {
+        committed.push(outcome.fx);
+        item.resolve(outcome.value);
+      } else item.reject(outcome.error);
+    });
+    this.deliver(committed);
   }
 
   /** A push or notification that fails must not turn a committed change into an error. */
@@ -668,9 +935,13 @@ export class RideLifecycle {
     return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
   }
 
-  private matchRoom(tripId: number, now: number, fx: Effects): void {
+  private matchRoom(
+    tripId: number,
+    now: number,
+    fx: Effects,
+    members: readonly MemberFields[] = this.repo.members(tripId),
+  ): void {
     const trip = this.repo.trip(tripId)!;
-    const members = this.repo.members(tripId);
     this.repo.patchTrip(tripId, {
       status: 'WAITING_CONFIRMATION',
       matched_at: now,

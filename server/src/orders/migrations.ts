@@ -92,4 +92,14 @@ export const ordersMigrations: Migration[] = [
       CREATE INDEX trip_stops_by_trip ON trip_stops (trip_id, kind, sequence);
     `,
   },
+  {
+    version: 101,
+    name: 'trip deadline indexes',
+    // The deadline check runs every second; these keep it to the trips actually due, however
+    // many trips the history holds.
+    up: `
+      CREATE INDEX trips_matching_due ON trips (status, matching_deadline_at);
+      CREATE INDEX trips_confirmation_due ON trips (status, confirmation_deadline_at);
+    `,
+  },
 ];

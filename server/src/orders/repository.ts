@@ -15,6 +15,12 @@ export type OrderStatus = 'MATCHING' | 'MATCHED' | 'PICKUP' | 'IN_TRIP' | 'COMPL
 
 export type StopKind = 'PICKUP' | 'DROPOFF';
 
+/** What a member entry of a trip room shows of an order, and what matching a room uses. */
+export type MemberFields = Pick<
+  OrderRow,
+  'id' | 'user_id' | 'trip_id' | 'pickup_address' | 'passenger_count' | 'confirmed_at' | 'status'
+>;
+
 export interface TripRow {
   readonly id: number;
   readonly direction: Direction;
@@ -198,6 +204,15 @@ export class OrdersRepository {
         `SELECT * FROM orders WHERE user_id = ?
            AND status IN ('MATCHING', 'MATCHED', 'PICKUP', 'IN_TRIP') ORDER BY id DESC LIMIT 1`,
       ),
+      runningOrderIdOfUser: db.prepare(
+        `SELECT id FROM orders WHERE user_id = ?
+           AND status IN ('MATCHING', 'MATCHED', 'PICKUP', 'IN_TRIP') ORDER BY id DESC LIMIT 1`,
+      ),
+      memberFieldsOfTrip: db.prepare(
+        `SELECT id, user_id, trip_id, pickup_address, passenger_count, confirmed_at, status
+           FROM orders WHERE trip_id = ? AND status != 'CANCELLED' ORDER BY id`,
+      ),
+      tripState: db.prepare('SELECT status, seat_count FROM trips WHERE id = ?'),
       ordersOfUser: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC'),
       membersOfTrip: db.prepare(
         "SELECT * FROM orders WHERE trip_id = ? AND status != 'CANCELLED' ORDER BY id",
@@ -257,6 +272,20 @@ export class OrdersRepository {
 
   runningOrderOf(userId: number): OrderRow | undefined {
     return this.s.runningOrderOfUser.get(userId) as OrderRow | undefined;
+  }
+
+  runningOrderIdOf(userId: number): number | undefined {
+    return (this.s.runningOrderIdOfUser.get(userId) as { id: number } | undefined)?.id;
+  }
+
+  /** The members of a trip with only what a room's member list and the matching step use. */
+  memberFields(tripId: number): MemberFields[] {
+    return this.s.memberFieldsOfTrip.all(tripId) as MemberFields[];
+  }
+
+  /** A trip's status and seats, as its pushes tell them. */
+  tripState(tripId: number): Pick<TripRow, 'status' | 'seat_count'> | undefined {
+    return this.s.tripState.get(tripId) as Pick<TripRow, 'status' | 'seat_count'> | undefined;
   }
 
   ordersOf(userId: number): OrderRow[] {

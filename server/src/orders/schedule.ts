@@ -85,8 +85,23 @@ export interface OfferedDeparture {
   readonly at: number;
 }
 
-/** Today's bookable departures at `now`; empty while matching is closed. */
-export function offeredDepartures(now: number, zone: string): OfferedDeparture[] {
+const offeredByZone = new Map<string, { minute: number; offered: readonly OfferedDeparture[] }>();
+
+/**
+ * Today's bookable departures at `now`; empty while matching is closed. The list only changes
+ * from one minute to the next (zone offsets are whole minutes), so it is worked out once per
+ * zone and minute rather than for every request.
+ */
+export function offeredDepartures(now: number, zone: string): readonly OfferedDeparture[] {
+  const minute = Math.floor(now / 60_000);
+  const cached = offeredByZone.get(zone);
+  if (cached && cached.minute === minute) return cached.offered;
+  const offered = Object.freeze(offeredAt(now, zone));
+  offeredByZone.set(zone, { minute, offered });
+  return offered;
+}
+
+function offeredAt(now: number, zone: string): OfferedDeparture[] {
   const p = zonedParts(now, zone);
   const minuteOfDay = p.hour * 60 + p.minute;
   if (minuteOfDay < OPEN_MINUTE || minuteOfDay >= CLOSE_MINUTE) return [];

@@ -1,5 +1,7 @@
-import type { Users } from '../context';
-import type { OrderRow, OrdersRepository, StopRow, TripRow } from './repository';
+import type { MemberIdentity, Users } from '../context';
+import type { MemberFields, OrderRow, OrdersRepository, StopRow, TripRow } from './repository';
+
+export type { MemberFields };
 
 /** An ISO-8601 UTC text of a stored time, or null. */
 export const iso = (ms: number | null | undefined): string | null =>
@@ -37,8 +39,25 @@ export function tripSnapshot(repo: OrdersRepository, trip: TripRow): TripSnapsho
   };
 }
 
+/** What an order's detail is built from: its trip, the trip's members and pending stops. */
+export interface DetailSource {
+  readonly trip: TripRow;
+  readonly members: readonly MemberFields[];
+  readonly ordersById: ReadonlyMap<number, OrderRow>;
+  readonly pickups: readonly StopRow[];
+  readonly dropoffs: readonly StopRow[];
+}
+
+/** The identities of the members of a room, read with one query. */
+export function memberIdentities(
+  users: Users,
+  members: readonly { user_id: number }[],
+): Map<number, MemberIdentity> {
+  return users.identities([...new Set(members.map((m) => m.user_id))]);
+}
+
 /** The order at the driver's current stop, by phase. */
-export function activeStops(snapshot: TripSnapshot): {
+export function activeStops(snapshot: DetailSource): {
   pickup: OrderRow | null;
   dropoff: OrderRow | null;
 } {
@@ -78,8 +97,12 @@ function stopJson(stop: StopRow, order: OrderRow, viewerOrderId: number) {
   };
 }
 
-function memberJson(order: OrderRow, viewerUserId: number, users: Users) {
-  const identity = users.identity(order.user_id);
+function memberJson(
+  order: MemberFields,
+  viewerUserId: number,
+  identities: ReadonlyMap<number, MemberIdentity>,
+) {
+  const identity = identities.get(order.user_id);
   return {
     id: order.id,
     userId: order.user_id,
@@ -95,13 +118,20 @@ function memberJson(order: OrderRow, viewerUserId: number, users: Users) {
   };
 }
 
-/** One order with its trip, as its own passenger sees it. */
-export function orderDetailJson(order: OrderRow, snapshot: TripSnapshot, users: Users) {
+/**
+ * One order with its trip, as its own passenger sees it. `identities` holds the members'
+ * identities (`memberIdentities`).
+ */
+export function orderDetailJson(
+  order: OrderRow,
+  snapshot: DetailSource,
+  identities: ReadonlyMap<number, MemberIdentity>,
+) {
   const { trip } = snapshot;
   const cancelled = order.status === 'CANCELLED';
   // A passenger who left the room no longer sees the others.
   const members = cancelled ? [order] : snapshot.members;
-  const stopsOf = (stops: StopRow[]) =>
+  const stopsOf = (stops: readonly StopRow[]) =>
     cancelled
       ? []
       : stops.flatMap((stop) => {
@@ -137,7 +167,7 @@ export function orderDetailJson(order: OrderRow, snapshot: TripSnapshot, users: 
       trip.status === 'WAITING_CONFIRMATION' ? trip.confirmation_deadline_at : null,
     ),
     confirmed_at: iso(order.confirmed_at),
-    members: members.map((m) => memberJson(m, order.user_id, users)),
+    members: members.map((m) => memberJson(m, order.user_id, identities)),
     pickupSequence: stopsOf(snapshot.pickups),
     dropoffSequence: stopsOf(snapshot.dropoffs),
     boarding_code: order.boarding_code,

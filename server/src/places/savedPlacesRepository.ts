@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../context';
 import { statementCache } from '../db/database';
+import { readCache, type ReadCache } from '../db/readCache';
 import { isoNow } from '../time';
 
 interface SavedPlaceRow {
@@ -49,14 +50,21 @@ const columns = 'id, label, address, longitude, latitude, sort_order, created_at
 /** A passenger's saved places; every query is scoped to the owner. */
 export class SavedPlacesRepository {
   private readonly sql: ReturnType<typeof statementCache>;
+  /** Saved-place counts by user (the profile shows it on every read). */
+  private readonly counts: ReadCache<number, number>;
   constructor(
     private readonly db: BetterSqlite3.Database,
     private readonly clock: Clock,
   ) {
     this.sql = statementCache(db);
+    this.counts = readCache(db, 'saved place counts');
   }
 
   count(userId: number): number {
+    return this.counts.read(userId, () => this.countNow(userId));
+  }
+
+  private countNow(userId: number): number {
     return (
       this.sql('SELECT COUNT(*) AS n FROM saved_places WHERE user_id = ?').get(userId) as {
         n: number;
@@ -92,6 +100,7 @@ export class SavedPlacesRepository {
         `INSERT INTO saved_places (user_id, label, address, longitude, latitude, sort_order, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(userId, label, place.address, place.longitude, place.latitude, next, now, now);
+      this.counts.delete(userId);
       return this.get(userId, Number(result.lastInsertRowid));
     })();
   }
@@ -113,8 +122,9 @@ export class SavedPlacesRepository {
   }
 
   delete(userId: number, id: number): boolean {
-    return (
-      this.sql('DELETE FROM saved_places WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
-    );
+    const deleted =
+      this.sql('DELETE FROM saved_places WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+    this.counts.delete(userId);
+    return deleted;
   }
 }

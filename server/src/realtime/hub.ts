@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
 import type { Clock, RealtimeHub, RealtimeMessage } from '../context';
 import { systemClock } from '../time';
@@ -135,7 +136,9 @@ export class SocketHub implements RealtimeHub {
   ): void {
     const set = this.channels.get(channel);
     if (!set || set.size === 0) return;
+    // Serialised and framed once; every socket gets the same bytes.
     const text = JSON.stringify(message);
+    const frame = textFrame(Buffer.from(text));
     const now = this.clock.now();
     for (const socket of set) {
       if (socket.readyState !== WebSocket.OPEN) continue;
@@ -148,8 +151,48 @@ export class SocketHub implements RealtimeHub {
         socket.terminate();
         continue;
       }
-      socket.send(text);
+      const raw = rawSocketOf(socket);
+      if (raw) raw.write(frame);
+      else socket.send(text);
       afterSend?.(socket);
     }
   }
+}
+
+/** An unmasked, unfragmented text frame (a server's frame) around the payload. */
+export function textFrame(payload: Buffer): Buffer {
+  const length = payload.length;
+  const headerLength = length < 126 ? 2 : length < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(headerLength + length);
+  frame[0] = 0x81; // FIN, text
+  if (length < 126) frame[1] = length;
+  else if (length < 65_536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  payload.copy(frame, headerLength);
+  return frame;
+}
+
+interface SocketInternals {
+  readonly _socket?: Duplex;
+  readonly _sender?: { readonly _queue?: readonly unknown[]; readonly _state?: number };
+}
+
+/**
+ * The TCP stream under a WebSocket, when a prepared frame may be written to it directly: the
+ * socket's own sender holds nothing queued (it queues only while compressing or reading a
+ * Blob, neither of which this service does), so frames cannot interleave. Otherwise null, and
+ * the message goes through `send`.
+ */
+function rawSocketOf(socket: WebSocket): Duplex | null {
+  const internals = socket as unknown as SocketInternals;
+  const sender = internals._sender;
+  if (!internals._socket || !sender || sender._state !== 0 || (sender._queue?.length ?? 0) > 0) {
+    return null;
+  }
+  return internals._socket;
 }

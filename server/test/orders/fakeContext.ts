@@ -57,6 +57,13 @@ export function fakeWorld(
     supportPhone: '400-000-0000',
     webRoot: null,
   };
+  const identity = (userId: number): MemberIdentity => ({
+    userId,
+    name: `乘客${userId}`,
+    hasAvatar: userId % 2 === 1,
+    avatarFrameName: userId === 1 ? '晨光' : null,
+    avatarFrameStyleKey: userId === 1 ? 'dawn' : null,
+  });
   const ctx: ServiceContext = {
     config,
     db,
@@ -65,15 +72,14 @@ export function fakeWorld(
       publishTrip: (tripId, message) => pushes.push({ tripId, message }),
       publishUser: () => {},
     },
-    notifier: { notify: (userId, notification) => notices.push({ userId, notification }) },
+    notifier: {
+      notify: (userId, notification) => notices.push({ userId, notification }),
+      store: (userId, notification) => notices.push({ userId, notification }),
+      announce: () => {},
+    },
     users: {
-      identity: (userId): MemberIdentity => ({
-        userId,
-        name: `乘客${userId}`,
-        hasAvatar: userId % 2 === 1,
-        avatarFrameName: userId === 1 ? '晨光' : null,
-        avatarFrameStyleKey: userId === 1 ? 'dawn' : null,
-      }),
+      identity,
+      identities: (userIds) => new Map(userIds.map((id) => [id, identity(id)])),
       avatar: (userId) =>
         userId % 2 === 1 ? { bytes: Buffer.from([1, 2, userId]), contentType: 'image/png' } : null,
       addDistanceKm: (userId, km) => distances.set(userId, (distances.get(userId) ?? 0) + km),

@@ -1,0 +1,64 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+/**
+ * A bounded cache of rows read from one database, shared by every repository object over that
+ * database (tests and tools make their own repositories next to the service's). The repository
+ * that owns a table's writes deletes the entries a write touches. Nothing read inside a
+ * transaction is kept: it could still be rolled back.
+ */
+export class ReadCache<K, V> {
+  private readonly entries = new Map<K, V>();
+
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly maxEntries: number,
+  ) {}
+
+  get(key: K): V | undefined {
+    return this.entries.get(key);
+  }
+
+  /** Reads through the cache; `read` runs on a miss (an undefined result is not kept). */
+  read<R extends V | undefined>(key: K, read: () => R): V | R {
+    const hit = this.entries.get(key);
+    if (hit !== undefined) return hit;
+    const value = read();
+    if (value !== undefined && !this.db.inTransaction) {
+      if (this.entries.size >= this.maxEntries) {
+        const oldest = this.entries.keys().next().value;
+        if (oldest !== undefined) this.entries.delete(oldest);
+      }
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  delete(key: K): void {
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+const caches = new WeakMap<BetterSqlite3.Database, Map<string, ReadCache<unknown, unknown>>>();
+
+/** The database's cache of that name, created on first use. */
+export function readCache<K, V>(
+  db: BetterSqlite3.Database,
+  name: string,
+  maxEntries = 10_000,
+): ReadCache<K, V> {
+  let byName = caches.get(db);
+  if (!byName) {
+    byName = new Map();
+    caches.set(db, byName);
+  }
+  let cache = byName.get(name);
+  if (!cache) {
+    cache = new ReadCache<unknown, unknown>(db, maxEntries);
+    byName.set(name, cache);
+  }
+  return cache as ReadCache<K, V>;
+}

@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ApiError } from '../src/http/errors';
+import { ordersAreaOf } from '../src/orders';
+import type { CreatedOrderAnswer } from '../src/orders/lifecycle';
+import { ManualClock, startTestService, type TestService } from './helpers';
+import { at, orderInput } from './orders/fakeContext';
+import { insertPassenger } from './orders/passengers';
+
+const count = (service: TestService, sql: string, ...params: unknown[]) =>
+  (service.ctx.db.prepare(sql).get(...params) as { n: number }).n;
+
+describe('group commit of order creates', () => {
+  let service: TestService;
+
+  before(async () => {
+    service = await startTestService({ clock: new ManualClock(at(8, 10)) });
+  });
+  after(() => service.close());
+
+  const rides = () => ordersAreaOf(service.ctx)!.rides;
+
+  it('keeps each create of one batch separate: a failure undoes only itself', async () => {
+    const riders = ['甲', '乙', '丙', '丁', '戊'].map((n) => insertPassenger(service.ctx, n));
+    // 乙 already has a running order: its second create is refused inside the batch.
+    await rides().submitOrder(riders[1].id, orderInput(at(11), { offset: 1 }));
+    const tripsBefore = count(service, 'SELECT COUNT(*) AS n FROM trips');
+
+    // 丁's create fails after it has opened a room of its own (a fault of the database write),
+    // so its savepoint has something to undo.
+    const repo = rides().repo;
+    const insertOrder = repo.insertOrder.bind(repo);
+    repo.insertOrder = (order) => {
+      if (order.user_id === riders[3].id) throw new Error('disk trouble');
+      return insertOrder(order);
+    };
+    try {
+      // Submitted in one turn of the event loop: one batch, one transaction.
+      const outcomes = await Promise.allSettled([
+        rides().submitOrder(riders[0].id, orderInput(at(10), { offset: 0 })),
+        rides().submitOrder(riders[1].id, orderInput(at(10), { offset: 1 })),
+        rides().submitOrder(riders[2].id, orderInput(at(10), { offset: 2 })),
+        rides().submitOrder(riders[3].id, orderInput(at(12), { offset: 3 })),
+        rides().submitOrder(riders[4].id, orderInput(at(10), { offset: 4, passengerCount: 2 })),
+      ]);
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled'],
+      );
+      const refused = (outcomes[1] as PromiseRejectedResult).reason;
+      assert.ok(refused instanceof ApiError);
+      assert.equal(refused.statusCode, 409);
+      assert.match(String((outcomes[3] as PromiseRejectedResult).reason), /disk trouble/);
+
+      // The three others share one room and each got its own answer, built in the batch.
+      const [first, second, third] = [outcomes[0], outcomes[2], outcomes[4]].map(
+        (o) => (o as PromiseFulfilledResult<CreatedOrderAnswer>).value,
+      );
+      assert.equal(first.tripId, second.tripId);
+      assert.equal(second.tripId, third.tripId);
+      assert.deepEqual([first.seatCount, second.seatCount, third.seatCount], [1, 2, 4]);
+      assert.equal(third.order.members.length, 3);
+      assert.equal(third.order.status, 'MATCHED');
+      assert.equal(first.order.seat_count, 1);
+
+      // Stored: the three orders, the one room; nothing of 丁, not even its room.
+      assert.equal(
+        count(service, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', riders[3].id),
+        0,
+      );
+      assert.equal(
+        count(service, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', riders[1].id),
+        1,
+      );
+      assert.equal(count(service, 'SELECT COUNT(*) AS n FROM trips'), tripsBefore + 1);
+      assert.equal(
+        count(service, 'SELECT seat_count AS n FROM trips WHERE id = ?', first.tripId),
+        4,
+      );
+      // The full room's notifications were stored in the same commit.
+      assert.equal(
+        count(service, "SELECT COUNT(*) AS n FROM notifications WHERE type = 'TRIP_MATCHED'"),
+        3,
+      );
+    } finally {
+      repo.insertOrder = insertOrder;
+    }
+  });
+
+  it('answers a create with the same order a later read shows', async () => {
+    const rider = insertPassenger(service.ctx, '己');
+    const created = await rides().submitOrder(rider.id, orderInput(at(13), { offset: 5 }));
+    assert.deepEqual(created.order, rides().orderDetail(rider.id, created.orderId));
+  });
+});

@@ -1,0 +1,506 @@
+import { ApiException, type CarpoolApiClient } from '../../api_client';
+import {
+  CreateOrderInput,
+  OrderStatus,
+  PlacePoint,
+  TripDirection,
+  type CreatedOrder,
+  type DepartureSchedule,
+  type OrderDetail,
+  type ServiceArea,
+} from '../../trip_domain';
+import {
+  systemClock,
+  systemTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../shell/clock';
+import { PageState } from '../shell/pageState';
+import { coordinate, distanceMeters, type Coordinate, type LocationSource } from './mapBridge';
+
+export const HomeTexts = {
+  permissionRefused: '请允许精确定位，或点击设置上车点',
+  locationUnavailable: '暂时无法自动定位，请检查定位服务',
+  refreshFailed: '定位更新失败，请点击定位按钮重试',
+  refreshFailedMessage: '无法取得最新位置，请检查精确定位权限后重试',
+  noPickup: '还没有取得上车位置，请开启精确定位或点击设置上车点',
+  resumed: '已为你恢复当前未完成的拼单',
+  joinFailed: '加入拼单失败，请检查网络后重试',
+  noDepartures: '当前无班次，请明天06:00开始匹配',
+  manualPickup: '已手动设置，实时定位不会覆盖',
+  locating: '正在获取米级定位',
+  precise: '高精度实时定位',
+  currentPlaceName: '当前位置',
+  currentPlaceAddress: '当前实时上车点',
+  pickupPlaceholder: '正在定位当前位置',
+  destinationPlaceholder: '选择具体目的地',
+  pickDestination: '选择目的地',
+  pickPickup: '选择上车点',
+} as const;
+
+/** Pickup refreshes every 15 s, the schedule every 60 s. */
+export const PICKUP_REFRESH_MS = 15_000;
+export const SCHEDULE_REFRESH_MS = 60_000;
+/** A fix closer than this to the last one keeps the pickup's name without asking the service. */
+export const PICKUP_MOVE_METERS = 12;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The departure hours offered at a local time without a schedule from the service: from 05:59
+ * to 19:59 every whole hour from 06:00 (or the current hour) through 19:00.
+ */
+export function availableDepartureTimes(now: Date): string[] {
+  const minuteOfDay = now.getHours() * 60 + now.getMinutes();
+  if (minuteOfDay < 359 || minuteOfDay >= 1200) return [];
+  const times: string[] = [];
+  for (let h = Math.max(6, now.getHours()); h <= 19; h++) times.push(`${pad2(h)}:00`);
+  return times;
+}
+
+/**
+ * The departure instant of an "hh:mm" time: today, unless it lies more than five minutes in the
+ * past, then tomorrow. A time of the current hour stays today while departures run (06–19 h).
+ */
+export function departureAt(time: string, now: Date): Date {
+  const [hour, minute] = time.split(':').map((part) => parseInt(part, 10));
+  const at = new Date(now.getTime());
+  at.setHours(hour, minute, 0, 0);
+  const currentHour = now.getHours();
+  if (hour === currentHour && currentHour >= 6 && currentHour <= 19) return at;
+  if (at.getTime() < now.getTime() - 300_000) return new Date(at.getTime() + 86_400_000);
+  return at;
+}
+
+/** The map stage's height: 36 % of the screen's, between 210 and 300. */
+export function mapStageHeight(availableHeight: number): number {
+  return Math.min(300, Math.max(210, availableHeight * 0.36));
+}
+
+export interface PickerRequest {
+  readonly city: string;
+  readonly title: string;
+  readonly initialCenter: Coordinate;
+}
+
+/** What the home screen needs from the service. */
+export type HomeApi = Pick<
+  CarpoolApiClient,
+  'getDepartureSchedule' | 'reversePlace' | 'listMyOrders' | 'createOrder'
+>;
+
+/** App lifecycle changes ("active", "background", "inactive" …). */
+export interface LifecycleSource {
+  subscribe(listener: (status: string) => void): () => void;
+}
+
+export interface PassengerHomeDeps {
+  readonly api: HomeApi;
+  readonly location: LocationSource;
+  readonly serviceArea: ServiceArea;
+  /** Opens the place picker and resolves with the chosen place (undefined when left). */
+  readonly openPicker: (request: PickerRequest) => Promise<PlacePoint | undefined>;
+  /** Opens an order's trip room and resolves when the room is closed. */
+  readonly openRoom: (orderId: number, initialOrder?: OrderDetail) => Promise<void>;
+  /** Hides the transient message shown, then shows `text`. */
+  readonly showMessage: (text: string) => void;
+  readonly lifecycle?: LifecycleSource;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+}
+
+export interface PassengerHomeSnapshot {
+  readonly lanxiToLiugang: boolean;
+  readonly selectedTime: string;
+  readonly passengers: number;
+  readonly pickup: PlacePoint | null;
+  readonly destination: PlacePoint | null;
+  readonly pickupCoordinate: Coordinate | null;
+  readonly pickupAccuracy: number | null;
+  readonly pickupFixAt: Date | null;
+  readonly pickupLocationError: string | null;
+  readonly automaticPickup: boolean;
+  readonly locatingPickup: boolean;
+  readonly submitting: boolean;
+  readonly recoveringOrder: boolean;
+  readonly activeOrderOpened: boolean;
+  readonly schedule: DepartureSchedule | null;
+  /** Bumped by the schedule timer so the view re-reads the time-dependent values. */
+  readonly tick: number;
+}
+
+/**
+ * The booking screen's logic: automatic pickup from the device location, the day's departure
+ * schedule, the place pickers, recovery of a running order at start, and start of matching.
+ */
+export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private scheduleTimer: TimerHandle | null = null;
+  private pickupTimer: TimerHandle | null = null;
+  private pickupRefresh: Promise<void> | null = null;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  /** Set for the whole of one start of matching, including its schedule refresh. */
+  private starting = false;
+
+  constructor(private readonly deps: PassengerHomeDeps) {
+    super({
+      lanxiToLiugang: true,
+      selectedTime: '09:00',
+      passengers: 1,
+      pickup: null,
+      destination: null,
+      pickupCoordinate: null,
+      pickupAccuracy: null,
+      pickupFixAt: null,
+      pickupLocationError: null,
+      automaticPickup: true,
+      locatingPickup: false,
+      submitting: false,
+      recoveringOrder: true,
+      activeOrderOpened: false,
+      schedule: null,
+      tick: 0,
+    });
+    this.clock = deps.clock ?? systemClock;
+    this.timers = deps.timers ?? systemTimers;
+  }
+
+  private get s(): PassengerHomeSnapshot {
+    return this.getSnapshot();
+  }
+
+  private now(): Date {
+    return new Date(this.clock.now());
+  }
+
+  protected override onStart(): void {
+    this.unsubscribeLifecycle = this.deps.lifecycle?.subscribe(this.onLifecycle) ?? null;
+    this.scheduleTimer = this.timers.setInterval(() => {
+      if (!this.isShown) return;
+      this.set({ tick: this.s.tick + 1 });
+      void this.refreshDepartureSchedule();
+    }, SCHEDULE_REFRESH_MS);
+    void this.initializeAutomaticPickup();
+    void this.recoverActiveOrder();
+    void this.refreshDepartureSchedule();
+  }
+
+  protected override onDispose(): void {
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    if (this.scheduleTimer !== null) this.timers.clearInterval(this.scheduleTimer);
+    this.scheduleTimer = null;
+    this.cancelPickupTimer();
+  }
+
+  private readonly onLifecycle = (status: string): void => {
+    if (!this.isShown) return;
+    if (status === 'active') {
+      if (this.s.automaticPickup) void this.initializeAutomaticPickup();
+      void this.refreshDepartureSchedule();
+    } else {
+      this.cancelPickupTimer();
+    }
+  };
+
+  private showMessage(text: string): void {
+    if (this.isShown) this.deps.showMessage(text);
+  }
+
+  // ---- departure times -------------------------------------------------------------------
+
+  /** The schedule's times once one was read, else the hours offered at the current time. */
+  get availableDepartureTimes(): readonly string[] {
+    return this.s.schedule?.availableTimes ?? availableDepartureTimes(this.now());
+  }
+
+  /** The time shown as chosen: the selected one when offered, else the first; "" when none. */
+  get shownTime(): string {
+    const times = this.availableDepartureTimes;
+    if (times.includes(this.s.selectedTime)) return this.s.selectedTime;
+    return times[0] ?? '';
+  }
+
+  async refreshDepartureSchedule(): Promise<void> {
+    try {
+      const schedule = await this.deps.api.getDepartureSchedule();
+      if (this.isShown) this.set({ schedule });
+    } catch {
+      // The previous schedule stays.
+    }
+  }
+
+  readonly setTime = (time: string): void => {
+    this.set({ selectedTime: time });
+  };
+
+  readonly setPassengers = (count: number): void => {
+    this.set({ passengers: Math.min(4, Math.max(1, Math.round(count))) });
+  };
+
+  readonly swapDirection = (): void => {
+    this.set({ lanxiToLiugang: !this.s.lanxiToLiugang, destination: null });
+  };
+
+  // ---- automatic pickup ------------------------------------------------------------------
+
+  async initializeAutomaticPickup(): Promise<void> {
+    if (!this.s.automaticPickup) return;
+    try {
+      const granted = await this.deps.location.requestPermission();
+      if (!this.isShown) return;
+      if (granted !== true) {
+        this.set({ pickupLocationError: HomeTexts.permissionRefused, locatingPickup: false });
+        return;
+      }
+      await this.refreshAutomaticPickup(false);
+      if (this.isShown) this.startPickupLocationTimer();
+    } catch {
+      this.set({ pickupLocationError: HomeTexts.locationUnavailable, locatingPickup: false });
+    }
+  }
+
+  private startPickupLocationTimer(): void {
+    this.cancelPickupTimer();
+    if (!this.s.automaticPickup) return;
+    this.pickupTimer = this.timers.setInterval(() => {
+      void this.refreshAutomaticPickup(false);
+    }, PICKUP_REFRESH_MS);
+  }
+
+  private cancelPickupTimer(): void {
+    if (this.pickupTimer !== null) this.timers.clearInterval(this.pickupTimer);
+    this.pickupTimer = null;
+  }
+
+  /** True while the 15-second pickup refresh runs (tests and the lifecycle rules read it). */
+  get pickupTimerRunning(): boolean {
+    return this.pickupTimer !== null;
+  }
+
+  /** One location refresh; overlapping calls join the one in flight. */
+  refreshAutomaticPickup(showError = false): Promise<void> {
+    if (!this.s.automaticPickup) return Promise.resolve();
+    if (this.pickupRefresh) return this.pickupRefresh;
+    const run = this.performAutomaticPickupRefresh(showError).finally(() => {
+      if (this.pickupRefresh === run) this.pickupRefresh = null;
+    });
+    this.pickupRefresh = run;
+    return run;
+  }
+
+  private async performAutomaticPickupRefresh(showError: boolean): Promise<void> {
+    if (this.isShown) this.set({ locatingPickup: true, pickupLocationError: null });
+    try {
+      const fix = await this.deps.location.currentLocationFix();
+      if (!fix) throw new Error('no location fix');
+      const position = fix.coordinate;
+      const previous = this.s.pickupCoordinate;
+      const moved = previous ? distanceMeters(previous, position) : Infinity;
+      const old = this.s.pickup;
+      let place: PlacePoint;
+      if (old && moved < PICKUP_MOVE_METERS) {
+        place = new PlacePoint({
+          id: old.id,
+          name: old.name,
+          address: old.address,
+          longitude: position.longitude,
+          latitude: position.latitude,
+        });
+      } else {
+        try {
+          place = await this.deps.api.reversePlace(position.latitude, position.longitude);
+        } catch {
+          place = new PlacePoint({
+            id: null,
+            name: HomeTexts.currentPlaceName,
+            address: HomeTexts.currentPlaceAddress,
+            longitude: position.longitude,
+            latitude: position.latitude,
+          });
+        }
+      }
+      // A manual pick made meanwhile wins.
+      if (!this.isShown || !this.s.automaticPickup) return;
+      this.set({
+        pickup: place,
+        pickupCoordinate: position,
+        pickupAccuracy: fix.accuracy,
+        pickupFixAt: fix.recordedAt ?? this.now(),
+        pickupLocationError: null,
+      });
+    } catch {
+      if (this.isShown && this.s.automaticPickup) {
+        this.set({ pickupLocationError: HomeTexts.refreshFailed });
+        if (showError) this.showMessage(HomeTexts.refreshFailedMessage);
+      }
+    } finally {
+      if (this.isShown) this.set({ locatingPickup: false });
+    }
+  }
+
+  /** The map stage's locate button: the pickup follows the device location again. */
+  readonly restoreAutomaticPickup = (): void => {
+    this.set({ automaticPickup: true, pickupLocationError: null });
+    void this.initializeAutomaticPickup();
+  };
+
+  /** The line under the pickup. */
+  get pickupLocationStatus(): string {
+    const s = this.s;
+    if (!s.automaticPickup) return HomeTexts.manualPickup;
+    if (s.locatingPickup && !s.pickup) return HomeTexts.locating;
+    if (s.pickupLocationError) return s.pickupLocationError;
+    if (s.pickupAccuracy === null) return HomeTexts.precise;
+    const metres = Math.min(999, Math.max(1, Math.ceil(s.pickupAccuracy)));
+    if (s.pickupFixAt) {
+      const seconds = Math.floor((this.clock.now() - s.pickupFixAt.getTime()) / 1000);
+      if (seconds > 45) return `定位已超过 ${seconds} 秒未更新 · 约 ±${metres} 米`;
+    }
+    if (s.pickupAccuracy <= 15) return `高精度实时定位 · 约 ±${metres} 米`;
+    if (s.pickupAccuracy <= 50) return `实时定位 · 约 ±${metres} 米`;
+    return `定位精度较低 · 约 ±${metres} 米`;
+  }
+
+  // ---- places ----------------------------------------------------------------------------
+
+  private departureCity() {
+    const area = this.deps.serviceArea;
+    return this.s.lanxiToLiugang ? area.lanxi : area.liugang;
+  }
+
+  private arrivalCity() {
+    const area = this.deps.serviceArea;
+    return this.s.lanxiToLiugang ? area.liugang : area.lanxi;
+  }
+
+  /** The camera target of the map stage: the pickup, else the departure city's centre. */
+  get mapCenter(): Coordinate {
+    const city = this.departureCity();
+    return this.s.pickupCoordinate ?? coordinate(city.centerLongitude, city.centerLatitude);
+  }
+
+  get departureCityCode(): string {
+    return this.departureCity().code;
+  }
+
+  /** Opens the place picker for the destination (in the arrival city) or the pickup. */
+  async pickLocation(destination: boolean): Promise<void> {
+    const city = destination ? this.arrivalCity() : this.departureCity();
+    const initialCenter =
+      (!destination ? this.s.pickupCoordinate : null) ??
+      coordinate(city.centerLongitude, city.centerLatitude);
+    const place = await this.deps.openPicker({
+      city: city.name,
+      title: destination ? HomeTexts.pickDestination : HomeTexts.pickPickup,
+      initialCenter,
+    });
+    if (!place || !this.isShown) return;
+    if (destination) {
+      this.set({ destination: place });
+      return;
+    }
+    this.cancelPickupTimer();
+    this.set({
+      pickup: place,
+      pickupCoordinate: coordinate(place.longitude, place.latitude),
+      automaticPickup: false,
+      pickupAccuracy: null,
+      pickupFixAt: null,
+      pickupLocationError: null,
+    });
+  }
+
+  readonly pickDestination = (): void => {
+    void this.pickLocation(true);
+  };
+
+  readonly pickPickup = (): void => {
+    void this.pickLocation(false);
+  };
+
+  // ---- orders ----------------------------------------------------------------------------
+
+  /** At start: opens the room of a running order, or of a finished one still to be rated. */
+  async recoverActiveOrder(): Promise<void> {
+    try {
+      const orders = await this.deps.api.listMyOrders();
+      const found =
+        orders.find((o) => o.isActive) ??
+        orders.find((o) => o.status === OrderStatus.completed && o.rating_score === null);
+      if (found && this.isShown && !this.s.activeOrderOpened) {
+        this.set({ activeOrderOpened: true });
+        await this.deps.openRoom(found.id);
+      }
+    } catch {
+      // Silent: the passenger can still book.
+    } finally {
+      if (this.isShown) this.set({ recoveringOrder: false });
+    }
+  }
+
+  get busy(): boolean {
+    return this.s.submitting || this.s.recoveringOrder;
+  }
+
+  /** The join button. */
+  readonly startMatching = async (): Promise<void> => {
+    if (this.s.submitting || this.s.recoveringOrder || this.starting) return;
+    this.starting = true;
+    try {
+      await this.joinRide();
+    } finally {
+      this.starting = false;
+    }
+  };
+
+  private async joinRide(): Promise<void> {
+    await this.refreshDepartureSchedule();
+    if (!this.isShown) return;
+    if (this.availableDepartureTimes.length === 0) {
+      this.showMessage(this.s.schedule?.closedMessage ?? HomeTexts.noDepartures);
+      return;
+    }
+    if (!this.s.destination) {
+      await this.pickLocation(true);
+      return;
+    }
+    this.set({ submitting: true });
+    try {
+      if (this.s.automaticPickup) await this.refreshAutomaticPickup(true);
+      if (!this.isShown) return;
+      const { pickup, destination } = this.s;
+      if (!pickup || !destination) {
+        if (!pickup) this.showMessage(HomeTexts.noPickup);
+        return;
+      }
+      const orders = await this.deps.api.listMyOrders();
+      if (!this.isShown) return;
+      const active = orders.find((o) => o.isActive);
+      if (active) {
+        this.showMessage(HomeTexts.resumed);
+        await this.deps.openRoom(active.id);
+        return;
+      }
+      const input = new CreateOrderInput({
+        direction: this.s.lanxiToLiugang
+          ? TripDirection.lanxiToLiugang
+          : TripDirection.liugangToLanxi,
+        departureAt: departureAt(this.shownTime, this.now()),
+        passengerCount: this.s.passengers,
+        pickup,
+        dropoff: destination,
+        flexibleMinutes: 30,
+        notes: [],
+      });
+      const created: CreatedOrder = await this.deps.api.createOrder(input);
+      if (this.isShown) await this.deps.openRoom(created.orderId, created.order);
+    } catch (error) {
+      this.showMessage(error instanceof ApiException ? error.message : HomeTexts.joinFailed);
+    } finally {
+      if (this.isShown) this.set({ submitting: false });
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { coordinate, type MapController } from '../mapBridge';
+import { MapStageState } from '../MapStageState';
+
+function controller() {
+  const calls: unknown[][] = [];
+  const c: MapController = {
+    setMarker: async (p) => void calls.push(['setMarker', p]),
+    moveCamera: async (t, z) => void calls.push(['moveCamera', t, z]),
+  };
+  return { c, calls };
+}
+
+const city = coordinate(119.42, 25.08);
+const fix = coordinate(119.43, 25.09);
+
+describe('MapStageState', () => {
+  it('opens at the city at zoom 14 without a marker; the first fix moves camera and marker', () => {
+    const state = new MapStageState(city, null);
+    expect(state.initialZoom).toBe(14);
+    const { c, calls } = controller();
+    state.onMapCreated(c);
+    state.update(coordinate(119.42, 25.08), null);
+    expect(calls).toEqual([['setMarker', null]]);
+    state.update(fix, fix);
+    expect(calls.slice(1)).toEqual([
+      ['moveCamera', fix, 16.8],
+      ['setMarker', fix],
+    ]);
+    // Equal values in new objects send nothing.
+    state.update(coordinate(119.43, 25.09), coordinate(119.43, 25.09));
+    expect(calls).toHaveLength(3);
+  });
+
+  it('opens at zoom 16.8 with a marker and sends nothing before the map exists', () => {
+    const state = new MapStageState(fix, fix);
+    expect(state.initialZoom).toBe(16.8);
+    state.update(city, city);
+    const { c, calls } = controller();
+    state.onMapCreated(c);
+    expect(calls).toEqual([['setMarker', city]]);
+  });
+
+  it('swallows failed map calls', async () => {
+    const state = new MapStageState(city, null);
+    const failing: MapController = {
+      setMarker: () => Promise.reject(new Error('native')),
+      moveCamera: () => Promise.reject(new Error('native')),
+    };
+    state.onMapCreated(failing);
+    state.update(fix, fix);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+});

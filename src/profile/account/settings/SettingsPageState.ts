@@ -1,0 +1,173 @@
+import { ApiException, type CarpoolApiClient } from '../../../../api_client';
+import type { AuthSession, PassengerProfile } from '../../../../trip_domain';
+import type { Confirmer } from '../../../shell/dialogs';
+import type { Messenger } from '../../../shell/messages';
+import { PageState } from '../../../shell/pageState';
+import {
+  changeAvatar,
+  checkUpdate,
+  type AvatarChangeHost,
+  type AvatarImagePicker,
+  type UpdateCheckHost,
+  type UpdatePrompts,
+} from '../profileParts';
+import { Question, type TextPrompt } from '../shared/question';
+
+export type SettingsApi = Pick<
+  CarpoolApiClient,
+  | 'getPassengerProfile'
+  | 'getPassengerAvatar'
+  | 'updatePassengerNickname'
+  | 'uploadPassengerAvatar'
+  | 'latestPassengerRelease'
+>;
+
+export const NICKNAME_MAX_LENGTH = 64;
+export const NICKNAME_SAVED = '昵称已保存';
+export const CACHE_CLEARED = '图片缓存已清理';
+export const AVATAR_UPLOAD_FAILED = '头像上传失败，请稍后重试';
+
+export interface SettingsSnapshot {
+  readonly profile: PassengerProfile | null;
+  readonly avatarBytes: Uint8Array | null;
+  readonly loading: boolean;
+  readonly uploadingAvatar: boolean;
+  readonly checkingUpdate: boolean;
+}
+
+export interface SettingsPorts {
+  readonly messenger: Messenger;
+  readonly dialogs: Confirmer;
+  readonly updatePrompts: UpdatePrompts;
+  readonly launchUrl: (url: string) => Promise<boolean>;
+  readonly pickImage: AvatarImagePicker;
+  readonly clearImageCache: () => Promise<void>;
+}
+
+/**
+ * The settings screen: the passenger's header with the avatar change and the nickname, the
+ * update check, clearing the image cache and signing out.
+ */
+export class SettingsPageState
+  extends PageState<SettingsSnapshot>
+  implements AvatarChangeHost, UpdateCheckHost
+{
+  /** The nickname dialog. */
+  readonly nicknameQuestion = new Question<TextPrompt, string>();
+
+  constructor(
+    private readonly api: SettingsApi,
+    private readonly session: AuthSession,
+    private readonly onLogout: () => Promise<void>,
+    private readonly ports: SettingsPorts,
+  ) {
+    super({
+      profile: null,
+      avatarBytes: null,
+      loading: true,
+      uploadingAvatar: false,
+      checkingUpdate: false,
+    });
+  }
+
+  protected override onStart(): void {
+    void this.load();
+  }
+
+  protected override onDispose(): void {
+    this.nicknameQuestion.cancel();
+  }
+
+  /** The nickname shown: the profile's, else the session's, else "乘客". */
+  get nickname(): string {
+    return this.getSnapshot().profile?.nickname || this.session.user.nickname || '乘客';
+  }
+
+  get publicId(): string {
+    return this.getSnapshot().profile?.publicId || this.session.user.publicId;
+  }
+
+  readonly load = async (): Promise<void> => {
+    try {
+      const profile = await this.api.getPassengerProfile();
+      let avatarBytes: Uint8Array | null = null;
+      if (profile.hasAvatar) {
+        avatarBytes = await this.api.getPassengerAvatar().catch(() => null);
+      }
+      if (this.isShown) this.set({ profile, avatarBytes });
+    } catch {
+      // The header falls back to the session's values.
+    } finally {
+      if (this.isShown) this.set({ loading: false });
+    }
+  };
+
+  readonly editNickname = async (): Promise<void> => {
+    const initial = this.getSnapshot().profile?.nickname || this.session.user.nickname || '';
+    const nickname = await this.nicknameQuestion.ask({
+      title: '修改昵称',
+      initial,
+      placeholder: '请输入昵称',
+      maxLength: NICKNAME_MAX_LENGTH,
+    });
+    if (!nickname || !this.isShown) return;
+    try {
+      const profile = await this.api.updatePassengerNickname(nickname);
+      if (!this.isShown) return;
+      this.set({ profile });
+      this.showMessage(NICKNAME_SAVED);
+    } catch (e) {
+      if (this.isShown && e instanceof ApiException) this.showMessage(e.message);
+    }
+  };
+
+  // Avatar change and update check, run by the profile's shared flows.
+  get uploadingAvatar(): boolean {
+    return this.getSnapshot().uploadingAvatar;
+  }
+  setUploadingAvatar(uploadingAvatar: boolean): void {
+    this.set({ uploadingAvatar });
+  }
+  applyUploadedAvatar(profile: PassengerProfile, avatarBytes: Uint8Array): void {
+    this.set({ profile, avatarBytes });
+  }
+  get checkingUpdate(): boolean {
+    return this.getSnapshot().checkingUpdate;
+  }
+  setCheckingUpdate(checkingUpdate: boolean): void {
+    this.set({ checkingUpdate });
+  }
+  showMessage(text: string): void {
+    this.ports.messenger.show(text);
+  }
+
+  readonly pickAvatar = (): Promise<void> =>
+    changeAvatar(this, {
+      api: this.api,
+      pickImage: this.ports.pickImage,
+      failureText: AVATAR_UPLOAD_FAILED,
+    });
+
+  readonly checkUpdate = (): Promise<void> =>
+    checkUpdate(this, {
+      api: this.api,
+      prompts: this.ports.updatePrompts,
+      launchUrl: this.ports.launchUrl,
+    });
+
+  readonly clearCache = async (): Promise<void> => {
+    await this.ports.clearImageCache();
+    if (this.isShown) this.showMessage(CACHE_CLEARED);
+  };
+
+  readonly confirmLogout = async (): Promise<void> => {
+    const yes = await this.ports.dialogs.confirm({
+      title: '退出当前账号？',
+      message: '退出后需要重新登录，正在进行的行程不会被取消。',
+      cancelLabel: '取消',
+      confirmLabel: '退出登录',
+      emphasized: true,
+    });
+    if (yes) await this.onLogout();
+  };
+}

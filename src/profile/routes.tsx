@@ -1,0 +1,80 @@
+import type { CarpoolApiClient } from '../../api_client';
+import type {
+  AuthSession,
+  AvatarFrameCollection,
+  PassengerMembership,
+  PassengerProfile,
+} from '../../trip_domain';
+import { AppConfig } from '../config/AppConfig';
+import { InboxPage, type InboxPageProps } from '../inbox/InboxPage';
+import type { Navigator } from '../shell/AppNavigator';
+import { SupportTicketScreen } from '../shell/SupportTicketScreen';
+import { TripsPage, type TripListFilter } from '../trips/TripsPage';
+import { openAccountPage } from './account';
+import { AvatarFramesPage } from './frameCollection/AvatarFramesPage';
+import { MembershipPage } from './membership/MembershipPage';
+
+/** The account-service screens opened from the profile. */
+export type AccountScreen =
+  'savedPlaces' | 'support' | 'settings' | 'security' | 'about' | 'agreement' | 'privacy';
+
+/** The screens the profile opens; each settles when its screen is closed. */
+export interface ProfileRoutes {
+  trips(filter: TripListFilter): Promise<unknown>;
+  inbox(props: Omit<InboxPageProps, 'onOpenSupportTicket'>): Promise<unknown>;
+  supportTicket(ticketId: number): Promise<unknown>;
+  account(screen: AccountScreen, profile: PassengerProfile | null): Promise<unknown>;
+  membership(membership: PassengerMembership): Promise<unknown>;
+  frames(collection: AvatarFrameCollection, avatarBytes: Uint8Array | null): Promise<unknown>;
+}
+
+export interface ProfileRouteContext {
+  readonly navigator: Navigator;
+  readonly api: CarpoolApiClient;
+  readonly session: AuthSession;
+  readonly onLogout: () => Promise<void>;
+}
+
+/** Opens one account-service screen. */
+export function openAccountScreen(
+  context: ProfileRouteContext,
+  screen: AccountScreen,
+  profile: PassengerProfile | null,
+): Promise<unknown> {
+  return openAccountPage(context, screen, profile);
+}
+
+/** The profile's routes on the app's navigator. */
+export function profileRoutes(context: ProfileRouteContext): ProfileRoutes {
+  const { navigator, api, session } = context;
+  const routes: ProfileRoutes = {
+    trips: (filter) =>
+      navigator.push(() => (
+        <TripsPage
+          api={api}
+          token={session.token}
+          apiBaseUri={AppConfig.apiBaseUri}
+          filter={filter}
+        />
+      )),
+    inbox: (props) =>
+      navigator.push(() => (
+        <InboxPage
+          {...props}
+          onOpenSupportTicket={async (ticketId) => {
+            await routes.supportTicket(ticketId);
+          }}
+        />
+      )),
+    supportTicket: (ticketId) =>
+      navigator.push(() => <SupportTicketScreen api={api} ticketId={ticketId} />),
+    account: (screen, profile) => openAccountScreen(context, screen, profile),
+    membership: (membership) =>
+      navigator.push(() => <MembershipPage api={api} membership={membership} />),
+    frames: (collection, avatarBytes) =>
+      navigator.push(() => (
+        <AvatarFramesPage api={api} collection={collection} avatarBytes={avatarBytes} />
+      )),
+  };
+  return routes;
+}

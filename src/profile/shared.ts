@@ -1,0 +1,32 @@
+/**
+ * The profile pieces other account screens reuse (the settings screen shows the avatar, runs
+ * the avatar change and the update check; the security page shows the masked phone).
+ *
+ * A screen's state object implements `AvatarChangeHost` / `UpdateCheckHost` over its own
+ * fields and calls `changeAvatar(this, { api, pickImage: pickAvatarImage, failureText })` and
+ * `checkUpdate(this, { api, prompts, launchUrl })`; its view renders `useUpdatePrompts()`'s
+ * `element` and hands its `prompts` to the state object.
+ */
+export { ProfileAvatar, type ProfileAvatarProps } from './ProfileAvatar';
+export {
+  changeAvatar,
+  type AvatarChangeHost,
+  type AvatarChangeOptions,
+  type AvatarImagePicker,
+  type PickedAvatarImage,
+} from './avatarChange';
+export { pickAvatarImage, AVATAR_MAX_SIDE, AVATAR_QUALITY } from './pickAvatarImage';
+export {
+  checkUpdate,
+  updateOffer,
+  type UpdateCheckHost,
+  type UpdateCheckOptions,
+  type UpdateOffer,
+  type UpdatePrompts,
+  type UrlLauncher,
+} from './checkUpdate';
+export { useUpdatePrompts } from './UpdateDialogs';
+export { launchUrl } from './launchUrl';
+export { maskedPhone, shortPublicId, unreadBadgeText } from './identity';
+export { ProfileAppbar } from './ProfileAppbar';
+export { ProfileIcon, ProfileIcons, type ProfileIconName } from './icons';

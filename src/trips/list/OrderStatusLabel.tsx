@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { OrderStatus } from '../../../trip_domain';
+import { useLnTheme } from '../../../design_system';
+
+interface StatusLook {
+  readonly text: string;
+  readonly color: string;
+  readonly background: string;
+}
+
+const RIDING: Omit<StatusLook, 'text'> = { color: '#286A9B', background: '#E4F4FF' };
+const MATCHING: StatusLook = { text: '匹配中', color: '#5569A8', background: '#EEF0FF' };
+
+const LOOKS: Record<OrderStatus, StatusLook> = {
+  [OrderStatus.completed]: { text: '已完成', color: '#12A891', background: '#E6F6EB' },
+  [OrderStatus.cancelled]: { text: '已取消', color: '#C53B31', background: '#FFEDEA' },
+  [OrderStatus.inTrip]: { text: '送客中', ...RIDING },
+  [OrderStatus.pickup]: { text: '接驾中', ...RIDING },
+  [OrderStatus.matched]: { text: '待确认', color: '#936211', background: '#FFF3D5' },
+  [OrderStatus.matching]: MATCHING,
+  [OrderStatus.unknown]: MATCHING,
+};
+
+export function orderStatusLook(status: OrderStatus): StatusLook {
+  return LOOKS[status] ?? MATCHING;
+}
+
+/** The status pill of a trip tile. */
+export function OrderStatusLabel({ status }: { status: OrderStatus }) {
+  const theme = useLnTheme();
+  const look = orderStatusLook(status);
+  return (
+    <View style={[styles.pill, { backgroundColor: look.background }]}>
+      <Text style={[styles.text, { color: look.color, fontFamily: theme.ln.fontFamily }]}>
+        {look.text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { borderRadius: 4, paddingHorizontal: 7, paddingVertical: 3 },
+  text: { fontSize: 11, fontWeight: '900', lineHeight: 14 },
+});

@@ -1,0 +1,404 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { ApiException, type CarpoolApiClient } from '../../../api_client';
+import {
+  RealtimeConnectionState,
+  TripRealtimeClient,
+  type BroadcastStream,
+} from '../../../realtime';
+import type { OrderDetail, TripMember } from '../../../trip_domain';
+import {
+  systemClock,
+  systemTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../../shell/clock';
+import type { Confirmer } from '../../shell/dialogs';
+import type { Messenger } from '../../shell/messages';
+import { PageState } from '../../shell/pageState';
+
+/** The service calls the room makes. */
+export type RoomApi = Pick<
+  CarpoolApiClient,
+  | 'getOrder'
+  | 'confirmOrder'
+  | 'cancelOrder'
+  | 'requestBoarding'
+  | 'rateOrder'
+  | 'getTripMemberAvatar'
+>;
+
+/** What the room needs of its realtime client. */
+export interface RoomRealtime {
+  readonly events: BroadcastStream<unknown>;
+  readonly states: BroadcastStream<RealtimeConnectionState>;
+  connect(token: string, tripId: number): Promise<void>;
+  disconnect(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** App lifecycle changes ("active" when the app returns to the foreground). */
+export interface AppLifecycle {
+  subscribe(onChange: (state: AppStateStatus) => void): () => void;
+}
+
+export const systemAppLifecycle: AppLifecycle = {
+  subscribe(onChange) {
+    const subscription = AppState.addEventListener('change', onChange);
+    return () => subscription.remove();
+  },
+};
+
+/** Polling period while the realtime link is up. */
+export const POLL_CONNECTED_MS = 20_000;
+/** Polling period while the realtime link is down or connecting. */
+export const POLL_FALLBACK_MS = 5_000;
+/** A burst of realtime events causes one reload this long after the last event. */
+export const EVENT_DEBOUNCE_MS = 180;
+
+export const LOAD_FAILED_TEXT = '暂时无法获取拼单状态，请检查网络后重试';
+
+export interface MatchingRoomDeps {
+  readonly api: RoomApi;
+  readonly token: string;
+  readonly apiBaseUri: string;
+  readonly orderId: number;
+  readonly initialOrder?: OrderDetail | null;
+  readonly dialogs: Confirmer;
+  readonly messages: Messenger;
+  readonly timers?: Timers;
+  readonly clock?: Clock;
+  readonly lifecycle?: AppLifecycle;
+  readonly createRealtime?: (apiBaseUri: string) => RoomRealtime;
+}
+
+export interface MatchingRoomSnapshot {
+  readonly order: OrderDetail | null;
+  /** When the shown order was read (ms since the epoch); ages shown are taken against it. */
+  readonly orderReadAt: number;
+  readonly connectionState: RealtimeConnectionState;
+  readonly refreshing: boolean;
+  readonly confirming: boolean;
+  readonly boarding: boolean;
+  readonly cancelling: boolean;
+  readonly submittingRating: boolean;
+  /** The order was seen finished and live updates were shut down. */
+  readonly stopped: boolean;
+  readonly selectedScore: number;
+  readonly errorText: string | null;
+  /** The rating comment being typed. */
+  readonly comment: string;
+  /** Downloaded member avatars by user id. */
+  readonly memberAvatars: ReadonlyMap<number, Uint8Array>;
+}
+
+function wantsAvatar(member: TripMember): boolean {
+  return member.hasAvatar && member.userId >= 1;
+}
+
+/**
+ * The trip room's logic: it follows one order through a realtime subscription (any event
+ * reloads it, debounced), polling (20 s while the link is up, 5 s otherwise) and a reload on
+ * return to the foreground, until the order is seen completed or cancelled; it runs the
+ * passenger's actions (confirm, cancel after two questions, boarding, rating) and keeps the
+ * member avatars of the current trip.
+ */
+export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
+  private readonly api: RoomApi;
+  private readonly timers: Timers;
+  private readonly clock: Clock;
+  private readonly deps: MatchingRoomDeps;
+  private realtime: RoomRealtime | null = null;
+  private pollTimer: TimerHandle | null = null;
+  private refreshDebounce: TimerHandle | null = null;
+  private readonly subscriptions: (() => void)[] = [];
+  private avatarTripId: number | null = null;
+  /** The first load has finished (whatever its outcome). */
+  private begun = false;
+  /** The realtime subscription was started. */
+  private linked = false;
+  private readonly loadingAvatarIds = new Set<number>();
+  private readonly failedAvatarIds = new Set<number>();
+
+  constructor(deps: MatchingRoomDeps) {
+    super({
+      order: deps.initialOrder ?? null,
+      orderReadAt: (deps.clock ?? systemClock).now(),
+      connectionState: RealtimeConnectionState.connecting,
+      refreshing: false,
+      confirming: false,
+      boarding: false,
+      cancelling: false,
+      submittingRating: false,
+      stopped: false,
+      selectedScore: 5,
+      errorText: null,
+      comment: '',
+      memberAvatars: new Map(),
+    });
+    this.deps = deps;
+    this.api = deps.api;
+    this.timers = deps.timers ?? systemTimers;
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  private get s(): MatchingRoomSnapshot {
+    return this.getSnapshot();
+  }
+
+  protected override onStart(): void {
+    const lifecycle = this.deps.lifecycle ?? systemAppLifecycle;
+    this.subscriptions.push(
+      lifecycle.subscribe((state) => {
+        if (state === 'active' && this.isShown) {
+          this.restartPolling();
+          void this.refresh();
+        }
+      }),
+    );
+    const realtime = (this.deps.createRealtime ?? ((uri) => new TripRealtimeClient(uri)))(
+      this.deps.apiBaseUri,
+    );
+    this.realtime = realtime;
+    this.subscriptions.push(realtime.events.listen(() => this.scheduleRefresh()));
+    this.subscriptions.push(
+      realtime.states.listen((state) => {
+        if (!this.isShown) return;
+        this.set({ connectionState: state });
+        this.restartPolling();
+        if (state === RealtimeConnectionState.connected) void this.refresh();
+      }),
+    );
+    void this.begin();
+  }
+
+  private async begin(): Promise<void> {
+    await this.refresh(this.s.order === null);
+    if (!this.isShown) return;
+    this.begun = true;
+    this.goLive();
+  }
+
+  /**
+   * After the first load: subscribes to the trip and polls while the order runs. Without an
+   * order yet (the service was unreachable) the load is retried on the fallback period, and
+   * the first order that arrives starts the live updates.
+   */
+  private goLive(): void {
+    const order = this.s.order;
+    if (order === null) {
+      this.restartPolling();
+      return;
+    }
+    if (this.linked || !order.isActive) return;
+    this.linked = true;
+    void this.realtime?.connect(this.deps.token, order.trip_id);
+    this.restartPolling();
+  }
+
+  protected override onDispose(): void {
+    this.clearPoll();
+    if (this.refreshDebounce !== null) this.timers.clearTimeout(this.refreshDebounce);
+    this.refreshDebounce = null;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    void this.realtime?.dispose().catch(() => undefined);
+  }
+
+  private clearPoll(): void {
+    if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Restarts polling with the period that matches the connection state. */
+  restartPolling(): void {
+    this.clearPoll();
+    const order = this.s.order;
+    if (!this.isShown || !this.begun) return;
+    if (order === null) {
+      this.pollTimer = this.timers.setInterval(() => void this.refresh(), POLL_FALLBACK_MS);
+      return;
+    }
+    if (!order.isActive) return;
+    const period =
+      this.s.connectionState === RealtimeConnectionState.connected
+        ? POLL_CONNECTED_MS
+        : POLL_FALLBACK_MS;
+    this.pollTimer = this.timers.setInterval(() => void this.refresh(), period);
+  }
+
+  /** One reload, `EVENT_DEBOUNCE_MS` after the last of a burst of realtime events. */
+  scheduleRefresh(): void {
+    if (!this.isShown) return;
+    if (this.refreshDebounce !== null) this.timers.clearTimeout(this.refreshDebounce);
+    this.refreshDebounce = this.timers.setTimeout(() => {
+      this.refreshDebounce = null;
+      void this.refresh();
+    }, EVENT_DEBOUNCE_MS);
+  }
+
+  /** Re-reads the order. A call made while one is running is dropped. */
+  async refresh(showLoading = false): Promise<void> {
+    if (this.s.refreshing || !this.isShown) return;
+    this.set({ refreshing: true });
+    if (showLoading) this.set({ errorText: null });
+    try {
+      const order = await this.api.getOrder(this.deps.orderId);
+      if (!this.isShown) return;
+      this.set({
+        order,
+        orderReadAt: this.clock.now(),
+        errorText: null,
+        ...(order.rating_score !== null ? { selectedScore: order.rating_score } : {}),
+      });
+      this.syncMemberAvatars(order);
+      if (this.begun && !this.linked) this.goLive();
+      if (!order.isActive && !this.s.stopped) {
+        this.set({ stopped: true });
+        this.clearPoll();
+        void this.realtime?.disconnect().catch(() => undefined);
+      }
+    } catch (error) {
+      if (!this.isShown) return;
+      if (error instanceof ApiException) this.set({ errorText: error.message });
+      else if (this.s.order === null) this.set({ errorText: LOAD_FAILED_TEXT });
+    } finally {
+      this.set({ refreshing: false });
+    }
+  }
+
+  private showMessage(text: string): void {
+    if (this.isShown) this.deps.messages.show(text);
+  }
+
+  private failureText(error: unknown, fallback: string): string {
+    return error instanceof ApiException ? error.message : fallback;
+  }
+
+  /** Confirms participation in the full room. */
+  async confirm(): Promise<void> {
+    if (this.s.confirming || !this.isShown) return;
+    this.set({ confirming: true });
+    try {
+      await this.api.confirmOrder(this.deps.orderId);
+      await this.refresh();
+    } catch (error) {
+      this.showMessage(this.failureText(error, '确认失败，请检查网络后重试'));
+    } finally {
+      this.set({ confirming: false });
+    }
+  }
+
+  /** Cancels the order after two questions; declining either sends nothing. */
+  async requestCancel(): Promise<void> {
+    if (this.s.cancelling || !this.isShown) return;
+    const first = await this.deps.dialogs.confirm({
+      title: '取消本次拼单？',
+      message: '取消后将退出当前拼单房间，其他乘客的匹配人数也会同步减少。',
+      cancelLabel: '继续等待',
+      confirmLabel: '继续取消',
+    });
+    if (!first || !this.isShown) return;
+    const second = await this.deps.dialogs.confirm({
+      title: '最后确认',
+      message: '确定退出当前拼单吗？此次操作会立即同步给房间内其他乘客和司机。',
+      cancelLabel: '返回',
+      confirmLabel: '确定取消',
+      destructive: true,
+    });
+    if (!second || !this.isShown || this.s.cancelling) return;
+    this.set({ cancelling: true });
+    try {
+      await this.api.cancelOrder(this.deps.orderId);
+      await this.refresh();
+    } catch (error) {
+      this.showMessage(this.failureText(error, '取消失败，请检查网络后重试'));
+    } finally {
+      this.set({ cancelling: false });
+    }
+  }
+
+  /** Tells the service the passenger has boarded, with the order's boarding code. */
+  async requestBoarding(): Promise<void> {
+    const code = this.s.order?.boarding_code ?? null;
+    if (this.s.boarding || code === null || !this.isShown) return;
+    this.set({ boarding: true });
+    try {
+      await this.api.requestBoarding(this.deps.orderId, code);
+      await this.refresh();
+    } catch (error) {
+      this.showMessage(this.failureText(error, '上车确认发送失败，请检查网络后重试'));
+    } finally {
+      this.set({ boarding: false });
+    }
+  }
+
+  readonly selectScore = (score: number): void => {
+    this.set({ selectedScore: score });
+  };
+
+  readonly setComment = (comment: string): void => {
+    this.set({ comment });
+  };
+
+  /** Sends the rating; a comment that is blank after trimming goes as none. */
+  async submitRating(): Promise<void> {
+    if (this.s.submittingRating || !this.isShown) return;
+    if (this.s.order !== null && this.s.order.rating_score !== null) return;
+    this.set({ submittingRating: true });
+    const trimmed = this.s.comment.trim();
+    try {
+      await this.api.rateOrder(
+        this.deps.orderId,
+        this.s.selectedScore,
+        trimmed === '' ? null : trimmed,
+      );
+      await this.refresh();
+      this.showMessage('评价已提交，感谢你的反馈');
+    } catch (error) {
+      this.showMessage(this.failureText(error, '评价提交失败，请检查网络后重试'));
+    } finally {
+      this.set({ submittingRating: false });
+    }
+  }
+
+  /** Keeps the avatars of the members of the order's trip; another trip starts afresh. */
+  syncMemberAvatars(order: OrderDetail): void {
+    let avatars = this.s.memberAvatars;
+    if (this.avatarTripId !== order.trip_id) {
+      this.avatarTripId = order.trip_id;
+      avatars = new Map();
+      this.loadingAvatarIds.clear();
+      this.failedAvatarIds.clear();
+    }
+    const wanted = new Set(order.members.filter(wantsAvatar).map((m) => m.userId));
+    const kept = new Map([...avatars].filter(([id]) => wanted.has(id)));
+    for (const id of [...this.failedAvatarIds])
+      if (!wanted.has(id)) this.failedAvatarIds.delete(id);
+    if (kept.size !== this.s.memberAvatars.size || avatars !== this.s.memberAvatars) {
+      this.set({ memberAvatars: kept });
+    }
+    for (const member of order.members) {
+      const id = member.userId;
+      if (!wantsAvatar(member)) continue;
+      if (kept.has(id) || this.loadingAvatarIds.has(id) || this.failedAvatarIds.has(id)) continue;
+      void this.loadMemberAvatar(order.trip_id, id);
+    }
+  }
+
+  private async loadMemberAvatar(tripId: number, userId: number): Promise<void> {
+    this.loadingAvatarIds.add(userId);
+    try {
+      const bytes = await this.api.getTripMemberAvatar(tripId, userId);
+      if (!this.isShown || this.avatarTripId !== tripId) return;
+      const next = new Map(this.s.memberAvatars);
+      next.set(userId, bytes);
+      this.set({ memberAvatars: next });
+    } catch {
+      if (this.isShown && this.avatarTripId === tripId) this.failedAvatarIds.add(userId);
+    } finally {
+      // A download of an earlier trip must not clear the flag of the same user on this one.
+      if (this.avatarTripId === tripId) this.loadingAvatarIds.delete(userId);
+    }
+  }
+}
