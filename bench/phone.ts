@@ -144,11 +144,7 @@ export async function runPhoneBench(): Promise<string[]> {
     lines.push(`JS before the login screen: ${kib(js)} brotli, goal ≤ ${GOALS.jsKiB} KiB`);
     const fetched = firstFiles.filter((f) => f.endsWith('.js') && !scripts.includes(f));
     if (fetched.length > 0)
-      lines.push(
-        `fetched in the background meanwhile: ${fetched
-          .map((f) => (/webTestHooks/.test(f) ? `${f} (browser-test hooks, automation only)` : f))
-          .join(', ')}`,
-      );
+      lines.push(`fetched in the background meanwhile: ${fetched.join(', ')}`);
     lines.push(...(await firstScriptModules()));
   } finally {
     await browser.close();

@@ -19,14 +19,18 @@ const brotliBytes = (file: string) =>
       }).length;
 
 describe('first script', () => {
-  it(`stays within ${FIRST_SCRIPT_BUDGET_KIB} KiB brotli and leaves the shell to its own script`, () => {
+  it(`is one script within ${FIRST_SCRIPT_BUDGET_KIB} KiB brotli`, () => {
     ensureWebExport();
     const html = readFileSync(join(distDir, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
     assert.ok(scripts.length > 0, 'index.html names no script');
-    assert.ok(
-      !scripts.some((s) => /PassengerShell/.test(s)),
-      `the shell is loaded up front: ${scripts.join(', ')}`,
+    // One script: a second (`__common`, with the bundler's runtime apart) means modules shared
+    // by two lazily loaded scripts, which the bundler loads up front; the signed-in code is the
+    // one lazy import (src/passenger_app/signedIn.ts).
+    assert.deepEqual(
+      scripts.map((s) => s.replace(/^.*\//, '').replace(/-[0-9a-f]+\.js$/, '')),
+      ['index'],
+      `index.html loads more than the first script: ${scripts.join(', ')}`,
     );
     const sizes = scripts.map((s) => brotliBytes(join(distDir, decodeURIComponent(s))));
     const kib = sizes.reduce((a, b) => a + b, 0) / 1024;

@@ -19,9 +19,4 @@ export function installPlatformChannels(): void {
     const answer = await location.handle(method);
     return answer === undefined ? NOT_IMPLEMENTED : answer;
   });
-  // The browser tests' hooks bring the fallback map and the drawing layer with them, so they are
-  // a separate download, fetched only in a browser under automation (where tests wait for them).
-  if (nav?.webdriver === true) {
-    void import('./webTestHooks').then((hooks) => hooks.installWebTestHooks());
-  }
 }
