@@ -164,7 +164,7 @@ function runDriver(job: object): Promise<DriverOutput> {
 }
 
 /** Load drivers per run: one autocannon process saturates below the bare route's rate. */
-export const DRIVERS = 2;
+export const DRIVERS = 4;
 
 /**
  * Runs one load job split over `DRIVERS` processes started together. The rate is all completed

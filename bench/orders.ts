@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 import { zonedParts, zonedTimeToUtc } from '../server/src/orders/schedule';
 import {
   Cleanup,
+  DRIVERS,
   load,
   memoryOf,
   ratio,
@@ -167,7 +168,7 @@ export async function runOrdersBench(): Promise<string[]> {
     const readAfter = await bareUnder(bare, CREATE_CONNECTIONS, dir);
 
     return [
-      `${CREATE_CONNECTIONS} connections over 2 load-driver processes; service: compiled build, ` +
+      `${CREATE_CONNECTIONS} connections over ${DRIVERS} load-driver processes; service: compiled build, ` +
         `production request log to a file, zone ${zone}`,
       rateLine(`POST /api/orders (${created.completed} passengers)`, created, createBase),
       `  orders stored ${stored} of ${WARM_UP_CREATES + CREATE_COUNT} sent; rooms over capacity: ` +

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {
   Cleanup,
+  DRIVERS,
   load,
   rateLine,
   seedPassengers,
@@ -64,7 +65,7 @@ export async function runServiceBench(): Promise<string[]> {
     bareRuns.push(await run(`${bare.url}/bare`));
     const around = (i: number): LoadResult => meanOf(bareRuns[i], bareRuns[i + 1]);
     return [
-      `${CONNECTIONS} connections over 2 load-driver processes, ${DURATION_S} s each, ` +
+      `${CONNECTIONS} connections over ${DRIVERS} load-driver processes, ${DURATION_S} s each, ` +
         `Node ${process.version}; service: compiled build, production request log to a file`,
       ...bareRuns.map((r, i) => rateLine(`bare Fastify route (run ${i + 1})`, r, around(0))),
       rateLine('GET /api/users/me (Bearer)', me, around(0)),

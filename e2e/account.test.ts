@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
@@ -117,6 +115,28 @@ describe('account services', () => {
     await page.getByLabel('返回').last().click();
     await page.getByText(/^#\d+ · (已提交|已回复)$/).waitFor();
 
+    // The agent's reply also arrives in the message center and opens the same conversation.
+    await page.getByLabel('返回').last().click();
+    await page.getByRole('tab', { name: '消息' }).click();
+    await page.getByText('客服消息', { exact: true }).click();
+    await page
+      .getByTestId(/^notification-tile-/)
+      .filter({ hasText: '客服已回复您的问题' })
+      .first()
+      .click();
+    const conversation = page.getByTestId('ticket-detail-page');
+    await conversation
+      .getByText(/感谢反馈司机服务情况/)
+      .first()
+      .waitFor();
+    await shot(env, page, 'account-support-from-inbox');
+    await page.getByLabel('返回').last().click();
+    await conversation.waitFor({ state: 'detached' });
+    // Out of the 客服消息 list, back to the shell.
+    await page.getByLabel('返回').last().click();
+    await openFromProfile(page, '联系客服');
+    await page.getByText('需要帮助？').waitFor();
+
     // Last, because the browser hands "tel" links to the system and stops taking clicks: the
     // hotline asks the browser to open the dialler link.
     const cdp = await page.context().newCDPSession(page);
@@ -135,8 +155,9 @@ describe('account services', () => {
     await page.goto(env.baseUrl);
     await signIn(page, username, 'old-pass-2026');
     await openFromProfile(page, '安全与隐私');
-    await page.getByText(username, { exact: true }).waitFor();
-    await page.getByText('未绑定').waitFor();
+    const security = page.getByTestId('security-page');
+    await security.getByText(username, { exact: true }).waitFor();
+    await security.getByText('未绑定').waitFor();
     await shot(env, page, 'account-security');
 
     await page.getByText('修改登录密码').click();
@@ -184,22 +205,31 @@ describe('account services', () => {
     await page.goto(env.baseUrl);
     await signIn(page, username, 'lanliu-2026');
     await openFromProfile(page, '设置');
+    const settings = page.getByTestId('settings-page');
     await page.getByTestId('settings-nickname').getByText('账号测试').waitFor();
-    await page.getByText('当前 0.2.2').waitFor();
+    await page.getByTestId('settings-page').getByText('当前 0.2.2').waitFor();
     await shot(env, page, 'account-settings');
 
-    await page.getByText('编辑资料').click();
+    // No release is published: the check says so in a dialog closed by tapping outside.
+    await settings.getByText('检查更新').click();
+    await page.getByText('已是最新版本').waitFor();
+    await page.getByText('当前版本 0.2.2').waitFor();
+    await page.mouse.click(20, 20);
+    await page.getByText('已是最新版本').waitFor({ state: 'detached' });
+    await settings.getByText('当前 0.2.2').waitFor();
+
+    await settings.getByText('编辑资料').click();
     await page.getByTestId('prompt-input').fill('  岚溪乘客  ');
     await shot(env, page, 'account-settings-nickname');
     await page.getByTestId('prompt-save').click();
     await page.getByText('昵称已保存').waitFor();
     await page.getByTestId('settings-nickname').getByText('岚溪乘客').waitFor();
 
-    await page.getByText('关于岚柳出行').click();
+    await settings.getByText('关于岚柳出行').click();
     await page.getByText('版本 0.2.2 (18)').waitFor();
     await shot(env, page, 'account-about');
     await page.getByLabel('返回').last().click();
-    await page.getByText('用户协议').click();
+    await settings.getByText('用户协议').click();
     await page.getByText('岚柳出行用户协议').waitFor();
     await page.getByText('5. 协议变更').waitFor();
     await shot(env, page, 'account-agreement');
@@ -231,91 +261,88 @@ describe('account services', () => {
     await page.goto(env.baseUrl);
     await signIn(page, username, 'lanliu-2026');
     await openFromProfile(page, '常用地址');
-    await page.getByText('公司', { exact: true }).waitFor();
+    const places = page.getByTestId('saved-places-page');
+    await places.getByText('公司', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('saved-places-fab').count(), 0);
     await shot(env, page, 'account-places-list');
 
-    await page.getByLabel('地址操作').first().click();
+    await places.getByLabel('地址操作').first().click();
+    await shot(env, page, 'account-places-menu');
     await page.getByRole('menuitem', { name: '修改名称' }).click();
     const label = page.getByTestId('prompt-input');
     assert.equal(await label.inputValue(), '家');
     await label.fill('老家');
     await page.getByTestId('prompt-save').click();
-    await page.getByText('老家', { exact: true }).waitFor();
+    await places.getByText('老家', { exact: true }).waitFor();
 
     for (const name of ['老家', '公司']) {
-      await page.getByLabel('地址操作').first().click();
+      await places.getByLabel('地址操作').first().click();
       await page.getByRole('menuitem', { name: '删除地址' }).click();
       await page.getByText(`删除“${name}”？`).waitFor();
       if (name === '公司') await shot(env, page, 'account-places-delete');
       await page.getByRole('button', { name: '删除', exact: true }).click();
-      await page.getByText(name, { exact: true }).waitFor({ state: 'detached' });
+      await places.getByText(name, { exact: true }).waitFor({ state: 'detached' });
     }
-    await page.getByText('还没有常用地址').waitFor();
+    await places.getByText('还没有常用地址').waitFor();
     await page.getByTestId('saved-places-fab').waitFor();
   });
 
-  // TODO(merge): runs once the booking place picker is on main.
-  const pickerLanded = existsSync(resolve(__dirname, '../src/places/PlacePickerPage.tsx'));
-  it(
-    'adds, renames and offers a saved place in the place picker',
-    { skip: !pickerLanded },
-    async () => {
-      const username = `places_${suffix}`;
-      await register(env, username, 'lanliu-2026');
-      const page = await env.newPage();
-      await page.goto(env.baseUrl);
-      await signIn(page, username, 'lanliu-2026');
-      await openFromProfile(page, '常用地址');
-      await page.getByText('还没有常用地址').waitFor();
-      await shot(env, page, 'account-places-empty');
+  it('adds, renames and offers a saved place in the place picker', async () => {
+    const username = `places_${suffix}`;
+    await register(env, username, 'lanliu-2026');
+    const page = await env.newPage();
+    await page.goto(env.baseUrl);
+    await signIn(page, username, 'lanliu-2026');
+    await openFromProfile(page, '常用地址');
+    const places = page.getByTestId('saved-places-page');
+    await places.getByText('还没有常用地址').waitFor();
+    await shot(env, page, 'account-places-empty');
 
-      await page.getByTestId('saved-places-fab').click();
-      await page.getByText('地址所在城市').waitFor();
-      await shot(env, page, 'account-places-city');
-      await page.getByTestId('choice-柳港').click();
-      await page.getByTestId('place-picker').waitFor();
-      await page.getByText('选择常用地址').waitFor();
-      await page.getByTestId('place-search').fill('客运中心');
-      const row = page.getByTestId('place-row').filter({ hasText: '柳港客运中心' });
-      await row.click();
-      await page.getByTestId('place-title').filter({ hasText: '柳港客运中心' }).waitFor();
-      await page.waitForFunction(
-        () =>
-          document.querySelector('[data-testid="place-confirm"]')?.getAttribute('aria-disabled') !==
-          'true',
-      );
-      await page.getByTestId('place-confirm').click();
-      await page.getByTestId('place-picker').waitFor({ state: 'detached' });
+    await page.getByTestId('saved-places-fab').click();
+    await page.getByText('地址所在城市').waitFor();
+    await shot(env, page, 'account-places-city');
+    await page.getByTestId('choice-柳港').click();
+    await page.getByTestId('place-picker').waitFor();
+    await page.getByText('选择常用地址').waitFor();
+    await page.getByTestId('place-search').fill('客运中心');
+    const row = page.getByTestId('place-row').filter({ hasText: '柳港客运中心' });
+    await row.click();
+    await page.getByTestId('place-title').filter({ hasText: '柳港客运中心' }).waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="place-confirm"]')?.getAttribute('aria-disabled') !==
+        'true',
+    );
+    await page.getByTestId('place-confirm').click();
+    await page.getByTestId('place-picker').waitFor({ state: 'detached' });
 
-      // The label starts as "家"; blank is refused, padding is dropped.
-      const label = page.getByTestId('prompt-input');
-      assert.equal(await label.inputValue(), '家');
-      await label.fill('   ');
-      await page.getByTestId('prompt-save').click();
-      await label.waitFor();
-      await label.fill('  公司  ');
-      await shot(env, page, 'account-places-label');
-      await page.getByTestId('prompt-save').click();
-      await page.getByText('常用地址已保存').waitFor();
-      await page.getByText('公司', { exact: true }).waitFor();
-      assert.equal(await page.getByTestId('saved-places-fab').count(), 0);
+    // The label starts as "家"; blank is refused, padding is dropped.
+    const label = page.getByTestId('prompt-input');
+    assert.equal(await label.inputValue(), '家');
+    await label.fill('   ');
+    await page.getByTestId('prompt-save').click();
+    await label.waitFor();
+    await label.fill('  公司  ');
+    await shot(env, page, 'account-places-label');
+    await page.getByTestId('prompt-save').click();
+    await page.getByText('常用地址已保存').waitFor();
+    await places.getByText('公司', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('saved-places-fab').count(), 0);
 
-      await page.getByLabel('地址操作').click();
-      await page.getByRole('menuitem', { name: '修改名称' }).click();
-      await label.fill('单位');
-      await page.getByTestId('prompt-save').click();
-      await page.getByText('单位', { exact: true }).waitFor();
-      await shot(env, page, 'account-places-added');
+    await places.getByLabel('地址操作').click();
+    await page.getByRole('menuitem', { name: '修改名称' }).click();
+    await label.fill('单位');
+    await page.getByTestId('prompt-save').click();
+    await places.getByText('单位', { exact: true }).waitFor();
+    await shot(env, page, 'account-places-added');
 
-      // The booking picker offers it under "常用地址".
-      await page.getByLabel('返回').last().click();
-      await page.getByRole('tab', { name: '出发' }).click();
-      await page.getByTestId('console-destination').click();
-      await page.getByTestId('place-picker').waitFor();
-      await page.getByRole('heading', { name: '常用地址' }).waitFor();
-      await page.getByTestId('place-row').filter({ hasText: '单位' }).waitFor();
-      await shot(env, page, 'account-places-in-picker');
-    },
-  );
+    // The booking picker offers it under "常用地址".
+    await page.getByLabel('返回').last().click();
+    await page.getByRole('tab', { name: '出发' }).click();
+    await page.getByTestId('console-destination').click();
+    await page.getByTestId('place-picker').waitFor();
+    await page.getByRole('heading', { name: '常用地址' }).waitFor();
+    await page.getByTestId('place-row').filter({ hasText: '单位' }).waitFor();
+    await shot(env, page, 'account-places-in-picker');
+  });
 });

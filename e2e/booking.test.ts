@@ -101,7 +101,7 @@ describe('booking from the home screen', () => {
     // Destination: searched in the other city.
     await page.getByTestId('console-destination').click();
     await page.getByTestId('place-picker').waitFor();
-    assert.ok(await page.getByText('选择目的地').isVisible());
+    assert.ok(await page.getByRole('heading', { name: '选择目的地' }).isVisible());
     assert.equal(
       await page.getByTestId('place-search').getAttribute('placeholder'),
       '搜索柳港的地点',
@@ -142,11 +142,7 @@ describe('booking from the home screen', () => {
     await shot(env, page, 'booking-home-ready');
 
     await join.click();
-    // The trip room (or the stand-in screen that opens in its place).
-    await page
-      .locator('[data-testid="matching-room"], [data-testid="trip-room"]')
-      .first()
-      .waitFor();
+    await page.getByTestId('matching-room').waitFor();
     await shot(env, page, 'booking-trip-room');
 
     // The service holds the order as it was set up.
@@ -176,7 +172,7 @@ describe('booking from the home screen', () => {
 
     await page.getByTestId('console-pickup').click();
     await page.getByTestId('place-picker').waitFor();
-    assert.ok(await page.getByText('选择上车点').isVisible());
+    assert.ok(await page.getByRole('heading', { name: '选择上车点' }).isVisible());
     assert.equal(
       await page.getByTestId('place-search').getAttribute('placeholder'),
       '搜索岚溪的地点',

@@ -5,7 +5,7 @@ import { AccountsRepository } from './accounts/repository';
 import { AccountsService } from './accounts/service';
 import { createUsers } from './accounts/users';
 import type { Clock, ServiceConfig, ServiceContext } from './context';
-import { startCheckpointer, type Checkpointer } from './db/checkpointer';
+import { startBackgroundThread, type BackgroundThread } from './background';
 import { openDatabase, runMigrations } from './db/database';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
@@ -139,10 +139,10 @@ export async function buildApp(
   const onDisk = config.databasePath !== ':memory:';
   const db = openDatabase(config.databasePath, { checkpointsElsewhere: onDisk });
   let app: FastifyInstance | null = null;
-  let checkpointer: Checkpointer | null = null;
+  let background: BackgroundThread | null = null;
   try {
     runMigrations(db, [...coreMigrations, ...ordersMigrations]);
-    if (onDisk) checkpointer = startCheckpointer(config.databasePath);
+    background = startBackgroundThread(onDisk ? config.databasePath : null);
 
     const logging = loggerOptions(options.logger);
     app = Fastify({
@@ -178,6 +178,7 @@ export async function buildApp(
       (tripId, userId) => ctx.tripAccess.isTripMember(tripId, userId),
       clock,
     );
+    hub.useBackgroundThread(background);
     const accounts = new AccountsRepository(db, clock);
     const notifications = new NotificationsRepository(db, clock);
     const notifier = createNotifier(notifications, hub);
@@ -259,7 +260,7 @@ export async function buildApp(
     });
     // Registered last so that it runs after every other onClose hook.
     app.addHook('onClose', async () => {
-      await checkpointer?.stop();
+      await background?.stop();
       if (db.open) db.close();
     });
 
@@ -267,7 +268,7 @@ export async function buildApp(
     return { app, ctx };
   } catch (error) {
     if (app) await app.close().catch(() => undefined);
-    await checkpointer?.stop();
+    await background?.stop();
     if (db.open) db.close();
     throw error;
   }

@@ -132,6 +132,24 @@ describe('realtime endpoint', () => {
     assert.deepEqual(messages, [{ type: 'TRIP_UPDATED', data: { tripId: 7 } }]);
   });
 
+  it('delivers every push whole and in order to a crowd of trip sockets', async () => {
+    // Enough sockets for half of each push to be written from the background thread.
+    const crowd = Array.from({ length: 150 }, () =>
+      track(open(`${svc.wsUrl}?token=${rider.token}&tripId=7`)),
+    );
+    await Promise.all(crowd.map((s) => s.opened));
+    await new Promise((r) => setTimeout(r, 50));
+    const pushes = [
+      { type: 'TRIP_UPDATED', data: { tripId: 7, event: 'A' } },
+      { type: 'TRIP_UPDATED', data: { tripId: 7, event: 'B', note: 'x'.repeat(300) } },
+      { type: 'DRIVER_LOCATION', data: { tripId: 7, longitude: 119.4, latitude: 25.1 } },
+    ];
+    for (const push of pushes) svc.ctx.hub.publishTrip(7, push);
+    for (const socket of crowd) assert.deepEqual(await nextMessage(socket, 3), pushes);
+    for (const socket of crowd) socket.ws.close();
+    await Promise.all(crowd.map((s) => s.closed));
+  });
+
   it('closes the socket of a passenger who left the trip after the push that tells of it', async () => {
     const member = track(open(`${svc.wsUrl}?token=${rider.token}&tripId=7`));
     await member.opened;

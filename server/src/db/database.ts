@@ -3,8 +3,8 @@ import type { Migration } from './migration';
 
 /**
  * Opens the service database with write-ahead logging and foreign keys switched on. With
- * `checkpointsElsewhere` the connection never checkpoints by itself: a `startCheckpointer`
- * worker does it.
+ * `checkpointsElsewhere` the connection never checkpoints by itself: the background thread
+ * (background.ts) does it.
  */
 export function openDatabase(
   file: string,

@@ -48,7 +48,7 @@ export class SessionCache {
 
   constructor(
     private readonly clock: Clock = systemClock,
-    private readonly maxEntries = 20_000,
+    private readonly maxEntries = 10_000,
     private readonly maxAgeMs = 10_000,
   ) {}
 

@@ -10,14 +10,19 @@ import {
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 
+/** Pending log text is written out after this long, or at once past `FLUSH_BYTES`. */
+const FLUSH_AFTER_MS = 20;
+const FLUSH_BYTES = 64 * 1024;
+
 /**
- * Log lines of one event-loop turn, written together with one write to standard output after
- * the turn instead of one write per line. Lines still pending when the process exits are
- * written synchronously then.
+ * Log lines gathered for up to FLUSH_AFTER_MS and written to standard output together, one
+ * write at a time (so lines stay in order), instead of one write per line. Lines still pending
+ * when the process exits are written synchronously then.
  */
 export class BatchedOutput {
   private pending = '';
-  private scheduled = false;
+  private timer: NodeJS.Timeout | null = null;
+  private writing = false;
 
   constructor(private readonly fd = 1) {
     process.once('exit', () => this.flushSync());
@@ -25,9 +30,10 @@ export class BatchedOutput {
 
   write(line: string): boolean {
     this.pending += line;
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
+    if (this.pending.length >= FLUSH_BYTES) this.flush();
+    else if (!this.timer && !this.writing) {
+      this.timer = setTimeout(() => this.flush(), FLUSH_AFTER_MS);
+      this.timer.unref();
     }
     return true;
   }
@@ -35,13 +41,19 @@ export class BatchedOutput {
   private take(): string {
     const text = this.pending;
     this.pending = '';
-    this.scheduled = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     return text;
   }
 
   private flush(): void {
+    if (this.writing || !this.pending) return;
     const text = this.take();
-    if (text) fs.write(this.fd, text, () => undefined);
+    this.writing = true;
+    fs.write(this.fd, text, () => {
+      this.writing = false;
+      if (this.pending) this.flush();
+    });
   }
 
   flushSync(): void {

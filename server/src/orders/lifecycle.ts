@@ -497,11 +497,6 @@ export class RideLifecycle {
     return answer;
   }
 
-  /** The answer of the create call: the ids plus the new order as its passenger sees it. */
-  createdOrderJson(userId: number, created: CreatedOrder) {
-    return { ...created, order: this.orderDetail(userId, created.orderId) };
-  }
-
   confirm(userId: number, orderId: number) {
     return this.run((fx) => {
       const now = this.now();

@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
+import type { BackgroundThread, SharedTarget } from '../background';
 import type { Clock, RealtimeHub, RealtimeMessage } from '../context';
 import { systemClock } from '../time';
 
@@ -41,6 +42,7 @@ export class SocketHub implements RealtimeHub {
   private readonly channels = new Map<Channel, Set<WebSocket>>();
   private readonly owners = new WeakMap<WebSocket, number>();
   private readonly sessions = new Map<WebSocket, SocketSession>();
+  private background: BackgroundThread | null = null;
 
   constructor(
     private readonly isTripMember?: TripMembership,
@@ -140,6 +142,7 @@ export class SocketHub implements RealtimeHub {
     const text = JSON.stringify(message);
     const frame = textFrame(Buffer.from(text));
     const now = this.clock.now();
+    const ready: WebSocket[] = [];
     for (const socket of set) {
       if (socket.readyState !== WebSocket.OPEN) continue;
       const session = this.sessions.get(socket);
@@ -151,12 +154,49 @@ export class SocketHub implements RealtimeHub {
         socket.terminate();
         continue;
       }
+      ready.push(socket);
+    }
+    const send = (socket: WebSocket) => {
       const raw = rawSocketOf(socket);
       if (raw) raw.write(frame);
       else socket.send(text);
-      afterSend?.(socket);
-    }
+    };
+    const background = this.background;
+    if (background && ready.length >= SHARED_WRITE_MIN_SOCKETS) {
+      // Half of the sockets are written from the background thread at the same time.
+      const here: WebSocket[] = [];
+      const there: SharedTarget[] = [];
+      ready.forEach((socket, i) => {
+        const raw = i % 2 === 1 ? rawSocketOf(socket) : null;
+        const fd = raw && raw.writableLength === 0 ? descriptorOf(raw) : null;
+        if (raw && fd !== null) {
+          there.push({
+            fd,
+            written: (bytes) => {
+              if (bytes < 0) socket.terminate();
+              else if (bytes < frame.length) raw.write(frame.subarray(bytes));
+            },
+          });
+        } else here.push(socket);
+      });
+      background.writeShared(frame, there, () => here.forEach(send));
+    } else ready.forEach(send);
+    if (afterSend) for (const socket of ready) afterSend(socket);
   }
+
+  /** Lets a push to many sockets write half of them from the background thread. */
+  useBackgroundThread(background: BackgroundThread): void {
+    this.background = background;
+  }
+}
+
+/** Below this many sockets a push is written from the main thread alone. */
+const SHARED_WRITE_MIN_SOCKETS = 64;
+
+/** The file descriptor of a TCP stream, or null. */
+function descriptorOf(raw: Duplex): number | null {
+  const fd = (raw as unknown as { _handle?: { fd?: number } })._handle?.fd;
+  return typeof fd === 'number' && fd >= 0 ? fd : null;
 }
 
 /** An unmasked, unfragmented text frame (a server's frame) around the payload. */

@@ -213,17 +213,21 @@ describe('label dialog', () => {
 });
 
 describe('SavedPlacesPage', () => {
-  it('shows the floating button only while the list is empty', async () => {
-    const service = fakeService({ [listPath]: { data: [home] } });
+  it('deleting the last place brings back the floating button', async () => {
+    const service = fakeService({
+      [listPath]: { data: [home] },
+      'DELETE /api/users/me/saved-places/1': { data: null },
+    });
     render(<AppFrame home={<SavedPlacesPage api={service.api} />} />);
     await screen.findByText('岚溪市湖滨路 8 号');
     expect(screen.queryByTestId('saved-places-fab')).toBeNull();
-    expect(screen.getByLabelText('地址操作')).toBeTruthy();
-    screen.unmount();
-    service.on(listPath, { data: [] });
-    render(<AppFrame home={<SavedPlacesPage api={service.api} />} />);
+    fireEvent.press(screen.getByLabelText('地址操作'));
+    fireEvent.press(await screen.findByTestId('action-delete'));
+    await screen.findByText('删除“家”？');
+    fireEvent.press(screen.getByText('删除'));
     await screen.findByText('还没有常用地址');
     expect(screen.getByTestId('saved-places-fab')).toBeTruthy();
+    expect(service.sent('DELETE', '/api/users/me/saved-places/1')).toHaveLength(1);
   });
 
   it('a failed first load shows the red text and the empty state', async () => {

@@ -1,6 +1,5 @@
-import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Icon, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../../../api_client';
 import { useLnTheme } from '../../../../design_system';
@@ -13,6 +12,7 @@ import { useMessages } from '../../../shell/messages';
 import { usePageState } from '../../../shell/pageState';
 import { RefreshableScroll } from '../../../shell/RefreshableScroll';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
+import { ActionMenu } from '../shared/ActionMenu';
 import { ChoiceSheetView } from '../shared/ChoiceSheetView';
 import { AccountIcons } from '../shared/icons';
 import { TextPromptDialog } from '../shared/TextPromptDialog';
@@ -123,11 +123,6 @@ function PlaceRow({
   onDelete: () => void;
 }) {
   const theme = useLnTheme();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const choose = (action: () => void) => () => {
-    setMenuOpen(false);
-    action();
-  };
   return (
     <View style={styles.row} testID={`saved-place-${place.id}`}>
       <Icon source={AccountIcons.pin} size={24} color={theme.ln.colors.teal} />
@@ -142,22 +137,16 @@ function PlaceRow({
           {place.address}
         </Text>
       </View>
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
-          <IconButton
-            testID={`saved-place-menu-${place.id}`}
-            icon={AccountIcons.more}
-            accessibilityLabel="地址操作"
-            onPress={() => setMenuOpen(true)}
-          />
-        }
-      >
-        <Menu.Item testID="place-rename" title="修改名称" onPress={choose(onRename)} />
-        <Menu.Item testID="place-replace" title="重新选点" onPress={choose(onMove)} />
-        <Menu.Item testID="place-delete" title="删除地址" onPress={choose(onDelete)} />
-      </Menu>
+      <ActionMenu
+        testID={`saved-place-menu-${place.id}`}
+        icon={AccountIcons.more}
+        label="地址操作"
+        actions={[
+          { key: 'rename', label: '修改名称', onPress: onRename },
+          { key: 'replace', label: '重新选点', onPress: onMove },
+          { key: 'delete', label: '删除地址', onPress: onDelete },
+        ]}
+      />
     </View>
   );
 }
