@@ -46,10 +46,21 @@ function inlineMdiIcons({ types: t }) {
   };
 }
 
+// Web export (production) only: imports of a library's index point at the modules defining
+// the names, so that the index does not carry signed-in screens' code into the first script.
+const libraryImports = require('./scripts/babel/libraryImports.cjs');
+
 module.exports = function (api) {
   const isTest = api.cache.using(() => process.env.NODE_ENV === 'test');
+  const platform = api.caller((caller) => caller?.platform);
+  const isDev = api.caller((caller) => caller?.isDev);
+  const webExport = !isTest && platform === 'web' && isDev === false;
   return {
     presets: ['babel-preset-expo'],
-    plugins: isTest ? [inlineMdiIcons, dynamicImportToRequire] : [inlineMdiIcons],
+    plugins: isTest
+      ? [inlineMdiIcons, dynamicImportToRequire]
+      : webExport
+        ? [inlineMdiIcons, libraryImports]
+        : [inlineMdiIcons],
   };
 };

@@ -15,6 +15,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web export's `Animated` has no list components (see shims/web/Animated.js).
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]",
+          message:
+            'Animated.FlatList/SectionList are left out of the web build: use Animated.createAnimatedComponent(FlatList).',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**', 'bench/**', 'e2e/**', '.ci/**'],
     rules: { 'no-console': 'off', 'import/no-unresolved': 'off' },
   },

@@ -145,6 +145,7 @@ export async function runPhoneBench(): Promise<string[]> {
     const fetched = firstFiles.filter((f) => f.endsWith('.js') && !scripts.includes(f));
     if (fetched.length > 0)
       lines.push(`fetched in the background meanwhile: ${fetched.join(', ')}`);
+    lines.push(...(await firstScriptModules()));
   } finally {
     await browser.close();
     await service.stop();

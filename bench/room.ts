@@ -43,8 +43,8 @@ const drawingOnly: Plugin = {
 async function painterBundle(): Promise<string> {
   const entry = `
     import { AvatarFramePainter, framePeriodMs } from ${JSON.stringify(resolve(root, 'src/profile/frames/AvatarFramePainter.ts'))};
-    import { renderToCanvas } from ${JSON.stringify(resolve(root, 'design_system/drawing/canvasRenderer.ts'))};
-    globalThis.framesBench = { AvatarFramePainter, framePeriodMs, renderToCanvas };
+    import { renderToCanvas, canvasSprites } from ${JSON.stringify(resolve(root, 'design_system/drawing/canvasRenderer.ts'))};
+    globalThis.framesBench = { AvatarFramePainter, framePeriodMs, renderToCanvas, canvasSprites };
   `;
   const out = await build({
     stdin: { contents: entry, resolveDir: root, loader: 'ts' },
@@ -100,7 +100,7 @@ async function roomCodeSize(): Promise<{ raw: number; gzip: number }> {
 
 /** Runs in the page: paints every canvas once per animation frame and times it. */
 const BROWSER_BENCH = `async function ({ frames, size, warmup, measured, styles, noBlur }) {
-  const { AvatarFramePainter, framePeriodMs, renderToCanvas } = globalThis.framesBench;
+  const { AvatarFramePainter, framePeriodMs, renderToCanvas, canvasSprites } = globalThis.framesBench;
   const ratio = window.devicePixelRatio;
   const columns = 5;
   const rows = Math.ceil(frames / columns);
@@ -124,7 +124,8 @@ const BROWSER_BENCH = `async function ({ frames, size, warmup, measured, styles,
       ctx.beginPath();
       ctx.rect(0, 0, size, size);
       ctx.clip();
-      renderToCanvas(ctx, list);
+      // The views' own path (paintCanvas): blurred circles come from the shared sprites.
+      renderToCanvas(ctx, list, canvasSprites);
       ctx.restore();
     });
   };

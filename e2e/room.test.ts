@@ -190,7 +190,10 @@ describe('trip room', () => {
     await shot(env, page, 'room-4-boarded');
 
     // The ride itself, on the drop-off overview.
-    await page.getByText('正在前往目的地').waitFor({ timeout: 240_000 });
+    await page
+      .getByTestId('room-status-hero')
+      .getByText('正在前往目的地', { exact: true })
+      .waitFor({ timeout: 240_000 });
     await page
       .getByTestId('room-live-label')
       .filter({ hasText: /^送客 \d+ · / })

@@ -10,6 +10,7 @@ export {
 } from './channels';
 export { LOCATION_CHANNEL, locationChannel } from './locationChannel';
 export { installPlatformChannels } from './platformBinding';
+export { installWebTestHooks } from './webTestHooks';
 export { MapCoordinate, NativeLocationFix, MapDecodingError } from './coordinate';
 export {
   AmapController,

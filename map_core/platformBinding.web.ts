@@ -1,7 +1,6 @@
 import { NOT_IMPLEMENTED, setPlatformChannelHandler, type ChannelValue } from './channels';
 import { LOCATION_CHANNEL } from './locationChannel';
 import { WebLocationSource } from './webLocation';
-import { installWebTestHooks } from './webTestHooks';
 
 declare global {
   // Read by browser tests to see which passenger the native side was told about.
@@ -20,5 +19,4 @@ export function installPlatformChannels(): void {
     const answer = await location.handle(method);
     return answer === undefined ? NOT_IMPLEMENTED : answer;
   });
-  installWebTestHooks();
 }

@@ -6,6 +6,7 @@ import {
   type Paint,
   type Shape,
 } from './displayList';
+import { planBlurSprite, SpriteCache, type SpritePlan } from './spriteCache';
 
 /** The 2D context calls the renderer makes (the browser's `CanvasRenderingContext2D`). */
 export type Canvas2D = CanvasRenderingContext2D;
@@ -81,16 +82,90 @@ function fillRule(shape: Shape): CanvasFillRule {
   return shape.kind === 'path' && shape.fillRule === 'evenodd' ? 'evenodd' : 'nonzero';
 }
 
-/** Plays a display list on a 2D context, in the context's current coordinates. */
-export function renderToCanvas(ctx: Canvas2D, list: DisplayList): void {
+function drawShape(ctx: Canvas2D, shape: Shape, paint: Paint): void {
+  ctx.save();
+  applyPaint(ctx, paint);
+  shapePath(ctx, shape);
+  if (paint.style === 'stroke') ctx.stroke();
+  else ctx.fill(fillRule(shape));
+  ctx.restore();
+}
+
+/** Sprites of the web's views, shared by all of them (at most 4 M pixels, 16 MB). */
+export const canvasSprites: CanvasSprites = new SpriteCache(4_000_000, (sprite) => {
+  if (typeof ImageBitmap !== 'undefined' && sprite instanceof ImageBitmap) sprite.close();
+});
+
+/** Sprites by key; null where no offscreen canvas could be made. */
+export type CanvasSprites = SpriteCache<CanvasImageSource | null>;
+
+type Sprite = { context: Canvas2D; done: () => CanvasImageSource };
+
+function newSprite(side: number): Sprite | undefined {
+  // An ImageBitmap copies fastest; a canvas element serves where there is no OffscreenCanvas.
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(side, side);
+    const context = canvas.getContext('2d') as unknown as Canvas2D | null;
+    return context ? { context, done: () => canvas.transferToImageBitmap() } : undefined;
+  }
+  if (typeof document === 'undefined') return undefined;
+  const canvas = document.createElement('canvas');
+  canvas.width = side;
+  canvas.height = side;
+  const context = canvas.getContext('2d');
+  return context ? { context, done: () => canvas } : undefined;
+}
+
+/** The blurred circle of `plan`, opaque, centred in a new sprite. */
+function paintSprite(plan: SpritePlan, paint: Paint): CanvasImageSource | undefined {
+  const sprite = newSprite(2 * plan.half);
+  if (!sprite) return undefined;
+  sprite.context.setTransform(1, 0, 0, 1, plan.half, plan.half);
+  drawShape(
+    sprite.context,
+    { kind: 'circle', cx: 0, cy: 0, r: plan.radius },
+    { ...paint, color: plan.color, strokeWidth: plan.strokeWidth, blurSigma: plan.blur },
+  );
+  return sprite.done();
+}
+
+/** Draws a blurred circle from a cached sprite; false when it has to be drawn directly. */
+function drawBlurSprite(
+  ctx: Canvas2D,
+  shape: Shape,
+  paint: Paint,
+  sprites: CanvasSprites,
+): boolean {
+  if (shape.kind !== 'circle' || !paint.blurSigma) return false;
+  const m = ctx.getTransform();
+  const plan = planBlurSprite(shape, paint, m);
+  if (!plan) return false;
+  const side = 2 * plan.half;
+  const image = sprites.get(plan.key, side * side, () => paintSprite(plan, paint) ?? null);
+  if (!image) return false;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha *= plan.alpha;
+  // Whole device pixels: a copy at a fractional offset resamples, and costs several times more.
+  ctx.drawImage(
+    image,
+    Math.round(m.a * shape.cx + m.e) - plan.half,
+    Math.round(m.d * shape.cy + m.f) - plan.half,
+  );
+  ctx.restore();
+  return true;
+}
+
+/**
+ * Plays a display list on a 2D context, in the context's current coordinates. With `sprites`,
+ * blurred circles are copied from cached rasters (spriteCache.ts).
+ */
+export function renderToCanvas(ctx: Canvas2D, list: DisplayList, sprites?: CanvasSprites): void {
   for (const command of list) {
     if (command.op === 'draw') {
-      ctx.save();
-      applyPaint(ctx, command.paint);
-      shapePath(ctx, command.shape);
-      if (command.paint.style === 'stroke') ctx.stroke();
-      else ctx.fill(fillRule(command.shape));
-      ctx.restore();
+      if (!sprites || !drawBlurSprite(ctx, command.shape, command.paint, sprites)) {
+        drawShape(ctx, command.shape, command.paint);
+      }
       continue;
     }
     ctx.save();
@@ -107,7 +182,7 @@ export function renderToCanvas(ctx: Canvas2D, list: DisplayList): void {
       shapePath(ctx, command.clip);
       ctx.clip(fillRule(command.clip));
     }
-    renderToCanvas(ctx, command.children);
+    renderToCanvas(ctx, command.children, sprites);
     ctx.restore();
   }
 }
@@ -132,5 +207,5 @@ export function paintCanvas(
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, pw, ph);
   ctx.setTransform(pw / width, 0, 0, ph / height, 0, 0);
-  renderToCanvas(ctx, list);
+  renderToCanvas(ctx, list, canvasSprites);
 }

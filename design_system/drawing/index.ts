@@ -1,4 +1,10 @@
 export * from './displayList';
 export { DisplayListView } from './DisplayListView';
 export type { DisplayListViewProps } from './DisplayListViewProps';
-export { renderToCanvas, paintCanvas, type Canvas2D } from './canvasRenderer';
+export {
+  renderToCanvas,
+  paintCanvas,
+  canvasSprites,
+  type Canvas2D,
+  type CanvasSprites,
+} from './canvasRenderer';

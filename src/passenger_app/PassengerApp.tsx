@@ -11,10 +11,11 @@ import { releasePrerenderedScreen } from './prerender';
 
 // The shell and everything behind it is a separate download, so the first screens stay small.
 // It is fetched in the background while the login screen sits idle, so that signing in does
-// not wait for it.
-let shellModule: Promise<typeof import('../shell/PassengerShell')> | undefined;
+// not wait for it. Everything loaded later comes through this one import (./signedIn): modules
+// shared by two lazily loaded scripts would be moved by the bundler into one loaded up front.
+let shellModule: Promise<typeof import('./signedIn')> | undefined;
 function loadShell() {
-  shellModule ??= import('../shell/PassengerShell').catch((error: unknown) => {
+  shellModule ??= import('./signedIn').catch((error: unknown) => {
     shellModule = undefined; // a failed download is tried again on the next occasion
     throw error;
   });

@@ -1,0 +1,2 @@
+/** Browser-test hooks exist only in the web app (see webTestHooks.tsx). */
+export function installWebTestHooks(): void {}
