@@ -246,6 +246,31 @@ describe('SMS code sign-in', () => {
     }
   });
 
+  it('ends the other sessions on a password change, however their header is written', async () => {
+    const { token } = await registerPassenger(svc.baseUrl, {
+      username: 'spellings',
+      password: 'old-pass-1',
+    });
+    const other = await api(svc.baseUrl, 'POST', '/api/auth/password-login', {
+      body: { username: 'spellings', password: 'old-pass-1' },
+    });
+    const otherToken = other.body.data.token as string;
+    const spellings = [`Bearer ${otherToken}`, `bearer   ${otherToken}  `, `BEARER\t${otherToken}`];
+    const read = (authorization: string) =>
+      api(svc.baseUrl, 'GET', '/api/users/me', { headers: { authorization } });
+    for (const header of spellings) {
+      assert.equal((await read(header)).status, 200, header);
+      assert.equal((await read(header)).status, 200, header);
+    }
+    const change = await api(svc.baseUrl, 'POST', '/api/users/me/change-password', {
+      token,
+      body: { currentPassword: 'old-pass-1', newPassword: 'new-pass-1' },
+    });
+    assert.equal(change.status, 200);
+    for (const header of spellings) assert.equal((await read(header)).status, 401, header);
+    assert.equal((await read(`Bearer ${token}`)).status, 200);
+  });
+
   it('rejects requests without a valid token with 401 "请先登录"', async () => {
     const { token } = await codeLogin(svc.baseUrl, '13600000007');
     for (const header of [undefined, 'Bearer nope', 'Basic abc', `Bearer ${token}x`]) {
