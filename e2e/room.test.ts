@@ -203,7 +203,10 @@ describe('trip room', () => {
     // A relaunch during the ride: the home screen's start-up recovery reopens the room.
     await page.reload();
     await page.getByTestId('matching-room').waitFor({ timeout: 30_000 });
-    await page.getByText('正在前往目的地').waitFor();
+    await page
+      .getByTestId('room-status-hero')
+      .getByText('正在前往目的地', { exact: true })
+      .waitFor();
 
     // Arrival and the rating.
     await page.getByTestId('room-completion').waitFor({ timeout: 420_000 });
