@@ -154,7 +154,10 @@ describe('trip room', () => {
     // Fellow passengers join until the room is full; then everyone confirms.
     const confirm = page.getByTestId('room-confirm');
     await confirm.waitFor({ timeout: 60_000 });
-    await page.getByText('拼单人数已满足').waitFor();
+    await page
+      .getByTestId('room-status-hero')
+      .getByText('拼单人数已满足', { exact: true })
+      .waitFor({ timeout: 60_000 });
     assert.match(await page.getByTestId('room-progress').innerText(), /4 \/ 4 个座位已加入/);
     assert.match(await page.getByTestId('room-members').innerText(), /已确认/);
     await shot(env, page, 'room-1-confirmation');
@@ -209,16 +212,17 @@ describe('trip room', () => {
       .waitFor();
 
     // Arrival and the rating.
-    await page.getByTestId('room-completion').waitFor({ timeout: 420_000 });
-    await page.getByText('安全送达').first().waitFor();
-    await page.getByText('为本次行程评分').waitFor();
+    const completion = page.getByTestId('room-completion');
+    await completion.waitFor({ timeout: 420_000 });
+    await completion.getByText('安全送达').filter({ visible: true }).first().waitFor();
+    await completion.getByText('为本次行程评分').waitFor();
     await shot(env, page, 'room-6-completed');
     await page.getByLabel('4 星').click();
     await page.getByTestId('rating-comment-input').fill('  车内整洁，驾驶平稳  ');
     await page.getByTestId('rating-submit').click();
     await page.getByText('评价已提交，感谢你的反馈').first().waitFor();
-    await page.getByText('本次评价').waitFor();
-    await page.getByText('车内整洁，驾驶平稳').waitFor();
+    await completion.getByText('本次评价').waitFor();
+    await completion.getByText('车内整洁，驾驶平稳').waitFor();
     await shot(env, page, 'room-7-rated');
     const rated = await api.getOrder(orderId);
     assert.equal(rated.rating_score, 4);
