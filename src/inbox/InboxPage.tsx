@@ -1,10 +1,11 @@
-import { mdiArrowLeft, mdiCloudOffOutline } from '@mdi/js';
+import { mdiCloudOffOutline } from '@mdi/js';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { LnIcon, useLnTheme } from '../../design_system';
 import { TripRealtimeClient } from '../../realtime';
 import type { NotificationInbox } from '../../trip_domain';
+import { HeaderBackButton } from '../shell/ScreenAppbar';
 import { useNavigator, type Navigator } from '../shell/AppNavigator';
 import { usePageState } from '../shell/pageState';
 import { RefreshableScroll } from '../shell/RefreshableScroll';
@@ -102,16 +103,7 @@ export function InboxPage(props: InboxPageProps) {
   return (
     <View style={[styles.page, { backgroundColor: colors.paper }]} testID="inbox-page">
       <View style={styles.header}>
-        {navigator.canPop ? (
-          <Tooltip title="返回">
-            <IconButton
-              icon={mdiArrowLeft}
-              accessibilityLabel="返回"
-              onPress={() => navigator.pop()}
-              style={[theme.ln.iconButton, styles.back]}
-            />
-          </Tooltip>
-        ) : null}
+        <HeaderBackButton style={styles.back} />
         <Text variant="titleLarge" style={styles.title}>
           消息
         </Text>

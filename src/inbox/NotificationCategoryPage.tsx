@@ -1,10 +1,8 @@
-import { mdiArrowLeft } from '@mdi/js';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { LnIcon, useLnTheme } from '../../design_system';
 import type { AppNotification } from '../../trip_domain';
-import { useNavigator } from '../shell/AppNavigator';
+import { ScreenAppbar } from '../shell/ScreenAppbar';
 import { usePageState } from '../shell/pageState';
 import { CategoryNotificationTile } from './CategoryNotificationTile';
 import { categoryLook, type PassengerNotificationCategory } from './notificationCategory';
@@ -26,7 +24,6 @@ export function NotificationCategoryPage({
 }: NotificationCategoryPageProps) {
   const theme = useLnTheme();
   const { colors, fontFamily } = theme.ln;
-  const navigator = useNavigator();
   const [state] = usePageState(() => new NotificationCategoryPageState(onOpen));
   const look = categoryLook(category);
   return (
@@ -34,14 +31,7 @@ export function NotificationCategoryPage({
       style={[styles.page, { backgroundColor: colors.paper }]}
       testID="notification-category-page"
     >
-      <Appbar.Header mode="small" style={{ backgroundColor: colors.paper }}>
-        <Appbar.Action
-          icon={mdiArrowLeft}
-          onPress={() => navigator.pop()}
-          accessibilityLabel="返回"
-        />
-        <Appbar.Content title={look.name} />
-      </Appbar.Header>
+      <ScreenAppbar title={look.name} />
       {items.length === 0 ? (
         <View style={styles.empty}>
           <LnIcon path={look.icon} size={48} color={colors.muted} />

@@ -1,10 +1,10 @@
-import { mdiArrowLeft, mdiOpenInNew } from '@mdi/js';
+import { mdiOpenInNew } from '@mdi/js';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useLnTheme } from '../../design_system';
 import type { AppNotification } from '../../trip_domain';
-import { useNavigator } from '../shell/AppNavigator';
+import { ScreenAppbar } from '../shell/ScreenAppbar';
 import { useMessages, type Messenger } from '../shell/messages';
 import { PageState, usePageState } from '../shell/pageState';
 import { isOfficialNotification, notificationLinkOf } from './notificationCategory';
@@ -53,7 +53,6 @@ export class NotificationDetailPageState extends PageState<Record<string, never>
 export function NotificationDetailPage({ notification }: { notification: AppNotification }) {
   const theme = useLnTheme();
   const { colors, fontFamily } = theme.ln;
-  const navigator = useNavigator();
   const messenger = useMessages();
   const [state] = usePageState(() => new NotificationDetailPageState(messenger));
   const official = isOfficialNotification(notification);
@@ -64,14 +63,7 @@ export function NotificationDetailPage({ notification }: { notification: AppNoti
       style={[styles.page, { backgroundColor: colors.paper }]}
       testID="notification-detail-page"
     >
-      <Appbar.Header mode="small" style={{ backgroundColor: colors.paper }}>
-        <Appbar.Action
-          icon={mdiArrowLeft}
-          onPress={() => navigator.pop()}
-          accessibilityLabel="返回"
-        />
-        <Appbar.Content title={official ? '官方消息' : '消息详情'} />
-      </Appbar.Header>
+      <ScreenAppbar title={official ? '官方消息' : '消息详情'} />
       <ScrollView contentContainerStyle={styles.body}>
         <Text variant="headlineMedium">{notification.title}</Text>
         <Text style={[styles.meta, { color: colors.muted, fontFamily }]}>

@@ -1,4 +1,3 @@
-import { mdiArrowLeft } from '@mdi/js';
 import {
   ActivityIndicator,
   Keyboard,
@@ -9,7 +8,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { LnFilledButton, useLnTheme } from '../../design_system';
@@ -23,6 +22,7 @@ import {
   type Coordinate,
   type LocationSource,
 } from '../home/mapBridge';
+import { ScreenAppbar } from '../shell/ScreenAppbar';
 import { useNavigator, type Navigator } from '../shell/AppNavigator';
 import { usePageState } from '../shell/pageState';
 import { PickerTexts, PlacePickerPageState, type PickerLocation } from './PlacePickerPageState';
@@ -88,14 +88,7 @@ export function PlacePickerPage({
 
   return (
     <View testID="place-picker" style={[styles.page, { backgroundColor: c.paper }]}>
-      <Appbar.Header mode="small" style={{ backgroundColor: c.paper }}>
-        <Appbar.Action
-          icon={mdiArrowLeft}
-          onPress={() => navigator.pop()}
-          accessibilityLabel="返回"
-        />
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+      <ScreenAppbar title={title} />
       <View style={styles.mapArea}>
         {mapConfigured ? (
           <NativeMap

@@ -28,5 +28,4 @@ export {
 export { useUpdatePrompts } from './UpdateDialogs';
 export { launchUrl } from './launchUrl';
 export { maskedPhone, shortPublicId, unreadBadgeText } from './identity';
-export { ProfileAppbar } from './ProfileAppbar';
 export { ProfileIcon, ProfileIcons, type ProfileIconName } from './icons';

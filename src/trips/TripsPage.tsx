@@ -1,10 +1,11 @@
-import { mdiArrowLeft, mdiCheck, mdiCloudOffOutline, mdiFilterVariant } from '@mdi/js';
+import { mdiCheck, mdiCloudOffOutline, mdiFilterVariant } from '@mdi/js';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { LnIcon, useLnTheme } from '../../design_system';
+import { HeaderBackButton } from '../shell/ScreenAppbar';
 import { useNavigator, type Navigator } from '../shell/AppNavigator';
 import { usePageState } from '../shell/pageState';
 import { RefreshableScroll } from '../shell/RefreshableScroll';
@@ -96,16 +97,7 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
   return (
     <View style={[styles.page, { backgroundColor: colors.paper }]} testID="trips-page">
       <View style={styles.header}>
-        {navigator.canPop ? (
-          <Tooltip title="返回">
-            <IconButton
-              icon={mdiArrowLeft}
-              accessibilityLabel="返回"
-              onPress={() => navigator.pop()}
-              style={[theme.ln.iconButton, styles.back]}
-            />
-          </Tooltip>
-        ) : null}
+        <HeaderBackButton style={styles.back} />
         <View style={styles.titles} testID="trips-header-title">
           <Text variant="titleLarge">我的行程</Text>
           <Text style={[styles.subtitle, { color: colors.muted, fontFamily: theme.ln.fontFamily }]}>

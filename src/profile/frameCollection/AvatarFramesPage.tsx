@@ -9,7 +9,7 @@ import { usePageState } from '../../shell/pageState';
 import { RefreshableScroll } from '../../shell/RefreshableScroll';
 import { FramedAvatar } from '../FramedAvatar';
 import { ProfileIcon } from '../icons';
-import { ProfileAppbar } from '../ProfileAppbar';
+import { ScreenAppbar } from '../../shell/ScreenAppbar';
 import { ProfileAvatar } from '../ProfileAvatar';
 import { AvatarFramesPageState } from './AvatarFramesPageState';
 import { actionLabel, rarityLabel, sourceLabel, unlockLabel } from './frameLabels';
@@ -36,7 +36,7 @@ export function AvatarFramesPage({ api, collection, avatarBytes }: AvatarFramesP
 
   return (
     <View style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
-      <ProfileAppbar title="头像框收藏" />
+      <ScreenAppbar title="头像框收藏" />
       <RefreshableScroll
         onRefresh={state.refresh}
         style={styles.scroll}

@@ -8,7 +8,7 @@ import type { MembershipBenefit, MembershipLevel, PassengerMembership } from '..
 import { usePageState } from '../../shell/pageState';
 import { RefreshableScroll } from '../../shell/RefreshableScroll';
 import { ProfileIcon } from '../icons';
-import { ProfileAppbar } from '../ProfileAppbar';
+import { ScreenAppbar } from '../../shell/ScreenAppbar';
 import { diagonalGradient } from './gradientStyle';
 import { EMBLEM_SIZE, MembershipEmblem } from './MembershipEmblem';
 import { MembershipPageState } from './MembershipPageState';
@@ -32,7 +32,7 @@ export function MembershipPage({ api, membership }: MembershipPageProps) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
-      <ProfileAppbar title="会员中心" />
+      <ScreenAppbar title="会员中心" />
       <RefreshableScroll
         onRefresh={state.refresh}
         style={styles.scroll}

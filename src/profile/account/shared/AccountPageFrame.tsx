@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useLnTheme } from '../../../../design_system';
-import { useNavigator } from '../../../shell/AppNavigator';
-import { AccountIcons } from './icons';
+import { ScreenAppbar } from '../../../shell/ScreenAppbar';
 
 /** A pushed account page: the title bar with its back button and actions, then the content. */
 export function AccountPageFrame({
@@ -19,18 +17,11 @@ export function AccountPageFrame({
   testID?: string;
 }) {
   const theme = useLnTheme();
-  const navigator = useNavigator();
   return (
     <View testID={testID} style={[styles.page, { backgroundColor: theme.ln.colors.paper }]}>
-      <Appbar.Header mode="small" style={{ backgroundColor: theme.ln.colors.paper }}>
-        <Appbar.Action
-          icon={AccountIcons.back}
-          onPress={() => navigator.pop()}
-          accessibilityLabel="返回"
-        />
-        <Appbar.Content title={title} titleStyle={theme.fonts.titleLarge} />
+      <ScreenAppbar title={title} titleStyle={theme.fonts.titleLarge}>
         {actions}
-      </Appbar.Header>
+      </ScreenAppbar>
       <View style={styles.page}>{children}</View>
     </View>
   );

@@ -1,5 +1,4 @@
 import {
-  mdiArrowLeft,
   mdiBroom,
   mdiCellphoneArrowDown,
   mdiChatProcessingOutline,
@@ -27,7 +26,6 @@ import {
 
 /** The icons of the account pages: vector paths for `LnIcon` and Paper's `icon` props. */
 export const AccountIcons = {
-  back: mdiArrowLeft,
   add: mdiPlus,
   addLocation: mdiMapMarkerPlusOutline,
   pin: mdiMapMarker,

@@ -1,3 +1,4 @@
+import { formatDeparture } from '../../list/formatDeparture';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -9,7 +10,6 @@ import {
   boardingMessage,
   canRequestBoarding,
   completionDriverLine,
-  departureLabel,
   heroTexts,
   LoadingOrError,
   MemberSection,
@@ -113,7 +113,7 @@ describe('progress section', () => {
   });
 
   it('labels the route and the local departure time', () => {
-    expect(departureLabel(new Date(2026, 6, 3, 9, 5))).toBe('7月3日 09:05');
+    expect(formatDeparture(new Date(2026, 6, 3, 9, 5))).toBe('7月3日 09:05');
     wrap(<ProgressSection order={makeOrderDetail({ direction: 'LIUGANG_TO_LANXI' })} />);
     expect(screen.getByText('柳港 → 岚溪')).toBeTruthy();
   });

@@ -4,7 +4,8 @@ import { Text } from 'react-native-paper';
 
 import type { OrderDetail } from '../../../../trip_domain';
 import { Panel } from './Panel';
-import { departureLabel, RoomColors, routeLabel, seatCounts } from './roomTexts';
+import { formatDeparture } from '../../list/formatDeparture';
+import { RoomColors, routeLabel, seatCounts } from './roomTexts';
 
 /** One seat of the bar; its colour change takes 320 ms. */
 function SeatSegment({ filled }: { filled: boolean }) {
@@ -39,7 +40,7 @@ export function ProgressSection({ order }: { order: OrderDetail }) {
       <View style={styles.row}>
         <Text variant="titleMedium">{routeLabel(order.direction)}</Text>
         <Text variant="bodyMedium" style={styles.grey}>
-          {departureLabel(order.departure_at)}
+          {formatDeparture(order.departure_at)}
         </Text>
       </View>
       <View style={styles.bar}>

@@ -77,13 +77,6 @@ export function routeLabel(direction: TripDirection): string {
   return direction === TripDirection.lanxiToLiugang ? '岚溪 → 柳港' : '柳港 → 岚溪';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A departure as 7月3日 09:05, local time. */
-export function departureLabel(at: Date): string {
-  return `${at.getMonth() + 1}月${at.getDate()}日 ${two(at.getHours())}:${two(at.getMinutes())}`;
-}
-
 /** Joined seats clamped to the capacity, and the capacity (never below 0). */
 export function seatCounts(order: OrderDetail): { joined: number; max: number } {
   const max = Math.max(0, order.max_seats);
