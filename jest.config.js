@@ -9,6 +9,9 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // A suite's first render loads and transforms React Native, Paper and the screen on a
+      // cold cache, which takes seconds on a busy CI machine; the default 5 s is too tight for it.
+      testTimeout: 20_000,
       roots: ['<rootDir>/src', '<rootDir>/map_core', '<rootDir>/design_system'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: [
