@@ -196,7 +196,9 @@ export async function buildApp(
       (userId, keep) => hub.endSessions(userId, keep),
     );
     const agent = config.demoMode
-      ? new DemoSupportAgent(support, notifier, config.supportReplyDelayMs ?? 3000)
+      ? new DemoSupportAgent(support, notifier, config.supportReplyDelayMs ?? 3000, (error) =>
+          app?.log.error({ err: error }, 'demo support answer failed'),
+        )
       : null;
 
     const ctx: ServiceContext = {

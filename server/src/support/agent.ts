@@ -22,13 +22,20 @@ export class DemoSupportAgent {
     private readonly repository: SupportRepository,
     private readonly notifier: Notifier,
     private readonly delayMs: number,
+    /** Told of an answer that failed (the ticket stays unanswered); the service goes on. */
+    private readonly onError: (error: unknown) => void = () => {},
   ) {}
 
   schedule(ticketId: number): void {
     if (this.stopped) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.answer(ticketId);
+      // A timer callback that throws would end the process.
+      try {
+        this.answer(ticketId);
+      } catch (error) {
+        this.onError(error);
+      }
     }, this.delayMs);
     this.timers.add(timer);
   }
