@@ -52,6 +52,8 @@ export function removeMember(
       cancelled_at: now,
       matching_deadline_at: null,
       confirmation_deadline_at: null,
+      // Its driver, if any, is free again.
+      driver_done_at: trip.driver_id === null ? null : now,
       updated_at: now,
     });
     return;
@@ -73,7 +75,8 @@ export function removeMember(
       break;
     case 'PICKUP':
       renumberStops(core, trip.id);
-      startRideWhenAllBoarded(core, fx, trip.id, now);
+      // A driver account starts its ride itself.
+      if (current.dispatched === 0) startRideWhenAllBoarded(core, fx, trip.id, now);
       break;
     default:
       break;

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import { badRequest, notFound } from '../http/errors';
+import { ApiError, badRequest, notFound } from '../http/errors';
 import { ChangeRunner, type Effects, type TripChangeListener } from './commit';
 import { confirmMember } from './confirmation';
 import { defaultRules, type LifecycleRules, type RideCore } from './core';
@@ -10,6 +10,19 @@ import {
   type CreateRequest,
 } from './createInput';
 import { applyDeadlines } from './deadlines';
+import {
+  atCurrentStop,
+  boardByCode,
+  cancelTrip,
+  currentStop,
+  finishTrip,
+  ownTrip,
+  reassignTrip,
+  releaseTrip,
+  startRide,
+  takeTrip,
+  type DriverOnTrip,
+} from './driving';
 import { joinRoom, type CreatedOrderAnswer } from './joining';
 import { cancelOrder } from './leaving';
 import { assignDriver, confirmBoarding, requestBoarding, type DriverInfo } from './pickup';
@@ -21,6 +34,7 @@ import { memberIdentities, orderDetailJson, orderSummaryJson, tripSnapshot } fro
 export { defaultRules };
 export { TRIP_UPDATED } from './commit';
 export type { LifecycleRules, CreateOrderInput, CreateOrderOptions, DriverInfo, DriverFix };
+export type { DriverOnTrip };
 export type { CreatedOrder, CreatedOrderAnswer } from './joining';
 export type { PlaceInput } from './createInput';
 export { DRIVER_LOCATION } from './ride';
@@ -178,6 +192,83 @@ export class RideLifecycle {
   /** The passenger at the current drop-off leaves the car; their order completes. */
   dropOff(tripId: number): { orderId: number; tripCompleted: boolean } {
     return this.run((fx) => dropOff(this.core, fx, tripId));
+  }
+
+  // ---- steps of trips carried by driver accounts --------------------------------------------
+
+  /** Dispatch puts a driver on a trip waiting for one; 409 when another was faster. */
+  takeTrip(tripId: number, driver: DriverOnTrip): void {
+    this.run((fx) => takeTrip(this.core, fx, tripId, driver));
+  }
+
+  /** The driver gives the trip back to dispatch (declined, breakdown). */
+  releaseTrip(tripId: number, driverId: number): void {
+    this.run((fx) => releaseTrip(this.core, fx, tripId, driverId));
+  }
+
+  /** An operator moves a trip to another driver; returns the driver it was taken from. */
+  reassignTrip(tripId: number, driver: DriverOnTrip): number | null {
+    return this.run((fx) => reassignTrip(this.core, fx, tripId, driver));
+  }
+
+  /** An operator cancels a trip; returns the driver it was taken from. */
+  cancelTrip(tripId: number, reason: string): number | null {
+    return this.run((fx) => cancelTrip(this.core, fx, tripId, reason));
+  }
+
+  /** The driver arrived at the stop, which must be the current one. */
+  arriveAt(tripId: number, driverId: number, stopId: number): void {
+    this.run((fx) => {
+      const trip = ownTrip(this.core, tripId, driverId);
+      atCurrentStop(this.core, trip, stopId);
+      driverArrived(this.core, fx, tripId);
+    });
+  }
+
+  /**
+   * The driver boards the passenger of the current pickup by their code. A wrong code is
+   * counted (and may lock the stop) in a committed change before the 422 goes out.
+   */
+  boardAt(tripId: number, driverId: number, stopId: number, code: string): void {
+    const outcome = this.run((fx) => {
+      const trip = ownTrip(this.core, tripId, driverId);
+      return boardByCode(this.core, fx, trip, atCurrentStop(this.core, trip, stopId), code);
+    });
+    if (outcome.kind === 'LOCKED') {
+      throw new ApiError(429, 'TOO_MANY_REQUESTS', '错误次数过多，请1分钟后再试', {
+        lockedUntil: new Date(outcome.lockedUntil).toISOString(),
+      });
+    }
+    if (outcome.kind === 'WRONG_CODE') {
+      throw new ApiError(422, 'WRONG_BOARDING_CODE', '上车码不正确', {
+        lockedUntil:
+          outcome.lockedUntil === null ? null : new Date(outcome.lockedUntil).toISOString(),
+      });
+    }
+  }
+
+  startRide(tripId: number, driverId: number): void {
+    this.run((fx) => startRide(this.core, fx, ownTrip(this.core, tripId, driverId)));
+  }
+
+  /** The passenger of the current drop-off leaves the car. */
+  dropOffAt(tripId: number, driverId: number, stopId: number): void {
+    this.run((fx) => {
+      const trip = ownTrip(this.core, tripId, driverId);
+      atCurrentStop(this.core, trip, stopId);
+      dropOff(this.core, fx, tripId);
+    });
+  }
+
+  finishTrip(tripId: number, driverId: number): void {
+    this.run((fx) => finishTrip(this.core, fx, ownTrip(this.core, tripId, driverId)));
+  }
+
+  /** The open trip of a driver and its current stop. */
+  openTripOf(driverId: number): { trip: TripRow; currentStopId: number | null } | null {
+    const trip = this.repo.openTripOfDriver(driverId);
+    if (!trip) return null;
+    return { trip, currentStopId: currentStop(this.core, trip)?.id ?? null };
   }
 
   // ---- time-driven steps ----------------------------------------------------------------------

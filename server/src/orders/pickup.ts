@@ -91,7 +91,7 @@ export function confirmBoarding(core: RideCore, fx: Effects, tripId: number, ord
   if (order.driver_arrived_at === null) throw conflict('司机尚未到达该乘客的上车点');
   core.repo.patchOrder(order.id, { boarded_at: now, updated_at: now });
   fx.touch(tripId, 'PASSENGER_BOARDED');
-  startRideWhenAllBoarded(core, fx, tripId, now);
+  if (snapshot.trip.dispatched === 0) startRideWhenAllBoarded(core, fx, tripId, now);
 }
 
 export function startRideWhenAllBoarded(

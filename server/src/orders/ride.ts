@@ -13,6 +13,8 @@ export interface DriverFix {
   readonly heading?: number | null;
   readonly speed?: number | null;
   readonly accuracy?: number | null;
+  /** When the device took the fix; defaults to now. */
+  readonly recordedAt?: number;
 }
 
 const finite = (v: number | null | undefined) =>
@@ -36,7 +38,7 @@ export function moveDriver(core: RideCore, tripId: number, fix: DriverFix): Real
     driver_heading: heading === null ? null : ((heading % 360) + 360) % 360,
     driver_speed: finite(fix.speed),
     driver_accuracy: finite(fix.accuracy),
-    driver_recorded_at: now,
+    driver_recorded_at: fix.recordedAt ?? now,
   };
   core.repo.patchTrip(tripId, { ...position, updated_at: now });
   return {
@@ -47,7 +49,7 @@ export function moveDriver(core: RideCore, tripId: number, fix: DriverFix): Real
       latitude: position.driver_lat,
       heading: position.driver_heading,
       speed: position.driver_speed,
-      recordedAt: new Date(now).toISOString(),
+      recordedAt: new Date(position.driver_recorded_at).toISOString(),
     },
   };
 }
