@@ -35,7 +35,11 @@ describe('realtime endpoint', () => {
   };
 
   before(async () => {
-    svc = await startTestService({ demoMode: true });
+    // One passenger's crowd of sockets (the background thread's share of a push).
+    svc = await startTestService({
+      demoMode: true,
+      env: { SOCKETS_PER_SESSION: '500', SOCKETS_PER_PASSENGER: '500' },
+    });
     rider = await codeLogin(svc.baseUrl, '13300000001');
     // Trip 7 is the rider's (until `leftTrip7`); trip 8 is someone else's.
     svc.ctx.tripAccess = {

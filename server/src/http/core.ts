@@ -98,6 +98,9 @@ export function registerErrorHandling(
   notFoundFallback?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null,
 ): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // A body that could not be read (too large, malformed) is answered with "Connection:
+    // close" while the client may still be sending it: the answer must reach it first.
+    if (reply.getHeader('connection') === 'close') lingerAfterAnswer(request.raw.socket);
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({
         error: { code: error.code, message: error.message, details: error.details },
@@ -173,15 +176,13 @@ const parserFailures: Record<string, [number, string, string]> = {
 
 /** How long a connection closed after an error answer is still read before it is cut. */
 export const LINGER_MS = 1000;
-/** Most bytes read (and dropped) from such a connection before it is cut anyway. */
-export const LINGER_BYTES = 1024 * 1024;
 
 const lingering = new WeakSet<Duplex>();
 
 /**
  * Ends a connection so that the client gets what was written: the sending side is closed
- * (FIN), then whatever the client still sends is read and dropped until it closes its side,
- * `LINGER_MS` pass or `LINGER_BYTES` arrive, and only then is the socket destroyed. Destroying
+ * (FIN), then whatever the client still sends is read and dropped until it closes its side
+ * or `LINGER_MS` pass, and only then is the socket destroyed. Destroying
  * it at once with unread input makes the kernel answer with a reset, and a reset can discard
  * the answer before the client reads it.
  */
@@ -190,19 +191,24 @@ export function endAndLinger(socket: Duplex, last?: string): void {
   lingering.add(socket);
   // Nothing more is parsed from this connection (an HTTP parser would go on reading a body).
   socket.removeAllListeners('data');
-  let read = 0;
   const cut = () => socket.destroy();
   const timer = setTimeout(cut, LINGER_MS);
   timer.unref();
   socket.once('close', () => clearTimeout(timer));
   socket.once('end', cut);
-  socket.on('data', (chunk: Buffer) => {
-    read += chunk.length;
-    if (read > LINGER_BYTES) cut();
-  });
+  socket.on('data', () => undefined);
   socket.resume();
   if (last !== undefined && socket.writable) socket.end(last);
   else socket.end();
+}
+
+/**
+ * Makes the HTTP server's closing of this connection after the current answer (its
+ * `destroySoon`) an `endAndLinger`, so that unread input does not turn into a reset.
+ */
+export function lingerAfterAnswer(socket: Socket | null | undefined): void {
+  if (!socket || lingering.has(socket)) return;
+  (socket as Socket & { destroySoon(): void }).destroySoon = () => endAndLinger(socket);
 }
 
 /** A complete HTTP/1.1 answer with the error envelope and "Connection: close". */
