@@ -47,8 +47,11 @@ export class DriverService {
     readonly repo: DriversRepository,
     private readonly rides: RideLifecycle,
     private readonly hub: SocketHub,
-    /** Asks dispatch to look for work (a driver went on duty or became free). */
-    private readonly wake: () => void,
+    /** Dispatch: asked to look for work, and told who gave which trip back. */
+    private readonly dispatch: {
+      soon(): void;
+      declinedBy(tripId: number, driverId: number): void;
+    },
   ) {
     this.phoneFailures = new FailureLimiter(ctx.clock, 5, 5 * 60_000);
     this.addressFailures = new FailureLimiter(ctx.clock, 20, 5 * 60_000);
@@ -163,7 +166,7 @@ export class DriverService {
       throw conflict('当前行程尚未结束，不能收车');
     }
     this.repo.setDuty(driverId, onDuty);
-    if (onDuty) this.wake();
+    if (onDuty) this.dispatch.soon();
     return { on_duty: onDuty };
   }
 
@@ -280,13 +283,14 @@ export class DriverService {
 
   complete(driverId: number, tripId: number) {
     this.rides.finishTrip(tripId, driverId);
-    this.wake();
+    this.dispatch.soon();
     return this.tripView(driverId, tripId);
   }
 
   release(driverId: number, tripId: number): void {
     this.rides.releaseTrip(tripId, driverId);
+    this.dispatch.declinedBy(tripId, driverId);
     this.tellDriver(driverId, tripId);
-    this.wake();
+    this.dispatch.soon();
   }
 }

@@ -11,7 +11,9 @@ export const USER_CHANNEL = 'user-notifications';
 export const DRIVER_CHANNEL = 'driver';
 
 /** Finds the live driver session of a token hash (the drivers area). */
-export type DriverSessionLookup = (tokenHash: string) => { driverId: number; expiresAt: number } | null;
+export type DriverSessionLookup = (
+  tokenHash: string,
+) => { driverId: number; expiresAt: number } | null;
 export const PING_INTERVAL_MS = 25_000;
 /** Close code of every socket when the service shuts down. */
 export const CLOSE_GOING_AWAY = 1001;
