@@ -41,6 +41,8 @@ const invalidCredentials = () => new ApiError(401, 'INVALID_CREDENTIALS', '手�
 export class DriverService {
   private readonly phoneFailures: FailureLimiter;
   private readonly addressFailures: FailureLimiter;
+  /** In demo mode the simulated world runs DEMO_TIME_SCALE times faster, its cars too. */
+  private readonly maxFixSpeed: number;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -55,6 +57,8 @@ export class DriverService {
   ) {
     this.phoneFailures = new FailureLimiter(ctx.clock, 5, 5 * 60_000);
     this.addressFailures = new FailureLimiter(ctx.clock, 20, 5 * 60_000);
+    const scale = ctx.config.demoMode ? Math.max(1, ctx.config.demoTimeScale) : 1;
+    this.maxFixSpeed = MAX_FIX_SPEED_MPS * scale;
     rides.onTripChanged((tripId) => {
       const trip = rides.repo.trip(tripId);
       if (trip?.driver_id != null) this.tellDriver(trip.driver_id, tripId);
@@ -253,7 +257,7 @@ export class DriverService {
     }
     const meters = metersBetween(last, fix);
     const slack = (fix.accuracy ?? 0) + (last.accuracy ?? 0);
-    if (meters - slack > (MAX_FIX_SPEED_MPS * elapsed) / 1000) {
+    if (meters - slack > (this.maxFixSpeed * elapsed) / 1000) {
       return { code: 'IMPOSSIBLE_JUMP', message: '定位跳变异常' };
     }
     return null;
