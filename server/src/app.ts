@@ -34,11 +34,21 @@ import { PlacesService } from './places/service';
 import { registerRealtimeEndpoint } from './realtime/endpoint';
 import { SocketHub } from './realtime/hub';
 import { ReleasesRepository, releaseRoutes } from './releases/routes';
+import { seedDemoDrivers } from './demo/people';
+import { DemoSimulator } from './demo/simulator';
 import { DemoSupportAgent } from './support/agent';
 import { SupportRepository } from './support/repository';
 import { supportRoutes } from './support/routes';
 import { systemClock } from './time';
 import { isAppPath, registerWebExport, sendAppIndex } from './web/static';
+
+const demoAreas = new WeakMap<ServiceContext, DemoSimulator>();
+
+/** The demo simulator of a service in demo mode. */
+export function demoSimulatorOf(ctx: ServiceContext): DemoSimulator | undefined {
+  return demoAreas.get(ctx);
+}
+
 
 /** Largest request body of every route but the avatar upload. */
 export const BODY_LIMIT = 64 * 1024;
@@ -281,7 +291,7 @@ export async function buildApp(
     await app.register(notificationRoutes, { prefix: '/api/notifications', notifications });
     await app.register(releaseRoutes, { prefix: '/api/releases', releases });
     await registerOrders(app, ctx);
-    await registerDrivers(app, ctx, {
+    const driversArea = await registerDrivers(app, ctx, {
       repo: driversRepository,
       rides: ordersAreaOf(ctx)!.rides,
       hub,
@@ -292,7 +302,19 @@ export async function buildApp(
     );
     if (webRoot) await registerWebExport(app, webRoot);
 
+    // Simulated drivers drive only while the demo simulator runs.
+    driversRepository.simulatedOffDuty();
+    let simulator: DemoSimulator | null = null;
     if (config.demoMode) {
+      const password = config.demoPassword ?? 'lanliu123';
+      await seedDemoDrivers(driversRepository, password);
+      simulator = new DemoSimulator(ctx, ordersAreaOf(ctx)!.rides, driversArea.drivers, {
+        timeScale: config.demoTimeScale,
+        driverPassword: password,
+      });
+      await simulator.signIn();
+      simulator.start();
+      demoAreas.set(ctx, simulator);
       const demoId = await service.ensureDemoPassenger(config.demoPassword ?? 'lanliu123');
       for (const code of ['NATIONAL_DAY', 'FOUNDING_MOUNTAIN']) {
         const frame = frames.byCode(code);
@@ -317,6 +339,7 @@ export async function buildApp(
       clearInterval(sweeper);
       clearTimeout(graceTimer);
       agent?.stop();
+      simulator?.stop();
     });
     // Registered last so that it runs after every other onClose hook.
     app.addHook('onClose', async () => {
