@@ -35,7 +35,7 @@ import { DemoSupportAgent } from './support/agent';
 import { SupportRepository } from './support/repository';
 import { supportRoutes } from './support/routes';
 import { systemClock } from './time';
-import { isAppPath, registerWebExport, sendAppIndex } from './web/static';
+import { appIndexFor, findWebEntries, registerWebExport, sendAppIndex } from './web/static';
 
 /** Room for a 2 MiB avatar in Base64 (about 2.7 MiB) plus the JSON around it. */
 export const BODY_LIMIT = 3 * 1024 * 1024;
@@ -213,9 +213,11 @@ export async function buildApp(
     };
 
     const webRoot = config.webRoot;
-    registerErrorHandling(app, (request, reply) =>
-      webRoot && isAppPath(request) ? sendAppIndex(reply) : null,
-    );
+    const webEntries = webRoot ? findWebEntries(webRoot) : [];
+    registerErrorHandling(app, (request, reply) => {
+      const index = webRoot ? appIndexFor(request, webEntries) : null;
+      return index ? sendAppIndex(reply, index) : null;
+    });
     refuseWhileClosing(app);
     registerAuthentication(app, accounts, clock);
 
@@ -235,7 +237,7 @@ export async function buildApp(
     await app.register(releaseRoutes, { prefix: '/api/releases', releases });
     await registerOrders(app, ctx);
     registerRealtimeEndpoint(app, ctx, hub, accounts);
-    if (webRoot) await registerWebExport(app, webRoot);
+    if (webRoot) await registerWebExport(app, webRoot, webEntries);
 
     if (config.demoMode) {
       const demoId = await service.ensureDemoPassenger(config.demoPassword ?? 'lanliu123');
