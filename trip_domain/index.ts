@@ -43,4 +43,16 @@ export {
   SupportMessage,
   SupportTicket,
 } from './account';
+export {
+  Driver,
+  DriverAssignment,
+  DriverProfile,
+  DriverSession,
+  DriverStop,
+  DriverStopKind,
+  DriverTrip,
+  PositionFix,
+  PositionReportResult,
+  Vehicle,
+} from './driver';
 export * from './serviceArea';
