@@ -14,3 +14,5 @@ export {
   type HttpResponse,
   type HttpTransport,
 } from './transport';
+export { base64Decode, base64Encode } from './encoding';
+export { imageDataUri, imageMimeType } from './imageBytes';
