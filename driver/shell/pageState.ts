@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 
 /**
  * Base of the driver app's state objects, like the passenger app's: an immutable snapshot
@@ -54,15 +54,25 @@ export abstract class PageState<S extends object> {
 
 export type SnapshotOf<T> = T extends PageState<infer S> ? S : never;
 
-/** Creates the state object once, re-renders on each snapshot, starts and disposes it. */
+/**
+ * Creates the state object, re-renders on each snapshot, starts it after mounting and disposes
+ * it on unmount. A disposed one is never restarted: when React runs the effects of a still
+ * mounted view again (StrictMode, `<Activity>`), the view gets a fresh one from `create`.
+ */
 export function usePageState<T extends PageState<object>>(create: () => T): [T, SnapshotOf<T>] {
-  const [state] = useState(create);
+  const [state, setState] = useState(create);
+  const recreate = useEffectEvent(() => setState(create));
   const snapshot = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,
     state.getSnapshot,
   ) as SnapshotOf<T>;
   useEffect(() => {
+    if (!state.isShown) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- replaced once, on a remount
+      recreate();
+      return;
+    }
     state.start();
     return () => state.dispose();
   }, [state]);
