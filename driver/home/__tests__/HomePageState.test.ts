@@ -12,6 +12,7 @@ import { HomePageState, type DriverHomeApi, type HomeSignals } from '../HomePage
 
 const T = '2026-12-21T01:00:00Z';
 const networkDown = () => new TypeError('Failed to fetch');
+type Stop = { -readonly [K in keyof JsonObject]: JsonObject[K] };
 
 /**
  * A small in-memory driver service: it keeps one trip, applies each action once per
@@ -54,13 +55,13 @@ class FakeDriverService implements DriverHomeApi {
     this.fixes.push(...fixes);
     return new PositionReportResult({ accepted: fixes.length, refused: [] });
   }
-  private async act(call: string, key: string, change: (stops: JsonObject[]) => JsonObject | void) {
+  private async act(call: string, key: string, change: (stops: Stop[]) => JsonObject | void) {
     this.guard(call);
     const seen = this.applied.get(key);
     if (seen) return seen;
-    const stops = [...(this.trip!.stops as JsonObject[])].map((s) => ({ ...s }));
+    const stops: Stop[] = (this.trip!.stops as JsonObject[]).map((s) => ({ ...s }));
     const patch = change(stops) ?? {};
-    this.trip = { ...this.trip!, stops, ...patch };
+    this.trip = { ...this.trip!, stops, ...patch } as JsonObject;
     const answer = DriverTrip.fromJson(this.trip);
     this.applied.set(key, answer);
     if (this.loseNextAnswer) {
