@@ -56,3 +56,13 @@ export {
   Vehicle,
 } from './driver';
 export * from './serviceArea';
+export {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  PHONE_PATTERN,
+  SMS_CODE_PATTERN,
+  USERNAME_PATTERN,
+  isValidAccount,
+  isValidPassword,
+  isValidPhone,
+} from './accountRules';

@@ -22,7 +22,8 @@ import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
 import { NotificationsRepository } from './notifications/repository';
 import { notificationRoutes } from './notifications/routes';
-import { registerOrders } from './orders';
+import { DriversRepository, driversMigrations, registerDrivers } from './drivers';
+import { ordersAreaOf, registerOrders } from './orders';
 import { ordersMigrations } from './orders/migrations';
 import { PlacesRepository } from './places/placesRepository';
 import { mapRoutes, placeRoutes, savedPlaceRoutes } from './places/routes';
@@ -141,7 +142,7 @@ export async function buildApp(
   let app: FastifyInstance | null = null;
   let background: BackgroundThread | null = null;
   try {
-    runMigrations(db, [...coreMigrations, ...ordersMigrations]);
+    runMigrations(db, [...coreMigrations, ...ordersMigrations, ...driversMigrations]);
     background = startBackgroundThread(onDisk ? config.databasePath : null);
 
     const logging = loggerOptions(options.logger);
@@ -219,7 +220,13 @@ export async function buildApp(
       return index ? sendAppIndex(reply, index) : null;
     });
     refuseWhileClosing(app);
-    registerAuthentication(app, accounts, clock);
+    const driversRepository = new DriversRepository(db, clock);
+    registerAuthentication(
+      app,
+      accounts,
+      clock,
+      (hash) => driversRepository.sessionFor(hash) !== null,
+    );
 
     await app.register(authRoutes, { prefix: '/api/auth', service });
     await app.register(profileRoutes, { prefix: '/api/users/me', accounts, service, savedPlaces });
@@ -236,7 +243,15 @@ export async function buildApp(
     await app.register(notificationRoutes, { prefix: '/api/notifications', notifications });
     await app.register(releaseRoutes, { prefix: '/api/releases', releases });
     await registerOrders(app, ctx);
-    registerRealtimeEndpoint(app, ctx, hub, accounts);
+    await registerDrivers(app, ctx, {
+      repo: driversRepository,
+      rides: ordersAreaOf(ctx)!.rides,
+      hub,
+      isPassengerToken: (hash) => accounts.sessionForTokenHash(hash) !== null,
+    });
+    registerRealtimeEndpoint(app, ctx, hub, accounts, undefined, (hash) =>
+      driversRepository.sessionFor(hash),
+    );
     if (webRoot) await registerWebExport(app, webRoot, webEntries);
 
     if (config.demoMode) {

@@ -11,6 +11,7 @@ type Channel = string;
 
 const tripChannel = (tripId: number): Channel => `trip:${tripId}`;
 const userChannel = (userId: number): Channel => `user:${userId}`;
+const driverChannel = (driverId: number): Channel => `driver:${driverId}`;
 
 /** Close code for a trip socket whose passenger has left the trip. */
 export const CLOSE_NOT_MEMBER = 4403;
@@ -19,7 +20,10 @@ export const CLOSE_SESSION_ENDED = 4401;
 
 /** The session a socket was opened with. */
 export interface SocketSession {
+  /** The passenger, or the driver when `driver` is set. */
   readonly userId: number;
+  /** Set for a driver's session (driver ids and passenger ids are separate numberings). */
+  readonly driver?: true;
   readonly tokenHash: string;
   /** Epoch milliseconds. */
   readonly expiresAt: number;
@@ -60,10 +64,33 @@ export class SocketHub implements RealtimeHub {
     this.add(userChannel(userId), socket);
   }
 
+  /** A driver's socket on the "driver" channel. */
+  subscribeDriver(driverId: number, socket: WebSocket, session: SocketSession): void {
+    this.track(socket, { ...session, driver: true });
+    this.add(driverChannel(driverId), socket);
+  }
+
+  publishDriver(driverId: number, message: object): void {
+    this.publish(driverChannel(driverId), message as RealtimeMessage);
+  }
+
+  /** Closes (4401) the sockets of a driver's sessions, or of one of them (`tokenHash`). */
+  endDriverSessions(driverId: number, tokenHash?: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (
+        session.driver &&
+        session.userId === driverId &&
+        (tokenHash === undefined || session.tokenHash === tokenHash)
+      ) {
+        this.endSocket(socket);
+      }
+    }
+  }
+
   /** Closes (4401) the sockets of the passenger's sessions, except the one of `keepTokenHash`. */
   endSessions(userId: number, keepTokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
-      if (session.userId === userId && session.tokenHash !== keepTokenHash) {
+      if (!session.driver && session.userId === userId && session.tokenHash !== keepTokenHash) {
         this.endSocket(socket);
       }
     }
