@@ -138,6 +138,7 @@ export enum DriverStopKind {
 /** One stop of the driver's trip: a passenger's pickup or drop-off. */
 export class DriverStop {
   readonly id!: number;
+  /** Position among the stops of its kind, from 1. */
   readonly sequence!: number;
   readonly kind!: DriverStopKind;
   readonly orderId!: number;
@@ -196,7 +197,9 @@ export class DriverStop {
   }
 }
 
-/** A trip as its driver sees it, stops in driving order. */
+const kindOrder = (kind: DriverStopKind) => (kind === DriverStopKind.pickup ? 0 : 1);
+
+/** A trip as its driver sees it, stops in driving order: the pickups, then the drop-offs. */
 export class DriverTrip {
   readonly id!: number;
   readonly direction!: TripDirection;
@@ -213,7 +216,10 @@ export class DriverTrip {
 
   static fromJson(json: JsonObject): DriverTrip {
     const r = new JsonReader('DriverTrip', json);
-    const stops = r.list('stops', DriverStop.fromJson).sort((a, b) => a.sequence - b.sequence);
+    // Pickups then drop-offs, each numbered from 1 in driving order.
+    const stops = r
+      .list('stops', DriverStop.fromJson)
+      .sort((a, b) => kindOrder(a.kind) - kindOrder(b.kind) || a.sequence - b.sequence);
     return new DriverTrip({
       id: r.int('id'),
       direction: r.enumOf('direction', TripDirection, TripDirection.lanxiToLiugang),

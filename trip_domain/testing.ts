@@ -339,15 +339,15 @@ export const driverStopJson: JsonObject = {
 };
 export const makeDriverStop = (o: Overrides = {}) => build(DriverStop.fromJson, driverStopJson, o);
 
-/** A trip of three passengers: three pickups (sequence 1–3), then three drop-offs (4–6). */
+/** A trip of three passengers: pickups 501–503, then drop-offs 504–506 (each numbered 1–3). */
 export function driverTripJson(o: Overrides = {}): JsonObject {
-  const stops = [1, 2, 3, 4, 5, 6].map((sequence) => ({
+  const stops = [1, 2, 3, 4, 5, 6].map((n) => ({
     ...driverStopJson,
-    id: 500 + sequence,
-    sequence,
-    kind: sequence <= 3 ? 'PICKUP' : 'DROPOFF',
-    order_id: 300 + (((sequence - 1) % 3) + 1),
-    address: `${sequence <= 3 ? '上车点' : '下车点'}${((sequence - 1) % 3) + 1}`,
+    id: 500 + n,
+    sequence: ((n - 1) % 3) + 1,
+    kind: n <= 3 ? 'PICKUP' : 'DROPOFF',
+    order_id: 300 + (((n - 1) % 3) + 1),
+    address: `${n <= 3 ? '上车点' : '下车点'}${((n - 1) % 3) + 1}`,
   }));
   return {
     id: 88,

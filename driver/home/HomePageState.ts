@@ -202,9 +202,9 @@ export class HomePageState extends PageState<HomeSnapshot> {
     }
   }
 
-  setBoardingCode(text: string): void {
+  readonly setBoardingCode = (text: string): void => {
     this.set({ boardingCode: text.replace(/\D+/g, '').slice(0, 8) });
-  }
+  };
 
   /** True while the step's action waits for an answer, or its stop is locked. */
   isBusy(step: TripStep | null = this.getSnapshot().step): boolean {
@@ -230,7 +230,8 @@ export class HomePageState extends PageState<HomeSnapshot> {
     }
     const api = this.api;
     const id = stepId(trip.id, step);
-    const run = (key: string): Promise<DriverTrip> => {
+    // A closed trip leaves the driver's list: the answer to "complete" is read again instead.
+    const run = (key: string): Promise<DriverTrip | null> => {
       switch (step.kind) {
         case 'arrive':
           return api.arrive(trip.id, step.stop.id, key);
@@ -241,7 +242,7 @@ export class HomePageState extends PageState<HomeSnapshot> {
         case 'dropoff':
           return api.dropoff(trip.id, step.stop.id, key);
         case 'complete':
-          return api.complete(trip.id, key);
+          return api.complete(trip.id, key).then(() => null);
       }
     };
     this.set({ message: null });

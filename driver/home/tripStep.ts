@@ -16,22 +16,22 @@ export const STEP_LABELS: Record<TripStep['kind'], string> = {
   complete: '完成行程',
 };
 
-const FINISHED = new Set([TripStatus.completed, TripStatus.cancelled]);
-
 /**
  * The trip's next step: at each pickup stop in order, arrive and then board its passenger;
- * once every pickup is done, start the ride; then drop off at each stop in order; then
- * complete. The stop the service names current goes first while it is not done. None for a
- * finished trip.
+ * once every pickup is done, start the ride; then drop off at each stop in order; when the
+ * last passenger is off (the trip is completed for the passengers), close it. The stop the
+ * service names current goes first while it is not done. None for a cancelled trip.
  */
 export function nextStep(trip: DriverTrip): TripStep | null {
-  if (FINISHED.has(trip.status)) return null;
+  if (trip.status === TripStatus.cancelled) return null;
+  if (trip.status === TripStatus.completed) return { kind: 'complete' };
   const open = trip.stops.filter((s) => s.doneAt === null);
   const named = open.find((s) => s.id === trip.currentStopId);
   const pickups = open.filter((s) => s.kind === DriverStopKind.pickup);
   const pickup = named?.kind === DriverStopKind.pickup ? named : pickups[0];
-  if (pickup)
+  if (pickup) {
     return pickup.arrivedAt ? { kind: 'board', stop: pickup } : { kind: 'arrive', stop: pickup };
+  }
   if (trip.status !== TripStatus.inTrip) return { kind: 'start' };
   const dropoff = named ?? open.find((s) => s.kind === DriverStopKind.dropoff);
   if (dropoff) return { kind: 'dropoff', stop: dropoff };

@@ -12,11 +12,11 @@ import {
 import { driverJson, driverTripJson } from '../testing';
 
 describe('driver records', () => {
-  it('decodes a trip with its stops in driving order and writes it back unchanged', () => {
+  it('decodes a trip with its pickups, then drop-offs, in order and writes it back unchanged', () => {
     const json = driverTripJson();
     const shuffled = { ...json, stops: [...(json.stops as object[])].reverse() } as typeof json;
     const trip = DriverTrip.fromJson(shuffled);
-    expect(trip.stops.map((s) => s.sequence)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(trip.stops.map((s) => s.id)).toEqual([501, 502, 503, 504, 505, 506]);
     expect(trip.stops[3].kind).toBe(DriverStopKind.dropoff);
     expect(trip.status).toBe(TripStatus.pickup);
     expect(trip.departureAt.toISOString()).toBe('2026-12-21T01:00:00.000Z');

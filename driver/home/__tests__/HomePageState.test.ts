@@ -92,10 +92,14 @@ class FakeDriverService implements DriverHomeApi {
       const stop = stops.find((s) => s.id === stopId)!;
       stop.arrived_at = T;
       stop.done_at = T;
+      // The last passenger off completes the trip for the passengers.
+      return stops.every((s) => s.done_at !== null) ? { status: 'COMPLETED' } : undefined;
     });
   }
-  complete(_t: number, key: string) {
-    return this.act('complete', key, () => ({ status: 'COMPLETED' }));
+  async complete(_t: number, key: string) {
+    const closed = await this.act('complete', key, () => ({}));
+    this.trip = null; // the driver is free: it leaves the current trips
+    return closed;
   }
   async release(_t: number, reason: string) {
     this.guard(`release ${reason}`);
@@ -192,9 +196,10 @@ describe('HomePageState', () => {
       'dropoff',
       'complete',
     ]);
-    await press();
     expect(state.getSnapshot().trip?.status).toBe('COMPLETED');
-    expect(state.getSnapshot().step).toBeNull();
+    await press();
+    expect(state.getSnapshot()).toMatchObject({ trip: null, step: null });
+    expect(location.emit).toBeNull();
   });
 
   it('keeps an action through a network cut and sends it once when the network is back', async () => {

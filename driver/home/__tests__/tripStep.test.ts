@@ -35,7 +35,12 @@ describe('the next step and its button', () => {
       '完成行程',
       null,
     ],
-    ['completed', tripWith('COMPLETED', [], [501, 502, 503, 504, 505, 506]), null, null],
+    [
+      'the last passenger off: close the trip',
+      tripWith('COMPLETED', [], [501, 502, 503, 504, 505, 506]),
+      '完成行程',
+      null,
+    ],
     ['cancelled by an operator', tripWith('CANCELLED', [], []), null, null],
   ])('%s', (_name, trip, label, stopId) => {
     const step = nextStep(trip);
