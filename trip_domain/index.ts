@@ -43,6 +43,18 @@ export {
   SupportMessage,
   SupportTicket,
 } from './account';
+export {
+  Driver,
+  DriverAssignment,
+  DriverProfile,
+  DriverSession,
+  DriverStop,
+  DriverStopKind,
+  DriverTrip,
+  PositionFix,
+  PositionReportResult,
+  Vehicle,
+} from './driver';
 export * from './serviceArea';
 export {
   PASSWORD_MAX_LENGTH,

@@ -40,7 +40,7 @@ import { DemoSupportAgent } from './support/agent';
 import { SupportRepository } from './support/repository';
 import { supportRoutes } from './support/routes';
 import { systemClock } from './time';
-import { isAppPath, registerWebExport, sendAppIndex } from './web/static';
+import { appIndexFor, findWebEntries, registerWebExport, sendAppIndex } from './web/static';
 
 const demoAreas = new WeakMap<ServiceContext, DemoSimulator>();
 
@@ -246,9 +246,11 @@ export async function buildApp(
     };
 
     const webRoot = config.webRoot;
-    registerErrorHandling(app, (request, reply) =>
-      webRoot && isAppPath(request) ? sendAppIndex(reply) : null,
-    );
+    const webEntries = webRoot ? findWebEntries(webRoot) : [];
+    registerErrorHandling(app, (request, reply) => {
+      const index = webRoot ? appIndexFor(request, webEntries) : null;
+      return index ? sendAppIndex(reply, index) : null;
+    });
     refuseWhileClosing(app);
     const driversRepository = new DriversRepository(db, clock);
     registerAuthentication(
@@ -300,7 +302,7 @@ export async function buildApp(
     registerRealtimeEndpoint(app, ctx, hub, accounts, undefined, (hash) =>
       driversRepository.sessionFor(hash),
     );
-    if (webRoot) await registerWebExport(app, webRoot);
+    if (webRoot) await registerWebExport(app, webRoot, webEntries);
 
     // Simulated drivers drive only while the demo simulator runs.
     driversRepository.simulatedOffDuty();
