@@ -35,7 +35,7 @@ describe('realtime endpoint', () => {
   };
 
   before(async () => {
-    // One passenger's crowd of sockets (the background thread's share of a push).
+    // One passenger's crowd of sockets.
     svc = await startTestService({
       demoMode: true,
       env: { SOCKETS_PER_SESSION: '500', SOCKETS_PER_PASSENGER: '500' },
@@ -137,7 +137,6 @@ describe('realtime endpoint', () => {
   });
 
   it('delivers every push whole and in order to a crowd of trip sockets', async () => {
-    // Enough sockets for half of each push to be written from the background thread.
     const crowd = Array.from({ length: 150 }, () =>
       track(open(`${svc.wsUrl}?token=${rider.token}&tripId=7`)),
     );
@@ -251,24 +250,22 @@ describe('a reader that stops reading', () => {
 });
 
 describe('socket hub', () => {
-  it('drops a socket that falls behind instead of waiting for it', () => {
+  it('cuts a socket left with more than its budget unsent, not the others', () => {
     const sent: string[] = [];
-    let terminated = false;
-    const fake = (bufferedAmount: number) =>
+    const terminated: number[] = [];
+    const fake = (id: number, bufferedAmount: number) =>
       ({
         readyState: WebSocket.OPEN,
         bufferedAmount,
-        send: (text: string) => sent.push(text),
-        terminate: () => {
-          terminated = true;
-        },
+        send: (data: Buffer) => sent.push(data.toString()),
+        terminate: () => terminated.push(id),
         once: () => undefined,
       }) as unknown as WebSocket;
     const hub = new SocketHub();
-    hub.subscribeUser(1, fake(DEFAULT_HUB_LIMITS.sendBudgetBytes + 1));
-    hub.subscribeUser(1, fake(0));
+    hub.subscribeUser(1, fake(1, DEFAULT_HUB_LIMITS.sendBudgetBytes + 1));
+    hub.subscribeUser(1, fake(2, DEFAULT_HUB_LIMITS.sendBudgetBytes));
     hub.publishUser(1, { type: 'NOTIFICATION' });
-    assert.equal(terminated, true);
-    assert.deepEqual(sent, ['{"type":"NOTIFICATION"}']);
+    assert.deepEqual(terminated, [1]);
+    assert.deepEqual(sent, ['{"type":"NOTIFICATION"}', '{"type":"NOTIFICATION"}']);
   });
 });
