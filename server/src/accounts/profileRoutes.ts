@@ -1,6 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-type HookDone = (error?: Error) => void;
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { ok } from '../http/core';
 import { perPassenger } from '../http/limits';
@@ -9,6 +7,8 @@ import { decodeBase64, MAX_AVATAR_BASE64, MAX_AVATAR_BYTES, readImageHeader } fr
 import { profileJson } from './records';
 import type { AccountsRepository, UserRow } from './repository';
 import { checkNickname, type AccountsService } from './service';
+
+type HookDone = (error?: Error) => void;
 
 const patchSchema = {
   body: {
