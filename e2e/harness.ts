@@ -155,10 +155,15 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
     contexts.push(context);
     return context;
   };
+  // What the pages' Content-Security-Policy refused: any of it fails the suite at close.
+  const refused: string[] = [];
   const pageIn = async (context: BrowserContext) => {
     const page = await context.newPage();
     // Generous: a busy machine renders slowly, and a missed push waits for the next poll (20 s).
     page.setDefaultTimeout(30_000);
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     return page;
   };
   return {
@@ -178,6 +183,9 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close();
       await service.stop();
+      if (refused.length > 0) {
+        throw new Error(`the page's security policy refused:\n${refused.join('\n')}`);
+      }
     },
   };
 }
