@@ -10,7 +10,7 @@ import { useDialogs } from '../../shell/dialogs';
 import { useMessages } from '../../shell/messages';
 import { usePageState } from '../../shell/pageState';
 import { RefreshableScroll } from '../../shell/RefreshableScroll';
-import { MatchingRoomPageState } from './MatchingRoomPageState';
+import { MatchingRoomPageState, canCancel } from './MatchingRoomPageState';
 import {
   BoardingSection,
   DriverSection,
@@ -51,7 +51,7 @@ export function roomParts(order: OrderDetail) {
     driver: order.driver_name !== null,
     boarding: order.trip_status === TripStatus.pickup,
     confirm: order.trip_status === TripStatus.waitingConfirmation && order.confirmed_at === null,
-    cancel: order.isActive,
+    cancel: canCancel(order),
   };
 }
 
