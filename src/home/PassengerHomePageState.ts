@@ -4,6 +4,8 @@ import {
   OrderStatus,
   PlacePoint,
   TripDirection,
+  instantOfWallTime,
+  wallTimeIn,
   type CreatedOrder,
   type DepartureSchedule,
   type OrderDetail,
@@ -62,15 +64,48 @@ export function availableDepartureTimes(now: Date): string[] {
 /**
  * The departure instant of an "hh:mm" time: today, unless it lies more than five minutes in the
  * past, then tomorrow. A time of the current hour stays today while departures run (06–19 h).
+ * The time is read on the clock of `zone` (the zone the service gives its hours in), or on the
+ * device's clock without one, so the hour sent is the hour that was offered.
  */
-export function departureAt(time: string, now: Date): Date {
+export function departureAt(time: string, now: Date, zone?: string | null): Date {
   const [hour, minute] = time.split(':').map((part) => parseInt(part, 10));
-  const at = new Date(now.getTime());
-  at.setHours(hour, minute, 0, 0);
-  const currentHour = now.getHours();
+  const wall = zonedWall(now, zone);
+  const onDay = (dayShift: number) => {
+    if (wall.zone === null) {
+      const at = new Date(now.getTime());
+      at.setDate(at.getDate() + dayShift);
+      at.setHours(hour, minute, 0, 0);
+      return at;
+    }
+    return instantOfWallTime(
+      { ...wall.time, day: wall.time.day + dayShift, hour, minute },
+      wall.zone,
+    );
+  };
+  const at = onDay(0);
+  const currentHour = wall.time.hour;
   if (hour === currentHour && currentHour >= 6 && currentHour <= 19) return at;
-  if (at.getTime() < now.getTime() - 300_000) return new Date(at.getTime() + 86_400_000);
+  if (at.getTime() < now.getTime() - 300_000) return onDay(1);
   return at;
+}
+
+/** The wall time of `now` in `zone`, or on the device's clock when the zone is none or unknown. */
+function zonedWall(now: Date, zone: string | null | undefined) {
+  if (zone) {
+    try {
+      return { zone, time: wallTimeIn(now, zone) };
+    } catch {
+      // An unknown zone: the device's clock.
+    }
+  }
+  const time = {
+    year: now.getFullYear(),
+    month: now.getMonth() + 1,
+    day: now.getDate(),
+    hour: now.getHours(),
+    minute: now.getMinutes(),
+  };
+  return { zone: null, time };
 }
 
 /** The map stage's height: 36 % of the screen's, between 210 and 300. */
@@ -488,7 +523,7 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
         direction: this.s.lanxiToLiugang
           ? TripDirection.lanxiToLiugang
           : TripDirection.liugangToLanxi,
-        departureAt: departureAt(this.shownTime, this.now()),
+        departureAt: departureAt(this.shownTime, this.now(), this.s.schedule?.timeZone),
         passengerCount: this.s.passengers,
         pickup,
         dropoff: destination,

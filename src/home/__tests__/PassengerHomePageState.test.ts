@@ -153,6 +153,34 @@ describe('departure times', () => {
     expect(fmt(departureAt(time, now))).toBe(expected);
   });
 
+  // A zone no device here runs in (UTC+14), so the device's own clock never gives the answer.
+  it.each<[string, string, string, string]>([
+    ['16:00 there, 19:00 is today', '2026-03-10T02:00:00Z', '19:00', '2026-03-10T05:00:00.000Z'],
+    [
+      '16:20 there, 16:00 stays (current hour)',
+      '2026-03-10T02:20:00Z',
+      '16:00',
+      '2026-03-10T02:00:00.000Z',
+    ],
+    ['21:00 there, 06:00 is tomorrow', '2026-03-10T07:00:00Z', '06:00', '2026-03-10T16:00:00.000Z'],
+  ])('departureAt on the service clock at %s', (_, now, time, expected) => {
+    expect(departureAt(time, new Date(now), 'Pacific/Kiritimati').toISOString()).toBe(expected);
+  });
+
+  it('sends the offered hour on the clock of the zone the schedule gives', async () => {
+    jest.setSystemTime(new Date('2026-03-10T02:00:00Z'));
+    const h = setup();
+    h.api.getDepartureSchedule.mockResolvedValue(
+      makeDepartureSchedule({ availableTimes: ['19:00'], timeZone: 'Pacific/Kiritimati' }),
+    );
+    await settle();
+    h.pickerAnswer.next = Promise.resolve(makePlacePoint());
+    await h.state.pickLocation(true);
+    await h.state.startMatching();
+    const input = h.api.createOrder.mock.calls[0][0];
+    expect(input.toJson().departureAt).toBe('2026-03-10T05:00:00.000Z');
+  });
+
   it('uses a loaded schedule as it is, even outside the hours, and shows its first time', async () => {
     jest.setSystemTime(at(23, 0));
     const h = setup({}, false);
