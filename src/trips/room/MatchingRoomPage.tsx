@@ -130,7 +130,6 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
               onPress={() => void state.confirm()}
               disabled={s.confirming}
               testID="room-confirm"
-              labelStyle={styles.iconLabel}
             >
               {s.confirming ? '正在确认' : '确认参加本次拼单'}
             </LnFilledButton>
@@ -179,6 +178,4 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16, paddingBottom: 32 },
   actions: { marginTop: 8, gap: 12 },
   error: { color: RoomColors.red },
-  // The filled button's label has no side margins (a margin here loses to its marginHorizontal on the web): keep it clear of the icon.
-  iconLabel: { paddingLeft: 26 },
 });
