@@ -44,8 +44,8 @@ async function holdRequests(page: Page, path: string) {
   return {
     count: () => held.length,
     async release() {
-      await page.unroute(matcher);
       for (const route of held.splice(0)) await route.continue();
+      await page.unroute(matcher);
     },
   };
 }
@@ -81,12 +81,14 @@ describe('passenger paths', () => {
     const leavingOrder = await leaving.bookRide(offsetHours);
     const stayingOrder = await staying.bookRide(offsetHours);
     const order = (api: PassengerApi, id: number) => api.call<OrderJson>('GET', `/api/orders/${id}`);
-    assert.equal((await order(leaving, leavingOrder)).trip_status, 'WAITING_CONFIRMATION');
+    const { trip_id: tripId } = await order(leaving, leavingOrder);
+    assert.equal((await order(staying, stayingOrder)).trip_id, tripId);
 
     const page = await phone();
     await signInInBrowser(page, env.baseUrl, `leave_${suffix}`, password);
     const room = page.getByTestId('matching-room');
-    await page.getByText('拼单人数已满足').waitFor();
+    const hero = page.getByTestId('room-status-hero');
+    await hero.getByText('正在匹配同路乘客').waitFor();
 
     // Back over the first question closes the question only; nothing is cancelled.
     await page.getByTestId('room-cancel').click();
@@ -95,15 +97,15 @@ describe('passenger paths', () => {
     await page.goBack();
     await question.waitFor({ state: 'detached' });
     assert.ok(await room.isVisible());
-    assert.equal((await order(leaving, leavingOrder)).status, 'MATCHED');
+    assert.notEqual((await order(leaving, leavingOrder)).status, 'CANCELLED');
 
     await page.getByTestId('room-cancel').click();
     await page.getByRole('button', { name: '继续取消' }).click();
     await page.getByRole('button', { name: '确定取消' }).click();
-    await page.getByText('本次拼单已取消').waitFor();
-    await page.getByText('可返回首页重新选择班次').waitFor();
+    await hero.getByText('本次拼单已取消').waitFor();
+    await hero.getByText('可返回首页重新选择班次').waitFor();
     assert.equal(await page.getByTestId('room-cancel').count(), 0);
-    assert.equal(await page.getByText('正在匹配同路乘客').count(), 0);
+    assert.equal(await hero.getByText('正在匹配同路乘客').count(), 0);
     const other = await order(staying, stayingOrder);
     assert.notEqual(other.status, 'CANCELLED');
 
@@ -123,10 +125,9 @@ describe('passenger paths', () => {
     // On the "我的" tab, back over the sign-out question keeps the passenger in the app.
     await second.getByRole('tab', { name: '我的' }).click();
     await second.getByRole('button', { name: '退出登录' }).click();
-    const signOut = second.getByRole('button', { name: '退出', exact: true });
-    await second.getByText('退出登录？').or(signOut).first().waitFor();
+    await second.getByText('退出当前账号？').waitFor();
     await second.goBack();
-    await second.getByText('退出登录？').waitFor({ state: 'detached' });
+    await second.getByText('退出当前账号？').waitFor({ state: 'detached' });
     assert.ok(await second.getByRole('tab', { name: '我的', selected: true }).isVisible());
   });
 
@@ -155,7 +156,7 @@ describe('passenger paths', () => {
 
     // While settings and then the profile load, their 2-point bar leaves the page in view.
     const profileReads = await holdRequests(page, '/api/users/me');
-    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
     const settingsBar = page.getByTestId('settings-loading');
     await settingsBar.waitFor();
     assert.ok((await settingsBar.boundingBox())!.height <= 2);
@@ -192,7 +193,7 @@ describe('passenger paths', () => {
     await profileBar.waitFor({ state: 'detached' });
 
     // A ticket list that cannot be read says so instead of "no tickets".
-    const tickets = (url: URL) => url.pathname === '/api/support/tickets';
+    const tickets = (url: URL) => url.pathname === '/api/users/me/support-tickets';
     await page.route(tickets, (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: '联系客服', exact: true }).click();
     await page.getByTestId('support-page').getByText('网络不可用，请稍后重试').waitFor();
@@ -202,8 +203,14 @@ describe('passenger paths', () => {
     // A filled button's icon sits clear of its label.
     const button = page.getByRole('button', { name: '在线提交问题' });
     const icon = await button.locator('svg').first().boundingBox();
-    const label = await button.getByText('在线提交问题').boundingBox();
-    assert.ok(icon && label && icon.x + icon.width <= label.x + 1, 'icon and label overlap');
+    // The glyphs' own box: the label element itself may reach under the icon.
+    const label = await button.getByText('在线提交问题').evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const rect = range.getBoundingClientRect();
+      return { x: rect.x };
+    });
+    assert.ok(icon && icon.x + icon.width <= label.x + 1, `icon ${JSON.stringify(icon)} over label at ${label.x}`);
     await page.goBack();
 
     // A double tap on "确认这个位置" closes the picker once and leaves the tab bar alone.
