@@ -37,9 +37,9 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
 async function holdRequests(page: Page, path: string) {
   const held: Route[] = [];
   const matcher = (url: URL) => url.pathname === path;
-  await page.route(matcher, (route) => {
-    if (route.request().method() !== 'GET') return route.continue();
-    held.push(route);
+  await page.route(matcher, async (route) => {
+    if (route.request().method() === 'GET') held.push(route);
+    else await route.continue();
   });
   return {
     count: () => held.length,
@@ -80,7 +80,8 @@ describe('passenger paths', () => {
     const staying = await PassengerApi.register(env.baseUrl, `stay_${suffix}`, password);
     const leavingOrder = await leaving.bookRide(offsetHours);
     const stayingOrder = await staying.bookRide(offsetHours);
-    const order = (api: PassengerApi, id: number) => api.call<OrderJson>('GET', `/api/orders/${id}`);
+    const order = (api: PassengerApi, id: number) =>
+      api.call<OrderJson>('GET', `/api/orders/${id}`);
     const { trip_id: tripId } = await order(leaving, leavingOrder);
     assert.equal((await order(staying, stayingOrder)).trip_id, tripId);
 
@@ -174,7 +175,11 @@ describe('passenger paths', () => {
     await page.getByTestId('prompt-save').click();
     await page.getByText('网络不可用，请稍后重试').waitFor();
     await waitFor(
-      async () => (await page.getByTestId('prompt-input').inputValue().catch(() => '')) === '新的昵称',
+      async () =>
+        (await page
+          .getByTestId('prompt-input')
+          .inputValue()
+          .catch(() => '')) === '新的昵称',
       'the nickname dialog with the typed name',
     );
     await page.getByTestId('prompt-cancel').click();
@@ -182,7 +187,6 @@ describe('passenger paths', () => {
 
     const profileAgain = await holdRequests(page, '/api/users/me');
     await page.goBack();
-    await page.getByTestId('settings-page').waitFor({ state: 'detached' }).catch(() => undefined);
     const profileBar = page.getByTestId('profile-loading');
     await profileBar.waitFor();
     assert.ok((await profileBar.boundingBox())!.height <= 2);
@@ -210,7 +214,10 @@ describe('passenger paths', () => {
       const rect = range.getBoundingClientRect();
       return { x: rect.x };
     });
-    assert.ok(icon && icon.x + icon.width <= label.x + 1, `icon ${JSON.stringify(icon)} over label at ${label.x}`);
+    assert.ok(
+      icon && icon.x + icon.width <= label.x + 1,
+      `icon ${JSON.stringify(icon)} over label at ${label.x}`,
+    );
     await page.goBack();
 
     // A double tap on "确认这个位置" closes the picker once and leaves the tab bar alone.
