@@ -166,9 +166,7 @@ describe('booking from the home screen', () => {
     await pickupDetail(page).filter({ hasText: '请允许精确定位，或点击设置上车点' }).waitFor();
     // With no pickup the row says how to get one instead of waiting for a fix for ever.
     assert.ok(
-      (await page.getByTestId('console-pickup').innerText()).includes(
-        '定位未开启，可点击在地图上设置上车点',
-      ),
+      (await page.getByTestId('console-pickup').innerText()).includes('定位未开启，可在地图选点'),
       'no pickup yet',
     );
     await shot(env, page, 'booking-home-denied');

@@ -118,6 +118,7 @@ describe('passenger paths', () => {
     await second.getByTestId('matching-room').waitFor({ state: 'detached' });
     const card = second.getByTestId('home-running-order');
     await card.getByText('正在匹配同路乘客').waitFor();
+    await env.screenshot(second, 'home-running-order');
     await card.click();
     await second.getByTestId('matching-room').waitFor();
     await second.getByRole('button', { name: '返回首页' }).click();

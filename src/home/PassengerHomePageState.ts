@@ -40,8 +40,8 @@ export const HomeTexts = {
   currentPlaceAddress: '当前实时上车点',
   pickupPlaceholder: '正在定位当前位置',
   /** The pickup row while no pickup is held because location is off or failing. */
-  pickupLocationOff: '定位未开启，可点击在地图上设置上车点',
-  pickupLocationFailing: '暂时无法定位，可点击在地图上设置上车点',
+  pickupLocationOff: '定位未开启，可在地图选点',
+  pickupLocationFailing: '无法定位，可在地图选点',
   destinationPlaceholder: '选择具体目的地',
   pickDestination: '选择目的地',
   pickPickup: '选择上车点',
