@@ -118,8 +118,9 @@ export async function runDriverBench(): Promise<string[]> {
   try {
     const databasePath = path.join(dir, 'service.db');
     const seeded = seed(databasePath);
+    // Every client of the bench comes from the one loopback address.
     const service = await startService(
-      { DATABASE_PATH: databasePath },
+      { DATABASE_PATH: databasePath, CONNECTIONS_PER_ADDRESS: '0' },
       path.join(dir, 'service.log'),
     );
     cleanup.add(() => service.stop());
