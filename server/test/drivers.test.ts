@@ -131,6 +131,18 @@ describe('a ride carried through the driver API', () => {
     );
     assert.equal(trip.current_stop_id, trip.stops[0].id);
     assert.match(trip.stops[0].passenger_name, /^乘客/);
+    // The driver sees the last four digits of a passenger's phone, never the whole number.
+    service.ctx.db
+      .prepare('UPDATE users SET phone = ? WHERE id = ?')
+      .run('13912345678', riders[0].id);
+    const withPhone = (await call(driver, 'GET', '/trips/current')).body.data.current;
+    const riderStops = withPhone.stops.filter(
+      (s: { order_id: number }) => s.order_id === orders[0].orderId,
+    );
+    assert.deepEqual(
+      riderStops.map((s: { passenger_phone: string }) => s.passenger_phone),
+      ['*******5678', '*******5678'],
+    );
     assert.equal(trip.stops[0].seats, 2);
     const seen = rides().orderDetail(riders[0].id, orders[0].orderId);
     assert.equal(seen.driver_name, '周师傅');
