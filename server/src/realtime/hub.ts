@@ -74,7 +74,7 @@ export class SocketHub implements RealtimeHub {
     if ((this.perSession.get(session.tokenHash) ?? 0) >= this.limits.socketsPerSession) {
       return 'session';
     }
-    if ((this.perPassenger.get(session.userId) ?? 0) >= this.limits.socketsPerPassenger) {
+    if ((this.perPassenger.get(accountKey(session)) ?? 0) >= this.limits.socketsPerPassenger) {
       return 'passenger';
     }
     return null;
@@ -171,7 +171,8 @@ export class SocketHub implements RealtimeHub {
   private track(socket: WebSocket, session: SocketSession | undefined): void {
     if (!session || this.sessions.has(socket)) return;
     this.sessions.set(socket, session);
-    const { tokenHash, userId } = session;
+    const { tokenHash } = session;
+    const userId = accountKey(session);
     this.perSession.set(tokenHash, (this.perSession.get(tokenHash) ?? 0) + 1);
     this.perPassenger.set(userId, (this.perPassenger.get(userId) ?? 0) + 1);
     socket.once('close', () => {
@@ -231,3 +232,7 @@ function countDown<K>(counts: Map<K, number>, key: K): void {
   if (left <= 0) counts.delete(key);
   else counts.set(key, left);
 }
+
+/** The account a socket counts against: drivers (a numbering of their own) below zero. */
+const accountKey = (session: SocketSession): number =>
+  session.driver ? -session.userId : session.userId;
