@@ -12,7 +12,7 @@ import {
   TextInput,
   useLnTheme,
 } from '../../design_system';
-import { usePageState } from '../shell/pageState';
+import { usePageState } from '../ui/pageState';
 import { LoginPageState, type LoginSession } from './LoginPageState';
 
 export type { LoginSession } from './LoginPageState';

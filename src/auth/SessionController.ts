@@ -1,5 +1,5 @@
 import type { AuthSession } from '../../trip_domain';
-import { systemTimers, type Timers } from '../shell/clock';
+import { systemTimers, type Timers } from '../ui/clock';
 import type { SecureSessionStore } from './SecureSessionStore';
 
 export enum SessionStatus {

@@ -14,14 +14,8 @@ import {
   type OrderSummary,
   type ServiceArea,
 } from '../../trip_domain';
-import {
-  systemClock,
-  systemTimers,
-  type Clock,
-  type TimerHandle,
-  type Timers,
-} from '../shell/clock';
-import { PageState } from '../shell/pageState';
+import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../ui/clock';
+import { PageState } from '../ui/pageState';
 import { coordinate, distanceMeters, type Coordinate, type LocationSource } from './mapBridge';
 
 export const HomeTexts = {

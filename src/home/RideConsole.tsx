@@ -14,8 +14,8 @@ import {
 import { Tooltip } from 'react-native-paper';
 
 import { LnSectionLabel, useLnTheme } from '../../design_system';
-import { useTickerEnabled } from '../shell/TickerMode';
-import { usePageState } from '../shell/pageState';
+import { useTickerEnabled } from '../ui/TickerMode';
+import { usePageState } from '../ui/pageState';
 import { BookingIcon, type BookingIconName } from './BookingIcon';
 import {
   CITY_CHANGE_MS,

@@ -1,6 +1,6 @@
 import { AccessibilityInfo, Animated, Easing, Platform } from 'react-native';
 
-import { PageState } from '../shell/pageState';
+import { PageState } from '../ui/pageState';
 
 export const AMBIENT_MS = 2600;
 export const SWAP_MS = 420;

@@ -1,6 +1,6 @@
 import { NotificationInbox, type AppNotification } from '../../trip_domain';
-import { PageState } from '../shell/pageState';
-import { systemTimers, type TimerHandle, type Timers } from '../shell/clock';
+import { PageState } from '../ui/pageState';
+import { systemTimers, type TimerHandle, type Timers } from '../ui/clock';
 import {
   notificationCategoryOf,
   SUPPORT_TICKET_REPLY,

@@ -2,8 +2,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LnIcon, useLnTheme } from '../../design_system';
 import type { AppNotification } from '../../trip_domain';
-import { ScreenAppbar } from '../shell/ScreenAppbar';
-import { usePageState } from '../shell/pageState';
+import { ScreenAppbar } from '../ui/ScreenAppbar';
+import { usePageState } from '../ui/pageState';
 import { CategoryNotificationTile } from './CategoryNotificationTile';
 import { categoryLook, type PassengerNotificationCategory } from './notificationCategory';
 import { NotificationCategoryPageState } from './NotificationCategoryPageState';

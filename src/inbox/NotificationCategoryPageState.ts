@@ -1,5 +1,5 @@
 import type { AppNotification } from '../../trip_domain';
-import { PageState } from '../shell/pageState';
+import { PageState } from '../ui/pageState';
 
 export interface NotificationCategoryPageSnapshot {
   /** Ids opened from this page; their tiles show as read although `items` is not reloaded. */

@@ -4,9 +4,9 @@ import { Button, Text } from 'react-native-paper';
 
 import { useLnTheme } from '../../design_system';
 import type { AppNotification } from '../../trip_domain';
-import { ScreenAppbar } from '../shell/ScreenAppbar';
-import { useMessages, type Messenger } from '../shell/messages';
-import { PageState, usePageState } from '../shell/pageState';
+import { ScreenAppbar } from '../ui/ScreenAppbar';
+import { useMessages, type Messenger } from '../ui/messages';
+import { PageState, usePageState } from '../ui/pageState';
 import { isOfficialNotification, notificationLinkOf } from './notificationCategory';
 import { formatDetailTime } from './notificationTime';
 

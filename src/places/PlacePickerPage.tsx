@@ -22,9 +22,9 @@ import {
   type Coordinate,
   type LocationSource,
 } from '../home/mapBridge';
-import { ScreenAppbar } from '../shell/ScreenAppbar';
-import { useNavigator, type Navigator } from '../shell/AppNavigator';
-import { usePageState } from '../shell/pageState';
+import { ScreenAppbar } from '../ui/ScreenAppbar';
+import { useNavigator, type Navigator } from '../ui/AppNavigator';
+import { usePageState } from '../ui/pageState';
 import { PickerTexts, PlacePickerPageState, type PickerLocation } from './PlacePickerPageState';
 
 export interface PlacePickerOptions {

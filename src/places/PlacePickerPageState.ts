@@ -1,8 +1,8 @@
 import { ApiException, type CarpoolApiClient } from '../../api_client';
 import type { PlacePoint, SavedPlace } from '../../trip_domain';
 import { coordinate, sameCoordinate, type Coordinate, type MapController } from '../home/mapBridge';
-import { systemTimers, type TimerHandle, type Timers } from '../shell/clock';
-import { PageState } from '../shell/pageState';
+import { systemTimers, type TimerHandle, type Timers } from '../ui/clock';
+import { PageState } from '../ui/pageState';
 
 export const PickerTexts = {
   searchFailed: '地点搜索暂时不可用，请稍后重试',

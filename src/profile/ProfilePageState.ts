@@ -7,9 +7,9 @@ import type {
   PassengerProfile,
 } from '../../trip_domain';
 import { AppConfig } from '../config/AppConfig';
-import type { Confirmer } from '../shell/dialogs';
-import type { Messenger } from '../shell/messages';
-import { PageState } from '../shell/pageState';
+import type { Confirmer } from '../ui/dialogs';
+import type { Messenger } from '../ui/messages';
+import { PageState } from '../ui/pageState';
 import type { TripListFilter } from '../trips/TripsPage';
 import { changeAvatar, type AvatarChangeHost, type AvatarImagePicker } from './avatarChange';
 import {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useLnTheme } from '../../design_system';
-import { useBackLayer } from '../shell/AppNavigator';
+import { useBackLayer } from '../ui/AppNavigator';
 import type { UpdateOffer, UpdatePrompts } from './checkUpdate';
 import { ProfileIcon } from './icons';
 

@@ -7,7 +7,7 @@ import type {
 } from '../../trip_domain';
 import { AppConfig } from '../config/AppConfig';
 import { openInbox, type InboxPageProps } from '../inbox/InboxPage';
-import type { Navigator } from '../shell/AppNavigator';
+import type { Navigator } from '../ui/AppNavigator';
 import { openTrips, type TripListFilter } from '../trips/TripsPage';
 import { openAccountPage, openSupportTicket } from './account';
 import { AvatarFramesPage } from './frameCollection/AvatarFramesPage';

@@ -18,14 +18,14 @@ import { PassengerHomePage } from '../home/PassengerHomePage';
 import { InboxPage } from '../inbox/InboxPage';
 import { ProfilePage } from '../profile/ProfilePage';
 import { TripListFilter, TripsPage } from '../trips/TripsPage';
-import { useIsTopScreen, useNavigator } from './AppNavigator';
-import { useMessageBottomInset } from './messages';
-import { usePageState } from './pageState';
+import { useIsTopScreen, useNavigator } from '../ui/AppNavigator';
+import { useMessageBottomInset } from '../ui/messages';
+import { usePageState } from '../ui/pageState';
 import { HOME_TAB, INBOX_TAB, PassengerShellState } from './PassengerShellState';
 import { NAVIGATION_BAR_HEIGHT, ShellNavigationBar, type ShellTab } from './ShellNavigationBar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SupportTicketScreen } from './SupportTicketScreen';
-import { TickerMode } from './TickerMode';
+import { TickerMode } from '../ui/TickerMode';
 
 export interface PassengerShellProps {
   readonly api: CarpoolApiClient;

@@ -1,4 +1,4 @@
-import { PageState } from './pageState';
+import { PageState } from '../ui/pageState';
 
 export interface PassengerShellSnapshot {
   /** Index of the visible tab, 0 to 3. */

@@ -5,10 +5,10 @@ import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { LnIcon, useLnTheme } from '../../design_system';
-import { HeaderBackButton } from '../shell/ScreenAppbar';
-import { useBackLayer, useNavigator, type Navigator } from '../shell/AppNavigator';
-import { usePageState } from '../shell/pageState';
-import { RefreshableScroll } from '../shell/RefreshableScroll';
+import { HeaderBackButton } from '../ui/ScreenAppbar';
+import { useBackLayer, useNavigator, type Navigator } from '../ui/AppNavigator';
+import { usePageState } from '../ui/pageState';
+import { RefreshableScroll } from '../ui/RefreshableScroll';
 import { EmptyState } from './list/EmptyState';
 import { OrderTile } from './list/OrderTile';
 import { openMatchingRoom } from './room';

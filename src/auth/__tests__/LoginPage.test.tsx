@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiException } from '../../../api_client';
-import { AppFrame } from '../../shell/AppFrame';
+import { AppFrame } from '../../ui/AppFrame';
 import { LoginPage } from '../LoginPage';
 import { LoginErrors, LoginPageState, type LoginSession } from '../LoginPageState';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { AppFrame } from '../../shell/AppFrame';
-import { TickerMode } from '../../shell/TickerMode';
+import { AppFrame } from '../../ui/AppFrame';
+import { TickerMode } from '../../ui/TickerMode';
 import { RideConsole, type RideConsoleProps } from '../RideConsole';
 import type { MotionSetting } from '../RideConsoleState';
 

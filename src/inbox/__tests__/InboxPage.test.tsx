@@ -3,8 +3,8 @@ import { Pressable, Text } from 'react-native';
 
 import { NotificationInbox, type AppNotification } from '../../../trip_domain';
 import { makeAppNotification } from '../../../trip_domain/testing';
-import { AppFrame } from '../../shell/AppFrame';
-import { useNavigator } from '../../shell/AppNavigator';
+import { AppFrame } from '../../ui/AppFrame';
+import { useNavigator } from '../../ui/AppNavigator';
 import { InboxPage, openInbox } from '../InboxPage';
 import { LINK_FAILED, NotificationDetailPageState } from '../NotificationDetailPage';
 import { formatDetailTime } from '../notificationTime';

@@ -6,8 +6,8 @@ import type { CarpoolApiClient } from '../../../api_client';
 import type { PlacePoint } from '../../../trip_domain';
 import { makePlacePoint } from '../../../trip_domain/testing';
 import { coordinate, type LocationSource } from '../../home/mapBridge';
-import { AppFrame } from '../../shell/AppFrame';
-import { useNavigator } from '../../shell/AppNavigator';
+import { AppFrame } from '../../ui/AppFrame';
+import { useNavigator } from '../../ui/AppNavigator';
 import { openPlacePicker } from '../PlacePickerPage';
 
 function deferred<T>() {

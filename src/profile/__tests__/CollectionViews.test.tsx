@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { AvatarFrameCollection, PassengerMembership, type JsonObject } from '../../../trip_domain';
 import { avatarFrameItemJson } from '../../../trip_domain/testing';
-import { AppFrame } from '../../shell/AppFrame';
+import { AppFrame } from '../../ui/AppFrame';
 import { AvatarFramesPage } from '../frameCollection/AvatarFramesPage';
 import { MembershipPage } from '../membership/MembershipPage';
 import { FakeService } from '../testing/fakeService';

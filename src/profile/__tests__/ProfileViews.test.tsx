@@ -6,7 +6,7 @@ import {
   orderSummaryJson,
   passengerProfileJson,
 } from '../../../trip_domain/testing';
-import { AppFrame } from '../../shell/AppFrame';
+import { AppFrame } from '../../ui/AppFrame';
 import { ProfileAvatar } from '../ProfileAvatar';
 import { ProfilePage } from '../ProfilePage';
 import { deferred, FakeService, type Answer } from '../testing/fakeService';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { AppFrame } from '../../shell/AppFrame';
+import { AppFrame } from '../../ui/AppFrame';
 import type { UpdatePrompts } from '../checkUpdate';
 import { useUpdatePrompts } from '../UpdateDialogs';
 

@@ -1,6 +1,6 @@
 import type { CarpoolApiClient } from '../../../api_client';
 import type { AuthSession, PassengerProfile } from '../../../trip_domain';
-import type { Navigator } from '../../shell/AppNavigator';
+import type { Navigator } from '../../ui/AppNavigator';
 import { SavedPlacesPage } from './places/SavedPlacesPage';
 import { AboutPage } from './security/AboutPage';
 import { LegalDocumentPage } from './security/LegalDocumentPage';

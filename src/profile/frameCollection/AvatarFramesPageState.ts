@@ -1,8 +1,8 @@
 import type { CarpoolApiClient } from '../../../api_client';
 import type { AvatarFrameCollection, AvatarFrameItem } from '../../../trip_domain';
-import { failureText } from '../../shell/failures';
-import type { Messenger } from '../../shell/messages';
-import { PageState } from '../../shell/pageState';
+import { failureText } from '../../ui/failures';
+import type { Messenger } from '../../ui/messages';
+import { PageState } from '../../ui/pageState';
 import { findFrame, firstOwned } from './frameLabels';
 
 export interface AvatarFramesSnapshot {

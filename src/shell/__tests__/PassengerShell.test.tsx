@@ -5,9 +5,9 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { CarpoolApiClient } from '../../../api_client';
 import { AuthSession } from '../../../trip_domain';
-import { AppFrame } from '../AppFrame';
+import { AppFrame } from '../../ui/AppFrame';
 import { PassengerShell } from '../PassengerShell';
-import { useTickerEnabled } from '../TickerMode';
+import { useTickerEnabled } from '../../ui/TickerMode';
 
 /** The path data the tab's icon draws. */
 function iconPath(tabIndex: number): string | undefined {
@@ -22,7 +22,7 @@ function iconPath(tabIndex: number): string | undefined {
 jest.mock('../../home/PassengerHomePage', () => ({
   PassengerHomePage: (p: { onOpenMessages: () => void; hasUnreadMessages: boolean }) => {
     const { Pressable: P, Text: T } = jest.requireActual('react-native');
-    const { useTickerEnabled: ticker } = jest.requireActual('../TickerMode');
+    const { useTickerEnabled: ticker } = jest.requireActual('../../ui/TickerMode');
     return (
       <P onPress={p.onOpenMessages} testID="home-open-messages">
         <T>{`home unread=${p.hasUnreadMessages} ticking=${ticker()}`}</T>

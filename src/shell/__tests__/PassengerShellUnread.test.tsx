@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { CarpoolApiClient } from '../../../api_client';
 import { NotificationInbox } from '../../../trip_domain';
 import { makeAppNotification, makeAuthSession } from '../../../trip_domain/testing';
-import { AppFrame } from '../AppFrame';
+import { AppFrame } from '../../ui/AppFrame';
 import { PassengerShell } from '../PassengerShell';
 
 // The real message center, with the other tabs stood in for: the home screen shows the flag

@@ -1,5 +1,5 @@
 import type { OrderSummary } from '../../../trip_domain';
-import { PageState } from '../../shell/pageState';
+import { PageState } from '../../ui/pageState';
 import { TripListFilter, TripListFilterRules } from './tripListFilter';
 
 /** The state of the order list: a load in flight, a failed load, or the loaded orders. */

@@ -5,11 +5,11 @@ import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import type { CarpoolApiClient } from '../../../api_client';
 import { LnFilledButton } from '../../../design_system';
 import { OrderStatus, TripStatus, type OrderDetail } from '../../../trip_domain';
-import { useNavigator } from '../../shell/AppNavigator';
-import { useDialogs } from '../../shell/dialogs';
-import { useMessages } from '../../shell/messages';
-import { usePageState } from '../../shell/pageState';
-import { RefreshableScroll } from '../../shell/RefreshableScroll';
+import { useNavigator } from '../../ui/AppNavigator';
+import { useDialogs } from '../../ui/dialogs';
+import { useMessages } from '../../ui/messages';
+import { usePageState } from '../../ui/pageState';
+import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { MatchingRoomPageState, canCancel } from './MatchingRoomPageState';
 import {
   BoardingSection,

@@ -13,10 +13,10 @@ import {
   type Clock,
   type TimerHandle,
   type Timers,
-} from '../../shell/clock';
-import type { Confirmer } from '../../shell/dialogs';
-import type { Messenger } from '../../shell/messages';
-import { PageState } from '../../shell/pageState';
+} from '../../ui/clock';
+import type { Confirmer } from '../../ui/dialogs';
+import type { Messenger } from '../../ui/messages';
+import { PageState } from '../../ui/pageState';
 
 /** The service calls the room makes. */
 export type RoomApi = Pick<

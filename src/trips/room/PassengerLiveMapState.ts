@@ -8,8 +8,8 @@ import {
   routeBearingNearPosition,
 } from '../../../map_core';
 import { defaultServiceArea, TripStatus, type OrderDetail } from '../../../trip_domain';
-import { systemTimers, type TimerHandle, type Timers } from '../../shell/clock';
-import { PageState } from '../../shell/pageState';
+import { systemTimers, type TimerHandle, type Timers } from '../../ui/clock';
+import { PageState } from '../../ui/pageState';
 
 /** The map calls the live map makes (the native map's `AmapController`). */
 export interface LiveMapController {

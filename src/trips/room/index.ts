@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import type { Navigator } from '../../shell/AppNavigator';
+import type { Navigator } from '../../ui/AppNavigator';
 import { MatchingRoomPage, type MatchingRoomProps } from './MatchingRoomPage';
 
 export { MatchingRoomPage, type MatchingRoomProps } from './MatchingRoomPage';

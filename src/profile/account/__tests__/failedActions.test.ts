@@ -1,7 +1,7 @@
 import { ApiException } from '../../../../api_client';
 import { defaultServiceArea, type PlacePoint } from '../../../../trip_domain';
 import { makeAuthSession, makePlacePoint, makeSavedPlace } from '../../../../trip_domain/testing';
-import { NETWORK_UNAVAILABLE } from '../../../shell/failures';
+import { NETWORK_UNAVAILABLE } from '../../../ui/failures';
 import { SavedPlacesPageState } from '../places/SavedPlacesPageState';
 import { SettingsPageState } from '../settings/SettingsPageState';
 import { NewSupportTicketPageState } from '../support/NewSupportTicketPageState';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { defaultServiceArea, type PlacePoint } from '../../../../trip_domain';
 import { makePlacePoint, savedPlaceJson } from '../../../../trip_domain/testing';
-import { AppFrame } from '../../../shell/AppFrame';
+import { AppFrame } from '../../../ui/AppFrame';
 import { SavedPlacesPage } from '../places/SavedPlacesPage';
 import {
   PLACE_MOVED,

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 
 import { makeAuthSession, makePassengerProfile } from '../../../../trip_domain/testing';
-import { AppFrame } from '../../../shell/AppFrame';
-import { useNavigator } from '../../../shell/AppNavigator';
+import { AppFrame } from '../../../ui/AppFrame';
+import { useNavigator } from '../../../ui/AppNavigator';
 import { AboutPage } from '../security/AboutPage';
 import { ChangePasswordPage } from '../security/ChangePasswordPage';
 import { PASSWORD_CHANGED, PasswordErrors } from '../security/ChangePasswordPageState';

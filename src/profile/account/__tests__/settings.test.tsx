@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { makeAuthSession, passengerProfileJson } from '../../../../trip_domain/testing';
-import { AppFrame } from '../../../shell/AppFrame';
+import { AppFrame } from '../../../ui/AppFrame';
 import { SettingsPage } from '../settings/SettingsPage';
 import { NICKNAME_SAVED } from '../settings/SettingsPageState';
 import { fakeService } from '../testing';

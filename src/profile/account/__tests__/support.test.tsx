@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { supportTicketJson, makeAuthSession } from '../../../../trip_domain/testing';
-import { AppFrame } from '../../../shell/AppFrame';
+import { AppFrame } from '../../../ui/AppFrame';
 import { NewSupportTicketPage } from '../support/NewSupportTicketPage';
 import { CONTENT_TOO_SHORT, NewSupportTicketPageState } from '../support/NewSupportTicketPageState';
 import { SupportPage } from '../support/SupportPage';

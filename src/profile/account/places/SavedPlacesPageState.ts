@@ -1,9 +1,9 @@
 import type { CarpoolApiClient } from '../../../../api_client';
 import type { PlacePoint, SavedPlace, ServiceArea } from '../../../../trip_domain';
-import type { Confirmer } from '../../../shell/dialogs';
-import { failureText } from '../../../shell/failures';
-import type { Messenger } from '../../../shell/messages';
-import { PageState } from '../../../shell/pageState';
+import type { Confirmer } from '../../../ui/dialogs';
+import { failureText } from '../../../ui/failures';
+import type { Messenger } from '../../../ui/messages';
+import { PageState } from '../../../ui/pageState';
 import { Question, type ChoiceSheet, type TextPrompt } from '../shared/question';
 
 export type SavedPlacesApi = Pick<

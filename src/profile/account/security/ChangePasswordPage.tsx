@@ -3,9 +3,9 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../../../api_client';
 import { LnFilledButton, useLnTheme } from '../../../../design_system';
-import { useNavigator } from '../../../shell/AppNavigator';
-import { useMessages } from '../../../shell/messages';
-import { usePageState } from '../../../shell/pageState';
+import { useNavigator } from '../../../ui/AppNavigator';
+import { useMessages } from '../../../ui/messages';
+import { usePageState } from '../../../ui/pageState';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
 import { AccountIcons } from '../shared/icons';
 import { ChangePasswordPageState } from './ChangePasswordPageState';

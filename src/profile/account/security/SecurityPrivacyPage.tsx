@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import type { CarpoolApiClient } from '../../../../api_client';
 import { useLnTheme } from '../../../../design_system';
 import type { AuthSession, PassengerProfile } from '../../../../trip_domain';
-import { useNavigator } from '../../../shell/AppNavigator';
+import { useNavigator } from '../../../ui/AppNavigator';
 import { maskedPhone } from '../profileParts';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
 import { AccountIcons } from '../shared/icons';

@@ -1,9 +1,9 @@
 import type { CarpoolApiClient } from '../../../../api_client';
 import type { AuthSession, PassengerProfile } from '../../../../trip_domain';
-import type { Confirmer } from '../../../shell/dialogs';
-import { failureText } from '../../../shell/failures';
-import type { Messenger } from '../../../shell/messages';
-import { PageState } from '../../../shell/pageState';
+import type { Confirmer } from '../../../ui/dialogs';
+import { failureText } from '../../../ui/failures';
+import type { Messenger } from '../../../ui/messages';
+import { PageState } from '../../../ui/pageState';
 import {
   changeAvatar,
   checkUpdate,

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useLnTheme } from '../../../../design_system';
-import { ScreenAppbar } from '../../../shell/ScreenAppbar';
+import { ScreenAppbar } from '../../../ui/ScreenAppbar';
 
 /** A pushed account page: the title bar with its back button and actions, then the content. */
 export function AccountPageFrame({

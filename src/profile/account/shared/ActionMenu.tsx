@@ -9,7 +9,7 @@ import {
 import { IconButton, Portal, Text } from 'react-native-paper';
 
 import { useLnTheme } from '../../../../design_system';
-import { useBackLayer } from '../../../shell/AppNavigator';
+import { useBackLayer } from '../../../ui/AppNavigator';
 
 export interface MenuAction {
   readonly key: string;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Modal, Portal, Text } from 'react-native-paper';
 
 import { useLnTheme } from '../../../../design_system';
-import { useBackLayer } from '../../../shell/AppNavigator';
+import { useBackLayer } from '../../../ui/AppNavigator';
 import { AccountIcons } from './icons';
 import type { ChoiceSheet, Question } from './question';
 

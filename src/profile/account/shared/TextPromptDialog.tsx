@@ -2,7 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
-import { useBackLayer } from '../../../shell/AppNavigator';
+import { useBackLayer } from '../../../ui/AppNavigator';
 import { charCount, clipChars } from './chars';
 import type { TextPrompt, TextQuestion } from './question';
 

@@ -3,9 +3,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { LnFilledButton, useLnTheme } from '../../../../design_system';
-import { useBackLayer, useNavigator } from '../../../shell/AppNavigator';
-import { useMessages } from '../../../shell/messages';
-import { usePageState } from '../../../shell/pageState';
+import { useBackLayer, useNavigator } from '../../../ui/AppNavigator';
+import { useMessages } from '../../../ui/messages';
+import { usePageState } from '../../../ui/pageState';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
 import { AccountIcons } from '../shared/icons';
 import { charCount } from '../shared/chars';

@@ -4,10 +4,10 @@ import { Icon, IconButton, List, Text } from 'react-native-paper';
 
 import { LnFilledButton, useLnTheme } from '../../../../design_system';
 import type { AuthSession, SupportTicket } from '../../../../trip_domain';
-import { useNavigator, type Navigator } from '../../../shell/AppNavigator';
-import { useMessages } from '../../../shell/messages';
-import { usePageState } from '../../../shell/pageState';
-import { RefreshableScroll } from '../../../shell/RefreshableScroll';
+import { useNavigator, type Navigator } from '../../../ui/AppNavigator';
+import { useMessages } from '../../../ui/messages';
+import { usePageState } from '../../../ui/pageState';
+import { RefreshableScroll } from '../../../ui/RefreshableScroll';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
 import { AccountIcons } from '../shared/icons';
 import { dialNumber } from '../shared/launcher';

@@ -1,8 +1,8 @@
 import type { CarpoolApiClient } from '../../../../api_client';
 import type { SupportConfig, SupportTicket } from '../../../../trip_domain';
-import { failureText } from '../../../shell/failures';
-import type { Messenger } from '../../../shell/messages';
-import { PageState } from '../../../shell/pageState';
+import { failureText } from '../../../ui/failures';
+import type { Messenger } from '../../../ui/messages';
+import { PageState } from '../../../ui/pageState';
 
 export type SupportApi = Pick<
   CarpoolApiClient,

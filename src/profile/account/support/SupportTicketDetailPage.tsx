@@ -3,9 +3,9 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { LnFilledButton, useLnTheme } from '../../../../design_system';
 import type { SupportTicket } from '../../../../trip_domain';
-import { useMessages } from '../../../shell/messages';
-import { usePageState } from '../../../shell/pageState';
-import { RefreshableScroll } from '../../../shell/RefreshableScroll';
+import { useMessages } from '../../../ui/messages';
+import { usePageState } from '../../../ui/pageState';
+import { RefreshableScroll } from '../../../ui/RefreshableScroll';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
 import { AccountIcons } from '../shared/icons';
 import type { SupportApi } from './SupportPageState';

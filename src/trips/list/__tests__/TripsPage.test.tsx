@@ -4,8 +4,8 @@ import { Pressable, Text } from 'react-native';
 import type { CarpoolApiClient } from '../../../../api_client';
 import type { OrderSummary } from '../../../../trip_domain';
 import { makeOrderSummary } from '../../../../trip_domain/testing';
-import { AppFrame } from '../../../shell/AppFrame';
-import { useNavigator, type Navigator } from '../../../shell/AppNavigator';
+import { AppFrame } from '../../../ui/AppFrame';
+import { useNavigator, type Navigator } from '../../../ui/AppNavigator';
 import { openTrips, TripListFilter, TripsPage, TripsPageState } from '../../TripsPage';
 
 // The room is stood in for by a screen that closes itself when pressed.
@@ -13,7 +13,7 @@ jest.mock('../../room', () => ({
   openMatchingRoom: (navigator: Navigator, props: { orderId: number }) =>
     navigator.push(() => {
       const { Pressable: P, Text: T } = jest.requireActual('react-native');
-      const { useNavigator: use } = jest.requireActual('../../../shell/AppNavigator');
+      const { useNavigator: use } = jest.requireActual('../../../ui/AppNavigator');
       function FakeRoom() {
         const nav = use();
         return (

@@ -2,7 +2,7 @@ import { ApiException } from '../../../../api_client';
 import { RealtimeConnectionState } from '../../../../realtime';
 import { TripStatus, type OrderDetail } from '../../../../trip_domain';
 import { makeOrderDetail } from '../../../../trip_domain/testing';
-import type { ConfirmOptions } from '../../../shell/dialogs';
+import type { ConfirmOptions } from '../../../ui/dialogs';
 import {
   LOAD_FAILED_TEXT,
   MatchingRoomPageState,

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { RealtimeConnectionState } from '../../../../realtime';
 import { makeOrderDetail, makeTripMember } from '../../../../trip_domain/testing';
-import { AppFrame } from '../../../shell/AppFrame';
+import { AppFrame } from '../../../ui/AppFrame';
 import {
   BoardingSection,
   boardingMessage,
