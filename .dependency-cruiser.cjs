@@ -24,7 +24,10 @@ module.exports = {
       from: { path: '^(src|driver|server|e2e|bench|index\\.ts)', pathNot: '^server/.*serviceArea' },
       to: {
         path: `^(${libAlt})/`,
-        pathNot: [`^(${libAlt})/index\\.ts$`, '^trip_domain/(serviceArea|testing)\\.ts$'],
+        pathNot: [
+          `^(${libAlt})/index\\.ts$`,
+          '^trip_domain/(serviceArea|accountRules|testing)\\.ts$',
+        ],
       },
     },
     {

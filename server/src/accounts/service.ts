@@ -79,6 +79,8 @@ export class AccountsService {
     private readonly demoMode: boolean,
     /** Told when sessions of a passenger end, so that their realtime sockets close too. */
     private readonly onSessionsEnded: (userId: number, keepTokenHash?: string) => void = () => {},
+    /** Told when one session ends by signing out. */
+    private readonly onSessionEnded: (tokenHash: string) => void = () => {},
   ) {
     this.accountFailures = new FailureLimiter(clock, 5, 5 * 60 * 1000);
     this.addressFailures = new FailureLimiter(clock, 20, 5 * 60 * 1000);
@@ -88,6 +90,12 @@ export class AccountsService {
       REGISTRATIONS_PER_ADDRESS,
       REGISTRATION_WINDOW_MS,
     );
+  }
+
+  /** Deletes the session (signing out); its cached entries and sockets go with it. */
+  signOut(tokenHash: string): void {
+    this.accounts.deleteSession(tokenHash);
+    this.onSessionEnded(tokenHash);
   }
 
   private startSession(user: UserRow): AuthSessionJson {

@@ -1,17 +1,20 @@
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AccountsRepository } from '../accounts/repository';
 import { hashToken } from '../accounts/tokens';
 import type { ServiceContext } from '../context';
+import { endAndLinger, rawErrorAnswer } from '../http/core';
 import type { SocketHub, SocketSession } from './hub';
 
 export const USER_CHANNEL = 'user-notifications';
 export const DRIVER_CHANNEL = 'driver';
 
 /** Finds the live driver session of a token hash (the drivers area). */
-export type DriverSessionLookup = (tokenHash: string) => { driverId: number; expiresAt: number } | null;
+export type DriverSessionLookup = (
+  tokenHash: string,
+) => { driverId: number; expiresAt: number } | null;
 export const PING_INTERVAL_MS = 25_000;
 /** Close code of every socket when the service shuts down. */
 export const CLOSE_GOING_AWAY = 1001;
@@ -96,13 +99,7 @@ function refuseUpgrade(socket: Duplex, status: number, code: string, message: st
     socket.destroy();
     return;
   }
-  const body = JSON.stringify({ error: { code, message, details: null } });
-  socket.once('finish', () => socket.destroy());
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-      'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
+  endAndLinger(socket, rawErrorAnswer(status, code, message));
 }
 
 /**
@@ -157,6 +154,10 @@ export function registerRealtimeEndpoint(
     }
     if (subscription.kind === 'refused') {
       refuseUpgrade(socket, subscription.status, subscription.code, subscription.message);
+      return;
+    }
+    if (hub.refusal(subscription.session) !== null) {
+      refuseUpgrade(socket, 429, 'TOO_MANY_SOCKETS', '实时连接过多，请关闭其他页面后重试');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
