@@ -49,7 +49,6 @@ export function demoSimulatorOf(ctx: ServiceContext): DemoSimulator | undefined 
   return demoAreas.get(ctx);
 }
 
-
 /** Largest request body of every route but the avatar upload. */
 export const BODY_LIMIT = 64 * 1024;
 
