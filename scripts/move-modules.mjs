@@ -13,7 +13,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const scanned = ['src', 'driver', 'e2e', 'bench', 'ops', 'scripts', 'index.ts', 'jest.setup.ts'];
+const libraries = ['api_client', 'trip_domain', 'realtime', 'map_core', 'design_system'];
+const scanned = [
+  ...libraries,
+  'src',
+  'driver',
+  'e2e',
+  'bench',
+  'ops',
+  'scripts',
+  'shims',
+  'index.ts',
+  'jest.setup.ts',
+];
 const sourceExt = /\.(ts|tsx|js|mjs|cjs)$/;
 const resolveSuffixes = [
   '',

@@ -3,8 +3,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Tooltip } from 'react-native-paper';
 
 import { LnAppMark, LnStatusDot, useLnTheme } from '../../design_system';
-import { BookingIcon } from './BookingIcon';
-import { FallbackMap, NativeMap, nativeMapConfigured, type Coordinate } from './mapBridge';
+import { BookingIcon } from '../ui/booking/BookingIcon';
+import {
+  FallbackMap,
+  NativeMap,
+  nativeMapConfigured,
+  type Coordinate,
+} from '../ui/booking/mapBridge';
 import { MapStageState } from './MapStageState';
 
 export const MapStageTexts = {

@@ -1,4 +1,4 @@
-import { sameCoordinate, type Coordinate, type MapController } from './mapBridge';
+import { sameCoordinate, type Coordinate, type MapController } from '../ui/booking/mapBridge';
 
 /** Zoom of the home map on the pickup, and before the first fix. */
 export const PICKUP_ZOOM = 16.8;

@@ -9,7 +9,7 @@ import { useNavigator } from '../ui/AppNavigator';
 import { useMessages } from '../ui/messages';
 import { usePageState } from '../ui/pageState';
 import { openMatchingRoom } from '../trips/room';
-import { deviceLocation, type LocationSource } from './mapBridge';
+import { deviceLocation, type LocationSource } from '../ui/booking/mapBridge';
 import { MapStage } from './MapStage';
 import {
   HomeTexts,

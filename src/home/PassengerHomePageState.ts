@@ -16,7 +16,12 @@ import {
 } from '../../trip_domain';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../ui/clock';
 import { PageState } from '../ui/pageState';
-import { coordinate, distanceMeters, type Coordinate, type LocationSource } from './mapBridge';
+import {
+  coordinate,
+  distanceMeters,
+  type Coordinate,
+  type LocationSource,
+} from '../ui/booking/mapBridge';
 
 export const HomeTexts = {
   permissionRefused: '请允许精确定位，或点击设置上车点',

@@ -16,7 +16,7 @@ import { Tooltip } from 'react-native-paper';
 import { LnSectionLabel, useLnTheme } from '../../design_system';
 import { useTickerEnabled } from '../ui/TickerMode';
 import { usePageState } from '../ui/pageState';
-import { BookingIcon, type BookingIconName } from './BookingIcon';
+import { BookingIcon, type BookingIconName } from '../ui/booking/BookingIcon';
 import {
   CITY_CHANGE_MS,
   RideConsoleState,

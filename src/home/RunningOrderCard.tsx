@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LnStatusDot, useLnTheme } from '../../design_system';
 import { TripDirection, type OrderSummary } from '../../trip_domain';
-import { BookingIcon } from './BookingIcon';
+import { BookingIcon } from '../ui/booking/BookingIcon';
 import { runningOrderTitle } from './PassengerHomePageState';
 
 const two = (n: number) => String(n).padStart(2, '0');

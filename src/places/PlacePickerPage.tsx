@@ -13,7 +13,7 @@ import { Tooltip } from 'react-native-paper';
 import type { CarpoolApiClient } from '../../api_client';
 import { LnFilledButton, useLnTheme } from '../../design_system';
 import type { PlacePoint } from '../../trip_domain';
-import { BookingIcon } from '../home/BookingIcon';
+import { BookingIcon } from '../ui/booking/BookingIcon';
 import {
   deviceLocation,
   FallbackMap,
@@ -21,7 +21,7 @@ import {
   nativeMapConfigured,
   type Coordinate,
   type LocationSource,
-} from '../home/mapBridge';
+} from '../ui/booking/mapBridge';
 import { ScreenAppbar } from '../ui/ScreenAppbar';
 import { useNavigator, type Navigator } from '../ui/AppNavigator';
 import { usePageState } from '../ui/pageState';

@@ -1,6 +1,11 @@
 import { ApiException, type CarpoolApiClient } from '../../api_client';
 import type { PlacePoint, SavedPlace } from '../../trip_domain';
-import { coordinate, sameCoordinate, type Coordinate, type MapController } from '../home/mapBridge';
+import {
+  coordinate,
+  sameCoordinate,
+  type Coordinate,
+  type MapController,
+} from '../ui/booking/mapBridge';
 import { systemTimers, type TimerHandle, type Timers } from '../ui/clock';
 import { PageState } from '../ui/pageState';
 

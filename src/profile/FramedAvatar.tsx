@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { AvatarFrameVisual } from './frames';
+import { AvatarFrameVisual } from '../ui/frames';
 
 /** Share of the box side the frame leaves around the avatar on each side. */
 const FRAME_INSET = 0.105;

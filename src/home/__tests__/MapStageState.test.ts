@@ -1,4 +1,4 @@
-import { coordinate, type MapController } from '../mapBridge';
+import { coordinate, type MapController } from '../../ui/booking/mapBridge';
 import { MapStageState } from '../MapStageState';
 
 function controller() {

@@ -11,7 +11,7 @@ import {
   makeOrderSummary,
   makePlacePoint,
 } from '../../../trip_domain/testing';
-import { coordinate, distanceMeters, type LocationFix } from '../mapBridge';
+import { coordinate, distanceMeters, type LocationFix } from '../../ui/booking/mapBridge';
 import {
   availableDepartureTimes,
   departureAt,

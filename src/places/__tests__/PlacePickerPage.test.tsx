@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { CarpoolApiClient } from '../../../api_client';
 import type { PlacePoint } from '../../../trip_domain';
 import { makePlacePoint } from '../../../trip_domain/testing';
-import { coordinate, type LocationSource } from '../../home/mapBridge';
+import { coordinate, type LocationSource } from '../../ui/booking/mapBridge';
 import { AppFrame } from '../../ui/AppFrame';
 import { useNavigator } from '../../ui/AppNavigator';
 import { openPlacePicker } from '../PlacePickerPage';
@@ -63,8 +63,8 @@ function setup() {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-jest.mock('../../home/mapBridge', () => ({
-  ...jest.requireActual('../../home/mapBridge'),
+jest.mock('../../ui/booking/mapBridge', () => ({
+  ...jest.requireActual('../../ui/booking/mapBridge'),
   nativeMapConfigured: () => false,
 }));
 

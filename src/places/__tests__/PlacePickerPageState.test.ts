@@ -1,7 +1,7 @@
 import { ApiException } from '../../../api_client';
 import type { PlacePoint } from '../../../trip_domain';
 import { makePlacePoint, makeSavedPlace } from '../../../trip_domain/testing';
-import { coordinate, type Coordinate, type MapController } from '../../home/mapBridge';
+import { coordinate, type Coordinate, type MapController } from '../../ui/booking/mapBridge';
 import {
   PickerTexts,
   PlacePickerPageState,

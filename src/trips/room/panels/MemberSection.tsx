@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { imageDataUri } from '../../../../api_client';
 import { TripStatus, type OrderDetail, type TripMember } from '../../../../trip_domain';
-import { AvatarFrameVisual } from '../../../profile/frames';
+import { AvatarFrameVisual } from '../../../ui/frames';
 import { RoomIcon } from '../roomIcons';
 import { Panel } from './Panel';
 import { memberLetter, RoomColors } from './roomTexts';

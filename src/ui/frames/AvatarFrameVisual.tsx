@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, StyleSheet, View } from 'react-native';
 
-import { useFrameTicker, type FrameScheduler } from '../../ui/TickerMode';
+import { useFrameTicker, type FrameScheduler } from '../TickerMode';
 import { AvatarFramePainter, framePeriodMs } from './AvatarFramePainter';
 import { FrameDrawing } from './FrameDrawing';
 

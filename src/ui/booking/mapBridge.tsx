@@ -13,7 +13,7 @@ import {
   mapDistanceMeters,
   type AmapController,
   type NativeLocationFix,
-} from '../../map_core';
+} from '../../../map_core';
 
 export type Coordinate = MapCoordinate;
 

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { AccessibilityInfo, Text } from 'react-native';
 
-import { TickerMode, type FrameScheduler } from '../../../ui/TickerMode';
+import { TickerMode, type FrameScheduler } from '../../TickerMode';
 import type { FrameDisplayList } from '../frameDisplayList';
 import { AvatarFrameVisual } from '../AvatarFrameVisual';
 

@@ -13,7 +13,7 @@ import {
   mdiSwapHorizontal,
 } from '@mdi/js';
 
-import { LnIcon } from '../../design_system';
+import { LnIcon } from '../../../design_system';
 
 /** The glyphs of the booking screens. */
 const PATHS = {
