@@ -102,4 +102,19 @@ export const ordersMigrations: Migration[] = [
       CREATE INDEX trips_confirmation_due ON trips (status, confirmation_deadline_at);
     `,
   },
+  {
+    version: 170,
+    name: 'trip_shares',
+    // Links a passenger hands out to follow the ride; only the token's SHA-256 is kept.
+    up: `
+      CREATE TABLE trip_shares (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders (id),
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        stopped_at INTEGER
+      );
+      CREATE INDEX trip_shares_by_order ON trip_shares (order_id);
+    `,
+  },
 ];
