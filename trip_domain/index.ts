@@ -26,6 +26,7 @@ export {
   PlacePoint,
   SimulationRoute,
   TripMember,
+  TripShareLink,
   TripStop,
 } from './trips';
 export {

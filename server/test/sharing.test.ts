@@ -233,7 +233,10 @@ describe('shared live trips', () => {
     for (let i = 0; i < SHARE_REQUESTS_PER_MINUTE - 5; i += 1) {
       statuses.push((await call('GET', `/api/share/${token}`)).status);
     }
-    assert.ok(statuses.every((s) => s === 404), String(statuses));
+    assert.ok(
+      statuses.every((s) => s === 404),
+      String(statuses),
+    );
     const refused = await call('GET', `/api/share/${token}`);
     assert.equal(refused.status, 429);
     assert.equal((await fetch(`${service.baseUrl}/s/${token}`)).status, 429);

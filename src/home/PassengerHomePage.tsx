@@ -8,6 +8,7 @@ import { openPlacePicker } from '../places/PlacePickerPage';
 import { useNavigator } from '../shell/AppNavigator';
 import { useMessages } from '../shell/messages';
 import { usePageState } from '../shell/pageState';
+import { keptTripStore } from '../auth/KeptTripStore';
 import { openMatchingRoom } from '../trips/room';
 import { deviceLocation, type LocationSource } from './mapBridge';
 import { MapStage } from './MapStage';
@@ -60,6 +61,7 @@ export function PassengerHomePage({
           openMatchingRoom(navigator, { api, token, apiBaseUri, orderId, initialOrder }),
         showMessage: (text) => messages.show(text),
         lifecycle: appLifecycle,
+        keptTrip: keptTripStore(),
       }),
   );
   const [height, setHeight] = useState(0);

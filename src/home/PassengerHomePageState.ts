@@ -108,6 +108,8 @@ export interface PassengerHomeDeps {
   readonly lifecycle?: LifecycleSource;
   readonly clock?: Clock;
   readonly timers?: Timers;
+  /** The running order kept on the device, opened at start when the service is unreachable. */
+  readonly keptTrip?: { read(): Promise<{ readonly order: OrderDetail } | null> };
 }
 
 export interface PassengerHomeSnapshot {
@@ -434,11 +436,20 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
         this.set({ activeOrderOpened: true });
         await this.deps.openRoom(found.id);
       }
-    } catch {
-      // Silent: the passenger can still book.
+    } catch (error) {
+      // Silent: the passenger can still book. Without the service, the room of the order kept
+      // on the device opens and shows what was last known.
+      if (!(error instanceof ApiException)) await this.openKeptRoom();
     } finally {
       if (this.isShown) this.set({ recoveringOrder: false });
     }
+  }
+
+  private async openKeptRoom(): Promise<void> {
+    const kept = await this.deps.keptTrip?.read().catch(() => null);
+    if (!kept || !this.isShown || this.s.activeOrderOpened) return;
+    this.set({ activeOrderOpened: true });
+    await this.deps.openRoom(kept.order.id);
   }
 
   get busy(): boolean {

@@ -50,9 +50,17 @@ export interface SharedTripView {
     readonly recordedAt: string | null;
   } | null;
   /** The car's next stop; `address` only when it is the sharing passenger's own stop. */
-  readonly next_stop: { readonly kind: string; readonly own: boolean; readonly address: string | null } | null;
+  readonly next_stop: {
+    readonly kind: string;
+    readonly own: boolean;
+    readonly address: string | null;
+  } | null;
   /** The sharing passenger's drop-off. */
-  readonly dropoff: { readonly address: string; readonly longitude: number; readonly latitude: number };
+  readonly dropoff: {
+    readonly address: string;
+    readonly longitude: number;
+    readonly latitude: number;
+  };
   /** Estimated arrival at that drop-off, while the passenger is still on the way. */
   readonly eta_at: string | null;
   readonly ended_at: string | null;

@@ -8,6 +8,7 @@ import {
 import {
   makeCreatedOrder,
   makeDepartureSchedule,
+  makeOrderDetail,
   makeOrderSummary,
   makePlacePoint,
 } from '../../../trip_domain/testing';
@@ -454,6 +455,25 @@ describe('start-up recovery', () => {
     h.state.start();
     await settle();
     expect([h.rooms, h.messages, h.state.busy]).toEqual([[], [], false]);
+  });
+
+  it('opens the room of the order kept on the device when the service cannot be reached', async () => {
+    const kept = { order: makeOrderDetail({ id: 1207, status: 'PICKUP' }) };
+    const cases: [Error, typeof kept | null, number[]][] = [
+      [new TypeError('Network request failed'), kept, [1207]],
+      [new TypeError('Network request failed'), null, []],
+      // The service answered: what it says holds, not what the device kept.
+      [new ApiException(500, '服务异常'), kept, []],
+    ];
+    for (const [failure, stored, opened] of cases) {
+      const h = setup({ keptTrip: { read: async () => stored } }, false);
+      h.api.listMyOrders.mockRejectedValue(failure);
+      h.state.start();
+      await settle();
+      expect(h.rooms.map(([id]) => id)).toEqual(opened);
+      expect(h.messages).toEqual([]);
+      h.state.dispose();
+    }
   });
 });
 
