@@ -164,7 +164,7 @@ describe('shared live trips', () => {
     const view = async () => (await call('GET', `/api/share/${token}`)).body.data;
 
     // Every pickup, then drop-offs until this passenger is out of the car.
-    for (const _ of riders) {
+    for (let i = 0; i < riders.length; i += 1) {
       rides().driverArrived(tripId);
       rides().confirmBoarding(tripId);
     }
