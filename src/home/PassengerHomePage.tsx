@@ -27,6 +27,8 @@ export interface PassengerHomePageProps {
   /** Switches the shell to the messages tab. */
   readonly onOpenMessages: () => void;
   readonly hasUnreadMessages: boolean;
+  /** Called once an order was created. */
+  readonly onBooked?: () => void;
   /** The device location; the platform's unless a test supplies one. */
   readonly location?: LocationSource;
 }
@@ -45,6 +47,7 @@ export function PassengerHomePage({
   apiBaseUri,
   onOpenMessages,
   hasUnreadMessages,
+  onBooked,
   location = deviceLocation,
 }: PassengerHomePageProps) {
   const theme = useLnTheme();
@@ -62,6 +65,7 @@ export function PassengerHomePage({
         showMessage: (text) => messages.show(text),
         lifecycle: appLifecycle,
         keptTrip: keptTripStore(),
+        afterBooking: onBooked,
       }),
   );
   const [height, setHeight] = useState(0);

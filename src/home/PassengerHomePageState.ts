@@ -110,6 +110,8 @@ export interface PassengerHomeDeps {
   readonly timers?: Timers;
   /** The running order kept on the device, opened at start when the service is unreachable. */
   readonly keptTrip?: { read(): Promise<{ readonly order: OrderDetail } | null> };
+  /** Told once an order was created (the app may then offer its notifications). */
+  readonly afterBooking?: () => void;
 }
 
 export interface PassengerHomeSnapshot {
@@ -507,7 +509,9 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
         notes: [],
       });
       const created: CreatedOrder = await this.deps.api.createOrder(input);
-      if (this.isShown) await this.deps.openRoom(created.orderId, created.order);
+      if (!this.isShown) return;
+      this.deps.afterBooking?.();
+      await this.deps.openRoom(created.orderId, created.order);
     } catch (error) {
       this.showMessage(error instanceof ApiException ? error.message : HomeTexts.joinFailed);
     } finally {

@@ -1,5 +1,5 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import type { CarpoolApiClient } from '../../api_client';
 import {
@@ -17,7 +17,15 @@ import { AppConfig } from '../config/AppConfig';
 import { PassengerHomePage } from '../home/PassengerHomePage';
 import { InboxPage } from '../inbox/InboxPage';
 import { ProfilePage } from '../profile/ProfilePage';
+import { openMatchingRoom } from '../trips/room';
 import { TripListFilter, TripsPage } from '../trips/TripsPage';
+import {
+  PassengerAlerts,
+  createAlertPresenter,
+  devicePromptMemory,
+  type AlertTarget,
+} from './alerts';
+import { useDialogs } from './dialogs';
 import { useIsTopScreen, useNavigator } from './AppNavigator';
 import { useMessageBottomInset } from './messages';
 import { usePageState } from './pageState';
@@ -55,7 +63,6 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
   const apiBaseUri = AppConfig.apiBaseUri;
   const token = session.token;
 
-  const loadInbox = useCallback(() => api.listNotifications(), [api]);
   const markRead = useCallback((id: number) => api.markNotificationRead(id), [api]);
   const markAllRead = useCallback(() => api.markAllNotificationsRead(), [api]);
   const openSupportTicket = useCallback(
@@ -64,6 +71,46 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
     },
     [api, navigator],
   );
+
+  // Notifications while the app is not in front, fed by the message center's loads; a tap
+  // opens the room or the ticket (a room already opened from one is not opened twice).
+  const dialogs = useDialogs();
+  const openedFromAlert = useRef(new Set<string>());
+  const openAlertTarget = useCallback(
+    (target: AlertTarget, notificationId: number) => {
+      void api.markNotificationRead(notificationId).catch(() => undefined);
+      const key = target.kind === 'room' ? `room-${target.orderId}` : `ticket-${target.ticketId}`;
+      if (openedFromAlert.current.has(key)) return;
+      openedFromAlert.current.add(key);
+      const opened =
+        target.kind === 'room'
+          ? openMatchingRoom(navigator, { api, token, apiBaseUri, orderId: target.orderId })
+          : openSupportTicket(target.ticketId);
+      void opened.finally(() => openedFromAlert.current.delete(key));
+    },
+    [api, apiBaseUri, navigator, openSupportTicket, token],
+  );
+  const openAlertRef = useRef(openAlertTarget);
+  useEffect(() => {
+    openAlertRef.current = openAlertTarget;
+  }, [openAlertTarget]);
+  const alerts = useMemo(
+    () =>
+      new PassengerAlerts({
+        presenter: createAlertPresenter(),
+        isForeground: () => AppState.currentState === 'active',
+        open: (target, id) => openAlertRef.current(target, id),
+        prompt: devicePromptMemory(),
+        dialogs,
+      }),
+    [dialogs],
+  );
+  const loadInbox = useCallback(async () => {
+    const inbox = await api.listNotifications();
+    void alerts.onInbox(inbox);
+    return inbox;
+  }, [api, alerts]);
+  const afterBooking = useCallback(() => void alerts.afterBooking(), [alerts]);
 
   const tabs = useMemo<ShellTab[]>(
     () => TAB_ICONS.map((t, i) => ({ ...t, badge: i === INBOX_TAB && unreadCount > 0 })),
@@ -82,6 +129,7 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
       apiBaseUri={apiBaseUri}
       onOpenMessages={state.openMessages}
       hasUnreadMessages={unreadCount > 0}
+      onBooked={afterBooking}
     />,
     selectedTab === HOME_TAB ? (
       <View key="trips-placeholder" />
