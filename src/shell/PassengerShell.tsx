@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import type { CarpoolApiClient } from '../../api_client';
@@ -19,12 +19,7 @@ import { InboxPage } from '../inbox/InboxPage';
 import { ProfilePage } from '../profile/ProfilePage';
 import { openMatchingRoom } from '../trips/room';
 import { TripListFilter, TripsPage } from '../trips/TripsPage';
-import {
-  PassengerAlerts,
-  createAlertPresenter,
-  devicePromptMemory,
-  type AlertTarget,
-} from './alerts';
+import { PassengerAlerts, createAlertPresenter, devicePromptMemory } from './alerts';
 import { useDialogs } from './dialogs';
 import { useIsTopScreen, useNavigator } from './AppNavigator';
 import { useMessageBottomInset } from './messages';
@@ -73,37 +68,22 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
   );
 
   // Notifications while the app is not in front, fed by the message center's loads; a tap
-  // opens the room or the ticket (a room already opened from one is not opened twice).
+  // opens the room or the ticket.
   const dialogs = useDialogs();
-  const openedFromAlert = useRef(new Set<string>());
-  const openAlertTarget = useCallback(
-    (target: AlertTarget, notificationId: number) => {
-      void api.markNotificationRead(notificationId).catch(() => undefined);
-      const key = target.kind === 'room' ? `room-${target.orderId}` : `ticket-${target.ticketId}`;
-      if (openedFromAlert.current.has(key)) return;
-      openedFromAlert.current.add(key);
-      const opened =
-        target.kind === 'room'
-          ? openMatchingRoom(navigator, { api, token, apiBaseUri, orderId: target.orderId })
-          : openSupportTicket(target.ticketId);
-      void opened.finally(() => openedFromAlert.current.delete(key));
-    },
-    [api, apiBaseUri, navigator, openSupportTicket, token],
-  );
-  const openAlertRef = useRef(openAlertTarget);
-  useEffect(() => {
-    openAlertRef.current = openAlertTarget;
-  }, [openAlertTarget]);
   const alerts = useMemo(
     () =>
       new PassengerAlerts({
         presenter: createAlertPresenter(),
         isForeground: () => AppState.currentState === 'active',
-        open: (target, id) => openAlertRef.current(target, id),
+        open: (target) =>
+          target.kind === 'room'
+            ? openMatchingRoom(navigator, { api, token, apiBaseUri, orderId: target.orderId })
+            : openSupportTicket(target.ticketId),
+        markRead: (id) => api.markNotificationRead(id),
         prompt: devicePromptMemory(),
         dialogs,
       }),
-    [dialogs],
+    [api, apiBaseUri, dialogs, navigator, openSupportTicket, token],
   );
   const loadInbox = useCallback(async () => {
     const inbox = await api.listNotifications();

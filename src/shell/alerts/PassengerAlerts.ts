@@ -24,8 +24,10 @@ export interface PassengerAlertsDeps {
   readonly presenter: AlertPresenter;
   /** Whether the app is in front (then the inbox and the room already show it). */
   readonly isForeground: () => boolean;
-  /** Opens the room or the ticket of a tapped alert. */
-  readonly open: (target: AlertTarget, notificationId: number) => void;
+  /** Opens the room or the ticket of a tapped alert; settles when it is closed. */
+  readonly open: (target: AlertTarget) => Promise<unknown>;
+  /** Marks the tapped alert's notification read. */
+  readonly markRead: (notificationId: number) => Promise<unknown>;
   readonly prompt: PromptMemory;
   readonly dialogs: Confirmer;
 }
@@ -47,6 +49,8 @@ export const ALERT_PROMPT = {
 export class PassengerAlerts {
   private readonly news = new NewNotifications();
   private prompting = false;
+  /** Rooms and tickets opened from an alert and still open: a second tap opens no second one. */
+  private readonly opened = new Set<string>();
 
   constructor(private readonly deps: PassengerAlertsDeps) {}
 
@@ -57,11 +61,24 @@ export class PassengerAlerts {
     try {
       if ((await this.deps.presenter.permission()) !== 'granted') return;
       for (const alert of fresh) {
-        await this.deps.presenter.show(alert, () => this.deps.open(alert.target, alert.id));
+        await this.deps.presenter.show(alert, () => this.openAlert(alert));
       }
     } catch {
       // A notification that cannot be shown is still in the inbox.
     }
+  }
+
+  /** A tapped alert: marks it read and opens where it leads. */
+  openAlert(alert: PassengerAlert): void {
+    void this.deps.markRead(alert.id).catch(() => undefined);
+    const { target } = alert;
+    const key = target.kind === 'room' ? `room-${target.orderId}` : `ticket-${target.ticketId}`;
+    if (this.opened.has(key)) return;
+    this.opened.add(key);
+    void this.deps
+      .open(target)
+      .catch(() => undefined)
+      .finally(() => this.opened.delete(key));
   }
 
   /** After a booking: asks once, with the reason, whether to turn notifications on. */

@@ -8,11 +8,8 @@ import {
   type AlertPermission,
   type AlertPresenter,
 } from '../PassengerAlerts';
-import { ALERT_CHANNEL, createAlertPresenter, type NotificationsModule } from '../presenter';
-import {
-  createAlertPresenter as createWebPresenter,
-  type BrowserNotifications,
-} from '../presenter.web';
+import { createBrowserPresenter, type BrowserNotifications } from '../browserPresenter';
+import { ALERT_CHANNEL, createExpoPresenter, type NotificationsModule } from '../expoPresenter';
 
 const trip = (type: string, id: number, o: Record<string, unknown> = {}) =>
   makeAppNotification({
@@ -51,31 +48,36 @@ describe('alertFor', () => {
 
 function fakePresenter(permission: AlertPermission = 'granted') {
   const shown: [PassengerAlert, () => void][] = [];
-  const presenter = {
-    current: permission,
-    requests: 0,
-    permission: async () => presenter.current,
+  const counts = { current: permission, requests: 0 };
+  const presenter: AlertPresenter & typeof counts = Object.assign(counts, {
+    permission: async () => counts.current,
     requestPermission: async () => {
-      presenter.requests += 1;
-      presenter.current = 'granted';
-      return presenter.current;
+      counts.requests += 1;
+      counts.current = 'granted' as AlertPermission;
+      return counts.current;
     },
     show: async (alert: PassengerAlert, onOpen: () => void) => {
       shown.push([alert, onOpen]);
     },
-  } satisfies AlertPresenter & Record<string, unknown>;
+  });
   return { presenter, shown };
 }
 
 function setup(options: { permission?: AlertPermission; answer?: boolean } = {}) {
   const { presenter, shown } = fakePresenter(options.permission);
   const world = { foreground: false, asked: false };
-  const opened: [AlertTarget, number][] = [];
+  const opened: AlertTarget[] = [];
+  const read: number[] = [];
+  const closeRoom = { close: () => {} };
   const questions: ConfirmOptions[] = [];
   const alerts = new PassengerAlerts({
     presenter,
     isForeground: () => world.foreground,
-    open: (target, id) => opened.push([target, id]),
+    open: (target) => {
+      opened.push(target);
+      return new Promise<void>((resolve) => (closeRoom.close = resolve));
+    },
+    markRead: async (id) => read.push(id),
     prompt: {
       wasAsked: async () => world.asked,
       markAsked: async () => {
@@ -89,7 +91,7 @@ function setup(options: { permission?: AlertPermission; answer?: boolean } = {})
       },
     },
   });
-  return { alerts, presenter, shown, world, opened, questions };
+  return { alerts, presenter, shown, world, opened, read, closeRoom, questions };
 }
 
 describe('PassengerAlerts', () => {
@@ -112,8 +114,15 @@ describe('PassengerAlerts', () => {
     await t.alerts.onInbox(inboxOf(trip('DRIVER_ARRIVED', 12)));
     expect(t.shown).toHaveLength(1);
 
+    // A tap marks it read and opens its room; a second tap while that room is open opens none.
     t.shown[0][1]();
-    expect(t.opened).toEqual([[{ kind: 'room', orderId: 1001 }, 12]]);
+    t.shown[0][1]();
+    expect(t.opened).toEqual([{ kind: 'room', orderId: 1001 }]);
+    expect(t.read).toEqual([12, 12]);
+    t.closeRoom.close();
+    await new Promise((r) => setImmediate(r));
+    t.shown[0][1]();
+    expect(t.opened).toHaveLength(2);
 
     // In front, or without permission: the moment passes (the inbox has it).
     t.world.foreground = true;
@@ -171,10 +180,10 @@ describe('the browser presenter', () => {
         this.closed = true;
       }
     } as unknown as BrowserNotifications;
-    const presenter = createWebPresenter(api);
+    const presenter = createBrowserPresenter(api);
     expect(await presenter.permission()).toBe('default');
     expect(await presenter.requestPermission()).toBe('granted');
-    expect(await createWebPresenter(undefined).permission()).toBe('denied');
+    expect(await createBrowserPresenter(undefined).permission()).toBe('denied');
 
     const opened: number[] = [];
     await presenter.show(
@@ -213,7 +222,7 @@ describe('the phone presenter', () => {
         return 'x';
       },
     } as unknown as NotificationsModule;
-    const presenter = createAlertPresenter(async () => fake);
+    const presenter = createExpoPresenter(async () => fake);
     expect(await presenter.permission()).toBe('default');
     expect(await presenter.requestPermission()).toBe('denied');
     const opened: number[] = [];
