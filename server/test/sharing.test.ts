@@ -151,7 +151,7 @@ describe('shared live trips', () => {
     assert.deepEqual(stopped.body.data, { stopped: 1 });
     const gone = await call('GET', `/api/share/${second}`);
     assert.equal(gone.status, 404);
-    assert.equal(gone.body.error.message, '该行程分享已结束');
+    assert.equal(gone.body.error?.message, '该行程分享已结束');
   });
 
   it('shows only the ending once the ride is over, and nothing 30 minutes later', async () => {
