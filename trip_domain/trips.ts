@@ -312,8 +312,10 @@ export class TripShareLink {
   static fromJson(json: JsonObject, baseUri: string): TripShareLink {
     const r = new JsonReader('TripShareLink', json);
     const path = r.text('path');
-    if (!path.startsWith('/'))
-      throw new RecordDecodeError('TripShareLink', 'path', 'expected a path');
+    // A path on the service itself: "//host/…" would lead elsewhere.
+    if (!path.startsWith('/') || path.startsWith('//')) {
+      throw new RecordDecodeError('TripShareLink', 'path', 'expected a path on the service');
+    }
     return new TripShareLink({ token: r.text('token'), url: new URL(path, baseUri).toString() });
   }
 }
