@@ -1,12 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
 import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
-import { notFound, tooManyRequests } from '../http/errors';
+import { notFound } from '../http/errors';
+import { perAddress } from '../http/limits';
 import type { OrdersRepository } from './repository';
 import { SHARE_PAGE_CSS, SHARE_PAGE_HTML, SHARE_PAGE_SCRIPT } from './sharePage';
-import { AddressBudget, SHARE_TOKEN_PATTERN, TripSharing } from './sharing';
+import { SHARE_TOKEN_PATTERN, TripSharing } from './sharing';
 
-/** Requests per client address and minute on the signed-out share routes. */
+/**
+ * Reads of a share's data per client address and minute: a page polling every 4 s makes 15, so
+ * a few followers behind one address fit, a token-guessing loop does not. The page and its two
+ * files have a budget of their own, of the same size.
+ */
 export const SHARE_REQUESTS_PER_MINUTE = 120;
 
 const tokenParams = {
@@ -44,12 +49,9 @@ export function registerTripSharing(
 ): TripSharing {
   const scale = ctx.config.demoMode ? ctx.config.demoTimeScale : 1;
   const sharing = new TripSharing(ctx, repo, scale);
-  const budget = new AddressBudget(ctx.clock, SHARE_REQUESTS_PER_MINUTE, 60_000);
-  const limited = {
-    onRequest: async (request: { ip: string }) => {
-      if (!budget.take(request.ip)) throw tooManyRequests('请求过于频繁，请稍后再试');
-    },
-  };
+  const limited = () => ({
+    config: perAddress(SHARE_REQUESTS_PER_MINUTE, 60_000, '请求过于频繁，请稍后再试'),
+  });
   const auth = { onRequest: app.authenticate };
 
   app.post<{ Params: IdParams }>(
@@ -66,7 +68,7 @@ export function registerTripSharing(
 
   app.get<{ Params: { token: string } }>(
     '/api/share/:token',
-    { ...limited, schema: { params: tokenParams } },
+    { ...limited(), schema: { params: tokenParams } },
     async (request, reply) => {
       const view = sharing.view(request.params.token);
       if (!view) throw notFound('该行程分享已结束');
@@ -75,16 +77,16 @@ export function registerTripSharing(
     },
   );
 
-  app.get('/s/share.js', limited, async (_request, reply) =>
+  app.get('/s/share.js', limited(), async (_request, reply) =>
     privatePage(reply, 'text/javascript; charset=utf-8').send(SHARE_PAGE_SCRIPT),
   );
-  app.get('/s/share.css', limited, async (_request, reply) =>
+  app.get('/s/share.css', limited(), async (_request, reply) =>
     privatePage(reply, 'text/css; charset=utf-8').send(SHARE_PAGE_CSS),
   );
   // The page itself answers for any token; the script finds out whether it still shows.
   app.get<{ Params: { token: string } }>(
     '/s/:token',
-    { ...limited, schema: { params: tokenParams } },
+    { ...limited(), schema: { params: tokenParams } },
     async (_request, reply) =>
       privatePage(reply, 'text/html; charset=utf-8')
         .header('content-security-policy', PAGE_CSP)

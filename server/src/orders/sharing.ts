@@ -239,36 +239,3 @@ export class TripSharing {
     return iso(now + Math.round((seconds * 1000) / Math.max(1, this.timeScale)));
   }
 }
-
-/**
- * Requests per client address in a sliding window, for the unauthenticated share routes: a
- * page polling every few seconds stays far below it, a token-guessing loop does not.
- */
-export class AddressBudget {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    private readonly clock: Clock,
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Counts one request; false once the address has used up its budget. */
-  take(address: string): boolean {
-    const now = this.clock.now();
-    const since = now - this.windowMs;
-    const recent = (this.hits.get(address) ?? []).filter((t) => t > since);
-    if (recent.length >= this.limit) {
-      this.hits.set(address, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(address, recent);
-    if (this.hits.size > 10_000) {
-      for (const [key, list] of this.hits) {
-        if (list.every((t) => t <= since)) this.hits.delete(key);
-      }
-    }
-    return true;
-  }
-}
