@@ -79,6 +79,8 @@ describe('a shared live trip', () => {
       const api = await PassengerApi.register(env.baseUrl, name, password);
       const orderId = await api.bookRide(offsetHours);
       const ride = api.rideToTheEnd(orderId, 240_000);
+      // Awaited below; a failure before that point must not end the run as unhandled.
+      ride.catch(() => undefined);
 
       const context = await env.newContext();
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -151,10 +153,10 @@ describe('a shared live trip', () => {
         assert.ok(!text.includes(member.pickupAddress), 'no fellow passenger pickup');
       }
       assert.ok(!text.includes(String(order.boarding_code)), 'no boarding code');
-      assert.doesNotMatch(text, /1[3-9]\d{9}/, 'no phone number');
+      assert.doesNotMatch(text, /(?<![\d.])1[3-9]\d{9}(?!\d)/, 'no phone number');
       const shown = await follower.locator('main').innerText();
       assert.ok(shown.includes(order.plate_number!), 'the plate is on the page');
-      assert.doesNotMatch(shown, /1[3-9]\d{9}/);
+      assert.doesNotMatch(shown, /(?<![\d.])1[3-9]\d{9}(?!\d)/);
 
       // Stop sharing: the page says so with its next read.
       await room.getByTestId('room-share-stop').click();

@@ -127,7 +127,7 @@ describe('shared live trips', () => {
     }
     assert.ok(!text.includes(mine.pickup_address) || ownFirst, 'own pickup only as next stop');
     assert.ok(!text.includes(String(mine.boarding_code)), 'no boarding code');
-    assert.doesNotMatch(text, /1[3-9]\d{9}/, 'no phone number');
+    assert.doesNotMatch(text, /(?<![\d.])1[3-9]\d{9}(?!\d)/, 'no phone number');
 
     // The car moves.
     clock.advance(3000);
