@@ -510,7 +510,8 @@ describe('start of matching', () => {
 
   it('creates the order, opens its room and stays busy until the room closes', async () => {
     jest.setSystemTime(at(10, 3));
-    const h = await ready();
+    const booked = jest.fn();
+    const h = await ready({ afterBooking: booked });
     h.state.setTime('12:00');
     h.state.setPassengers(2);
     const room = deferred<void>();
@@ -529,6 +530,8 @@ describe('start of matching', () => {
     expect(fmt(input.departureAt)).toBe('1 12:00:0');
     expect(h.rooms[0][0]).toBe(55);
     expect((h.rooms[0][1] as { id: number }).id).toBe(1001);
+    // The booking is reported once (the notification question may follow).
+    expect(booked).toHaveBeenCalledTimes(1);
     expect(h.state.busy).toBe(true);
     await h.state.startMatching();
     expect(h.api.createOrder).toHaveBeenCalledTimes(1);
@@ -571,10 +574,12 @@ describe('start of matching', () => {
     ['a service error shows its message', new ApiException(400, '该时段已满'), '该时段已满'],
     ['any other failure the fixed text', new TypeError('fetch failed'), HomeTexts.joinFailed],
   ])('%s', async (_, error, text) => {
-    const h = await ready();
+    const booked = jest.fn();
+    const h = await ready({ afterBooking: booked });
     h.api.createOrder.mockRejectedValue(error);
     await h.state.startMatching();
     expect(h.messages).toEqual([text]);
+    expect(booked).not.toHaveBeenCalled();
     expect(h.state.getSnapshot().submitting).toBe(false);
   });
 
