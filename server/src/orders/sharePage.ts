@@ -127,7 +127,9 @@ export const SHARE_PAGE_SCRIPT = `(function () {
       if (!last || last[0] !== v.longitude || last[1] !== v.latitude) trail.push([v.longitude, v.latitude]);
       if (trail.length > 200) trail.shift();
     }
-    setText('status', data.trip_status === 'IN_TRIP' ? '正在前往目的地' : '司机正在接乘客');
+    // A driver who gave the trip back leaves it without a car until the next one takes it.
+    setText('status', !data.driver_surname ? '正在安排车辆'
+      : data.trip_status === 'IN_TRIP' ? '正在前往目的地' : '司机正在接乘客');
     setText('vehicle', [data.plate_number, data.model_name].filter(Boolean).join(' · ') || '—');
     setText('driver', data.driver_surname ? data.driver_surname + '师傅' : '—');
     setText('next', nextStopText(data.next_stop));

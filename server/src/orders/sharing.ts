@@ -178,8 +178,10 @@ export class TripSharing {
           ? snapshot.dropoffs
           : [];
     const next = pending[0];
+    // Only a car that has the trip and is on its way (a trip given back shows none).
+    const moving = trip.status === 'PICKUP' || trip.status === 'IN_TRIP';
     const vehicle =
-      trip.driver_lng !== null && trip.driver_lat !== null
+      moving && trip.driver_name !== null && trip.driver_lng !== null && trip.driver_lat !== null
         ? {
             longitude: trip.driver_lng,
             latitude: trip.driver_lat,

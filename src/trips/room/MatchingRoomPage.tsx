@@ -123,7 +123,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
             onBoard={() => void state.requestBoarding()}
           />
         ) : null}
-        {parts.share ? (
+        {parts.share || (s.shareUrl !== null && order.isActive) ? (
           <ShareSection
             shareUrl={s.shareUrl}
             sharing={s.sharing}
