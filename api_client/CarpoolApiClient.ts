@@ -15,6 +15,7 @@ import {
   SimulationRoute,
   SupportConfig,
   SupportTicket,
+  TripShareLink,
   isJsonObject,
   type CreateOrderInput,
   type GeoPoint,
@@ -347,6 +348,20 @@ export class CarpoolApiClient {
 
   async cancelOrder(orderId: number): Promise<void> {
     await this.request('POST', `/api/orders/${pathId(orderId)}/cancel`, { reason: CANCEL_REASON });
+  }
+
+  /**
+   * A new link to follow the running order's trip (the service allows it once a driver has the
+   * trip and until it ends); an earlier link of the order stops working.
+   */
+  async shareTrip(orderId: number): Promise<TripShareLink> {
+    const data = await this.request('POST', `/api/orders/${pathId(orderId)}/share`);
+    return dataObject(data, 'TripShareLink', (json) => TripShareLink.fromJson(json, this.baseUri));
+  }
+
+  /** Ends every share link of the order. */
+  async stopSharingTrip(orderId: number): Promise<void> {
+    await this.request('DELETE', `/api/orders/${pathId(orderId)}/share`);
   }
 
   /** Rates a finished trip; an empty or absent comment is sent as null. */

@@ -32,6 +32,7 @@ export {
   PlacePoint,
   SimulationRoute,
   TripMember,
+  TripShareLink,
   TripStop,
 } from './trips';
 export {

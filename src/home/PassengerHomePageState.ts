@@ -166,6 +166,10 @@ export interface PassengerHomeDeps {
   readonly lifecycle?: LifecycleSource;
   readonly clock?: Clock;
   readonly timers?: Timers;
+  /** The running order kept on the device, opened at start when the service is unreachable. */
+  readonly keptTrip?: { read(): Promise<{ readonly order: OrderDetail } | null> };
+  /** Told once an order was created (the app may then offer its notifications). */
+  readonly afterBooking?: () => void;
 }
 
 export interface PassengerHomeSnapshot {
@@ -539,8 +543,10 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
         opened = true;
         await this.deps.openRoom(found.id);
       }
-    } catch {
-      // Silent: the passenger can still book.
+    } catch (error) {
+      // Silent: the passenger can still book. Without the service, the room of the order kept
+      // on the device opens and shows what was last known.
+      if (!(error instanceof ApiException)) await this.openKeptRoom();
     } finally {
       if (this.isShown) this.set({ recoveringOrder: false });
     }
@@ -575,6 +581,13 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
     }
     await this.refreshRunningOrder();
   };
+
+  private async openKeptRoom(): Promise<void> {
+    const kept = await this.deps.keptTrip?.read().catch(() => null);
+    if (!kept || !this.isShown || this.s.activeOrderOpened) return;
+    this.set({ activeOrderOpened: true });
+    await this.deps.openRoom(kept.order.id);
+  }
 
   get busy(): boolean {
     return this.s.submitting || this.s.recoveringOrder;
@@ -633,6 +646,7 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
       });
       const created: CreatedOrder = await this.deps.api.createOrder(input);
       if (this.isShown) {
+        this.deps.afterBooking?.();
         await this.deps.openRoom(created.orderId, created.order);
         void this.refreshRunningOrder();
       }

@@ -3,10 +3,12 @@ import { DEFAULT_LIMITS, type ServiceContext } from '../context';
 import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
 import { perPassenger } from '../http/limits';
 import { RideLifecycle, type CreateOrderInput } from './lifecycle';
+import { registerTripSharing } from './shareRoutes';
 
 export { RideLifecycle, defaultRules } from './lifecycle';
 export type { LifecycleRules, CreateOrderInput, DriverInfo, DriverFix } from './lifecycle';
 export { ordersMigrations } from './migrations';
+export { TripSharing, SHARE_AFTER_END_MS, type SharedTripView } from './sharing';
 
 /** Real milliseconds between two runs of the deadline check (matching, confirmation). */
 const DEADLINE_CHECK_MS = 1000;
@@ -191,4 +193,6 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
         .send(avatar.bytes);
     },
   );
+
+  registerTripSharing(app, ctx, rides.repo);
 }

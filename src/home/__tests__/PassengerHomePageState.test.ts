@@ -8,6 +8,7 @@ import {
 import {
   makeCreatedOrder,
   makeDepartureSchedule,
+  makeOrderDetail,
   makeOrderSummary,
   makePlacePoint,
 } from '../../../trip_domain/testing';
@@ -547,6 +548,25 @@ describe('start-up recovery', () => {
     await settle();
     expect([h.rooms, h.messages, h.state.busy]).toEqual([[], [], false]);
   });
+
+  it('opens the room of the order kept on the device when the service cannot be reached', async () => {
+    const kept = { order: makeOrderDetail({ id: 1207, status: 'PICKUP' }) };
+    const cases: [Error, typeof kept | null, number[]][] = [
+      [new TypeError('Network request failed'), kept, [1207]],
+      [new TypeError('Network request failed'), null, []],
+      // The service answered: what it says holds, not what the device kept.
+      [new ApiException(500, '服务异常'), kept, []],
+    ];
+    for (const [failure, stored, opened] of cases) {
+      const h = setup({ keptTrip: { read: async () => stored } }, false);
+      h.api.listMyOrders.mockRejectedValue(failure);
+      h.state.start();
+      await settle();
+      expect(h.rooms.map(([id]) => id)).toEqual(opened);
+      expect(h.messages).toEqual([]);
+      h.state.dispose();
+    }
+  });
 });
 
 describe('start of matching', () => {
@@ -582,7 +602,8 @@ describe('start of matching', () => {
 
   it('creates the order, opens its room and stays busy until the room closes', async () => {
     jest.setSystemTime(at(10, 3));
-    const h = await ready();
+    const booked = jest.fn();
+    const h = await ready({ afterBooking: booked });
     h.state.setTime('12:00');
     h.state.setPassengers(2);
     const room = deferred<void>();
@@ -601,6 +622,8 @@ describe('start of matching', () => {
     expect(fmt(input.departureAt)).toBe('1 12:00:0');
     expect(h.rooms[0][0]).toBe(55);
     expect((h.rooms[0][1] as { id: number }).id).toBe(1001);
+    // The booking is reported once (the notification question may follow).
+    expect(booked).toHaveBeenCalledTimes(1);
     expect(h.state.busy).toBe(true);
     await h.state.startMatching();
     expect(h.api.createOrder).toHaveBeenCalledTimes(1);
@@ -643,10 +666,12 @@ describe('start of matching', () => {
     ['a service error shows its message', new ApiException(400, '该时段已满'), '该时段已满'],
     ['any other failure the fixed text', new TypeError('fetch failed'), HomeTexts.joinFailed],
   ])('%s', async (_, error, text) => {
-    const h = await ready();
+    const booked = jest.fn();
+    const h = await ready({ afterBooking: booked });
     h.api.createOrder.mockRejectedValue(error);
     await h.state.startMatching();
     expect(h.messages).toEqual([text]);
+    expect(booked).not.toHaveBeenCalled();
     expect(h.state.getSnapshot().submitting).toBe(false);
   });
 
