@@ -2,9 +2,30 @@
 // everything outside a library imports only its public entry (index.ts), and nothing cycles.
 const libs = ['api_client', 'trip_domain', 'realtime', 'map_core', 'design_system'];
 const libAlt = libs.join('|');
+// What every feature may use (the screens' kit, the build settings, what the app keeps on the
+// phone), and what puts the features together; every other folder of src/ is a feature.
+const shared = ['ui', 'config', 'device'].join('|');
+const appFrame = `${shared}|shell|passenger_app`;
 
 module.exports = {
   forbidden: [
+    {
+      name: 'features-never-import-each-other',
+      comment:
+        'A feature reaches another only through the routes of src/ui (src/ui/routes.tsx); only ' +
+        'src/shell and src/passenger_app put the features together.',
+      severity: 'error',
+      from: { path: `^src/([^/]+)/`, pathNot: `^src/(${appFrame})/` },
+      to: { path: '^src/[^/]+/', pathNot: [`^src/(${shared})/`, '^src/$1/'] },
+    },
+    {
+      name: 'shared-folders-stay-below-the-features',
+      comment:
+        'The kit, the config and the device stores import the libraries and each other only.',
+      severity: 'error',
+      from: { path: `^src/(${shared})/` },
+      to: { path: '^src/', pathNot: `^src/(${shared})/` },
+    },
     {
       name: 'no-circular',
       severity: 'error',

@@ -42,7 +42,7 @@ const drawingOnly: Plugin = {
 
 async function painterBundle(): Promise<string> {
   const entry = `
-    import { AvatarFramePainter, framePeriodMs } from ${JSON.stringify(resolve(root, 'src/profile/frames/AvatarFramePainter.ts'))};
+    import { AvatarFramePainter, framePeriodMs } from ${JSON.stringify(resolve(root, 'src/ui/frames/AvatarFramePainter.ts'))};
     import { renderToCanvas, canvasSprites } from ${JSON.stringify(resolve(root, 'design_system/drawing/canvasRenderer.ts'))};
     globalThis.framesBench = { AvatarFramePainter, framePeriodMs, renderToCanvas, canvasSprites };
   `;
@@ -58,7 +58,7 @@ async function painterBundle(): Promise<string> {
 }
 
 /** Everything under these folders counts as the room's own code. */
-const OWN = [resolve(root, 'src/trips/room'), resolve(root, 'src/profile/frames')];
+const OWN = [resolve(root, 'src/trips/room'), resolve(root, 'src/ui/frames')];
 
 const onlyOwnCode: Plugin = {
   name: 'only-own-code',

@@ -64,6 +64,12 @@ export {
 } from './driver';
 export * from './serviceArea';
 export {
+  TRIP_LIST_FILTERS,
+  TripListFilter,
+  awaitsRating,
+  matchesTripListFilter,
+} from './tripFilters';
+export {
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   PHONE_PATTERN,

@@ -1,6 +1,6 @@
 import { AuthSession, type JsonObject } from '../../trip_domain';
-import { KEPT_TRIP_KEY } from './KeptTripStore';
-import { createSecureVault, type SecureVault } from './secureVault';
+import { KEPT_TRIP_KEY } from '../device/KeptTripStore';
+import { createSecureVault, type SecureVault } from '../device/secureVault';
 
 export const SESSION_KEY = 'passenger_session_v1';
 

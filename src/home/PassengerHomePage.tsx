@@ -4,12 +4,10 @@ import { AppState, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import type { CarpoolApiClient } from '../../api_client';
 import { useLnTheme } from '../../design_system';
 import { AppConfig } from '../config/AppConfig';
-import { openPlacePicker } from '../places/PlacePickerPage';
-import { useNavigator } from '../ui/AppNavigator';
 import { useMessages } from '../ui/messages';
 import { usePageState } from '../ui/pageState';
-import { keptTripStore } from '../auth/KeptTripStore';
-import { openMatchingRoom } from '../trips/room';
+import { useRoutes } from '../ui/routes';
+import { keptTripStore } from '../device/KeptTripStore';
 import { deviceLocation, type LocationSource } from '../ui/booking/mapBridge';
 import { MapStage } from './MapStage';
 import {
@@ -23,8 +21,6 @@ import { RunningOrderCard } from './RunningOrderCard';
 
 export interface PassengerHomePageProps {
   readonly api: CarpoolApiClient;
-  readonly token: string;
-  readonly apiBaseUri: string;
   /** Switches the shell to the messages tab. */
   readonly onOpenMessages: () => void;
   readonly hasUnreadMessages: boolean;
@@ -44,15 +40,13 @@ const appLifecycle: LifecycleSource = {
 /** The booking screen ("出发"): the map stage above the ride console. */
 export function PassengerHomePage({
   api,
-  token,
-  apiBaseUri,
   onOpenMessages,
   hasUnreadMessages,
   onBooked,
   location = deviceLocation,
 }: PassengerHomePageProps) {
   const theme = useLnTheme();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const messages = useMessages();
   const [state, s] = usePageState(
     () =>
@@ -60,9 +54,8 @@ export function PassengerHomePage({
         api,
         location,
         serviceArea: AppConfig.serviceArea,
-        openPicker: (request) => openPlacePicker(navigator, { api, ...request }),
-        openRoom: (orderId, initialOrder) =>
-          openMatchingRoom(navigator, { api, token, apiBaseUri, orderId, initialOrder }),
+        openPicker: (request) => routes.open('placePicker', request),
+        openRoom: (orderId, initialOrder) => routes.open('tripRoom', { orderId, initialOrder }),
         showMessage: (text) => messages.show(text),
         lifecycle: appLifecycle,
         keptTrip: keptTripStore(),

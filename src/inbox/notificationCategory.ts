@@ -66,10 +66,7 @@ export function isOfficialNotification(n: AppNotification): boolean {
   return OFFICIAL_TYPES.has(n.type);
 }
 
-/** The unread badge's text: the number up to 99, then "99+". */
-export function unreadBadgeText(unread: number): string {
-  return unread < 100 ? String(unread) : '99+';
-}
+export { unreadBadgeText } from '../ui/unreadBadge';
 
 /** Thrown when a support reply names a ticket by something other than a number. */
 export class InvalidTicketIdError extends Error {

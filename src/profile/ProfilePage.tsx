@@ -5,14 +5,14 @@ import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { LnSectionLabel, useLnTheme } from '../../design_system';
-import type { AuthSession } from '../../trip_domain';
+import { TripListFilter, type AuthSession } from '../../trip_domain';
 import { AppConfig } from '../config/AppConfig';
 import { useNavigator } from '../ui/AppNavigator';
 import { useDialogs } from '../ui/dialogs';
 import { useMessages } from '../ui/messages';
 import { usePageState } from '../ui/pageState';
 import { RefreshableScroll } from '../ui/RefreshableScroll';
-import { TripListFilter } from '../trips/TripsPage';
+import { useRoutes } from '../ui/routes';
 import { ProfileIcon } from './icons';
 import { launchUrl } from './launchUrl';
 import { pickAvatarImage } from './pickAvatarImage';
@@ -40,6 +40,7 @@ export interface ProfilePageProps {
 export function ProfilePage({ api, session, onLogout }: ProfilePageProps) {
   const theme = useLnTheme();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const messenger = useMessages();
   const confirmer = useDialogs();
   const updates = useUpdatePrompts();
@@ -50,14 +51,13 @@ export function ProfilePage({ api, session, onLogout }: ProfilePageProps) {
         api,
         session,
         onLogout,
-        routes: profileRoutes({ navigator, api, session, onLogout }),
+        routes: profileRoutes({ navigator, routes, api, session, onLogout }),
         messenger,
         confirmer,
         updatePrompts: updates.prompts,
         launchUrl,
         copyText: (text) => Clipboard.setStringAsync(text),
         pickImage: pickAvatarImage,
-        apiBaseUri: AppConfig.apiBaseUri,
       }),
   );
   const identity = state.identity;

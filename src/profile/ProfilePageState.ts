@@ -5,12 +5,11 @@ import type {
   OrderSummary,
   PassengerMembership,
   PassengerProfile,
+  TripListFilter,
 } from '../../trip_domain';
-import { AppConfig } from '../config/AppConfig';
 import type { Confirmer } from '../ui/dialogs';
 import type { Messenger } from '../ui/messages';
 import { PageState } from '../ui/pageState';
-import type { TripListFilter } from '../trips/TripsPage';
 import { changeAvatar, type AvatarChangeHost, type AvatarImagePicker } from './avatarChange';
 import {
   checkUpdate,
@@ -45,8 +44,6 @@ type ProfileApi = Pick<
   | 'getPassengerAvatar'
   | 'uploadPassengerAvatar'
   | 'latestPassengerRelease'
-  | 'markNotificationRead'
-  | 'markAllNotificationsRead'
 >;
 
 export interface ProfilePageDeps {
@@ -60,7 +57,6 @@ export interface ProfilePageDeps {
   readonly launchUrl: UrlLauncher;
   readonly copyText: (text: string) => Promise<unknown>;
   readonly pickImage: AvatarImagePicker;
-  readonly apiBaseUri?: string;
 }
 
 /** The "我的" tab: who the passenger is, trip statistics and the way into the account area. */
@@ -168,23 +164,16 @@ export class ProfilePageState
   readonly openTrips = (filter: TripListFilter): Promise<void> =>
     this.open(() => this.deps.routes.trips(filter), true);
 
-  readonly openInbox = (): Promise<void> => {
-    const { api, session, routes } = this.deps;
-    return this.open(
+  readonly openInbox = (): Promise<void> =>
+    this.open(
       () =>
-        routes.inbox({
-          token: session.token,
-          apiBaseUri: this.deps.apiBaseUri ?? AppConfig.apiBaseUri,
-          loadInbox: () => api.listNotifications(),
-          markRead: (id) => api.markNotificationRead(id),
-          markAllRead: () => api.markAllNotificationsRead(),
+        this.deps.routes.inbox({
           onUnreadChanged: (count) => {
             if (this.isShown) this.set({ unreadCount: count });
           },
         }),
       true,
     );
-  };
 
   /** Account services; the ones whose data shows here reload the page on return. */
   readonly openAccount = (screen: AccountScreen): Promise<void> =>

@@ -1,7 +1,7 @@
 /**
  * Identity texts shown on the profile, settings and security screens.
  */
-import { unreadBadgeText as inboxBadgeText } from '../inbox/notificationCategory';
+import { unreadBadgeText as inboxBadgeText } from '../ui/unreadBadge';
 
 /**
  * The phone number with its middle four digits hidden: an 11-character number keeps its first

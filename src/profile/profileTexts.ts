@@ -1,11 +1,12 @@
-import type {
-  AuthSession,
-  AvatarFrameCollection,
-  OrderSummary,
-  PassengerMembership,
-  PassengerProfile,
+import {
+  TripListFilter,
+  matchesTripListFilter,
+  type AuthSession,
+  type AvatarFrameCollection,
+  type OrderSummary,
+  type PassengerMembership,
+  type PassengerProfile,
 } from '../../trip_domain';
-import { TripListFilter, TripListFilterRules } from '../trips/TripsPage';
 import { maskedPhone, shortPublicId } from './identity';
 
 /** What the identity card shows, from the loaded records and the session. */
@@ -50,7 +51,7 @@ export function profileIdentity(input: {
 /** The trip statistics over the passenger's orders, counted by the trip list's own filters. */
 export function tripStatistics(orders: readonly OrderSummary[]) {
   const count = (filter: TripListFilter) =>
-    orders.filter((o) => TripListFilterRules.matches(filter, o)).length;
+    orders.filter((o) => matchesTripListFilter(filter, o)).length;
   return {
     total: orders.length,
     completed: count(TripListFilter.completed),

@@ -4,11 +4,10 @@ import type {
   AvatarFrameCollection,
   PassengerMembership,
   PassengerProfile,
+  TripListFilter,
 } from '../../trip_domain';
-import { AppConfig } from '../config/AppConfig';
-import { openInbox, type InboxPageProps } from '../inbox/InboxPage';
 import type { Navigator } from '../ui/AppNavigator';
-import { openTrips, type TripListFilter } from '../trips/TripsPage';
+import type { RouteParams, Routes } from '../ui/routes';
 import { openAccountPage, openSupportTicket } from './account';
 import { AvatarFramesPage } from './frameCollection/AvatarFramesPage';
 import { MembershipPage } from './membership/MembershipPage';
@@ -20,7 +19,7 @@ export type AccountScreen =
 /** The screens the profile opens; each settles when its screen is closed. */
 export interface ProfileRoutes {
   trips(filter: TripListFilter): Promise<unknown>;
-  inbox(props: Omit<InboxPageProps, 'onOpenSupportTicket'>): Promise<unknown>;
+  inbox(params: RouteParams['inbox']): Promise<unknown>;
   supportTicket(ticketId: number): Promise<unknown>;
   account(screen: AccountScreen, profile: PassengerProfile | null): Promise<unknown>;
   membership(membership: PassengerMembership): Promise<unknown>;
@@ -29,6 +28,8 @@ export interface ProfileRoutes {
 
 export interface ProfileRouteContext {
   readonly navigator: Navigator;
+  /** The screens of the other features (the trips list, the message center). */
+  readonly routes: Routes;
   readonly api: CarpoolApiClient;
   readonly session: AuthSession;
   readonly onLogout: () => Promise<void>;
@@ -45,17 +46,10 @@ export function openAccountScreen(
 
 /** The profile's routes on the app's navigator. */
 export function profileRoutes(context: ProfileRouteContext): ProfileRoutes {
-  const { navigator, api, session } = context;
-  const routes: ProfileRoutes = {
-    trips: (filter) =>
-      openTrips(navigator, { api, token: session.token, apiBaseUri: AppConfig.apiBaseUri, filter }),
-    inbox: (props) =>
-      openInbox(navigator, {
-        ...props,
-        onOpenSupportTicket: async (ticketId) => {
-          await routes.supportTicket(ticketId);
-        },
-      }),
+  const { navigator, api } = context;
+  return {
+    trips: (filter) => context.routes.open('trips', { filter }),
+    inbox: (params) => context.routes.open('inbox', params),
     supportTicket: (ticketId) => openSupportTicket(navigator, api, ticketId),
     account: (screen, profile) => openAccountScreen(context, screen, profile),
     membership: (membership) =>
@@ -65,5 +59,4 @@ export function profileRoutes(context: ProfileRouteContext): ProfileRoutes {
         <AvatarFramesPage api={api} collection={collection} avatarBytes={avatarBytes} />
       )),
   };
-  return routes;
 }

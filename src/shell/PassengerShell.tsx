@@ -17,17 +17,17 @@ import { AppConfig } from '../config/AppConfig';
 import { PassengerHomePage } from '../home/PassengerHomePage';
 import { InboxPage } from '../inbox/InboxPage';
 import { ProfilePage } from '../profile/ProfilePage';
-import { openMatchingRoom } from '../trips/room';
 import { TripListFilter, TripsPage } from '../trips/TripsPage';
 import { PassengerAlerts, createAlertPresenter, devicePromptMemory } from './alerts';
 import { useDialogs } from '../ui/dialogs';
 import { useIsTopScreen, useNavigator } from '../ui/AppNavigator';
 import { useMessageBottomInset } from '../ui/messages';
 import { usePageState } from '../ui/pageState';
+import { useProvideRoutes } from '../ui/routes';
 import { HOME_TAB, INBOX_TAB, PassengerShellState } from './PassengerShellState';
+import { openSupportTicketScreen, passengerRoutes } from './passengerRoutes';
 import { NAVIGATION_BAR_HEIGHT, ShellNavigationBar, type ShellTab } from './ShellNavigationBar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { SupportTicketScreen } from './SupportTicketScreen';
 import { TickerMode } from '../ui/TickerMode';
 
 export interface PassengerShellProps {
@@ -60,10 +60,13 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
 
   const markRead = useCallback((id: number) => api.markNotificationRead(id), [api]);
   const markAllRead = useCallback(() => api.markAllNotificationsRead(), [api]);
+  const routes = useMemo(
+    () => passengerRoutes({ api, token, apiBaseUri }),
+    [api, token, apiBaseUri],
+  );
+  useProvideRoutes(routes);
   const openSupportTicket = useCallback(
-    async (ticketId: number): Promise<void> => {
-      await navigator.push(() => <SupportTicketScreen api={api} ticketId={ticketId} />);
-    },
+    (ticketId: number) => openSupportTicketScreen(navigator, api, ticketId),
     [api, navigator],
   );
 
@@ -77,13 +80,13 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
         isForeground: () => AppState.currentState === 'active',
         open: (target) =>
           target.kind === 'room'
-            ? openMatchingRoom(navigator, { api, token, apiBaseUri, orderId: target.orderId })
+            ? routes.tripRoom(navigator, { orderId: target.orderId })
             : openSupportTicket(target.ticketId),
         markRead: (id) => api.markNotificationRead(id),
         prompt: devicePromptMemory(),
         dialogs,
       }),
-    [api, apiBaseUri, dialogs, navigator, openSupportTicket, token],
+    [api, dialogs, navigator, openSupportTicket, routes],
   );
   const loadInbox = useCallback(async () => {
     const inbox = await api.listNotifications();
@@ -105,8 +108,6 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
     <PassengerHomePage
       key="home"
       api={api}
-      token={token}
-      apiBaseUri={apiBaseUri}
       onOpenMessages={state.openMessages}
       hasUnreadMessages={unreadCount > 0}
       onBooked={afterBooking}

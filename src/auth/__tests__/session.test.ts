@@ -1,5 +1,5 @@
 import { AuthSession, UserRole } from '../../../trip_domain';
-import { KEPT_TRIP_KEY } from '../KeptTripStore';
+import { KEPT_TRIP_KEY } from '../../device/KeptTripStore';
 import { SecureSessionStore, SESSION_KEY } from '../SecureSessionStore';
 import {
   SESSION_READ_LIMIT_MS,
@@ -7,7 +7,7 @@ import {
   SessionStatus,
   type SessionApi,
 } from '../SessionController';
-import type { SecureVault } from '../secureVault';
+import type { SecureVault } from '../../device/secureVault';
 
 /** An in-memory encrypted store that records what happens to it. */
 class MemoryVault implements SecureVault {

@@ -6,7 +6,7 @@ import {
   type HttpTransport,
 } from '../../../api_client';
 import { SecureSessionStore, SESSION_KEY } from '../../auth/SecureSessionStore';
-import type { SecureVault } from '../../auth/secureVault';
+import type { SecureVault } from '../../device/secureVault';
 import { PassengerApp } from '../PassengerApp';
 import type { PassengerAppState } from '../PassengerAppState';
 

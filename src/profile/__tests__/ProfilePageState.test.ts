@@ -79,7 +79,6 @@ function build(
     launchUrl: async () => true,
     copyText: async () => {},
     pickImage: async () => null,
-    apiBaseUri: 'http://service.test',
     ...extra,
   });
   return { state, messages, opened };
@@ -191,8 +190,7 @@ describe('ProfilePageState screens', () => {
     expect(svc.count('GET /api/users/me')).toBe(2);
 
     const inbox = state.openInbox();
-    const props = opened[2].args[0] as { onUnreadChanged: (n: number) => void; token: string };
-    expect(props.token).toBe('token-1');
+    const props = opened[2].args[0] as { onUnreadChanged: (n: number) => void };
     props.onUnreadChanged(12);
     expect(state.getSnapshot().unreadCount).toBe(12);
     opened[2].close();

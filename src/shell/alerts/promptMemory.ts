@@ -1,4 +1,4 @@
-import { createSecureVault, type SecureVault } from '../../auth/secureVault';
+import { createSecureVault, type SecureVault } from '../../device/secureVault';
 import type { PromptMemory } from './PassengerAlerts';
 
 export const ALERT_PROMPT_KEY = 'passenger_alert_prompt_v1';

@@ -1,27 +1,9 @@
-import { OrderStatus, type OrderSummary } from '../../../trip_domain';
+import { TripListFilter, matchesTripListFilter, type OrderSummary } from '../../../trip_domain';
 import { mdiCalendarCheckOutline, mdiMessageStarOutline } from '@mdi/js';
 
 import { LnIconPaths } from '../../../design_system';
 
-/** The trip list's filters, in menu order. */
-export enum TripListFilter {
-  all = 'all',
-  active = 'active',
-  completed = 'completed',
-  cancelled = 'cancelled',
-  pendingDeparture = 'pendingDeparture',
-  pendingRating = 'pendingRating',
-}
-
-/** The filters in the order the menu lists them. */
-export const TRIP_LIST_FILTERS: readonly TripListFilter[] = [
-  TripListFilter.all,
-  TripListFilter.active,
-  TripListFilter.completed,
-  TripListFilter.cancelled,
-  TripListFilter.pendingDeparture,
-  TripListFilter.pendingRating,
-];
+export { TRIP_LIST_FILTERS, TripListFilter, awaitsRating } from '../../../trip_domain';
 
 const LABELS: Record<TripListFilter, string> = {
   all: '全部行程',
@@ -49,11 +31,6 @@ const EMPTY_MESSAGES: Record<TripListFilter, readonly [message: string, icon: st
   pendingRating: ['行程完成后，可以在这里进入评价', mdiMessageStarOutline],
 };
 
-/** True for a finished order that has not been rated yet. */
-export function awaitsRating(order: OrderSummary): boolean {
-  return order.status === OrderStatus.completed && order.rating_score === null;
-}
-
 /** Labels, rules and empty-list texts of the trip list's filters. */
 export const TripListFilterRules = {
   label(filter: TripListFilter): string {
@@ -62,20 +39,7 @@ export const TripListFilterRules = {
 
   /** Whether `order` is listed under `filter`. An order of unknown status counts as active. */
   matches(filter: TripListFilter, order: OrderSummary): boolean {
-    switch (filter) {
-      case TripListFilter.all:
-        return true;
-      case TripListFilter.active:
-        return order.isActive;
-      case TripListFilter.completed:
-        return order.status === OrderStatus.completed;
-      case TripListFilter.cancelled:
-        return order.status === OrderStatus.cancelled;
-      case TripListFilter.pendingDeparture:
-        return order.status === OrderStatus.matching || order.status === OrderStatus.matched;
-      case TripListFilter.pendingRating:
-        return awaitsRating(order);
-    }
+    return matchesTripListFilter(filter, order);
   },
 
   /** What the list shows when no loaded order matches `filter`. */

@@ -7,7 +7,7 @@ import {
   type BroadcastStream,
 } from '../../../realtime';
 import { OrderDetail, OrderStatus, TripStatus, type TripMember } from '../../../trip_domain';
-import { keptTripStore, type KeptTripPort } from '../../auth/KeptTripStore';
+import { keptTripStore, type KeptTripPort } from '../../device/KeptTripStore';
 import {
   systemClock,
   systemTimers,

@@ -6,7 +6,7 @@ import { useLnTheme } from '../../../../design_system';
 import { MapCoordinate } from '../../../../map_core';
 import type { SavedPlace } from '../../../../trip_domain';
 import { AppConfig } from '../../../config/AppConfig';
-import { useNavigator } from '../../../ui/AppNavigator';
+import { useRoutes } from '../../../ui/routes';
 import { useDialogs } from '../../../ui/dialogs';
 import { useMessages } from '../../../ui/messages';
 import { usePageState } from '../../../ui/pageState';
@@ -16,13 +16,12 @@ import { ActionMenu } from '../shared/ActionMenu';
 import { ChoiceSheetView } from '../shared/ChoiceSheetView';
 import { AccountIcons } from '../shared/icons';
 import { TextPromptDialog } from '../shared/TextPromptDialog';
-import { openPlacePicker } from './placePicker';
 import { SavedPlacesPageState } from './SavedPlacesPageState';
 
 /** "常用地址": list, add, rename, move and delete the passenger's saved places. */
 export function SavedPlacesPage({ api }: { api: CarpoolApiClient }) {
   const theme = useLnTheme();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const messenger = useMessages();
   const dialogs = useDialogs();
   const [state, s] = usePageState(
@@ -32,8 +31,7 @@ export function SavedPlacesPage({ api }: { api: CarpoolApiClient }) {
         dialogs,
         serviceArea: AppConfig.serviceArea,
         pickPlace: (request) =>
-          openPlacePicker(navigator, {
-            api,
+          routes.open('placePicker', {
             ...request,
             initialCenter: new MapCoordinate(
               request.initialCenter.longitude,

@@ -1,8 +1,8 @@
 import { ApiException } from '../../../../api_client';
 import { RealtimeConnectionState } from '../../../../realtime';
 import { TripShareLink, TripStatus, type OrderDetail } from '../../../../trip_domain';
-import { KeptTripStore } from '../../../auth/KeptTripStore';
-import type { SecureVault } from '../../../auth/secureVault';
+import { KeptTripStore } from '../../../device/KeptTripStore';
+import type { SecureVault } from '../../../device/secureVault';
 import { makeOrderDetail } from '../../../../trip_domain/testing';
 import type { ConfirmOptions } from '../../../ui/dialogs';
 import {

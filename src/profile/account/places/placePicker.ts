@@ -1,2 +1,0 @@
-/** The booking area's place picker, as the saved places use it. */
-export { openPlacePicker, type PlacePickerOptions } from '../../../places/PlacePickerPage';
