@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../context';
 import { statementCache } from '../db/database';
-import { readCache, type ReadCache } from '../db/readCache';
+import { changeCounter, readCache, type ChangeCounter, type ReadCache } from '../db/readCache';
 import { isoNow } from '../time';
 
 export interface UserRow {
@@ -85,6 +85,10 @@ export class AccountsRepository {
   private readonly sessionEvents: SessionEvents;
   /** Users by id; every write of a user row below drops its entry. */
   private readonly users: ReadCache<number, UserRow>;
+  /** Bumped by every write of what a trip room shows of a passenger (name, avatar, frame). */
+  private readonly identityChanges: ChangeCounter;
+  /** What trip rooms show of a passenger, by user id; dropped with the identity writes. */
+  private readonly identityRows: ReadCache<number, IdentityRow>;
 
   constructor(
     private readonly db: BetterSqlite3.Database,
@@ -96,6 +100,8 @@ export class AccountsRepository {
     this.byPhone = db.prepare(`${userSelect} WHERE u.phone = ?`);
     this.sessionEvents = sessionEventsOf(db);
     this.users = readCache(db, 'users');
+    this.identityChanges = changeCounter(db, 'identities');
+    this.identityRows = readCache(db, 'identities', 20_000);
     this.sessionUser = db.prepare(
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     );
@@ -137,6 +143,8 @@ export class AccountsRepository {
       id,
     );
     this.users.delete(id);
+    this.identityRows.delete(id);
+    this.identityChanges.bump();
   }
 
   updatePasswordHash(id: number, hash: string): void {
@@ -160,6 +168,8 @@ export class AccountsRepository {
       this.sql('UPDATE users SET updated_at = ? WHERE id = ?').run(now, id);
     })();
     this.users.delete(id);
+    this.identityRows.delete(id);
+    this.identityChanges.bump();
   }
 
   avatar(id: number): { bytes: Buffer; contentType: string } | null {
@@ -170,25 +180,28 @@ export class AccountsRepository {
   }
 
   identity(id: number): IdentityRow | undefined {
-    return this.sql(
-      `SELECT u.id, u.nickname,
-                EXISTS (SELECT 1 FROM user_avatars a WHERE a.user_id = u.id) AS has_avatar,
-                f.code AS frame_code, f.name AS frame_name, f.style_key AS frame_style_key
-         FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id
-         WHERE u.id = ?`,
-    ).get(id) as IdentityRow | undefined;
+    return this.identities([id])[0];
   }
 
-  /** The identities of several users with one query (a trip room's members). */
+  /** The identities of several users with at most one query (a trip room's members). */
   identities(ids: readonly number[]): IdentityRow[] {
-    if (ids.length === 0) return [];
-    return this.sql(
+    const found: IdentityRow[] = [];
+    const missing: number[] = [];
+    for (const id of ids) {
+      const hit = this.identityRows.get(id);
+      if (hit) found.push(hit);
+      else missing.push(id);
+    }
+    if (missing.length === 0) return found;
+    const rows = this.sql(
       `SELECT u.id, u.nickname,
                 EXISTS (SELECT 1 FROM user_avatars a WHERE a.user_id = u.id) AS has_avatar,
                 f.code AS frame_code, f.name AS frame_name, f.style_key AS frame_style_key
          FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id
          WHERE u.id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify(ids)) as IdentityRow[];
+    ).all(JSON.stringify(missing)) as IdentityRow[];
+    for (const row of rows) found.push(this.identityRows.read(row.id, () => row));
+    return found;
   }
 
   /** Adds one completed trip of the given road distance. */
@@ -207,6 +220,8 @@ export class AccountsRepository {
       id,
     );
     this.users.delete(id);
+    this.identityRows.delete(id);
+    this.identityChanges.bump();
   }
 
   // Sessions: only the SHA-256 of a token is kept.

@@ -102,4 +102,14 @@ export const ordersMigrations: Migration[] = [
       CREATE INDEX trips_confirmation_due ON trips (status, confirmation_deadline_at);
     `,
   },
+  {
+    version: 102,
+    name: 'unrated completed orders index',
+    // Start-up asks for the newest completed order still to be rated; this keeps that read to
+    // the unrated rows however long the passenger's history is.
+    up: `
+      CREATE INDEX orders_unrated ON orders (user_id, id)
+        WHERE status = 'COMPLETED' AND rating_score IS NULL;
+    `,
+  },
 ];
