@@ -17,11 +17,13 @@ export { AuthSession, SessionUser } from './session';
 export {
   CreateOrderInput,
   CreatedOrder,
+  CurrentOrders,
   DepartureSchedule,
   DriverPosition,
   GeoPoint,
   OrderConfirmation,
   OrderDetail,
+  OrderPage,
   OrderSummary,
   PlacePoint,
   SimulationRoute,

@@ -52,7 +52,11 @@ export interface InboxPageDeps {
   readonly timers?: Timers;
 }
 
-const EMPTY_INBOX = new NotificationInbox({ unread: 0, items: Object.freeze([]) });
+const EMPTY_INBOX = new NotificationInbox({
+  unread: 0,
+  items: Object.freeze([]),
+  nextCursor: null,
+});
 
 /**
  * The message center: loads the inbox on opening, on every "NOTIFICATION" pushed on the user's

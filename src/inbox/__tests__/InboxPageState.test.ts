@@ -37,7 +37,7 @@ class FakeRealtime implements InboxRealtime {
 }
 
 const inboxOf = (unread: number, items: AppNotification[] = []) =>
-  new NotificationInbox({ unread, items: Object.freeze(items) });
+  new NotificationInbox({ unread, items: Object.freeze(items), nextCursor: null });
 
 /** Lets pending promise continuations run (fake timers do not cover microtasks). */
 const flush = async () => {
