@@ -1,10 +1,11 @@
 import { ApiException, type CarpoolApiClient } from '../../api_client';
 import {
   CreateOrderInput,
-  OrderStatus,
   PlacePoint,
   TripDirection,
   type CreatedOrder,
+  type CurrentOrders,
+  type OrderSummary,
   type DepartureSchedule,
   type OrderDetail,
   type ServiceArea,
@@ -87,7 +88,7 @@ export interface PickerRequest {
 /** What the home screen needs from the service. */
 export type HomeApi = Pick<
   CarpoolApiClient,
-  'getDepartureSchedule' | 'reversePlace' | 'listMyOrders' | 'createOrder'
+  'getDepartureSchedule' | 'reversePlace' | 'getCurrentOrders' | 'createOrder'
 >;
 
 /** App lifecycle changes ("active", "background", "inactive" …). */
@@ -125,6 +126,11 @@ export interface PassengerHomeSnapshot {
   readonly submitting: boolean;
   readonly recoveringOrder: boolean;
   readonly activeOrderOpened: boolean;
+  /**
+   * The passenger's running order as last read (at start, and again whenever a trip room
+   * closes); null when there is none or it is not known yet.
+   */
+  readonly runningOrder: OrderSummary | null;
   readonly schedule: DepartureSchedule | null;
   /** Bumped by the schedule timer so the view re-reads the time-dependent values. */
   readonly tick: number;
@@ -160,6 +166,7 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
       submitting: false,
       recoveringOrder: true,
       activeOrderOpened: false,
+      runningOrder: null,
       schedule: null,
       tick: 0,
     });
@@ -423,21 +430,43 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
 
   // ---- orders ----------------------------------------------------------------------------
 
-  /** At start: opens the room of a running order, or of a finished one still to be rated. */
+  /**
+   * At start, from one light read: opens the room of a running order, or of a finished one
+   * still to be rated.
+   */
   async recoverActiveOrder(): Promise<void> {
     try {
-      const orders = await this.deps.api.listMyOrders();
-      const found =
-        orders.find((o) => o.isActive) ??
-        orders.find((o) => o.status === OrderStatus.completed && o.rating_score === null);
+      const current = await this.deps.api.getCurrentOrders();
+      if (this.isShown) this.set({ runningOrder: current.running });
+      const found = current.running ?? current.unrated;
       if (found && this.isShown && !this.s.activeOrderOpened) {
         this.set({ activeOrderOpened: true });
-        await this.deps.openRoom(found.id);
+        await this.openRoomAndRefresh(found.id);
       }
     } catch {
       // Silent: the passenger can still book.
     } finally {
       if (this.isShown) this.set({ recoveringOrder: false });
+    }
+  }
+
+  /** Opens a room; once it closes, reads the running order again (it may have ended). */
+  private async openRoomAndRefresh(orderId: number, initial?: CreatedOrder['order']) {
+    try {
+      await this.deps.openRoom(orderId, initial);
+    } finally {
+      void this.refreshRunningOrder();
+    }
+  }
+
+  /** Reads the running order again; a failed read keeps the last one. */
+  async refreshRunningOrder(): Promise<CurrentOrders | null> {
+    try {
+      const current = await this.deps.api.getCurrentOrders();
+      if (this.isShown) this.set({ runningOrder: current.running });
+      return current;
+    } catch {
+      return null;
     }
   }
 
@@ -476,12 +505,9 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
         if (!pickup) this.showMessage(HomeTexts.noPickup);
         return;
       }
-      const orders = await this.deps.api.listMyOrders();
-      if (!this.isShown) return;
-      const active = orders.find((o) => o.isActive);
-      if (active) {
-        this.showMessage(HomeTexts.resumed);
-        await this.deps.openRoom(active.id);
+      const running = this.s.runningOrder;
+      if (running) {
+        await this.resume(running.id);
         return;
       }
       const input = new CreateOrderInput({
@@ -495,12 +521,36 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
         flexibleMinutes: 30,
         notes: [],
       });
-      const created: CreatedOrder = await this.deps.api.createOrder(input);
-      if (this.isShown) await this.deps.openRoom(created.orderId, created.order);
+      let created: CreatedOrder;
+      try {
+        created = await this.deps.api.createOrder(input);
+      } catch (error) {
+        // A running order the home screen did not know of (booked elsewhere): resume it.
+        const runningId = runningOrderIdOf(error);
+        if (runningId === null) throw error;
+        await this.resume(runningId);
+        return;
+      }
+      if (this.isShown) await this.openRoomAndRefresh(created.orderId, created.order);
     } catch (error) {
       this.showMessage(error instanceof ApiException ? error.message : HomeTexts.joinFailed);
     } finally {
       if (this.isShown) this.set({ submitting: false });
     }
   }
+
+  private async resume(orderId: number): Promise<void> {
+    if (!this.isShown) return;
+    this.showMessage(HomeTexts.resumed);
+    await this.openRoomAndRefresh(orderId);
+  }
+}
+
+/** The running order named by the service's refusal of a second order, else null. */
+function runningOrderIdOf(error: unknown): number | null {
+  if (!(error instanceof ApiException) || error.statusCode !== 409) return null;
+  const details = error.details;
+  if (details === null || typeof details !== 'object' || Array.isArray(details)) return null;
+  const id = (details as { orderId?: unknown }).orderId;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }
