@@ -175,7 +175,7 @@ export class ProfilePageState
         routes.inbox({
           token: session.token,
           apiBaseUri: this.deps.apiBaseUri ?? AppConfig.apiBaseUri,
-          loadInbox: () => api.listNotifications(),
+          loadInbox: (cursor) => api.listNotifications(cursor ?? null),
           markRead: (id) => api.markNotificationRead(id),
           markAllRead: () => api.markAllNotificationsRead(),
           onUnreadChanged: (count) => {
