@@ -12,6 +12,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LnColors } from '../../design_system';
 import { systemBack } from './backButton';
+import { TickerMode } from './TickerMode';
 
 /** The platform's back action as the navigator sees it. */
 export interface BackSource {
@@ -128,7 +129,10 @@ export function AppNavigator({
           importantForAccessibility={entries.length > 0 ? 'no-hide-descendants' : 'auto'}
           aria-hidden={entries.length > 0}
         >
-          <TopScreenContext.Provider value={entries.length === 0}>{home}</TopScreenContext.Provider>
+          <TopScreenContext.Provider value={entries.length === 0}>
+            {/* A covered screen's animations and frame timers rest until it is on top again. */}
+            <TickerMode enabled={entries.length === 0}>{home}</TickerMode>
+          </TopScreenContext.Provider>
         </View>
         {entries.map((entry, i) => (
           <ScreenIdContext.Provider key={entry.id} value={entry.id}>
@@ -138,7 +142,7 @@ export function AppNavigator({
               aria-hidden={i < entries.length - 1}
             >
               <TopScreenContext.Provider value={i === entries.length - 1}>
-                {entry.render()}
+                <TickerMode enabled={i === entries.length - 1}>{entry.render()}</TickerMode>
               </TopScreenContext.Provider>
             </View>
           </ScreenIdContext.Provider>
