@@ -450,6 +450,12 @@ function seedRooms(databasePath: string, count: number, zone: string): PollRider
   }
 }
 
+/** User and system CPU seconds of a process so far. */
+function cpuSecondsOf(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 interface PollOutput {
   completed: number;
   elapsedMs: number;
@@ -467,6 +473,7 @@ async function pollRound(
   dir: string,
   conditional: boolean,
   cleanup: Cleanup,
+  onPollsStart: () => void,
 ): Promise<PollOutput> {
   const children: ChildProcess[] = [];
   const ready: Promise<{ failedSockets: number }>[] = [];
@@ -511,6 +518,7 @@ async function pollRound(
   const opened = await Promise.all(ready);
   const failedSockets = opened.reduce((n, o) => n + o.failedSockets, 0);
   if (failedSockets > 0) throw new Error(`${failedSockets} trip sockets were refused`);
+  onPollsStart();
   for (const child of children) child.send({ type: 'start' });
   const outputs = await Promise.all(done);
   const statuses: Record<string, number> = {};
@@ -537,13 +545,23 @@ export async function runPollBench(): Promise<string[]> {
     const databasePath = path.join(dir, 'service.db');
     const zone = morningZone();
     const riders = seedRooms(databasePath, POLL_RIDERS, zone);
+    const logFile = path.join(dir, 'service.log');
     const service = await startService(
       { DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone },
-      path.join(dir, 'service.log'),
+      logFile,
     );
+    // BENCH_POLL_LOG=<file> keeps the service's output (with BENCH_NODE_FLAGS, e.g. its GC trace).
+    const keptLog = process.env.BENCH_POLL_LOG;
+    if (keptLog) cleanup.add(() => fs.copyFileSync(logFile, keptLog));
     cleanup.add(() => service.stop());
-    for (const conditional of [true, false]) {
-      const r = await pollRound(service.url, riders, dir, conditional, cleanup);
+    // BENCH_POLL_CONDITIONAL=1 runs only the polls naming their tag.
+    const modes = process.env.BENCH_POLL_CONDITIONAL === '1' ? [true] : [true, false];
+    for (const conditional of modes) {
+      let cpuBefore = 0;
+      const r = await pollRound(service.url, riders, dir, conditional, cleanup, () => {
+        cpuBefore = cpuSecondsOf(service.pid);
+      });
+      const cpu = (cpuSecondsOf(service.pid) - cpuBefore) / (r.elapsedMs / 1000);
       const memory = memoryOf(service.pid);
       const answers = Object.entries(r.statuses)
         .map(([status, n]) => `${n} × ${status}`)
@@ -558,7 +576,8 @@ export async function runPollBench(): Promise<string[]> {
       );
       lines.push(
         `  answers: ${answers}; ${r.errors} failed; ${r.closedSockets} sockets closed; service ` +
-          `RSS ${memory.rss.toFixed(0)} MiB (peak ${memory.peak.toFixed(0)} MiB)`,
+          `RSS ${memory.rss.toFixed(0)} MiB (peak ${memory.peak.toFixed(0)} MiB), ` +
+          `${(cpu * 100).toFixed(0)} % of a core while polled`,
       );
     }
   } finally {

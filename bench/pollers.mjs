@@ -1,9 +1,10 @@
 // One rider-client process of the room-poll bench. argv[2] is a job (JSON):
 // { base, wsBase, riders (file of [{ token, orderId, tripId }]), periodMs, durationMs,
-//   conditional } — each rider opens its trip socket, then polls its room every `periodMs`
-// (first polls spread evenly over one period), naming the tag of its last answer when
-// `conditional`. The process tells its parent (IPC) when every socket is open, and at the end
-// prints one JSON line: the latencies' percentiles and the answers by status.
+//   conditional } — each rider opens its trip socket and reads its room once (the room screen
+// opening; spread over two periods, not timed), then polls it every `periodMs` (spread evenly
+// over one period), naming the tag of its last answer when `conditional`. The process tells its
+// parent (IPC) when every socket is open and every room was read once, and at the end prints
+// one JSON line: the timed polls' latency percentiles and the answers by status.
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -22,18 +23,35 @@ const sockets = riders.map((rider) => {
   );
   socket.on('open', () => {
     open += 1;
-    if (open + failedSockets === riders.length) process.send({ type: 'open', failedSockets });
+    if (open + failedSockets === riders.length) warmUp();
   });
   socket.on('error', () => {
     failedSockets += 1;
-    if (open + failedSockets === riders.length) process.send({ type: 'open', failedSockets });
+    if (open + failedSockets === riders.length) warmUp();
   });
   return socket;
 });
 
-const latencies = [];
-const statuses = {};
+let latencies = [];
+let statuses = {};
 let errors = 0;
+
+/** Every rider reads its room once, then the parent hears that all are ready. */
+function warmUp() {
+  let left = riders.length;
+  const check = setInterval(() => {
+    if (latencies.length + errors < left) return;
+    clearInterval(check);
+    latencies = [];
+    statuses = {};
+    errors = 0;
+    process.send({ type: 'open', failedSockets });
+  }, 50);
+  riders.forEach((rider, i) =>
+    setTimeout(() => poll(rider), (2 * job.periodMs * i) / riders.length),
+  );
+  left = riders.length;
+}
 
 function poll(rider) {
   const started = performance.now();
