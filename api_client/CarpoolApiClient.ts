@@ -7,6 +7,7 @@ import {
   DepartureSchedule,
   NotificationInbox,
   OrderConfirmation,
+  OrderCounts,
   OrderDetail,
   OrderPage,
   OrderSummary,
@@ -355,6 +356,12 @@ export class CarpoolApiClient {
     const query = `limit=${pathId(limit)}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
     const data = await this.request('GET', `/api/orders/me?${query}`);
     return dataObject(data, 'OrderPage', OrderPage.fromJson);
+  }
+
+  /** The passenger's orders counted by the trip list's filters. */
+  async getOrderCounts(): Promise<OrderCounts> {
+    const data = await this.request('GET', '/api/orders/me/counts');
+    return dataObject(data, 'OrderCounts', OrderCounts.fromJson);
   }
 
   /** The running order and the newest completed one still to be rated (start-up reads this). */

@@ -145,11 +145,10 @@ describe('trips list', () => {
       if (url.pathname.startsWith('/api/orders/me')) reads.push(url.pathname + url.search);
     });
     await signInInBrowser(page, env.baseUrl, account, 'lanliu-2026');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="console-join"]')?.getAttribute('aria-disabled') ===
-        'false',
-    );
+    await page.waitForFunction(() => {
+      const join = document.querySelector('[data-testid="console-join"]');
+      return !!join && join.getAttribute('aria-disabled') !== 'true';
+    });
     assert.deepEqual(reads, ['/api/orders/me/current'], 'start-up reads no history');
 
     await page.getByRole('tab', { name: '行程' }).click();

@@ -22,6 +22,7 @@ export {
   DriverPosition,
   GeoPoint,
   OrderConfirmation,
+  OrderCounts,
   OrderDetail,
   OrderPage,
   OrderSummary,

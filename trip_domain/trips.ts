@@ -289,6 +289,54 @@ export class OrderPage {
   }
 }
 
+/** The passenger's orders counted by the trip list's filters (the profile's statistics). */
+export class OrderCounts {
+  readonly total!: number;
+  readonly active!: number;
+  readonly completed!: number;
+  readonly cancelled!: number;
+  readonly pendingDeparture!: number;
+  readonly pendingRating!: number;
+
+  constructor(fields: RecordFields<OrderCounts>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static readonly none = new OrderCounts({
+    total: 0,
+    active: 0,
+    completed: 0,
+    cancelled: 0,
+    pendingDeparture: 0,
+    pendingRating: 0,
+  });
+
+  static fromJson(json: JsonObject): OrderCounts {
+    const r = new JsonReader('OrderCounts', json);
+    const n = (key: string) => r.intOrNull(key) ?? 0;
+    return new OrderCounts({
+      total: n('total'),
+      active: n('active'),
+      completed: n('completed'),
+      cancelled: n('cancelled'),
+      pendingDeparture: n('pendingDeparture'),
+      pendingRating: n('pendingRating'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      total: this.total,
+      active: this.active,
+      completed: this.completed,
+      cancelled: this.cancelled,
+      pendingDeparture: this.pendingDeparture,
+      pendingRating: this.pendingRating,
+    };
+  }
+}
+
 /**
  * What start-up needs of the passenger's orders: the running order, and the newest completed
  * order still to be rated (each null when there is none).

@@ -4,6 +4,7 @@ import {
   CreateOrderInput,
   CurrentOrders,
   GeoPoint,
+  OrderCounts,
   OrderDetail,
   OrderPage,
   PlacePoint,
@@ -353,6 +354,17 @@ const cases: [string, EndpointCase][] = [
       auth: true,
       data: { items: [], nextCursor: null },
       check: has(OrderPage, { items: [], nextCursor: null }),
+    },
+  ],
+  [
+    'getOrderCounts',
+    {
+      call: (c) => c.getOrderCounts(),
+      method: 'GET',
+      url: '/api/orders/me/counts',
+      auth: true,
+      data: { total: 3, active: 1, completed: 2, cancelled: 0, pendingDeparture: 1 },
+      check: has(OrderCounts, { total: 3, completed: 2, pendingDeparture: 1, pendingRating: 0 }),
     },
   ],
   [

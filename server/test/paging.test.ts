@@ -91,6 +91,36 @@ describe('lists in pages, rooms by their tag', () => {
     assert.equal(current.body.data.unrated.id, ids[4]);
   });
 
+  it('counts the orders as the trip list filters them', async () => {
+    const rider = insertPassenger(service.ctx, '统计');
+    seedHistory(service.ctx.db, rider.id, 6, { endAt: at(7) - 86_400_000 });
+    const ids = (await get('/api/orders/me', rider.token)).body.data.map(
+      (o: { id: number }) => o.id,
+    );
+    const set = service.ctx.db.prepare(
+      'UPDATE orders SET status = ?, rating_score = ? WHERE id = ?',
+    );
+    set.run('COMPLETED', null, ids[0]);
+    set.run('CANCELLED', null, ids[1]);
+    set.run('CANCELLED', null, ids[2]);
+    await api(service.baseUrl, 'POST', '/api/orders', {
+      token: rider.token,
+      body: orderInput(at(12), { offset: 3 }),
+    });
+    const counts = await get('/api/orders/me/counts', rider.token);
+    assert.equal(counts.status, 200);
+    assert.deepEqual(counts.body.data, {
+      total: 7,
+      active: 1,
+      completed: 4,
+      cancelled: 2,
+      pendingDeparture: 1,
+      pendingRating: 1,
+    });
+    const none = await get('/api/orders/me/counts', insertPassenger(service.ctx, '新人').token);
+    assert.deepEqual(Object.values(none.body.data), [0, 0, 0, 0, 0, 0]);
+  });
+
   it('answers an unchanged room 304 and a changed room in full with a new tag', async () => {
     const [first, second, stranger] = ['晨风', '夜雨', '路人'].map((n) =>
       insertPassenger(service.ctx, n),

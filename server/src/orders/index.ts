@@ -10,7 +10,7 @@ import {
 } from '../http/core';
 import { RideLifecycle, type CreateOrderInput } from './lifecycle';
 import { DriverSimulator } from './simulator';
-import { currentOrdersJson, knownRoomTag, orderPageJson } from './view';
+import { currentOrdersJson, knownRoomTag, orderCountsJson, orderPageJson } from './view';
 
 export { RideLifecycle, defaultRules } from './lifecycle';
 export type { LifecycleRules, CreateOrderInput, DriverInfo, DriverFix } from './lifecycle';
@@ -166,6 +166,10 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
 
   app.get('/api/orders/me/current', auth, async (request) =>
     ok(currentOrdersJson(rides.repo, request.userId)),
+  );
+
+  app.get('/api/orders/me/counts', auth, async (request) =>
+    ok(orderCountsJson(rides.repo, request.userId)),
   );
 
   // A room poll names the tag of the room it has; an unchanged room answers 304 without a read.

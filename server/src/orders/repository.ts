@@ -207,6 +207,15 @@ export type OrderSummaryRow = Pick<
   | 'created_at'
 > & { readonly trip_status: TripStatus | null; readonly trip_seat_count: number | null };
 
+export interface OrderCountsRow {
+  readonly total: number;
+  readonly active: number;
+  readonly completed: number;
+  readonly cancelled: number;
+  readonly pending_departure: number;
+  readonly pending_rating: number;
+}
+
 /** Everything an order's room answer is built from, read with one statement. */
 export interface RoomRead {
   readonly viewer: OrderRow;
@@ -315,6 +324,15 @@ export class OrdersRepository {
         `SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
            WHERE o.user_id = ? AND o.status = 'COMPLETED' AND o.rating_score IS NULL
            ORDER BY o.id DESC LIMIT 1`,
+      ),
+      countsOfUser: db.prepare(
+        `SELECT COUNT(*) AS total,
+             COALESCE(SUM(status NOT IN ('COMPLETED', 'CANCELLED')), 0) AS active,
+             COALESCE(SUM(status = 'COMPLETED'), 0) AS completed,
+             COALESCE(SUM(status = 'CANCELLED'), 0) AS cancelled,
+             COALESCE(SUM(status IN ('MATCHING', 'MATCHED')), 0) AS pending_departure,
+             COALESCE(SUM(status = 'COMPLETED' AND rating_score IS NULL), 0) AS pending_rating
+           FROM orders WHERE user_id = ?`,
       ),
       // The viewer's order, its trip, the room's members and the trip's stops (as JSON on the
       // viewer's row), in one statement.
@@ -441,6 +459,11 @@ export class OrdersRepository {
       running: this.s.runningSummaryOfUser.get(userId) as OrderSummaryRow | undefined,
       unrated: this.s.unratedSummaryOfUser.get(userId) as OrderSummaryRow | undefined,
     };
+  }
+
+  /** The passenger's orders counted by the trip list's filters, in one aggregate read. */
+  counts(userId: number): OrderCountsRow {
+    return this.s.countsOfUser.get(userId) as OrderCountsRow;
   }
 
   /** What the room of the passenger's order shows, or undefined when it is not theirs. */

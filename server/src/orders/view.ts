@@ -261,6 +261,23 @@ export function currentOrdersJson(repo: OrdersRepository, userId: number) {
   };
 }
 
+/**
+ * The passenger's orders counted as the trip list's filters count them: active (neither
+ * completed nor cancelled), completed, cancelled, waiting to depart (matching or matched) and
+ * completed but not rated.
+ */
+export function orderCountsJson(repo: OrdersRepository, userId: number) {
+  const c = repo.counts(userId);
+  return {
+    total: c.total,
+    active: c.active,
+    completed: c.completed,
+    cancelled: c.cancelled,
+    pendingDeparture: c.pending_departure,
+    pendingRating: c.pending_rating,
+  };
+}
+
 /** Tells this process's room tags apart from those of an earlier run over the same database. */
 const RUN_TAG = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 
