@@ -149,7 +149,13 @@ describe('trips list', () => {
       const join = document.querySelector('[data-testid="console-join"]');
       return !!join && join.getAttribute('aria-disabled') !== 'true';
     });
-    assert.deepEqual(reads, ['/api/orders/me/current'], 'start-up reads no history');
+    // Start-up: the running order once, the profile's counts, and none of the history.
+    assert.deepEqual(
+      [...reads].sort(),
+      ['/api/orders/me/counts', '/api/orders/me/current'],
+      'start-up reads no history',
+    );
+    reads.length = 0;
 
     await page.getByRole('tab', { name: '行程' }).click();
     await page.getByTestId(`order-tile-${ids[0]}`).waitFor();
@@ -168,11 +174,13 @@ describe('trips list', () => {
       { polling: 200, timeout: 60_000 },
     );
     const pages = reads.filter((r) => r.startsWith('/api/orders/me?'));
+    assert.equal(reads.length, pages.length, reads.join(' '));
     assert.equal(pages.length, 6, pages.join(' '));
     assert.equal(pages[0], '/api/orders/me?limit=20');
     assert.equal(pages[1], `/api/orders/me?limit=20&cursor=${ids[19]}`);
     assert.ok((await drawn()) < 60, `tiles far from the screen are not drawn: ${await drawn()}`);
-    assert.equal(await page.getByTestId(`order-tile-${ids[0]}`).count(), 0);
+    // (The first few stay, for a quick way back to the top.)
+    assert.equal(await page.getByTestId(`order-tile-${ids[40]}`).count(), 0, 'the middle is gone');
     await env.screenshot(page, 'trips-long-history-end');
   });
 });
