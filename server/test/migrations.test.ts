@@ -37,7 +37,7 @@ describe('schema migrations', () => {
       db = openDatabase(temp.path);
       assert.deepEqual(
         runMigrations(db, [...coreMigrations, ...ordersMigrations]),
-        [3, 4, 100, 101, 102],
+        [3, 4, 100, 101, 102, 103],
       );
       const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map(
         (c) => c.name,

@@ -6,7 +6,7 @@ import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 import type { CarpoolApiClient } from '../../api_client';
 import { LnIcon, useLnTheme } from '../../design_system';
 import { HeaderBackButton } from '../shell/ScreenAppbar';
-import { useNavigator, type Navigator } from '../shell/AppNavigator';
+import { useBackLayer, useNavigator, type Navigator } from '../shell/AppNavigator';
 import { usePageState } from '../shell/pageState';
 import { RefreshableList } from '../shell/RefreshableList';
 import type { OrderSummary } from '../../trip_domain';
@@ -49,6 +49,7 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
       }),
   );
   const [menuOpen, setMenuOpen] = useState(false);
+  useBackLayer(menuOpen, () => setMenuOpen(false));
   const { orders, filter } = snapshot;
   const renderItem = useCallback(
     ({ item }: { item: OrderSummary }) => (

@@ -45,6 +45,7 @@ export interface EndedSessions {
 export interface IdentityRow {
   readonly id: number;
   readonly nickname: string;
+  readonly phone: string | null;
   readonly has_avatar: number;
   readonly frame_code: string | null;
   readonly frame_name: string | null;
@@ -87,8 +88,6 @@ export class AccountsRepository {
   private readonly users: ReadCache<number, UserRow>;
   /** Bumped by every write of what a trip room shows of a passenger (name, avatar, frame). */
   private readonly identityChanges: ChangeCounter;
-  /** What trip rooms show of a passenger, by user id; dropped with the identity writes. */
-  private readonly identityRows: ReadCache<number, IdentityRow>;
 
   constructor(
     private readonly db: BetterSqlite3.Database,
@@ -101,7 +100,6 @@ export class AccountsRepository {
     this.sessionEvents = sessionEventsOf(db);
     this.users = readCache(db, 'users');
     this.identityChanges = changeCounter(db, 'identities');
-    this.identityRows = readCache(db, 'identities', 20_000);
     this.sessionUser = db.prepare(
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     );
@@ -143,7 +141,6 @@ export class AccountsRepository {
       id,
     );
     this.users.delete(id);
-    this.identityRows.delete(id);
     this.identityChanges.bump();
   }
 
@@ -168,7 +165,6 @@ export class AccountsRepository {
       this.sql('UPDATE users SET updated_at = ? WHERE id = ?').run(now, id);
     })();
     this.users.delete(id);
-    this.identityRows.delete(id);
     this.identityChanges.bump();
   }
 
@@ -183,25 +179,16 @@ export class AccountsRepository {
     return this.identities([id])[0];
   }
 
-  /** The identities of several users with at most one query (a trip room's members). */
+  /** The identities of several users with one query (a trip room's members). */
   identities(ids: readonly number[]): IdentityRow[] {
-    const found: IdentityRow[] = [];
-    const missing: number[] = [];
-    for (const id of ids) {
-      const hit = this.identityRows.get(id);
-      if (hit) found.push(hit);
-      else missing.push(id);
-    }
-    if (missing.length === 0) return found;
-    const rows = this.sql(
-      `SELECT u.id, u.nickname,
+    if (ids.length === 0) return [];
+    return this.sql(
+      `SELECT u.id, u.nickname, u.phone,
                 EXISTS (SELECT 1 FROM user_avatars a WHERE a.user_id = u.id) AS has_avatar,
                 f.code AS frame_code, f.name AS frame_name, f.style_key AS frame_style_key
          FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id
          WHERE u.id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify(missing)) as IdentityRow[];
-    for (const row of rows) found.push(this.identityRows.read(row.id, () => row));
-    return found;
+    ).all(JSON.stringify(ids)) as IdentityRow[];
   }
 
   /** Adds one completed trip of the given road distance. */
@@ -220,7 +207,6 @@ export class AccountsRepository {
       id,
     );
     this.users.delete(id);
-    this.identityRows.delete(id);
     this.identityChanges.bump();
   }
 

@@ -165,7 +165,8 @@ export function orderDetailJson(
     flexible_minutes: order.flexible_minutes,
     notes: safeNotes(order.notes),
     status: order.status,
-    trip_status: trip.status,
+    // A passenger who left the room sees their own cancelled order, whatever the others' trip does.
+    trip_status: cancelled ? 'CANCELLED' : trip.status,
     seat_count: trip.seat_count,
     min_seats: trip.min_seats,
     effective_min_seats: trip.min_seats,
@@ -300,8 +301,8 @@ export function knownRoomTag(
 }
 
 /**
- * The room of the passenger's order and its tag, from one read of the orders tables (and the
- * members' identities, which the accounts area keeps cached); undefined when the passenger
+ * The room of the passenger's order and its tag, from one read of the orders tables and one of
+ * the members' identities; undefined when the passenger
  * has no such order.
  */
 export function roomDetail(repo: OrdersRepository, users: Users, userId: number, orderId: number) {

@@ -1,16 +1,27 @@
-import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
-import type { BackgroundThread, SharedTarget } from '../background';
 import type { Clock, RealtimeHub, RealtimeMessage } from '../context';
 import { systemClock } from '../time';
 
-/** A socket whose send buffer holds more than this is too slow to keep; it is dropped. */
-export const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** What one passenger's sockets may hold. */
+export interface HubLimits {
+  /** A socket holding more unsent bytes than this, after a push, is cut at once. */
+  readonly sendBudgetBytes: number;
+  /** Open sockets of one session, and of one passenger over all of their sessions. */
+  readonly socketsPerSession: number;
+  readonly socketsPerPassenger: number;
+}
+
+export const DEFAULT_HUB_LIMITS: HubLimits = {
+  sendBudgetBytes: 64 * 1024,
+  socketsPerSession: 4,
+  socketsPerPassenger: 8,
+};
 
 type Channel = string;
 
 const tripChannel = (tripId: number): Channel => `trip:${tripId}`;
 const userChannel = (userId: number): Channel => `user:${userId}`;
+const driverChannel = (driverId: number): Channel => `driver:${driverId}`;
 
 /** Close code for a trip socket whose passenger has left the trip. */
 export const CLOSE_NOT_MEMBER = 4403;
@@ -19,7 +30,10 @@ export const CLOSE_SESSION_ENDED = 4401;
 
 /** The session a socket was opened with. */
 export interface SocketSession {
+  /** The passenger, or the driver when `driver` is set. */
   readonly userId: number;
+  /** Set for a driver's session (driver ids and passenger ids are separate numberings). */
+  readonly driver?: true;
   readonly tokenHash: string;
   /** Epoch milliseconds. */
   readonly expiresAt: number;
@@ -42,12 +56,29 @@ export class SocketHub implements RealtimeHub {
   private readonly channels = new Map<Channel, Set<WebSocket>>();
   private readonly owners = new WeakMap<WebSocket, number>();
   private readonly sessions = new Map<WebSocket, SocketSession>();
-  private background: BackgroundThread | null = null;
+  /** Open sockets by session (token hash) and by passenger. */
+  private readonly perSession = new Map<string, number>();
+  private readonly perPassenger = new Map<number, number>();
 
   constructor(
     private readonly isTripMember?: TripMembership,
     private readonly clock: Clock = systemClock,
+    private readonly limits: HubLimits = DEFAULT_HUB_LIMITS,
   ) {}
+
+  /**
+   * Whether one more socket may be opened with the session: null when it may, otherwise the
+   * cap it would pass. Checked just before the socket is accepted and subscribed.
+   */
+  refusal(session: SocketSession): 'session' | 'passenger' | null {
+    if ((this.perSession.get(session.tokenHash) ?? 0) >= this.limits.socketsPerSession) {
+      return 'session';
+    }
+    if ((this.perPassenger.get(accountKey(session)) ?? 0) >= this.limits.socketsPerPassenger) {
+      return 'passenger';
+    }
+    return null;
+  }
 
   subscribeTrip(tripId: number, socket: WebSocket, userId?: number, session?: SocketSession): void {
     if (userId !== undefined) this.owners.set(socket, userId);
@@ -60,12 +91,42 @@ export class SocketHub implements RealtimeHub {
     this.add(userChannel(userId), socket);
   }
 
+  /** A driver's socket on the "driver" channel. */
+  subscribeDriver(driverId: number, socket: WebSocket, session: SocketSession): void {
+    this.track(socket, { ...session, driver: true });
+    this.add(driverChannel(driverId), socket);
+  }
+
+  publishDriver(driverId: number, message: object): void {
+    this.publish(driverChannel(driverId), message as RealtimeMessage);
+  }
+
+  /** Closes (4401) the sockets of a driver's sessions, or of one of them (`tokenHash`). */
+  endDriverSessions(driverId: number, tokenHash?: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (
+        session.driver &&
+        session.userId === driverId &&
+        (tokenHash === undefined || session.tokenHash === tokenHash)
+      ) {
+        this.endSocket(socket);
+      }
+    }
+  }
+
   /** Closes (4401) the sockets of the passenger's sessions, except the one of `keepTokenHash`. */
   endSessions(userId: number, keepTokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
-      if (session.userId === userId && session.tokenHash !== keepTokenHash) {
+      if (!session.driver && session.userId === userId && session.tokenHash !== keepTokenHash) {
         this.endSocket(socket);
       }
+    }
+  }
+
+  /** Closes (4401) the sockets of one session (signing out). */
+  endSession(tokenHash: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (session.tokenHash === tokenHash) this.endSocket(socket);
     }
   }
 
@@ -117,9 +178,17 @@ export class SocketHub implements RealtimeHub {
   }
 
   private track(socket: WebSocket, session: SocketSession | undefined): void {
-    if (!session) return;
+    if (!session || this.sessions.has(socket)) return;
     this.sessions.set(socket, session);
-    socket.once('close', () => this.sessions.delete(socket));
+    const { tokenHash } = session;
+    const userId = accountKey(session);
+    this.perSession.set(tokenHash, (this.perSession.get(tokenHash) ?? 0) + 1);
+    this.perPassenger.set(userId, (this.perPassenger.get(userId) ?? 0) + 1);
+    socket.once('close', () => {
+      this.sessions.delete(socket);
+      countDown(this.perSession, tokenHash);
+      countDown(this.perPassenger, userId);
+    });
   }
 
   private endSocket(socket: WebSocket): void {
@@ -147,11 +216,10 @@ export class SocketHub implements RealtimeHub {
   ): void {
     const set = this.channels.get(channel);
     if (!set || set.size === 0) return;
-    // Serialised and framed once; every socket gets the same bytes.
-    const text = JSON.stringify(message);
-    const frame = textFrame(Buffer.from(text));
+    // Serialised and encoded once; every socket is handed the same bytes.
+    const payload = Buffer.from(JSON.stringify(message));
     const now = this.clock.now();
-    const ready: WebSocket[] = [];
+    const budget = this.limits.sendBudgetBytes;
     for (const socket of set) {
       if (socket.readyState !== WebSocket.OPEN) continue;
       const session = this.sessions.get(socket);
@@ -159,89 +227,21 @@ export class SocketHub implements RealtimeHub {
         this.endSocket(socket);
         continue;
       }
-      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-        socket.terminate();
-        continue;
-      }
-      ready.push(socket);
+      socket.send(payload, { binary: false });
+      // A reader this far behind (its kernel buffers full as well) is cut now, before it
+      // holds more of the service's memory.
+      if (socket.bufferedAmount > budget) socket.terminate();
+      else afterSend?.(socket);
     }
-    const send = (socket: WebSocket) => {
-      const raw = rawSocketOf(socket);
-      if (raw) raw.write(frame);
-      else socket.send(text);
-    };
-    const background = this.background;
-    if (background && ready.length >= SHARED_WRITE_MIN_SOCKETS) {
-      // Half of the sockets are written from the background thread at the same time.
-      const here: WebSocket[] = [];
-      const there: SharedTarget[] = [];
-      ready.forEach((socket, i) => {
-        const raw = i % 2 === 1 ? rawSocketOf(socket) : null;
-        const fd = raw && raw.writableLength === 0 ? descriptorOf(raw) : null;
-        if (raw && fd !== null) {
-          there.push({
-            fd,
-            written: (bytes) => {
-              if (bytes < 0) socket.terminate();
-              else if (bytes < frame.length) raw.write(frame.subarray(bytes));
-            },
-          });
-        } else here.push(socket);
-      });
-      background.writeShared(frame, there, () => here.forEach(send));
-    } else ready.forEach(send);
-    if (afterSend) for (const socket of ready) afterSend(socket);
-  }
-
-  /** Lets a push to many sockets write half of them from the background thread. */
-  useBackgroundThread(background: BackgroundThread): void {
-    this.background = background;
   }
 }
 
-/** Below this many sockets a push is written from the main thread alone. */
-const SHARED_WRITE_MIN_SOCKETS = 64;
-
-/** The file descriptor of a TCP stream, or null. */
-function descriptorOf(raw: Duplex): number | null {
-  const fd = (raw as unknown as { _handle?: { fd?: number } })._handle?.fd;
-  return typeof fd === 'number' && fd >= 0 ? fd : null;
+function countDown<K>(counts: Map<K, number>, key: K): void {
+  const left = (counts.get(key) ?? 1) - 1;
+  if (left <= 0) counts.delete(key);
+  else counts.set(key, left);
 }
 
-/** An unmasked, unfragmented text frame (a server's frame) around the payload. */
-export function textFrame(payload: Buffer): Buffer {
-  const length = payload.length;
-  const headerLength = length < 126 ? 2 : length < 65_536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(headerLength + length);
-  frame[0] = 0x81; // FIN, text
-  if (length < 126) frame[1] = length;
-  else if (length < 65_536) {
-    frame[1] = 126;
-    frame.writeUInt16BE(length, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(length), 2);
-  }
-  payload.copy(frame, headerLength);
-  return frame;
-}
-
-interface SocketInternals {
-  readonly _socket?: Duplex;
-  readonly _sender?: { readonly _queue?: readonly unknown[]; readonly _state?: number };
-}
-
-/**
- * The TCP stream under a WebSocket, when a prepared frame may be written to it directly: the
- * socket's own sender holds nothing queued (it queues only while compressing or reading a
- * Blob, neither of which this service does), so frames cannot interleave. Otherwise null, and
- * the message goes through `send`.
- */
-function rawSocketOf(socket: WebSocket): Duplex | null {
-  const internals = socket as unknown as SocketInternals;
-  const sender = internals._sender;
-  if (!internals._socket || !sender || sender._state !== 0 || (sender._queue?.length ?? 0) > 0) {
-    return null;
-  }
-  return internals._socket;
-}
+/** The account a socket counts against: drivers (a numbering of their own) below zero. */
+const accountKey = (session: SocketSession): number =>
+  session.driver ? -session.userId : session.userId;
