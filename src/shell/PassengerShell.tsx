@@ -58,6 +58,10 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
   const apiBaseUri = AppConfig.apiBaseUri;
   const token = session.token;
 
+  const loadInbox = useCallback(
+    (cursor?: string | null) => api.listNotifications(cursor ?? null),
+    [api],
+  );
   const markRead = useCallback((id: number) => api.markNotificationRead(id), [api]);
   const markAllRead = useCallback(() => api.markAllNotificationsRead(), [api]);
   const openSupportTicket = useCallback(
