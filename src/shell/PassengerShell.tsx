@@ -58,10 +58,6 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
   const apiBaseUri = AppConfig.apiBaseUri;
   const token = session.token;
 
-  const loadInbox = useCallback(
-    (cursor?: string | null) => api.listNotifications(cursor ?? null),
-    [api],
-  );
   const markRead = useCallback((id: number) => api.markNotificationRead(id), [api]);
   const markAllRead = useCallback(() => api.markAllNotificationsRead(), [api]);
   const openSupportTicket = useCallback(
@@ -89,11 +85,15 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
       }),
     [api, apiBaseUri, dialogs, navigator, openSupportTicket, token],
   );
-  const loadInbox = useCallback(async () => {
-    const inbox = await api.listNotifications();
-    void alerts.onInbox(inbox);
-    return inbox;
-  }, [api, alerts]);
+  const loadInbox = useCallback(
+    async (cursor?: string | null) => {
+      const inbox = await api.listNotifications(cursor ?? null);
+      // Only the newest page tells what arrived since the last load.
+      if (!cursor) void alerts.onInbox(inbox);
+      return inbox;
+    },
+    [api, alerts],
+  );
   const afterBooking = useCallback(() => void alerts.afterBooking(), [alerts]);
 
   const tabs = useMemo<ShellTab[]>(

@@ -559,7 +559,7 @@ describe('start-up recovery', () => {
     ];
     for (const [failure, stored, opened] of cases) {
       const h = setup({ keptTrip: { read: async () => stored } }, false);
-      h.api.listMyOrders.mockRejectedValue(failure);
+      h.api.getCurrentOrders.mockRejectedValue(failure);
       h.state.start();
       await settle();
       expect(h.rooms.map(([id]) => id)).toEqual(opened);
