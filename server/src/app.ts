@@ -22,6 +22,7 @@ import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
 import { NotificationsRepository } from './notifications/repository';
 import { notificationRoutes } from './notifications/routes';
+import { registerOperators, operatorsMigrations, OPS_CHANNEL, type OperatorsArea } from './operators';
 import { registerOrders } from './orders';
 import { ordersMigrations } from './orders/migrations';
 import { PlacesRepository } from './places/placesRepository';
@@ -36,6 +37,9 @@ import { SupportRepository } from './support/repository';
 import { supportRoutes } from './support/routes';
 import { systemClock } from './time';
 import { isAppPath, registerWebExport, sendAppIndex } from './web/static';
+
+/** Every schema step of the service, in one list (the service and its commands run the same). */
+export const serviceMigrations = [...coreMigrations, ...ordersMigrations, ...operatorsMigrations];
 
 /** Room for a 2 MiB avatar in Base64 (about 2.7 MiB) plus the JSON around it. */
 export const BODY_LIMIT = 3 * 1024 * 1024;
@@ -141,7 +145,7 @@ export async function buildApp(
   let app: FastifyInstance | null = null;
   let background: BackgroundThread | null = null;
   try {
-    runMigrations(db, [...coreMigrations, ...ordersMigrations]);
+    runMigrations(db, serviceMigrations);
     background = startBackgroundThread(onDisk ? config.databasePath : null);
 
     const logging = loggerOptions(options.logger);
@@ -223,18 +227,29 @@ export async function buildApp(
     await app.register(profileRoutes, { prefix: '/api/users/me', accounts, service, savedPlaces });
     await app.register(membershipRoutes, { prefix: '/api/users/me', accounts, frames, notifier });
     await app.register(savedPlaceRoutes, { prefix: '/api/users/me/saved-places', savedPlaces });
+    let operators: OperatorsArea | null = null;
     await app.register(supportRoutes, {
       prefix: '/api/users',
       support,
       agent,
       supportPhone: config.supportPhone,
+      onTicketChanged: (ticketId) =>
+        operators?.broadcast('OPS_TICKETS_UPDATED', { ticket_id: ticketId }),
     });
     await app.register(placeRoutes, { prefix: '/api/places', places });
     await app.register(mapRoutes, { prefix: '/api/maps', places });
     await app.register(notificationRoutes, { prefix: '/api/notifications', notifications });
     await app.register(releaseRoutes, { prefix: '/api/releases', releases });
     await registerOrders(app, ctx);
-    registerRealtimeEndpoint(app, ctx, hub, accounts);
+    operators = await registerOperators(app, ctx, { accounts, hub, support, releases });
+    registerRealtimeEndpoint(
+      app,
+      ctx,
+      hub,
+      accounts,
+      undefined,
+      new Map([[OPS_CHANNEL, operators.channel]]),
+    );
     if (webRoot) await registerWebExport(app, webRoot);
 
     if (config.demoMode) {

@@ -1,5 +1,6 @@
-import { buildApp } from './app';
+import { buildApp, serviceMigrations } from './app';
 import { ConfigError, loadConfig } from './config';
+import { addAdminCommand } from './operators/cli';
 
 /** Longest time a graceful shutdown may take before the process exits anyway. */
 const SHUTDOWN_LIMIT_MS = 4000;
@@ -63,4 +64,23 @@ function start(): void {
     });
 }
 
-start();
+const command = process.argv[2];
+if (command === 'add-admin') {
+  let databasePath: string;
+  try {
+    databasePath = loadConfig().databasePath;
+  } catch (error) {
+    console.error(`Configuration error: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  addAdminCommand(process.argv.slice(3), databasePath, serviceMigrations).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+} else if (command !== undefined) {
+  console.error(`Unknown command "${command}"; commands: add-admin`);
+  process.exit(2);
+} else start();

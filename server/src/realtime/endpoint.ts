@@ -14,9 +14,23 @@ export const CLOSE_GOING_AWAY = 1001;
 /** How long a closing socket may take to answer the close frame before it is cut. */
 export const CLOSE_GRACE_MS = 1500;
 
+/**
+ * A channel of another account kind than passengers (the operator console's "ops"): its own
+ * sessions, and the refusal (403) of a token that is valid but of another kind.
+ */
+export interface StaffChannel {
+  /** The session kind of its sockets, e.g. "operator". */
+  readonly kind: string;
+  /** The live session of a token hash: the account id and when it ends. */
+  session(tokenHash: string): { accountId: number; expiresAt: number } | null;
+  /** Whether the token hash is a live session of some other account kind (driver, …). */
+  isOtherAccount?(tokenHash: string): boolean;
+}
+
 type Subscription =
   | { kind: 'trip'; session: SocketSession; tripId: number }
   | { kind: 'user'; session: SocketSession }
+  | { kind: 'staff'; session: SocketSession; channel: string }
   | { kind: 'refused'; status: 400 | 401 | 403 | 503; code: string; message: string };
 
 const refusedUnauthorized = {
@@ -38,10 +52,46 @@ const refusedForbidden = {
   message: '无权查看该行程',
 } as const;
 
-function subscriptionOf(url: URL, accounts: AccountsRepository, ctx: ServiceContext): Subscription {
+function staffSubscription(
+  url: URL,
+  name: string,
+  staff: StaffChannel,
+  tokenHash: string,
+  accounts: AccountsRepository,
+): Subscription {
+  if (url.searchParams.has('tripId')) return refusedBadRequest;
+  const live = staff.session(tokenHash);
+  if (live) {
+    return {
+      kind: 'staff',
+      channel: name,
+      session: {
+        userId: live.accountId,
+        tokenHash,
+        expiresAt: live.expiresAt,
+        kind: staff.kind,
+      },
+    };
+  }
+  const other =
+    accounts.sessionForTokenHash(tokenHash) !== null || (staff.isOtherAccount?.(tokenHash) ?? false);
+  return other
+    ? { kind: 'refused', status: 403, code: 'FORBIDDEN', message: '无权订阅该频道' }
+    : refusedUnauthorized;
+}
+
+function subscriptionOf(
+  url: URL,
+  accounts: AccountsRepository,
+  ctx: ServiceContext,
+  staff: ReadonlyMap<string, StaffChannel>,
+): Subscription {
   const token = url.searchParams.get('token');
   if (!token || token.length > 512) return refusedUnauthorized;
   const tokenHash = hashToken(token);
+  const channelName = url.searchParams.get('channel');
+  const staffChannel = channelName === null ? undefined : staff.get(channelName);
+  if (staffChannel) return staffSubscription(url, channelName!, staffChannel, tokenHash, accounts);
   const live = accounts.sessionForTokenHash(tokenHash);
   if (live === null) return refusedUnauthorized;
   const session: SocketSession = { userId: live.userId, tokenHash, expiresAt: live.expiresAt };
@@ -92,7 +142,9 @@ export function registerRealtimeEndpoint(
   hub: SocketHub,
   accounts: AccountsRepository,
   pingIntervalMs = PING_INTERVAL_MS,
+  staff: ReadonlyMap<string, StaffChannel> = new Map(),
 ): void {
+  const staffKinds = new Map([...staff.values()].map((channel) => [channel.kind, channel]));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 });
   const alive = new WeakMap<WebSocket, boolean>();
   let closing = false;
@@ -118,7 +170,7 @@ export function registerRealtimeEndpoint(
     }
     let subscription: Subscription;
     try {
-      subscription = subscriptionOf(url, accounts, ctx);
+      subscription = subscriptionOf(url, accounts, ctx, staff);
     } catch (error) {
       app.log.error({ err: error }, 'realtime subscription failed');
       refuseUpgrade(socket, 500, 'INTERNAL_ERROR', '服务器内部错误，请稍后重试');
@@ -140,13 +192,21 @@ export function registerRealtimeEndpoint(
       const { session } = subscription;
       if (subscription.kind === 'trip') {
         hub.subscribeTrip(subscription.tripId, ws, session.userId, session);
+      } else if (subscription.kind === 'staff') {
+        hub.subscribeStaff(subscription.channel, ws, session);
       } else hub.subscribeUser(session.userId, ws, session);
     });
   };
 
   const pinger = setInterval(() => {
     try {
-      hub.endDeadSessions((session) => accounts.userIdForTokenHash(session.tokenHash) !== null);
+      hub.endDeadSessions((session) => {
+        if (session.kind === undefined) {
+          return accounts.userIdForTokenHash(session.tokenHash) !== null;
+        }
+        const channel = staffKinds.get(session.kind);
+        return channel ? channel.session(session.tokenHash) !== null : true;
+      });
     } catch (error) {
       app.log.error({ err: error }, 'realtime session check failed');
     }

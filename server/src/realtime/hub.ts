@@ -11,6 +11,7 @@ type Channel = string;
 
 const tripChannel = (tripId: number): Channel => `trip:${tripId}`;
 const userChannel = (userId: number): Channel => `user:${userId}`;
+const staffChannel = (name: string): Channel => `staff:${name}`;
 
 /** Close code for a trip socket whose passenger has left the trip. */
 export const CLOSE_NOT_MEMBER = 4403;
@@ -23,6 +24,8 @@ export interface SocketSession {
   readonly tokenHash: string;
   /** Epoch milliseconds. */
   readonly expiresAt: number;
+  /** Whose session: a passenger's (the default) or another account kind's, e.g. "operator". */
+  readonly kind?: string;
 }
 
 /** Answers whether a passenger still belongs to a trip (checked again at every push). */
@@ -43,6 +46,7 @@ export class SocketHub implements RealtimeHub {
   private readonly owners = new WeakMap<WebSocket, number>();
   private readonly sessions = new Map<WebSocket, SocketSession>();
   private background: BackgroundThread | null = null;
+  private readonly tripObservers: ((tripId: number, message: RealtimeMessage) => void)[] = [];
 
   constructor(
     private readonly isTripMember?: TripMembership,
@@ -60,9 +64,34 @@ export class SocketHub implements RealtimeHub {
     this.add(userChannel(userId), socket);
   }
 
+  /** A staff channel ("ops"): sockets of other account kinds, not tied to a trip or passenger. */
+  subscribeStaff(name: string, socket: WebSocket, session: SocketSession): void {
+    this.track(socket, session);
+    this.add(staffChannel(name), socket);
+  }
+
+  publishStaff(name: string, message: RealtimeMessage): void {
+    this.publish(staffChannel(name), message);
+  }
+
+  /** Told of every trip push after it went out (the console follows every trip). */
+  observeTrips(observer: (tripId: number, message: RealtimeMessage) => void): void {
+    this.tripObservers.push(observer);
+  }
+
+  /** Closes (4401) the sockets of sessions of one account of a kind ("operator"). */
+  endSessionsOf(kind: string, accountId: number, tokenHash?: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (session.kind !== kind) continue;
+      if (tokenHash !== undefined ? session.tokenHash === tokenHash : session.userId === accountId)
+        this.endSocket(socket);
+    }
+  }
+
   /** Closes (4401) the sockets of the passenger's sessions, except the one of `keepTokenHash`. */
   endSessions(userId: number, keepTokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
+      if (session.kind !== undefined) continue;
       if (session.userId === userId && session.tokenHash !== keepTokenHash) {
         this.endSocket(socket);
       }
@@ -78,6 +107,17 @@ export class SocketHub implements RealtimeHub {
   }
 
   publishTrip(tripId: number, message: RealtimeMessage): void {
+    this.publishTripSockets(tripId, message);
+    for (const observer of this.tripObservers) {
+      try {
+        observer(tripId, message);
+      } catch (error) {
+        console.error('realtime: trip observer failed', error);
+      }
+    }
+  }
+
+  private publishTripSockets(tripId: number, message: RealtimeMessage): void {
     const check = this.isTripMember;
     if (!check) {
       this.publish(tripChannel(tripId), message);

@@ -44,11 +44,14 @@ export interface SupportRoutesOptions {
   readonly support: SupportRepository;
   readonly agent: DemoSupportAgent | null;
   readonly supportPhone: string;
+  /** Told of a new ticket or a passenger's reply (the support desk follows its queue live). */
+  readonly onTicketChanged?: (ticketId: number) => void;
 }
 
 /** GET /api/users/support-config and the tickets under /api/users/me/support-tickets. */
 export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOptions) {
   const { support, agent, supportPhone } = opts;
+  const changed = opts.onTicketChanged ?? (() => {});
   app.addHook('onRequest', app.authenticate);
 
   app.get('/support-config', async () => ok({ phone: supportPhone, serviceHours: SERVICE_HOURS }));
@@ -79,6 +82,7 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
       }
       const id = support.create(request.userId, request.body.category, content, contact);
       agent?.schedule(id);
+      changed(id);
       return ok(support.get(request.userId, id));
     },
   );
@@ -98,6 +102,7 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
         throw new ApiError(409, 'TICKET_CLOSED', '此工单已关闭，如需继续咨询请重新提交问题');
       }
       agent?.schedule(id);
+      changed(id);
       return ok(support.get(request.userId, id));
     },
   );
