@@ -22,7 +22,12 @@ import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
 import { NotificationsRepository } from './notifications/repository';
 import { notificationRoutes } from './notifications/routes';
-import { registerOperators, operatorsMigrations, OPS_CHANNEL, type OperatorsArea } from './operators';
+import {
+  registerOperators,
+  operatorsMigrations,
+  OPS_CHANNEL,
+  type OperatorsArea,
+} from './operators';
 import { registerOrders } from './orders';
 import { ordersMigrations } from './orders/migrations';
 import { PlacesRepository } from './places/placesRepository';

@@ -46,8 +46,7 @@ export interface Actor {
 /** Operators, their sessions and the audit log. */
 export class OperatorsRepository {
   private readonly sql: ReturnType<typeof statementCache>;
-  private readonly endedListeners: ((operatorId: number | null, tokenHash?: string) => void)[] =
-    [];
+  private readonly endedListeners: ((operatorId: number | null, tokenHash?: string) => void)[] = [];
 
   constructor(
     private readonly db: BetterSqlite3.Database,
@@ -114,7 +113,8 @@ export class OperatorsRepository {
       `SELECT o.*, s.expires_at AS session_expires_at
          FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
          WHERE s.token_hash = ? AND s.expires_at > ? AND o.active = 1`,
-    ).get(tokenHash, this.clock.now()) as (OperatorRow & { session_expires_at: number }) | undefined;
+    ).get(tokenHash, this.clock.now()) as
+      (OperatorRow & { session_expires_at: number }) | undefined;
     if (!row) return null;
     const { session_expires_at: expiresAt, ...operator } = row;
     return { operator, expiresAt };

@@ -239,7 +239,8 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
   app.post<{ Body: { name: string; password: string } }>(
     '/auth/login',
     { schema: loginSchema },
-    async (request) => ok(await service.login(request.body.name, request.body.password, request.ip)),
+    async (request) =>
+      ok(await service.login(request.body.name, request.body.password, request.ip)),
   );
 
   app.post('/auth/logout', any, async (request, reply) => {
@@ -472,7 +473,8 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
       throw badRequest('版本号格式应为 1.2.3', [{ field: 'version_name', message: '如 1.2.3' }]);
     }
     const notes = body.notes.trim();
-    if (length(notes) < 1) throw badRequest('请填写更新说明', [{ field: 'notes', message: '必填' }]);
+    if (length(notes) < 1)
+      throw badRequest('请填写更新说明', [{ field: 'notes', message: '必填' }]);
     const downloadUrl = checkDownloadUrl(body.download_url);
     const created = repo.transaction(() => {
       const highest = releases.highestCode(appName, 'ANDROID');
@@ -533,5 +535,4 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
       return ok({ ...room, operator_actions: operatorSteps });
     },
   );
-
 }

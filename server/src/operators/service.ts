@@ -102,7 +102,8 @@ export class OperatorsService {
     const name = checkOperatorName(rawName);
     const checkedRole = checkRole(role);
     checkOperatorPassword(password);
-    if (this.repo.byName(name)) throw conflict('该账号已存在', [{ field: 'name', message: '已存在' }]);
+    if (this.repo.byName(name))
+      throw conflict('该账号已存在', [{ field: 'name', message: '已存在' }]);
     const hash = await hashPassword(password);
     const id = this.repo.create(name, checkedRole, hash);
     return this.repo.byId(id)!;

@@ -83,7 +83,10 @@ export class ConsoleTripsView {
     );
     const orders = this.ordersOf(shown.map((t) => t.id));
     const names = this.names(orders);
-    const groups = new Map<string, { hour: number; direction: Direction; departure_at: string; rooms: unknown[] }>();
+    const groups = new Map<
+      string,
+      { hour: number; direction: Direction; departure_at: string; rooms: unknown[] }
+    >();
     for (const trip of shown) {
       const key = `${trip.departure_at}|${trip.direction}`;
       let group = groups.get(key);

@@ -74,7 +74,8 @@ function staffSubscription(
     };
   }
   const other =
-    accounts.sessionForTokenHash(tokenHash) !== null || (staff.isOtherAccount?.(tokenHash) ?? false);
+    accounts.sessionForTokenHash(tokenHash) !== null ||
+    (staff.isOtherAccount?.(tokenHash) ?? false);
   return other
     ? { kind: 'refused', status: 403, code: 'FORBIDDEN', message: '无权订阅该频道' }
     : refusedUnauthorized;
