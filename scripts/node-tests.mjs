@@ -1,5 +1,8 @@
 // Runs every *.test.ts under the given folders with Node's test runner (through tsx).
-// Extra flags after "--" go to `node --test`.
+// Extra flags after "--" go to `node --test`. Every test has a time limit (NODE_TEST_TIMEOUT_MS,
+// default 3 minutes, or a `--test-timeout` flag of the caller), and the whole run one of
+// NODE_TESTS_RUN_LIMIT_MS (default 40 minutes): a hung close handshake fails its test instead of
+// holding the run for ever.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,7 +26,13 @@ if (files.length === 0) {
   console.log(`no tests in ${folders.join(', ')}`);
   process.exit(0);
 }
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...flags, ...files], {
+const limit = flags.some((f) => f.startsWith('--test-timeout'))
+  ? []
+  : [`--test-timeout=${Number(process.env.NODE_TEST_TIMEOUT_MS ?? 180_000)}`];
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...limit, ...flags, ...files], {
   stdio: 'inherit',
+  timeout: Number(process.env.NODE_TESTS_RUN_LIMIT_MS ?? 40 * 60_000),
+  killSignal: 'SIGKILL',
 });
+if (r.error) console.error(`test run stopped: ${r.error.message}`);
 process.exit(r.status ?? 1);
