@@ -13,3 +13,9 @@ export {
   type HttpResponse,
   type HttpTransport,
 } from './transport';
+export {
+  OpsApiClient,
+  type AuditPage,
+  type PublishReleaseInput,
+  type TodayQuery,
+} from './OpsApiClient';

@@ -43,4 +43,23 @@ export {
   SupportMessage,
   SupportTicket,
 } from './account';
+export {
+  AuditEntry,
+  DepartureGroup,
+  DeskMessage,
+  DeskTicket,
+  LiveVehicle,
+  Operator,
+  OperatorRole,
+  OpsSession,
+  PassengerTrip,
+  ReleaseEntry,
+  RoomDetail,
+  RoomDriver,
+  RoomMember,
+  RoomSummary,
+  TimelineEvent,
+  TimelineKind,
+  TodayBoard,
+} from './console';
 export * from './serviceArea';
