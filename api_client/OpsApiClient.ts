@@ -1,6 +1,9 @@
 import {
   AuditEntry,
   DeskTicket,
+  DriverCredentials,
+  FleetDriver,
+  FleetVehicle,
   LiveVehicle,
   Operator,
   OpsSession,
@@ -117,6 +120,98 @@ export class OpsApiClient {
   async liveVehicles(): Promise<LiveVehicle[]> {
     const data = await this.call('GET', '/live');
     return dataList(data, 'LiveVehicle', LiveVehicle.fromJson);
+  }
+
+  // ---- drivers and vehicles ----
+
+  async drivers(): Promise<FleetDriver[]> {
+    const data = await this.call('GET', '/drivers');
+    return dataList(data, 'FleetDriver', FleetDriver.fromJson);
+  }
+
+  /** A new driver and the one-time password to hand over (shown once). */
+  async createDriver(input: {
+    name: string;
+    phone: string;
+    vehicleId: number | null;
+  }): Promise<DriverCredentials> {
+    const data = await this.call('POST', '/drivers', {
+      name: input.name,
+      phone: input.phone,
+      vehicle_id: input.vehicleId,
+    });
+    return dataObject(data, 'DriverCredentials', DriverCredentials.fromJson);
+  }
+
+  async updateDriver(
+    id: number,
+    patch: { name?: string; phone?: string; active?: boolean; vehicleId?: number | null },
+  ): Promise<FleetDriver> {
+    const body: Record<string, JsonValue> = {};
+    if (patch.name !== undefined) body.name = patch.name;
+    if (patch.phone !== undefined) body.phone = patch.phone;
+    if (patch.active !== undefined) body.active = patch.active;
+    if (patch.vehicleId !== undefined) body.vehicle_id = patch.vehicleId;
+    const data = await this.call('PATCH', `/drivers/${pathId(id)}`, body);
+    return dataObject(data, 'FleetDriver', FleetDriver.fromJson);
+  }
+
+  async resetDriverPassword(id: number): Promise<DriverCredentials> {
+    const data = await this.call('POST', `/drivers/${pathId(id)}/reset-password`);
+    return dataObject(data, 'DriverCredentials', DriverCredentials.fromJson);
+  }
+
+  async vehicles(): Promise<FleetVehicle[]> {
+    const data = await this.call('GET', '/vehicles');
+    return dataList(data, 'FleetVehicle', FleetVehicle.fromJson);
+  }
+
+  async createVehicle(input: {
+    plateNumber: string;
+    modelName: string;
+    seats: number;
+    colour: string;
+  }): Promise<FleetVehicle> {
+    const data = await this.call('POST', '/vehicles', {
+      plate_number: input.plateNumber,
+      model_name: input.modelName,
+      seats: input.seats,
+      colour: input.colour,
+    });
+    return dataObject(data, 'FleetVehicle', FleetVehicle.fromJson);
+  }
+
+  async updateVehicle(
+    id: number,
+    patch: {
+      plateNumber?: string;
+      modelName?: string;
+      seats?: number;
+      colour?: string;
+      active?: boolean;
+    },
+  ): Promise<FleetVehicle> {
+    const body: Record<string, JsonValue> = {};
+    if (patch.plateNumber !== undefined) body.plate_number = patch.plateNumber;
+    if (patch.modelName !== undefined) body.model_name = patch.modelName;
+    if (patch.seats !== undefined) body.seats = patch.seats;
+    if (patch.colour !== undefined) body.colour = patch.colour;
+    if (patch.active !== undefined) body.active = patch.active;
+    const data = await this.call('PATCH', `/vehicles/${pathId(id)}`, body);
+    return dataObject(data, 'FleetVehicle', FleetVehicle.fromJson);
+  }
+
+  // ---- dispatch ----
+
+  async assignTrip(tripId: number, driverId: number, vehicleId: number): Promise<void> {
+    await this.call('POST', `/trips/${pathId(tripId)}/assign`, {
+      driver_id: driverId,
+      vehicle_id: vehicleId,
+    });
+  }
+
+  async cancelTrip(tripId: number, reason: string): Promise<void> {
+    await this.call('POST', `/trips/${pathId(tripId)}/cancel`, { reason });
   }
 
   // ---- support desk ----

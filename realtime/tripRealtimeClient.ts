@@ -31,6 +31,8 @@ export interface TripRealtimeClientOptions {
 
 /** The user's notification channel. */
 export const userNotificationsChannel = 'user-notifications';
+/** The operator console's channel: every trip change, vehicle position and desk change. */
+export const opsChannel = 'ops';
 
 const handshakeLimitMs = 10_000;
 const reconnectDelayMs = 2_000;
@@ -191,6 +193,11 @@ export class TripRealtimeClient {
   /** Subscribes to the user's notification channel, replacing any earlier subscription. */
   connectUser(token: string): Promise<void> {
     return this.subscribe(token, { channel: userNotificationsChannel });
+  }
+
+  /** Subscribes to the operator console's channel (with an operator token). */
+  connectOps(token: string): Promise<void> {
+    return this.subscribe(token, { channel: opsChannel });
   }
 
   /**

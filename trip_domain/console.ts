@@ -493,3 +493,74 @@ export class LiveVehicle {
     });
   }
 }
+
+/** A driver as the console manages it. */
+export class FleetDriver {
+  readonly id!: number;
+  readonly name!: string;
+  readonly phone!: string;
+  readonly active!: boolean;
+  readonly onDuty!: boolean;
+  /** The vehicle the driver drives, or null. */
+  readonly vehicleId!: number | null;
+
+  constructor(fields: RecordFields<FleetDriver>) {
+    freeze(Object.assign(this, fields));
+  }
+
+  static fromJson(json: JsonObject): FleetDriver {
+    const r = new JsonReader('FleetDriver', json);
+    return new FleetDriver({
+      id: r.int('id'),
+      name: r.anyText('name', ''),
+      phone: r.anyText('phone', ''),
+      active: r.flag('active'),
+      onDuty: r.flag('on_duty'),
+      vehicleId: r.intOrNull('vehicle_id'),
+    });
+  }
+}
+
+/** A vehicle as the console manages it. */
+export class FleetVehicle {
+  readonly id!: number;
+  readonly plateNumber!: string;
+  readonly modelName!: string;
+  readonly seats!: number;
+  readonly colour!: string;
+  readonly active!: boolean;
+
+  constructor(fields: RecordFields<FleetVehicle>) {
+    freeze(Object.assign(this, fields));
+  }
+
+  static fromJson(json: JsonObject): FleetVehicle {
+    const r = new JsonReader('FleetVehicle', json);
+    return new FleetVehicle({
+      id: r.int('id'),
+      plateNumber: r.anyText('plate_number', ''),
+      modelName: r.anyText('model_name', ''),
+      seats: r.int('seats'),
+      colour: r.anyText('colour', ''),
+      active: r.flag('active'),
+    });
+  }
+}
+
+/** A new driver's one-time password, shown once. */
+export class DriverCredentials {
+  readonly driver!: FleetDriver;
+  readonly oneTimePassword!: string;
+
+  constructor(fields: RecordFields<DriverCredentials>) {
+    freeze(Object.assign(this, fields));
+  }
+
+  static fromJson(json: JsonObject): DriverCredentials {
+    const r = new JsonReader('DriverCredentials', json);
+    return new DriverCredentials({
+      driver: r.object('driver', FleetDriver.fromJson),
+      oneTimePassword: r.text('one_time_password'),
+    });
+  }
+}
