@@ -448,6 +448,7 @@ export class ReleaseEntry {
 
 /** A vehicle on the live map: where it was last reported and for which trip. */
 export class LiveVehicle {
+  readonly driverId!: number | null;
   readonly vehicleId!: number | null;
   readonly plateNumber!: string;
   readonly driverName!: string;
@@ -481,6 +482,7 @@ export class LiveVehicle {
     const r = new JsonReader('LiveVehicle', json);
     const status = r.textOrNull('trip_status');
     return new LiveVehicle({
+      driverId: r.intOrNull('driver_id'),
       vehicleId: r.intOrNull('vehicle_id'),
       plateNumber: r.anyText('plate_number', ''),
       driverName: r.anyText('driver_name', ''),

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 
 /**
  * Base of every console view's state object: an immutable snapshot replaced by `set`, the
@@ -63,16 +63,21 @@ export function useConsoleState<T extends ConsoleState<object>>(
   create: () => T,
 ): [T, SnapshotOf<T>] {
   const [state, setState] = useState(create);
+  const recreate = useEffectEvent(() => setState(create));
+  const snapshot = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+    state.getSnapshot,
+  ) as SnapshotOf<T>;
   useEffect(() => {
     if (!state.isShown) {
-      setState(create);
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- replaced once, on a remount
+      recreate();
       return;
     }
     state.start();
     return () => state.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot) as SnapshotOf<T>;
   return [state, snapshot];
 }
 
