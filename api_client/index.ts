@@ -19,3 +19,5 @@ export {
   type PublishReleaseInput,
   type TodayQuery,
 } from './OpsApiClient';
+export { base64Decode, base64Encode } from './encoding';
+export { imageDataUri, imageMimeType } from './imageBytes';

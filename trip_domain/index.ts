@@ -66,3 +66,13 @@ export {
   TodayBoard,
 } from './console';
 export * from './serviceArea';
+export {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  PHONE_PATTERN,
+  SMS_CODE_PATTERN,
+  USERNAME_PATTERN,
+  isValidAccount,
+  isValidPassword,
+  isValidPhone,
+} from './accountRules';

@@ -1,11 +1,13 @@
 import { buildApp, serviceMigrations } from './app';
 import { ConfigError, loadConfig } from './config';
 import { addAdminCommand } from './operators/cli';
+import { DRIVER_COMMANDS, runDriverCommand } from './drivers/cli';
 
 /** Longest time a graceful shutdown may take before the process exits anyway. */
 const SHUTDOWN_LIMIT_MS = 4000;
 
 function start(): void {
+  const command = process.argv[2];
   let config;
   try {
     config = loadConfig();
@@ -15,6 +17,28 @@ function start(): void {
       process.exit(2);
     }
     throw error;
+  }
+
+  if (command === 'add-admin') {
+    addAdminCommand(process.argv.slice(3), config.databasePath, serviceMigrations).then(
+      (code) => process.exit(code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+    return;
+  }
+
+  if (command !== undefined && (DRIVER_COMMANDS as readonly string[]).includes(command)) {
+    runDriverCommand(command, process.argv.slice(3), config).then(
+      (code) => process.exit(code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+    return;
   }
 
   buildApp(config)
@@ -64,23 +88,4 @@ function start(): void {
     });
 }
 
-const command = process.argv[2];
-if (command === 'add-admin') {
-  let databasePath: string;
-  try {
-    databasePath = loadConfig().databasePath;
-  } catch (error) {
-    console.error(`Configuration error: ${(error as Error).message}`);
-    process.exit(2);
-  }
-  addAdminCommand(process.argv.slice(3), databasePath, serviceMigrations).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-} else if (command !== undefined) {
-  console.error(`Unknown command "${command}"; commands: add-admin`);
-  process.exit(2);
-} else start();
+start();

@@ -121,7 +121,6 @@ export async function registerOperators(
       const live = repo.session(tokenHash);
       return live ? { accountId: live.operator.id, expiresAt: live.expiresAt } : null;
     },
-    isOtherAccount,
   };
   const area = { repo, service, channel, broadcast, routes };
   areas.set(ctx, area);

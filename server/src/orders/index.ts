@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
+import { DEFAULT_LIMITS, type ServiceContext } from '../context';
 import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import { perPassenger } from '../http/limits';
 import { RideLifecycle, type CreateOrderInput } from './lifecycle';
 import { DriverSimulator } from './simulator';
 
@@ -122,9 +123,17 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
 
   app.get('/api/orders/departure-schedule', auth, async () => ok(rides.schedule()));
 
+  const limits = ctx.config.limits ?? DEFAULT_LIMITS;
+  const ordersLimit = (message: string) =>
+    perPassenger(limits.orderChangesPerHour, 3600_000, message);
+
   app.post<{ Body: CreateOrderInput }>(
     '/api/orders',
-    { ...auth, schema: { body: createOrderSchema } },
+    {
+      ...auth,
+      schema: { body: createOrderSchema },
+      config: ordersLimit('下单过于频繁，请稍后再试'),
+    },
     async (request) => ok(await rides.submitOrder(request.userId, request.body)),
   );
 
@@ -153,7 +162,11 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
 
   app.post<{ Params: IdParams; Body: { reason?: string | null } | null }>(
     '/api/orders/:id/cancel',
-    { ...auth, schema: { params: idParamsSchema, body: cancelSchema } },
+    {
+      ...auth,
+      schema: { params: idParamsSchema, body: cancelSchema },
+      config: ordersLimit('取消过于频繁，请稍后再试'),
+    },
     async (request) => {
       rides.cancel(request.userId, idOf(request.params), request.body?.reason);
       return ok(rides.orderDetail(request.userId, idOf(request.params)));
@@ -181,6 +194,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
       );
       return reply
         .header('Cache-Control', 'private, max-age=300')
+        .header('X-Content-Type-Options', 'nosniff')
         .type(avatar.contentType)
         .send(avatar.bytes);
     },

@@ -1,13 +1,20 @@
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AccountsRepository } from '../accounts/repository';
 import { hashToken } from '../accounts/tokens';
 import type { ServiceContext } from '../context';
+import { endAndLinger, rawErrorAnswer } from '../http/core';
 import type { SocketHub, SocketSession } from './hub';
 
 export const USER_CHANNEL = 'user-notifications';
+export const DRIVER_CHANNEL = 'driver';
+
+/** Finds the live driver session of a token hash (the drivers area). */
+export type DriverSessionLookup = (
+  tokenHash: string,
+) => { driverId: number; expiresAt: number } | null;
 export const PING_INTERVAL_MS = 25_000;
 /** Close code of every socket when the service shuts down. */
 export const CLOSE_GOING_AWAY = 1001;
@@ -15,21 +22,20 @@ export const CLOSE_GOING_AWAY = 1001;
 export const CLOSE_GRACE_MS = 1500;
 
 /**
- * A channel of another account kind than passengers (the operator console's "ops"): its own
- * sessions, and the refusal (403) of a token that is valid but of another kind.
+ * A channel of another account kind than passengers and drivers (the operator console's "ops"):
+ * its own sessions, and the refusal (403) of a token that is valid but of another kind.
  */
 export interface StaffChannel {
   /** The session kind of its sockets, e.g. "operator". */
   readonly kind: string;
   /** The live session of a token hash: the account id and when it ends. */
   session(tokenHash: string): { accountId: number; expiresAt: number } | null;
-  /** Whether the token hash is a live session of some other account kind (driver, …). */
-  isOtherAccount?(tokenHash: string): boolean;
 }
 
 type Subscription =
   | { kind: 'trip'; session: SocketSession; tripId: number }
   | { kind: 'user'; session: SocketSession }
+  | { kind: 'driver'; session: SocketSession }
   | { kind: 'staff'; session: SocketSession; channel: string }
   | { kind: 'refused'; status: 400 | 401 | 403 | 503; code: string; message: string };
 
@@ -52,12 +58,20 @@ const refusedForbidden = {
   message: '无权查看该行程',
 } as const;
 
+const refusedWrongRole = {
+  kind: 'refused',
+  status: 403,
+  code: 'FORBIDDEN',
+  message: '该账号无权订阅此频道',
+} as const;
+
 function staffSubscription(
   url: URL,
   name: string,
   staff: StaffChannel,
   tokenHash: string,
   accounts: AccountsRepository,
+  driverSession: DriverSessionLookup,
 ): Subscription {
   if (url.searchParams.has('tripId')) return refusedBadRequest;
   const live = staff.session(tokenHash);
@@ -65,40 +79,48 @@ function staffSubscription(
     return {
       kind: 'staff',
       channel: name,
-      session: {
-        userId: live.accountId,
-        tokenHash,
-        expiresAt: live.expiresAt,
-        kind: staff.kind,
-      },
+      session: { userId: live.accountId, tokenHash, expiresAt: live.expiresAt, kind: staff.kind },
     };
   }
   const other =
-    accounts.sessionForTokenHash(tokenHash) !== null ||
-    (staff.isOtherAccount?.(tokenHash) ?? false);
-  return other
-    ? { kind: 'refused', status: 403, code: 'FORBIDDEN', message: '无权订阅该频道' }
-    : refusedUnauthorized;
+    accounts.sessionForTokenHash(tokenHash) !== null || driverSession(tokenHash) !== null;
+  return other ? refusedWrongRole : refusedUnauthorized;
 }
 
 function subscriptionOf(
   url: URL,
   accounts: AccountsRepository,
   ctx: ServiceContext,
+  driverSession: DriverSessionLookup,
   staff: ReadonlyMap<string, StaffChannel>,
 ): Subscription {
   const token = url.searchParams.get('token');
   if (!token || token.length > 512) return refusedUnauthorized;
   const tokenHash = hashToken(token);
-  const channelName = url.searchParams.get('channel');
-  const staffChannel = channelName === null ? undefined : staff.get(channelName);
-  if (staffChannel) return staffSubscription(url, channelName!, staffChannel, tokenHash, accounts);
-  const live = accounts.sessionForTokenHash(tokenHash);
-  if (live === null) return refusedUnauthorized;
-  const session: SocketSession = { userId: live.userId, tokenHash, expiresAt: live.expiresAt };
-
+  const staffName = url.searchParams.get('channel');
+  const staffChannel = staffName === null ? undefined : staff.get(staffName);
+  if (staffChannel) {
+    return staffSubscription(url, staffName!, staffChannel, tokenHash, accounts, driverSession);
+  }
   const channel = url.searchParams.get('channel');
   const tripText = url.searchParams.get('tripId');
+  if (channel === DRIVER_CHANNEL) {
+    const driver = driverSession(tokenHash);
+    if (driver === null) {
+      return accounts.sessionForTokenHash(tokenHash) === null
+        ? refusedUnauthorized
+        : refusedWrongRole;
+    }
+    if (tripText !== null) return refusedBadRequest;
+    const session = { userId: driver.driverId, tokenHash, expiresAt: driver.expiresAt };
+    return { kind: 'driver', session: { ...session, driver: true } };
+  }
+  const live = accounts.sessionForTokenHash(tokenHash);
+  if (live === null) {
+    return driverSession(tokenHash) === null ? refusedUnauthorized : refusedWrongRole;
+  }
+  const session: SocketSession = { userId: live.userId, tokenHash, expiresAt: live.expiresAt };
+
   if (channel !== null) {
     return channel === USER_CHANNEL && tripText === null
       ? { kind: 'user', session }
@@ -117,13 +139,7 @@ function refuseUpgrade(socket: Duplex, status: number, code: string, message: st
     socket.destroy();
     return;
   }
-  const body = JSON.stringify({ error: { code, message, details: null } });
-  socket.once('finish', () => socket.destroy());
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-      'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
+  endAndLinger(socket, rawErrorAnswer(status, code, message));
 }
 
 /**
@@ -143,6 +159,7 @@ export function registerRealtimeEndpoint(
   hub: SocketHub,
   accounts: AccountsRepository,
   pingIntervalMs = PING_INTERVAL_MS,
+  driverSession: DriverSessionLookup = () => null,
   staff: ReadonlyMap<string, StaffChannel> = new Map(),
 ): void {
   const staffKinds = new Map([...staff.values()].map((channel) => [channel.kind, channel]));
@@ -171,7 +188,7 @@ export function registerRealtimeEndpoint(
     }
     let subscription: Subscription;
     try {
-      subscription = subscriptionOf(url, accounts, ctx, staff);
+      subscription = subscriptionOf(url, accounts, ctx, driverSession, staff);
     } catch (error) {
       app.log.error({ err: error }, 'realtime subscription failed');
       refuseUpgrade(socket, 500, 'INTERNAL_ERROR', '服务器内部错误，请稍后重试');
@@ -179,6 +196,10 @@ export function registerRealtimeEndpoint(
     }
     if (subscription.kind === 'refused') {
       refuseUpgrade(socket, subscription.status, subscription.code, subscription.message);
+      return;
+    }
+    if (hub.refusal(subscription.session) !== null) {
+      refuseUpgrade(socket, 429, 'TOO_MANY_SOCKETS', '实时连接过多，请关闭其他页面后重试');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
@@ -193,6 +214,8 @@ export function registerRealtimeEndpoint(
       const { session } = subscription;
       if (subscription.kind === 'trip') {
         hub.subscribeTrip(subscription.tripId, ws, session.userId, session);
+      } else if (subscription.kind === 'driver') {
+        hub.subscribeDriver(session.userId, ws, session);
       } else if (subscription.kind === 'staff') {
         hub.subscribeStaff(subscription.channel, ws, session);
       } else hub.subscribeUser(session.userId, ws, session);
@@ -202,11 +225,13 @@ export function registerRealtimeEndpoint(
   const pinger = setInterval(() => {
     try {
       hub.endDeadSessions((session) => {
-        if (session.kind === undefined) {
-          return accounts.userIdForTokenHash(session.tokenHash) !== null;
+        if (session.kind !== undefined) {
+          const channel = staffKinds.get(session.kind);
+          return channel ? channel.session(session.tokenHash) !== null : true;
         }
-        const channel = staffKinds.get(session.kind);
-        return channel ? channel.session(session.tokenHash) !== null : true;
+        return session.driver
+          ? driverSession(session.tokenHash) !== null
+          : accounts.userIdForTokenHash(session.tokenHash) !== null;
       });
     } catch (error) {
       app.log.error({ err: error }, 'realtime session check failed');

@@ -4,13 +4,26 @@ import type { BackgroundThread, SharedTarget } from '../background';
 import type { Clock, RealtimeHub, RealtimeMessage } from '../context';
 import { systemClock } from '../time';
 
-/** A socket whose send buffer holds more than this is too slow to keep; it is dropped. */
-export const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** What one passenger's sockets may hold. */
+export interface HubLimits {
+  /** A socket holding more unsent bytes than this, after a push, is cut at once. */
+  readonly sendBudgetBytes: number;
+  /** Open sockets of one session, and of one passenger over all of their sessions. */
+  readonly socketsPerSession: number;
+  readonly socketsPerPassenger: number;
+}
+
+export const DEFAULT_HUB_LIMITS: HubLimits = {
+  sendBudgetBytes: 64 * 1024,
+  socketsPerSession: 4,
+  socketsPerPassenger: 8,
+};
 
 type Channel = string;
 
 const tripChannel = (tripId: number): Channel => `trip:${tripId}`;
 const userChannel = (userId: number): Channel => `user:${userId}`;
+const driverChannel = (driverId: number): Channel => `driver:${driverId}`;
 const staffChannel = (name: string): Channel => `staff:${name}`;
 
 /** Close code for a trip socket whose passenger has left the trip. */
@@ -20,11 +33,14 @@ export const CLOSE_SESSION_ENDED = 4401;
 
 /** The session a socket was opened with. */
 export interface SocketSession {
+  /** The passenger, or the driver when `driver` is set. */
   readonly userId: number;
+  /** Set for a driver's session (driver ids and passenger ids are separate numberings). */
+  readonly driver?: true;
   readonly tokenHash: string;
   /** Epoch milliseconds. */
   readonly expiresAt: number;
-  /** Whose session: a passenger's (the default) or another account kind's, e.g. "operator". */
+  /** Set for a session of another account kind than passengers and drivers ("operator"). */
   readonly kind?: string;
 }
 
@@ -45,13 +61,31 @@ export class SocketHub implements RealtimeHub {
   private readonly channels = new Map<Channel, Set<WebSocket>>();
   private readonly owners = new WeakMap<WebSocket, number>();
   private readonly sessions = new Map<WebSocket, SocketSession>();
-  private background: BackgroundThread | null = null;
   private readonly tripObservers: ((tripId: number, message: RealtimeMessage) => void)[] = [];
+  /** Open sockets by session (token hash) and by passenger. */
+  private readonly perSession = new Map<string, number>();
+  private readonly perPassenger = new Map<number, number>();
+  private background: BackgroundThread | null = null;
 
   constructor(
     private readonly isTripMember?: TripMembership,
     private readonly clock: Clock = systemClock,
+    private readonly limits: HubLimits = DEFAULT_HUB_LIMITS,
   ) {}
+
+  /**
+   * Whether one more socket may be opened with the session: null when it may, otherwise the
+   * cap it would pass. Checked just before the socket is accepted and subscribed.
+   */
+  refusal(session: SocketSession): 'session' | 'passenger' | null {
+    if ((this.perSession.get(session.tokenHash) ?? 0) >= this.limits.socketsPerSession) {
+      return 'session';
+    }
+    if ((this.perPassenger.get(session.userId) ?? 0) >= this.limits.socketsPerPassenger) {
+      return 'passenger';
+    }
+    return null;
+  }
 
   subscribeTrip(tripId: number, socket: WebSocket, userId?: number, session?: SocketSession): void {
     if (userId !== undefined) this.owners.set(socket, userId);
@@ -62,6 +96,29 @@ export class SocketHub implements RealtimeHub {
   subscribeUser(userId: number, socket: WebSocket, session?: SocketSession): void {
     this.track(socket, session);
     this.add(userChannel(userId), socket);
+  }
+
+  /** A driver's socket on the "driver" channel. */
+  subscribeDriver(driverId: number, socket: WebSocket, session: SocketSession): void {
+    this.track(socket, { ...session, driver: true });
+    this.add(driverChannel(driverId), socket);
+  }
+
+  publishDriver(driverId: number, message: object): void {
+    this.publish(driverChannel(driverId), message as RealtimeMessage);
+  }
+
+  /** Closes (4401) the sockets of a driver's sessions, or of one of them (`tokenHash`). */
+  endDriverSessions(driverId: number, tokenHash?: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (
+        session.driver &&
+        session.userId === driverId &&
+        (tokenHash === undefined || session.tokenHash === tokenHash)
+      ) {
+        this.endSocket(socket);
+      }
+    }
   }
 
   /** A staff channel ("ops"): sockets of other account kinds, not tied to a trip or passenger. */
@@ -79,7 +136,7 @@ export class SocketHub implements RealtimeHub {
     this.tripObservers.push(observer);
   }
 
-  /** Closes (4401) the sockets of sessions of one account of a kind ("operator"). */
+  /** Closes (4401) the sockets of one account of a kind ("operator"), or of one of its tokens. */
   endSessionsOf(kind: string, accountId: number, tokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
       if (session.kind !== kind) continue;
@@ -92,9 +149,16 @@ export class SocketHub implements RealtimeHub {
   endSessions(userId: number, keepTokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
       if (session.kind !== undefined) continue;
-      if (session.userId === userId && session.tokenHash !== keepTokenHash) {
+      if (!session.driver && session.userId === userId && session.tokenHash !== keepTokenHash) {
         this.endSocket(socket);
       }
+    }
+  }
+
+  /** Closes (4401) the sockets of one session (signing out). */
+  endSession(tokenHash: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (session.tokenHash === tokenHash) this.endSocket(socket);
     }
   }
 
@@ -148,9 +212,16 @@ export class SocketHub implements RealtimeHub {
   }
 
   private track(socket: WebSocket, session: SocketSession | undefined): void {
-    if (!session) return;
+    if (!session || this.sessions.has(socket)) return;
     this.sessions.set(socket, session);
-    socket.once('close', () => this.sessions.delete(socket));
+    const { tokenHash, userId } = session;
+    this.perSession.set(tokenHash, (this.perSession.get(tokenHash) ?? 0) + 1);
+    this.perPassenger.set(userId, (this.perPassenger.get(userId) ?? 0) + 1);
+    socket.once('close', () => {
+      this.sessions.delete(socket);
+      countDown(this.perSession, tokenHash);
+      countDown(this.perPassenger, userId);
+    });
   }
 
   private endSocket(socket: WebSocket): void {
@@ -182,6 +253,7 @@ export class SocketHub implements RealtimeHub {
     const text = JSON.stringify(message);
     const frame = textFrame(Buffer.from(text));
     const now = this.clock.now();
+    const budget = this.limits.sendBudgetBytes;
     const ready: WebSocket[] = [];
     for (const socket of set) {
       if (socket.readyState !== WebSocket.OPEN) continue;
@@ -190,7 +262,7 @@ export class SocketHub implements RealtimeHub {
         this.endSocket(socket);
         continue;
       }
-      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      if (socket.bufferedAmount > budget) {
         socket.terminate();
         continue;
       }
@@ -221,13 +293,24 @@ export class SocketHub implements RealtimeHub {
       });
       background.writeShared(frame, there, () => here.forEach(send));
     } else ready.forEach(send);
-    if (afterSend) for (const socket of ready) afterSend(socket);
+    for (const socket of ready) {
+      // A reader this far behind (its kernel buffers full as well) is cut now, before it
+      // holds more of the service's memory.
+      if (socket.bufferedAmount > budget) socket.terminate();
+      else if (afterSend) afterSend(socket);
+    }
   }
 
   /** Lets a push to many sockets write half of them from the background thread. */
   useBackgroundThread(background: BackgroundThread): void {
     this.background = background;
   }
+}
+
+function countDown<K>(counts: Map<K, number>, key: K): void {
+  const left = (counts.get(key) ?? 1) - 1;
+  if (left <= 0) counts.delete(key);
+  else counts.set(key, left);
 }
 
 /** Below this many sockets a push is written from the main thread alone. */

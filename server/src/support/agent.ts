@@ -1,4 +1,5 @@
-import type { Notifier } from '../context';
+import type { Clock, Notifier } from '../context';
+import { systemClock } from '../time';
 import type { SupportRepository } from './repository';
 
 const answers: Record<string, string> = {
@@ -19,10 +20,14 @@ export function notifyTicketReply(notifier: Notifier, userId: number, ticketId: 
     payload: { ticketId },
   });
 }
+/** Most waiting tickets answered after a start. */
+const RESUMED_TICKETS = 1000;
 
 /**
  * The demo support desk: answers each new ticket or passenger reply after a delay, marks the
- * ticket RESOLVED and notifies the passenger. `stop` cancels every pending answer.
+ * ticket RESOLVED and notifies the passenger. `stop` cancels every pending answer. Pending
+ * answers live in timers only: `resume`, at start, schedules one for every open ticket whose
+ * last message is still the passenger's, due the delay after that message.
  */
 export class DemoSupportAgent {
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -34,9 +39,18 @@ export class DemoSupportAgent {
     private readonly delayMs: number,
     /** Told of an answer that failed (the ticket stays unanswered); the service goes on. */
     private readonly onError: (error: unknown) => void = () => {},
+    private readonly clock: Clock = systemClock,
   ) {}
 
-  schedule(ticketId: number): void {
+  resume(): void {
+    const now = this.clock.now();
+    for (const ticket of this.repository.waitingForAnswer(RESUMED_TICKETS)) {
+      const due = Date.parse(ticket.since) + this.delayMs;
+      this.schedule(ticket.id, Number.isFinite(due) ? Math.max(0, due - now) : 0);
+    }
+  }
+
+  schedule(ticketId: number, delayMs = this.delayMs): void {
     if (this.stopped) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
@@ -46,7 +60,7 @@ export class DemoSupportAgent {
       } catch (error) {
         this.onError(error);
       }
-    }, this.delayMs);
+    }, delayMs);
     this.timers.add(timer);
   }
 
