@@ -46,6 +46,7 @@ describe('operator console API', () => {
   let agent: ReturnType<typeof insertOperator>;
   let dispatcher: ReturnType<typeof insertOperator>;
   let rider: { id: number; token: string };
+  let driverToken: string;
 
   before(async () => {
     clock = new ManualClock(at(8, 10));
@@ -54,8 +55,20 @@ describe('operator console API', () => {
     agent = insertOperator(svc, 'AGENT');
     dispatcher = insertOperator(svc, 'OPERATOR');
     rider = insertPassenger(svc.ctx, '阿青');
+    const made = await call('POST', '/api/ops/drivers', dispatcher.token, {
+      name: '周师傅',
+      phone: '13700000001',
+    });
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+    driverToken = (await driverLogin('13700000001', made.body.data.one_time_password)).token;
   });
   after(() => svc.close());
+
+  const driverLogin = async (phone: string, password: string) => {
+    const answer = await call('POST', '/api/driver/auth/login', undefined, { phone, password });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    return answer.body.data as { token: string };
+  };
 
   const call = (method: string, path: string, token?: string, body?: unknown) =>
     api(svc.baseUrl, method, path, { token, body });
@@ -79,6 +92,7 @@ describe('operator console API', () => {
         ['no token', undefined, 401],
         ['unknown token', 'not-a-session', 401],
         ['passenger', rider.token, 403],
+        ['driver', driverToken, 403],
       ];
       const kind = area(route.url);
       if (kind === 'admin' || kind === 'dispatch') expect.push(['agent', agent.token, 403]);
@@ -105,6 +119,7 @@ describe('operator console API', () => {
     const url = (token: string) => `${svc.wsUrl}?token=${encodeURIComponent(token)}&channel=ops`;
     assert.equal(await upgradeStatus(url('nope')), 401);
     assert.equal(await upgradeStatus(url(rider.token)), 403);
+    assert.equal(await upgradeStatus(url(driverToken)), 403);
     assert.equal(await upgradeStatus(url(agent.token)), 101);
     // and an operator token does not open a passenger's channel
     assert.equal(
@@ -354,6 +369,200 @@ describe('operator console API', () => {
     assert.equal(cancel.passenger_name, '丙');
     assert.equal(cancel.detail, '临时有事');
   });
+
+  it('manages drivers and vehicles: one-time passwords, deactivation signs out and keeps trips away', async () => {
+    const vehicle = await call('POST', '/api/ops/vehicles', dispatcher.token, {
+      plate_number: '岚A·12345',
+      model_name: '比亚迪 秦',
+      seats: 4,
+      colour: '白色',
+    });
+    assert.equal(vehicle.status, 200, JSON.stringify(vehicle.body));
+    const made = await call('POST', '/api/ops/drivers', dispatcher.token, {
+      name: '吴师傅',
+      phone: '13700000002',
+      vehicle_id: vehicle.body.data.id,
+    });
+    const driverId = made.body.data.driver.id as number;
+    assert.equal(made.body.data.driver.vehicle_id, vehicle.body.data.id);
+    const first = made.body.data.one_time_password as string;
+    assert.match(first, /^[A-Za-z2-9]{12}$/);
+
+    const reset = await call(
+      'POST',
+      `/api/ops/drivers/${driverId}/reset-password`,
+      dispatcher.token,
+    );
+    const second = reset.body.data.one_time_password as string;
+    assert.notEqual(second, first);
+    const refused = await call('POST', '/api/driver/auth/login', undefined, {
+      phone: '13700000002',
+      password: first,
+    });
+    assert.equal(refused.status, 401);
+    const { token } = await driverLogin('13700000002', second);
+    const renamed = await call('PATCH', `/api/ops/drivers/${driverId}`, dispatcher.token, {
+      name: '吴建国',
+    });
+    assert.equal(renamed.body.data.name, '吴建国');
+
+    const off = await call('PATCH', `/api/ops/drivers/${driverId}`, dispatcher.token, {
+      active: false,
+    });
+    assert.equal(off.status, 200);
+    assert.equal((await call('GET', '/api/driver/me', token)).status, 401);
+    const trip = await waitingTrip(at(12));
+    const assign = await call('POST', `/api/ops/trips/${trip}/assign`, dispatcher.token, {
+      driver_id: driverId,
+      vehicle_id: vehicle.body.data.id,
+    });
+    assert.equal(assign.status, 409);
+
+    const log = await call('GET', '/api/ops/audit?target_type=DRIVER', admin.token);
+    const mine = log.body.data.entries.filter(
+      (e: { target_id: number }) => e.target_id === driverId,
+    );
+    assert.deepEqual(
+      mine.map((e: { action: string }) => e.action),
+      ['DRIVER_UPDATE', 'DRIVER_UPDATE', 'DRIVER_PASSWORD_RESET', 'DRIVER_CREATE'],
+    );
+    assert.equal(mine[0].before.active, true);
+    assert.equal(mine[0].after.active, false);
+    assert.doesNotMatch(JSON.stringify(log.body), new RegExp(`${first}|${second}`));
+  });
+
+  it('assigns and reassigns a trip: the driver is told at once, passengers see the new driver', async () => {
+    const fleet = async (n: number) => {
+      const v = await call('POST', '/api/ops/vehicles', dispatcher.token, {
+        plate_number: `柳B·0000${n}`,
+        model_name: '丰田 凯美瑞',
+        seats: 4,
+        colour: '黑色',
+      });
+      const d = await call('POST', '/api/ops/drivers', dispatcher.token, {
+        name: `司机${n}`,
+        phone: `1370000010${n}`,
+        vehicle_id: v.body.data.id,
+      });
+      const { token } = await driverLogin(`1370000010${n}`, d.body.data.one_time_password);
+      return {
+        driverId: d.body.data.driver.id as number,
+        vehicleId: v.body.data.id as number,
+        token,
+      };
+    };
+    const [a, b] = [await fleet(1), await fleet(2)];
+    const { tripId, riders } = await confirmedTrip(at(13));
+    const socket = new WebSocket(`${svc.wsUrl}?token=${a.token}&channel=driver`);
+    const told: { type: string }[] = [];
+    socket.on('message', (raw) => told.push(JSON.parse(String(raw))));
+    await new Promise((resolve) => socket.once('open', resolve));
+
+    const assigned = await call('POST', `/api/ops/trips/${tripId}/assign`, dispatcher.token, {
+      driver_id: a.driverId,
+      vehicle_id: a.vehicleId,
+    });
+    assert.equal(assigned.status, 200, JSON.stringify(assigned.body));
+    await waitUntil(() => told.some((m) => m.type === 'DRIVER_TRIP_UPDATED'));
+    socket.terminate();
+    const current = await call('GET', '/api/driver/trips/current', a.token);
+    assert.equal(current.body.data.current.id, tripId);
+
+    const agentTry = await call('POST', `/api/ops/trips/${tripId}/assign`, agent.token, {
+      driver_id: b.driverId,
+      vehicle_id: b.vehicleId,
+    });
+    assert.equal(agentTry.status, 403);
+    const moved = await call('POST', `/api/ops/trips/${tripId}/assign`, dispatcher.token, {
+      driver_id: b.driverId,
+      vehicle_id: b.vehicleId,
+    });
+    assert.equal(moved.status, 200, JSON.stringify(moved.body));
+    const seen = await call('GET', `/api/orders/${riders[0].orderId}`, riders[0].token);
+    assert.match(JSON.stringify(seen.body.data), /司机2/);
+    assert.equal((await call('GET', '/api/driver/trips/current', a.token)).body.data.current, null);
+
+    const detail = await call('GET', `/api/ops/trips/${tripId}`, dispatcher.token);
+    assert.deepEqual(
+      detail.body.data.operator_actions.map((x: { action: string }) => x.action),
+      ['TRIP_ASSIGN', 'TRIP_REASSIGN'],
+    );
+    assert.equal(detail.body.data.operator_actions[1].before.driver_id, a.driverId);
+    assert.equal(detail.body.data.operator_actions[1].after.driver_id, b.driverId);
+
+    // The live map: the on-duty vehicle with its trip and the position it reported.
+    assert.equal((await call('PUT', '/api/driver/duty', b.token, { on_duty: true })).status, 200);
+    const fix = {
+      longitude: 119.43,
+      latitude: 25.09,
+      heading: 90,
+      speed: 8,
+      accuracy: 5,
+      recorded_at: new Date(clock.now()).toISOString(),
+    };
+    const report = await call('POST', '/api/driver/positions', b.token, { fixes: [fix] });
+    assert.equal(report.body.data.accepted, 1, JSON.stringify(report.body));
+    const live = await call('GET', '/api/ops/live', dispatcher.token);
+    const car = live.body.data.find((v: { driver_id: number }) => v.driver_id === b.driverId);
+    assert.deepEqual(
+      [car.trip_id, car.longitude, car.latitude, car.heading, car.plate_number],
+      [tripId, 119.43, 25.09, 90, '柳B·00002'],
+    );
+  });
+
+  it('cancels a trip with a reason: every passenger is told it, no rating is asked', async () => {
+    const { tripId, riders } = await confirmedTrip(at(14));
+    const cancelled = await call('POST', `/api/ops/trips/${tripId}/cancel`, dispatcher.token, {
+      reason: '道路封闭',
+    });
+    assert.equal(cancelled.status, 200, JSON.stringify(cancelled.body));
+    for (const r of riders) {
+      const order = await call('GET', `/api/orders/${r.orderId}`, r.token);
+      assert.equal(order.body.data.status, 'CANCELLED');
+      const inbox = await call('GET', '/api/notifications', r.token);
+      assert.match(JSON.stringify(inbox.body), /道路封闭/);
+      const rating = await call('POST', `/api/orders/${r.orderId}/rating`, r.token, { score: 5 });
+      assert.equal(rating.status, 409);
+    }
+    const again = await call('POST', `/api/ops/trips/${tripId}/cancel`, dispatcher.token, {
+      reason: '重复',
+    });
+    assert.equal(again.status, 409);
+    const log = await call('GET', '/api/ops/audit?target_type=TRIP', admin.token);
+    const entry = log.body.data.entries.find(
+      (e: { target_id: number; action: string }) =>
+        e.target_id === tripId && e.action === 'TRIP_CANCEL',
+    );
+    assert.equal(entry.after.reason, '道路封闭');
+    assert.equal(entry.operator_id, dispatcher.id);
+  });
+
+  /** A full room of two passengers (2 + 2 seats) who both confirmed: it waits for a driver. */
+  async function confirmedTrip(departure: number) {
+    const riders: { token: string; orderId: number }[] = [];
+    let tripId = 0;
+    for (let i = 0; i < 2; i++) {
+      const r = insertPassenger(svc.ctx, `乘客${departure % 1000}${i}`);
+      const answer = await call(
+        'POST',
+        '/api/orders',
+        r.token,
+        orderInput(departure, { offset: i, passengerCount: 2 }),
+      );
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      riders.push({ token: r.token, orderId: answer.body.data.orderId as number });
+      tripId = answer.body.data.tripId as number;
+    }
+    for (const r of riders) {
+      const confirmed = await call('POST', `/api/orders/${r.orderId}/confirm`, r.token, {});
+      assert.equal(confirmed.status, 200, JSON.stringify(confirmed.body));
+    }
+    return { tripId, riders };
+  }
+
+  async function waitingTrip(departure: number) {
+    return (await confirmedTrip(departure)).tripId;
+  }
 });
 
 describe('add-admin command', () => {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountsRepository } from '../accounts/repository';
 import type { ServiceContext } from '../context';
+import { driversAreaOf } from '../drivers';
+import { ordersAreaOf } from '../orders';
 import { ConsoleTripsView } from '../orders/consoleView';
 import type { SocketHub } from '../realtime/hub';
 import type { StaffChannel } from '../realtime/endpoint';
@@ -8,6 +10,7 @@ import type { ReleasesRepository } from '../releases/routes';
 import type { SupportRepository } from '../support/repository';
 import { operatorGuards } from './auth';
 import { OperatorsRepository } from './repository';
+import { fleetRoutes } from './fleetRoutes';
 import { opsRoutes } from './routes';
 import { OperatorsService } from './service';
 
@@ -107,6 +110,11 @@ export async function registerOperators(
         users: ctx.users,
         broadcast,
       });
+      const fleet = driversAreaOf(ctx);
+      const orders = ordersAreaOf(ctx);
+      if (fleet && orders) {
+        await fleetRoutes(scope, { ctx, guards, repo, fleet, rides: orders.rides, broadcast });
+      }
     },
     { prefix: '/api/ops' },
   );
