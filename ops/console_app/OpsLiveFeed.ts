@@ -7,11 +7,16 @@ import {
 
 export type LiveListener = (event: RealtimeEvent) => void;
 
+/** What a view needs of the live feed: the events, each to every listener. */
+export interface LiveEvents {
+  listen(listener: LiveListener): () => void;
+}
+
 /**
  * The console's live updates: one socket on the ops channel shared by every view; each view
  * listens to the event types it shows and reloads or patches itself.
  */
-export class OpsLiveFeed {
+export class OpsLiveFeed implements LiveEvents {
   private readonly client: TripRealtimeClient;
   private readonly listeners = new Set<LiveListener>();
   private readonly stateListeners = new Set<(connected: boolean) => void>();

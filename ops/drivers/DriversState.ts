@@ -1,7 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { DriverCredentials, FleetDriver, FleetVehicle } from '../../trip_domain';
 import { ConsoleState, failureText } from '../console_app/ConsoleState';
-import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
+import type { LiveEvents } from '../console_app/OpsLiveFeed';
 
 export interface DriverForm {
   readonly name: string;
@@ -42,7 +42,7 @@ export class DriversState extends ConsoleState<DriversSnapshot> {
 
   constructor(
     private readonly client: OpsApiClient,
-    private readonly feed: OpsLiveFeed | null,
+    private readonly feed: LiveEvents | null,
   ) {
     super({
       drivers: [],

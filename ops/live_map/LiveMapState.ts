@@ -1,7 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { LiveVehicle } from '../../trip_domain';
 import { ConsoleState, failureText } from '../console_app/ConsoleState';
-import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
+import type { LiveEvents } from '../console_app/OpsLiveFeed';
 
 export interface LiveMapSnapshot {
   readonly vehicles: readonly LiveVehicle[];
@@ -28,7 +28,7 @@ export class LiveMapState extends ConsoleState<LiveMapSnapshot> {
 
   constructor(
     private readonly client: OpsApiClient,
-    private readonly feed: OpsLiveFeed | null,
+    private readonly feed: LiveEvents | null,
     private readonly clock: () => number = Date.now,
   ) {
     super({ vehicles: [], now: new Date(clock()), error: null });

@@ -1,7 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { DeskTicket } from '../../trip_domain';
 import { ConsoleState, failureText } from '../console_app/ConsoleState';
-import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
+import type { LiveEvents } from '../console_app/OpsLiveFeed';
 
 export type DeskView = 'OPEN' | 'RESOLVED' | 'CLOSED';
 
@@ -24,7 +24,7 @@ export class SupportDeskState extends ConsoleState<SupportDeskSnapshot> {
 
   constructor(
     private readonly client: OpsApiClient,
-    private readonly feed: OpsLiveFeed | null,
+    private readonly feed: LiveEvents | null,
   ) {
     super({ view: 'OPEN', queue: [], selected: null, error: null, sending: false, message: null });
   }

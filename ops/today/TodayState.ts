@@ -1,7 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { RoomDetail, TodayBoard, TripDirection, TripStatus } from '../../trip_domain';
 import { ConsoleState, failureText } from '../console_app/ConsoleState';
-import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
+import type { LiveEvents } from '../console_app/OpsLiveFeed';
 
 export interface TodayFilters {
   readonly direction: TripDirection | null;
@@ -45,7 +45,7 @@ export class TodayState extends ConsoleState<TodaySnapshot> {
 
   constructor(
     private readonly client: OpsApiClient,
-    private readonly feed: OpsLiveFeed | null,
+    private readonly feed: LiveEvents | null,
   ) {
     super({
       filters: { direction: null, hour: null, status: null },
