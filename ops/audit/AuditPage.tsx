@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors } from '../../design_system';
 import type { JsonValue } from '../../trip_domain';
 import { useConsoleState } from '../console_app/ConsoleState';
-import { ErrorLine, consoleStyles } from '../console_app/panels';
+import { ErrorLine, consoleStyles, ChoiceChip } from '../console_app/panels';
 import { dayClockText } from '../console_app/texts';
 import { AuditState } from './AuditState';
 
@@ -30,14 +30,13 @@ export function AuditPage({ client }: { client: OpsApiClient }) {
           审计日志
         </Text>
         {TARGETS.map(([type, label]) => (
-          <Chip
+          <ChoiceChip
             key={label}
-            compact
             selected={s.targetType === type}
             onPress={() => void state.filter(type)}
           >
             {label}
-          </Chip>
+          </ChoiceChip>
         ))}
       </View>
       <ErrorLine text={s.error} />

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Chip, Text } from 'react-native-paper';
 import { LnColors } from '../../design_system';
 
 /** A titled white panel with the theme's card border. */
@@ -29,6 +29,37 @@ export function Panel({
       ) : null}
       {children}
     </View>
+  );
+}
+
+/** A filter or choice chip: ink when chosen, white with the line colour otherwise. */
+export function ChoiceChip({
+  selected,
+  onPress,
+  disabled,
+  testID,
+  children,
+}: {
+  selected: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Chip
+      compact
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      accessibilityState={{ selected, disabled }}
+      style={selected ? styles.chipOn : styles.chipOff}
+      textStyle={selected ? styles.chipTextOn : undefined}
+    >
+      {children}
+    </Chip>
   );
 }
 
@@ -76,4 +107,7 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', gap: 8, alignItems: 'baseline' },
   muted: { color: LnColors.muted, minWidth: 72 },
   error: { color: LnColors.red },
+  chipOn: { backgroundColor: LnColors.ink },
+  chipOff: { backgroundColor: LnColors.white, borderWidth: 1, borderColor: LnColors.line },
+  chipTextOn: { color: LnColors.white },
 });

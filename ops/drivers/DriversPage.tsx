@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors } from '../../design_system';
 import { useConsoleState } from '../console_app/ConsoleState';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
-import { ErrorLine, Panel, consoleStyles } from '../console_app/panels';
+import { ErrorLine, Panel, consoleStyles, ChoiceChip } from '../console_app/panels';
 import { DriversState } from './DriversState';
 
 /** Drivers and vehicles: lists, add and edit, deactivate, password reset. */
@@ -40,25 +40,23 @@ export function DriversPage({ client, feed }: { client: OpsApiClient; feed: OpsL
               车辆
             </Text>
             <View style={consoleStyles.wrap}>
-              <Chip
-                compact
+              <ChoiceChip
                 selected={s.driverForm.vehicleId === null}
                 onPress={() => state.editDriverForm({ vehicleId: null })}
               >
                 暂不分配
-              </Chip>
+              </ChoiceChip>
               {s.vehicles
                 .filter((v) => v.active)
                 .map((v) => (
-                  <Chip
+                  <ChoiceChip
                     key={v.id}
-                    compact
                     selected={s.driverForm.vehicleId === v.id}
                     onPress={() => state.editDriverForm({ vehicleId: v.id })}
                     testID={`driver-vehicle-${v.plateNumber}`}
                   >
                     {v.plateNumber}
-                  </Chip>
+                  </ChoiceChip>
                 ))}
             </View>
             <View style={consoleStyles.wrap}>

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors } from '../../design_system';
 import type { DeskTicket } from '../../trip_domain';
 import { useConsoleState } from '../console_app/ConsoleState';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
-import { ErrorLine, Panel, consoleStyles } from '../console_app/panels';
+import { ErrorLine, Panel, consoleStyles, ChoiceChip } from '../console_app/panels';
 import {
   DIRECTION_TEXT,
   ORDER_STATUS_TEXT,
@@ -40,9 +40,9 @@ export function SupportDeskPage({
           客服工单
         </Text>
         {VIEWS.map(([view, label]) => (
-          <Chip key={view} compact selected={s.view === view} onPress={() => void state.show(view)}>
+          <ChoiceChip key={view} selected={s.view === view} onPress={() => void state.show(view)}>
             {label}
-          </Chip>
+          </ChoiceChip>
         ))}
       </View>
       <ErrorLine text={s.error} />
@@ -120,15 +120,14 @@ function TicketPanel(props: {
     <Panel title={`工单 #${ticket.id} · ${ticket.passengerName}`} testID="ticket-detail">
       <View style={consoleStyles.wrap}>
         {Object.entries(TICKET_CATEGORY_TEXT).map(([code, label]) => (
-          <Chip
+          <ChoiceChip
             key={code}
-            compact
             selected={ticket.category === code}
             disabled={ticket.isClosed || props.sending}
             onPress={() => props.onCategory(code)}
           >
             {label}
-          </Chip>
+          </ChoiceChip>
         ))}
       </View>
       {ticket.contact ? (

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import type { RoomSummary } from '../../trip_domain';
 import { useConsoleState } from '../console_app/ConsoleState';
-import { ErrorLine, consoleStyles } from '../console_app/panels';
+import { ErrorLine, consoleStyles, ChoiceChip } from '../console_app/panels';
 import { AssignState } from './AssignState';
 import type { AssignChoice } from './TodayState';
 
@@ -37,27 +37,27 @@ export function AssignDialog({
         <Text variant="labelLarge">司机</Text>
         <View style={consoleStyles.wrap}>
           {s.drivers.map((d) => (
-            <Chip
+            <ChoiceChip
               key={d.id}
               selected={s.driverId === d.id}
               onPress={() => state.chooseDriver(d.id)}
               testID={`assign-driver-${d.id}`}
             >
               {d.onDuty ? `${d.name} · 出车中` : d.name}
-            </Chip>
+            </ChoiceChip>
           ))}
         </View>
         <Text variant="labelLarge">车辆</Text>
         <View style={consoleStyles.wrap}>
           {s.vehicles.map((v) => (
-            <Chip
+            <ChoiceChip
               key={v.id}
               selected={s.vehicleId === v.id}
               onPress={() => state.chooseVehicle(v.id)}
               testID={`assign-vehicle-${v.id}`}
             >
               {`${v.plateNumber} ${v.modelName}（${v.seats}座）`}
-            </Chip>
+            </ChoiceChip>
           ))}
         </View>
       </Dialog.Content>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors, LnStatusDot } from '../../design_system';
 import {
@@ -12,7 +12,7 @@ import {
 } from '../../trip_domain';
 import { useConsoleState } from '../console_app/ConsoleState';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
-import { ErrorLine, Field, Panel, consoleStyles } from '../console_app/panels';
+import { ErrorLine, Field, Panel, consoleStyles, ChoiceChip } from '../console_app/panels';
 import {
   DIRECTION_TEXT,
   ORDER_STATUS_TEXT,
@@ -56,53 +56,48 @@ export function TodayPage({
           今日班次 {s.board?.date ?? ''}
         </Text>
         {[null, TripDirection.lanxiToLiugang, TripDirection.liugangToLanxi].map((d) => (
-          <Chip
+          <ChoiceChip
             key={d ?? 'all'}
             selected={filters.direction === d}
             onPress={() => state.setFilters({ direction: d })}
-            compact
           >
             {d === null ? '全部方向' : DIRECTION_TEXT[d]}
-          </Chip>
+          </ChoiceChip>
         ))}
       </View>
       <View style={consoleStyles.wrap}>
-        <Chip
-          compact
+        <ChoiceChip
           selected={filters.hour === null}
           onPress={() => state.setFilters({ hour: null })}
         >
           全天
-        </Chip>
+        </ChoiceChip>
         {HOURS.map((h) => (
-          <Chip
+          <ChoiceChip
             key={h}
-            compact
             selected={filters.hour === h}
             onPress={() => state.setFilters({ hour: h })}
             testID={`hour-${h}`}
           >
             {`${String(h).padStart(2, '0')}:00`}
-          </Chip>
+          </ChoiceChip>
         ))}
       </View>
       <View style={consoleStyles.wrap}>
-        <Chip
-          compact
+        <ChoiceChip
           selected={filters.status === null}
           onPress={() => state.setFilters({ status: null })}
         >
           全部状态
-        </Chip>
+        </ChoiceChip>
         {STATUSES.map((st) => (
-          <Chip
+          <ChoiceChip
             key={st}
-            compact
             selected={filters.status === st}
             onPress={() => state.setFilters({ status: st })}
           >
             {TRIP_STATUS_TEXT[st]}
-          </Chip>
+          </ChoiceChip>
         ))}
       </View>
       <ErrorLine text={s.error} />
