@@ -5,6 +5,7 @@ export {
   type CarpoolApiClientOptions,
   type HttpMethod,
 } from './CarpoolApiClient';
+export { DriverApiClient, MAX_FIXES_PER_REPORT } from './DriverApiClient';
 export {
   FetchTransport,
   HttpClientClosedError,

@@ -1,6 +1,8 @@
 // Runs every *.test.ts under the given folders with Node's test runner (through tsx).
-// Extra flags after "--" go to `node --test`. Every test has a time limit (NODE_TEST_TIMEOUT_MS,
-// default 3 minutes, or a `--test-timeout` flag of the caller), and the whole run one of
+// Extra flags after "--" go to `node --test`. Every test has a time limit (NODE_TEST_TIMEOUT_MS or
+// a `--test-timeout` flag of the caller; by default 2 minutes, and 10 for the browser tests, where
+// the limit also covers each file as a whole and a file's scenarios follow whole rides), and the
+// whole run one of
 // NODE_TESTS_RUN_LIMIT_MS (default 40 minutes): a hung close handshake fails its test instead of
 // holding the run for ever.
 import { spawnSync } from 'node:child_process';
@@ -26,9 +28,13 @@ if (files.length === 0) {
   console.log(`no tests in ${folders.join(', ')}`);
   process.exit(0);
 }
+function defaultLimit() {
+  return folders.some((f) => /(^|\/)e2e(\/|$)/.test(f)) ? 600_000 : 120_000;
+}
+
 const limit = flags.some((f) => f.startsWith('--test-timeout'))
   ? []
-  : [`--test-timeout=${Number(process.env.NODE_TEST_TIMEOUT_MS ?? 180_000)}`];
+  : [`--test-timeout=${Number(process.env.NODE_TEST_TIMEOUT_MS ?? defaultLimit())}`];
 const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...limit, ...flags, ...files], {
   stdio: 'inherit',
   timeout: Number(process.env.NODE_TESTS_RUN_LIMIT_MS ?? 40 * 60_000),

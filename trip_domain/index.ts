@@ -65,6 +65,18 @@ export {
   TimelineKind,
   TodayBoard,
 } from './console';
+export {
+  Driver,
+  DriverAssignment,
+  DriverProfile,
+  DriverSession,
+  DriverStop,
+  DriverStopKind,
+  DriverTrip,
+  PositionFix,
+  PositionReportResult,
+  Vehicle,
+} from './driver';
 export * from './serviceArea';
 export {
   PASSWORD_MAX_LENGTH,

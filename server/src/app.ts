@@ -40,11 +40,20 @@ import { PlacesService } from './places/service';
 import { registerRealtimeEndpoint } from './realtime/endpoint';
 import { SocketHub } from './realtime/hub';
 import { ReleasesRepository, releaseRoutes } from './releases/routes';
+import { seedDemoDrivers } from './demo/people';
+import { DemoSimulator } from './demo/simulator';
 import { DemoSupportAgent } from './support/agent';
 import { SupportRepository } from './support/repository';
 import { supportRoutes } from './support/routes';
 import { systemClock } from './time';
-import { isAppPath, registerWebExport, sendAppIndex } from './web/static';
+import { appIndexFor, findWebEntries, registerWebExport, sendAppIndex } from './web/static';
+
+const demoAreas = new WeakMap<ServiceContext, DemoSimulator>();
+
+/** The demo simulator of a service in demo mode. */
+export function demoSimulatorOf(ctx: ServiceContext): DemoSimulator | undefined {
+  return demoAreas.get(ctx);
+}
 
 /** Every schema step of the service, in one list (the service and its commands run the same). */
 export const serviceMigrations = [
@@ -250,9 +259,11 @@ export async function buildApp(
     };
 
     const webRoot = config.webRoot;
-    registerErrorHandling(app, (request, reply) =>
-      webRoot && isAppPath(request) ? sendAppIndex(reply) : null,
-    );
+    const webEntries = webRoot ? findWebEntries(webRoot) : [];
+    registerErrorHandling(app, (request, reply) => {
+      const index = webRoot ? appIndexFor(request, webEntries) : null;
+      return index ? sendAppIndex(reply, index) : null;
+    });
     refuseWhileClosing(app);
     const driversRepository = new DriversRepository(db, clock);
     registerAuthentication(
@@ -298,7 +309,7 @@ export async function buildApp(
     await app.register(notificationRoutes, { prefix: '/api/notifications', notifications });
     await app.register(releaseRoutes, { prefix: '/api/releases', releases });
     await registerOrders(app, ctx);
-    await registerDrivers(app, ctx, {
+    const driversArea = await registerDrivers(app, ctx, {
       repo: driversRepository,
       rides: ordersAreaOf(ctx)!.rides,
       hub,
@@ -320,9 +331,21 @@ export async function buildApp(
       (hash) => driversRepository.sessionFor(hash),
       new Map([[OPS_CHANNEL, operators.channel]]),
     );
-    if (webRoot) await registerWebExport(app, webRoot);
+    if (webRoot) await registerWebExport(app, webRoot, webEntries);
 
+    // Simulated drivers drive only while the demo simulator runs.
+    driversRepository.simulatedOffDuty();
+    let simulator: DemoSimulator | null = null;
     if (config.demoMode) {
+      const password = config.demoPassword ?? 'lanliu123';
+      await seedDemoDrivers(driversRepository, password);
+      simulator = new DemoSimulator(ctx, ordersAreaOf(ctx)!.rides, driversArea.drivers, {
+        timeScale: config.demoTimeScale,
+        driverPassword: password,
+      });
+      await simulator.signIn();
+      simulator.start();
+      demoAreas.set(ctx, simulator);
       const demoId = await service.ensureDemoPassenger(config.demoPassword ?? 'lanliu123');
       for (const code of ['NATIONAL_DAY', 'FOUNDING_MOUNTAIN']) {
         const frame = frames.byCode(code);
@@ -347,6 +370,7 @@ export async function buildApp(
       clearInterval(sweeper);
       clearTimeout(graceTimer);
       agent?.stop();
+      simulator?.stop();
     });
     // Registered last so that it runs after every other onClose hook.
     app.addHook('onClose', async () => {

@@ -44,7 +44,7 @@ export async function registerDrivers(
   const { repo, rides, hub } = options;
   let drivers: DriverService | null = null;
   const dispatcher = new Dispatcher(ctx, repo, rides, () => drivers!);
-  drivers = new DriverService(ctx, repo, rides, hub, () => dispatcher.soon());
+  drivers = new DriverService(ctx, repo, rides, hub, dispatcher);
   const area: DriversArea = { drivers, dispatcher, repo };
   areas.set(ctx, area);
 

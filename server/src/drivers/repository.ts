@@ -111,6 +111,11 @@ export class DriversRepository {
     ).run(onDuty ? 1 : 0, onDuty ? 1 : 0, now, now, id);
   }
 
+  /** Puts every simulated driver off duty (nothing drives them outside demo mode). */
+  simulatedOffDuty(): void {
+    this.sql('UPDATE drivers SET on_duty = 0, on_duty_since = NULL WHERE simulated = 1').run();
+  }
+
   /** Deactivates (off duty, signed out everywhere) or reactivates a driver. */
   setActive(id: number, active: boolean): void {
     const now = this.clock.now();

@@ -41,17 +41,24 @@ const invalidCredentials = () => new ApiError(401, 'INVALID_CREDENTIALS', '手�
 export class DriverService {
   private readonly phoneFailures: FailureLimiter;
   private readonly addressFailures: FailureLimiter;
+  /** In demo mode the simulated world runs DEMO_TIME_SCALE times faster, its cars too. */
+  private readonly maxFixSpeed: number;
 
   constructor(
     private readonly ctx: ServiceContext,
     readonly repo: DriversRepository,
     private readonly rides: RideLifecycle,
     private readonly hub: SocketHub,
-    /** Asks dispatch to look for work (a driver went on duty or became free). */
-    private readonly wake: () => void,
+    /** Dispatch: asked to look for work, and told who gave which trip back. */
+    private readonly dispatch: {
+      soon(): void;
+      declinedBy(tripId: number, driverId: number): void;
+    },
   ) {
     this.phoneFailures = new FailureLimiter(ctx.clock, 5, 5 * 60_000);
     this.addressFailures = new FailureLimiter(ctx.clock, 20, 5 * 60_000);
+    const scale = ctx.config.demoMode ? Math.max(1, ctx.config.demoTimeScale) : 1;
+    this.maxFixSpeed = MAX_FIX_SPEED_MPS * scale;
     rides.onTripChanged((tripId) => {
       const trip = rides.repo.trip(tripId);
       if (trip?.driver_id != null) this.tellDriver(trip.driver_id, tripId);
@@ -163,7 +170,7 @@ export class DriverService {
       throw conflict('当前行程尚未结束，不能收车');
     }
     this.repo.setDuty(driverId, onDuty);
-    if (onDuty) this.wake();
+    if (onDuty) this.dispatch.soon();
     return { on_duty: onDuty };
   }
 
@@ -250,7 +257,7 @@ export class DriverService {
     }
     const meters = metersBetween(last, fix);
     const slack = (fix.accuracy ?? 0) + (last.accuracy ?? 0);
-    if (meters - slack > (MAX_FIX_SPEED_MPS * elapsed) / 1000) {
+    if (meters - slack > (this.maxFixSpeed * elapsed) / 1000) {
       return { code: 'IMPOSSIBLE_JUMP', message: '定位跳变异常' };
     }
     return null;
@@ -280,13 +287,14 @@ export class DriverService {
 
   complete(driverId: number, tripId: number) {
     this.rides.finishTrip(tripId, driverId);
-    this.wake();
+    this.dispatch.soon();
     return this.tripView(driverId, tripId);
   }
 
   release(driverId: number, tripId: number): void {
     this.rides.releaseTrip(tripId, driverId);
+    this.dispatch.declinedBy(tripId, driverId);
     this.tellDriver(driverId, tripId);
-    this.wake();
+    this.dispatch.soon();
   }
 }
