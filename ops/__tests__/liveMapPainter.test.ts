@@ -37,6 +37,16 @@ describe('live map painter', () => {
     }
   });
 
+  it('keeps the view while a vehicle moves near a city, so the vehicle moves on the canvas', () => {
+    const here = vehicle(119.43, 25.08);
+    const there = vehicle(119.44, 25.08);
+    expect(fitView([here], size)).toEqual(fitView([there], size));
+    const view = fitView([there], size);
+    expect(project(view, size, 119.44, 25.08).x).toBeGreaterThan(
+      project(view, size, 119.43, 25.08).x + 5,
+    );
+  });
+
   it('draws a vehicle with a heading as an arrow turned by it, north up and east to the right', () => {
     const cars = [vehicle(119.5, 25.0, 90)];
     const view = fitView(cars, size);

@@ -14,27 +14,34 @@ export interface MapView {
 }
 
 const MARGIN_PX = 48;
+/** Room around the two cities, in degrees: vehicles near a city move on a steady map. */
+const CITY_PADDING_DEG = 0.2;
 
 /**
- * The view that shows both cities and every vehicle, with a margin: the centre of their box and
- * the largest scale at which it fits.
+ * The view that shows both cities with room around them, and every vehicle that is farther
+ * out: the centre of that box and the largest scale at which it fits. The view changes only
+ * when a vehicle leaves the box, so a moving vehicle moves on the canvas.
  */
 export function fitView(vehicles: readonly LiveVehicle[], size: DrawSize): MapView {
   const a = defaultServiceArea;
-  const lngs = [
-    a.lanxi.centerLongitude,
-    a.liugang.centerLongitude,
+  const cityLngs = [a.lanxi.centerLongitude, a.liugang.centerLongitude];
+  const cityLats = [a.lanxi.centerLatitude, a.liugang.centerLatitude];
+  const west = Math.min(
+    Math.min(...cityLngs) - CITY_PADDING_DEG,
     ...vehicles.map((v) => v.longitude),
-  ];
-  const lats = [
-    a.lanxi.centerLatitude,
-    a.liugang.centerLatitude,
+  );
+  const east = Math.max(
+    Math.max(...cityLngs) + CITY_PADDING_DEG,
+    ...vehicles.map((v) => v.longitude),
+  );
+  const south = Math.min(
+    Math.min(...cityLats) - CITY_PADDING_DEG,
     ...vehicles.map((v) => v.latitude),
-  ];
-  const west = Math.min(...lngs);
-  const east = Math.max(...lngs);
-  const south = Math.min(...lats);
-  const north = Math.max(...lats);
+  );
+  const north = Math.max(
+    Math.max(...cityLats) + CITY_PADDING_DEG,
+    ...vehicles.map((v) => v.latitude),
+  );
   const width = Math.max(1, size.width - 2 * MARGIN_PX);
   const height = Math.max(1, size.height - 2 * MARGIN_PX);
   return {
