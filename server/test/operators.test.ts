@@ -490,6 +490,31 @@ describe('operator console API', () => {
     assert.equal(detail.body.data.operator_actions[1].before.driver_id, a.driverId);
     assert.equal(detail.body.data.operator_actions[1].after.driver_id, b.driverId);
 
+    // An idle on-duty vehicle's reports reach the console's map live.
+    const watcher = new WebSocket(`${svc.wsUrl}?token=${dispatcher.token}&channel=ops`);
+    const pushed: { type: string; data: Record<string, unknown> }[] = [];
+    watcher.on('message', (raw) => pushed.push(JSON.parse(String(raw))));
+    await new Promise((resolve) => watcher.once('open', resolve));
+    assert.equal((await call('PUT', '/api/driver/duty', a.token, { on_duty: true })).status, 200);
+    const idleFix = {
+      longitude: 119.41,
+      latitude: 25.07,
+      heading: 180,
+      speed: 0,
+      accuracy: 5,
+      recorded_at: new Date(clock.now()).toISOString(),
+    };
+    await call('POST', '/api/driver/positions', a.token, { fixes: [idleFix] });
+    await waitUntil(() =>
+      pushed.some(
+        (m) =>
+          m.type === 'OPS_VEHICLE_POSITION' &&
+          m.data.driver_id === a.driverId &&
+          m.data.longitude === 119.41,
+      ),
+    );
+    watcher.terminate();
+
     // The live map: the on-duty vehicle with its trip and the position it reported.
     assert.equal((await call('PUT', '/api/driver/duty', b.token, { on_duty: true })).status, 200);
     const fix = {

@@ -69,6 +69,13 @@ export class DriverService {
     return this.ctx.clock.now();
   }
 
+  private readonly fixListeners: ((driverId: number, fix: LastFix) => void)[] = [];
+
+  /** Told of the newest accepted position of every report (the operators' live map). */
+  onPosition(listener: (driverId: number, fix: LastFix) => void): void {
+    this.fixListeners.push(listener);
+  }
+
   /** Tells a driver's app to read its trips again. */
   tellDriver(driverId: number, tripId: number): void {
     this.hub.publishDriver(driverId, {
@@ -230,6 +237,7 @@ export class DriverService {
     });
     if (accepted > 0 && last) {
       this.repo.storeFix(driverId, last);
+      for (const listener of this.fixListeners) listener(driverId, last);
       const open = this.rides.openTripOf(driverId);
       if (open && (open.trip.status === 'PICKUP' || open.trip.status === 'IN_TRIP')) {
         this.rides.updateDriverLocation(open.trip.id, last);

@@ -114,6 +114,21 @@ export async function registerOperators(
       const orders = ordersAreaOf(ctx);
       if (fleet && orders) {
         await fleetRoutes(scope, { ctx, guards, repo, fleet, rides: orders.rides, broadcast });
+        // Vehicles without a running trip move on the map too (a trip's own pushes cover the
+        // others).
+        fleet.drivers.onPosition((driverId, fix) => {
+          const open = orders.rides.openTripOf(driverId);
+          const status = open?.trip.status;
+          if (status === 'PICKUP' || status === 'IN_TRIP') return;
+          broadcast('OPS_VEHICLE_POSITION', {
+            driver_id: driverId,
+            trip_id: null,
+            longitude: fix.longitude,
+            latitude: fix.latitude,
+            heading: fix.heading,
+            recorded_at: new Date(fix.recordedAt).toISOString(),
+          });
+        });
       }
     },
     { prefix: '/api/ops' },
