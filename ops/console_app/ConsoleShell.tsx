@@ -3,6 +3,7 @@ import { Button, Text } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors, LnStatusDot } from '../../design_system';
 import type { OpsSession } from '../../trip_domain';
+import { AccountsPage } from '../accounts/AccountsPage';
 import { AuditPage } from '../audit/AuditPage';
 import { DriversPage } from '../drivers/DriversPage';
 import { LiveMapPage } from '../live_map/LiveMapPage';
@@ -12,8 +13,7 @@ import { TodayPage } from '../today/TodayPage';
 import { useConsoleState } from './ConsoleState';
 import { ConsoleShellState, VIEW_TITLES, type ConsoleView } from './ConsoleShellState';
 import { OpsLiveFeed } from './OpsLiveFeed';
-
-const ROLE_TEXT: Record<string, string> = { OPERATOR: '调度', AGENT: '客服', ADMIN: '管理员' };
+import { ROLE_TEXT } from './texts';
 
 /** The signed-in console: navigation on the left, the chosen view on the right. */
 export function ConsoleShell({
@@ -41,6 +41,8 @@ export function ConsoleShell({
         return <SupportDeskPage client={client} feed={feed} />;
       case 'releases':
         return <ReleasesPage client={client} />;
+      case 'accounts':
+        return <AccountsPage client={client} selfId={session.operator.id} />;
       case 'audit':
         return <AuditPage client={client} />;
     }
@@ -73,7 +75,7 @@ export function ConsoleShell({
           </Text>
         </View>
         <Text variant="labelMedium" testID="operator-name">
-          {`${session.operator.name} · ${ROLE_TEXT[session.operator.role] ?? session.operator.role}`}
+          {`${session.operator.name} · ${ROLE_TEXT[session.operator.role]}`}
         </Text>
         <Button compact onPress={onSignOut} testID="sign-out">
           退出登录

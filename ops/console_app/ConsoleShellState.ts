@@ -2,7 +2,8 @@ import type { Operator } from '../../trip_domain';
 import { ConsoleState } from './ConsoleState';
 import type { OpsLiveFeed } from './OpsLiveFeed';
 
-export type ConsoleView = 'today' | 'map' | 'drivers' | 'support' | 'releases' | 'audit';
+export type ConsoleView =
+  'today' | 'map' | 'drivers' | 'support' | 'releases' | 'accounts' | 'audit';
 
 export const VIEW_TITLES: Record<ConsoleView, string> = {
   today: '今日班次',
@@ -10,6 +11,7 @@ export const VIEW_TITLES: Record<ConsoleView, string> = {
   drivers: '司机与车辆',
   support: '客服工单',
   releases: '版本发布',
+  accounts: '账号管理',
   audit: '审计日志',
 };
 
@@ -18,7 +20,7 @@ export function viewsFor(operator: Operator): ConsoleView[] {
   const views: ConsoleView[] = [];
   if (operator.dispatches) views.push('today', 'map', 'drivers');
   if (operator.supports) views.push('support');
-  if (operator.isAdmin) views.push('releases', 'audit');
+  if (operator.isAdmin) views.push('releases', 'accounts', 'audit');
   return views;
 }
 

@@ -1,4 +1,4 @@
-import { TimelineKind, TripDirection, TripStatus } from '../../trip_domain';
+import { OperatorRole, TimelineKind, TripDirection, TripStatus } from '../../trip_domain';
 
 export const DIRECTION_TEXT: Record<TripDirection, string> = {
   [TripDirection.lanxiToLiugang]: '岚溪 → 柳港',
@@ -72,3 +72,9 @@ export function ageText(seconds: number | null): string {
   if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟前`;
   return `${Math.floor(seconds / 3600)}小时前`;
 }
+
+export const ROLE_TEXT: Record<OperatorRole, string> = {
+  [OperatorRole.operator]: '调度',
+  [OperatorRole.agent]: '客服',
+  [OperatorRole.admin]: '管理员',
+};
