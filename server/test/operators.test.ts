@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
+import { OpsApiClient } from '../../api_client';
+import { OperatorRole as Role, TimelineKind, TripStatus } from '../../trip_domain';
 import { serviceMigrations } from '../src/app';
 import { hashToken, newSessionToken } from '../src/accounts/tokens';
 import { OPERATOR_SESSION_MS, operatorsAreaOf } from '../src/operators';
@@ -560,6 +562,46 @@ describe('operator console API', () => {
     );
     assert.equal(entry.after.reason, '道路封闭');
     assert.equal(entry.operator_id, dispatcher.id);
+  });
+
+  it("decodes every answer the console reads with the console's own client", async () => {
+    const client = new OpsApiClient({
+      baseUri: svc.baseUrl,
+      tokenProvider: async () => admin.token,
+    });
+    try {
+      const { tripId } = await confirmedTrip(at(15));
+      const board = await client.today();
+      const room = board.room(tripId)!;
+      assert.deepEqual(
+        [room.status, room.seatCount, room.members.length],
+        [TripStatus.waitingDriver, 4, 2],
+      );
+      assert.ok(room.dispatchable && room.cancellable);
+      const detail = await client.room(tripId);
+      assert.deepEqual(
+        detail.timeline.map((e) => e.kind),
+        [TimelineKind.created, TimelineKind.full, TimelineKind.confirmed],
+      );
+      assert.equal((await client.me()).role, Role.admin);
+      const drivers = await client.drivers();
+      const vehicles = await client.vehicles();
+      assert.ok(
+        drivers.some((d) => d.vehicleId !== null && vehicles.some((v) => v.id === d.vehicleId)),
+      );
+      const live = await client.liveVehicles();
+      assert.ok(live.every((v) => v.reportedAt instanceof Date && v.plateNumber !== ''));
+      assert.ok((await client.releases()).some((r) => r.buildNumber === 19 && r.mandatory));
+      const tickets = await client.tickets('CLOSED');
+      const ticket = await client.ticket(tickets[0].id);
+      assert.equal(ticket.isClosed, true);
+      assert.ok(ticket.messages.length > 0 && ticket.passengerName !== '');
+      const page = await client.audit(null, 'TRIP');
+      assert.ok(page.entries.length > 0 && page.entries.every((e) => e.targetType === 'TRIP'));
+      assert.ok((await client.operators()).some((o) => o.id === admin.id && o.isAdmin));
+    } finally {
+      client.close();
+    }
   });
 
   /** A full room of two passengers (2 + 2 seats) who both confirmed: it waits for a driver. */
