@@ -5,7 +5,7 @@ import { LnColors } from '../../design_system';
 import type { JsonValue } from '../../trip_domain';
 import { useConsoleState } from '../console_app/ConsoleState';
 import { ErrorLine, consoleStyles, ChoiceChip } from '../console_app/panels';
-import { dayClockText } from '../console_app/texts';
+import { actionText, dayClockText } from '../console_app/texts';
 import { AuditState } from './AuditState';
 
 const TARGETS: [string | null, string][] = [
@@ -42,7 +42,7 @@ export function AuditPage({ client }: { client: OpsApiClient }) {
       <ErrorLine text={s.error} />
       {s.entries.map((e) => (
         <View key={e.id} style={styles.entry} testID={`audit-${e.id}`}>
-          <Text variant="labelLarge">{`${dayClockText(e.createdAt)} · ${e.operatorName} · ${e.action} · ${e.targetType}${e.targetId === null ? '' : ` #${e.targetId}`}`}</Text>
+          <Text variant="labelLarge">{`${dayClockText(e.createdAt)} · ${e.operatorName} · ${actionText(e.action)} · ${e.targetType}${e.targetId === null ? '' : ` #${e.targetId}`}`}</Text>
           <Text
             variant="bodyMedium"
             style={styles.change}

@@ -78,3 +78,27 @@ export const ROLE_TEXT: Record<OperatorRole, string> = {
   [OperatorRole.agent]: '客服',
   [OperatorRole.admin]: '管理员',
 };
+
+/** What each audited action did, in words. */
+export const ACTION_TEXT: Record<string, string> = {
+  OPERATOR_CREATE: '新建账号',
+  OPERATOR_UPDATE: '修改账号',
+  TICKET_REPLY: '回复工单',
+  TICKET_CLOSE: '关闭工单',
+  TICKET_CATEGORY: '修改工单分类',
+  RELEASE_PUBLISH: '发布版本',
+  DRIVER_CREATE: '添加司机',
+  DRIVER_UPDATE: '修改司机',
+  DRIVER_PASSWORD_RESET: '重置司机密码',
+  VEHICLE_CREATE: '添加车辆',
+  VEHICLE_UPDATE: '修改车辆',
+  TRIP_ASSIGN: '派车',
+  TRIP_REASSIGN: '改派',
+  TRIP_CANCEL: '取消行程',
+};
+
+/** "派车（TRIP_ASSIGN）": the words and the stored name. */
+export function actionText(action: string): string {
+  const words = ACTION_TEXT[action];
+  return words ? `${words}（${action}）` : action;
+}

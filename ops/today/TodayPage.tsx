@@ -18,6 +18,7 @@ import {
   ORDER_STATUS_TEXT,
   TIMELINE_TEXT,
   TRIP_STATUS_TEXT,
+  actionText,
   clockText,
 } from '../console_app/texts';
 import { TodayState } from './TodayState';
@@ -328,7 +329,7 @@ function RoomDetailPanel({
           <Text variant="titleSmall">运营操作</Text>
           {detail.operatorActions.map((a) => (
             <Text key={a.id} variant="bodyMedium" style={consoleStyles.muted}>
-              {`${clockText(a.createdAt)} ${a.operatorName} ${a.action}`}
+              {`${clockText(a.createdAt)} ${a.operatorName} ${actionText(a.action)}`}
             </Text>
           ))}
         </>
