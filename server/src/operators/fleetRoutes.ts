@@ -169,7 +169,14 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
     { ...dispatch, schema: createDriverSchema },
     async (request) => {
       const vehicleId = request.body.vehicle_id ?? null;
-      if (vehicleId !== null) vehicleOf(vehicleId);
+      if (vehicleId !== null) {
+        // Checked before the account exists, so that a refusal leaves nothing half made.
+        const vehicle = vehicleOf(vehicleId);
+        if (vehicle.active !== 1) throw conflict('该车辆已停用');
+        if (vehicle.driver_id !== null && rides.openTripOf(vehicle.driver_id)) {
+          throw conflict('司机当前行程尚未结束，不能更换车辆');
+        }
+      }
       const password = oneTimePassword();
       const created = await fleet.drivers.createDriver({
         name: request.body.name,
