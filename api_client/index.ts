@@ -2,6 +2,7 @@ export { ApiException } from './ApiException';
 export {
   CarpoolApiClient,
   DEFAULT_HEADER_TIMEOUT_MS,
+  ORDER_PAGE_SIZE,
   type CarpoolApiClientOptions,
   type HttpMethod,
 } from './CarpoolApiClient';

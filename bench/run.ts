@@ -51,6 +51,16 @@ async function loadSections(): Promise<Section[]> {
   } catch (error) {
     console.log(`room bench unavailable: ${String(error)}`);
   }
+  try {
+    const { runGrowthBench, runPollBench } = await import('./growth');
+    sections.push({
+      name: 'growth: history per passenger (web, phone profile)',
+      run: runGrowthBench,
+    });
+    sections.push({ name: 'growth: room polls per instance', run: runPollBench });
+  } catch (error) {
+    console.log(`growth bench unavailable: ${String(error)}`);
+  }
   return sections;
 }
 

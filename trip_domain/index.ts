@@ -23,15 +23,19 @@ export { AuthSession, SessionUser } from './session';
 export {
   CreateOrderInput,
   CreatedOrder,
+  CurrentOrders,
   DepartureSchedule,
   DriverPosition,
   GeoPoint,
   OrderConfirmation,
+  OrderCounts,
   OrderDetail,
+  OrderPage,
   OrderSummary,
   PlacePoint,
   SimulationRoute,
   TripMember,
+  TripShareLink,
   TripStop,
 } from './trips';
 export {

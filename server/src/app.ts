@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authRoutes } from './accounts/authRoutes';
@@ -80,6 +82,9 @@ export interface BuildOptions {
  * ("access_token", "accesstoken", "newPassword"), or made of words (split at "_", "-", "." and
  * camel case) one of which is in SECRET_WORDS ("sms_code", "api_key", "sid").
  */
+/** Answers at least this long are compressed when the client accepts it. */
+const COMPRESS_THRESHOLD_BYTES = 2048;
+
 const SECRET_PARTS = /token|passw|secret|credential|signature/i;
 const SECRET_WORDS = new Set(
   'code key apikey auth authorization session sid sig pwd passwd otp jwt bearer ticket'.split(' '),
@@ -271,6 +276,13 @@ export async function buildApp(
       clock,
       (hash) => driversRepository.sessionFor(hash) !== null,
     );
+    // Answers above a few KB (order lists, rooms) go out gzip- or brotli-encoded as the client
+    // accepts; the web export's files are sent pre-compressed by the static plugin.
+    await app.register(fastifyCompress, {
+      threshold: COMPRESS_THRESHOLD_BYTES,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    });
     // Only routes that ask for it (`perPassenger`) are limited.
     await app.register(rateLimit, {
       global: false,

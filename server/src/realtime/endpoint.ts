@@ -16,6 +16,8 @@ export type DriverSessionLookup = (
   tokenHash: string,
 ) => { driverId: number; expiresAt: number } | null;
 export const PING_INTERVAL_MS = 25_000;
+/** A ping round is spread over at most this many steps, one a second. */
+const PING_SLICES = 25;
 /** Close code of every socket when the service shuts down. */
 export const CLOSE_GOING_AWAY = 1001;
 /** How long a closing socket may take to answer the close frame before it is cut. */
@@ -222,7 +224,17 @@ export function registerRealtimeEndpoint(
     });
   };
 
+  // A round pings every socket once per interval, a slice of them each second, so that tens of
+  // thousands of sockets never stall the thread at once (their session checks neither).
+  const slices = Math.max(1, Math.min(PING_SLICES, Math.floor(pingIntervalMs / 1000)));
+  let round: WebSocket[] = [];
+  let slice = 0;
   const pinger = setInterval(() => {
+    if (slice === 0) round = [...wss.clients];
+    const from = Math.floor((round.length * slice) / slices);
+    const to = Math.floor((round.length * (slice + 1)) / slices);
+    slice = (slice + 1) % slices;
+    const sockets = round.slice(from, to).filter((ws) => ws.readyState === WebSocket.OPEN);
     try {
       hub.endDeadSessions((session) => {
         if (session.kind !== undefined) {
@@ -232,11 +244,12 @@ export function registerRealtimeEndpoint(
         return session.driver
           ? driverSession(session.tokenHash) !== null
           : accounts.userIdForTokenHash(session.tokenHash) !== null;
-      });
+      }, sockets);
     } catch (error) {
       app.log.error({ err: error }, 'realtime session check failed');
     }
-    for (const ws of wss.clients) {
+    for (const ws of sockets) {
+      if (ws.readyState !== WebSocket.OPEN) continue;
       if (alive.get(ws) === false) {
         ws.terminate();
         continue;
@@ -244,7 +257,7 @@ export function registerRealtimeEndpoint(
       alive.set(ws, false);
       ws.ping();
     }
-  }, pingIntervalMs);
+  }, pingIntervalMs / slices);
   pinger.unref();
 
   app.server.on('upgrade', onUpgrade);

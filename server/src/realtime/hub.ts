@@ -159,11 +159,20 @@ export class SocketHub implements RealtimeHub {
     }
   }
 
-  /** Closes (4401) every socket whose session has expired or that `isLive` no longer accepts. */
-  endDeadSessions(isLive: (session: SocketSession) => boolean = () => true): void {
+  /**
+   * Closes (4401) every socket (of `among`, when given) whose session has expired or that
+   * `isLive` no longer accepts.
+   */
+  endDeadSessions(
+    isLive: (session: SocketSession) => boolean = () => true,
+    among?: Iterable<WebSocket>,
+  ): void {
     const now = this.clock.now();
-    for (const [socket, session] of this.sessions) {
-      if (session.expiresAt <= now || !isLive(session)) this.endSocket(socket);
+    const entries: Iterable<[WebSocket, SocketSession | undefined]> = among
+      ? [...among].map((socket) => [socket, this.sessions.get(socket)])
+      : this.sessions;
+    for (const [socket, session] of entries) {
+      if (session && (session.expiresAt <= now || !isLive(session))) this.endSocket(socket);
     }
   }
 
