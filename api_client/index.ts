@@ -15,5 +15,11 @@ export {
   type HttpResponse,
   type HttpTransport,
 } from './transport';
+export {
+  OpsApiClient,
+  type AuditPage,
+  type PublishReleaseInput,
+  type TodayQuery,
+} from './OpsApiClient';
 export { base64Decode, base64Encode } from './encoding';
 export { imageDataUri, imageMimeType } from './imageBytes';

@@ -54,6 +54,28 @@ export {
   SupportTicket,
 } from './account';
 export {
+  AuditEntry,
+  DepartureGroup,
+  DeskMessage,
+  DeskTicket,
+  DriverCredentials,
+  FleetDriver,
+  FleetVehicle,
+  LiveVehicle,
+  Operator,
+  OperatorRole,
+  OpsSession,
+  PassengerTrip,
+  ReleaseEntry,
+  RoomDetail,
+  RoomDriver,
+  RoomMember,
+  RoomSummary,
+  TimelineEvent,
+  TimelineKind,
+  TodayBoard,
+} from './console';
+export {
   Driver,
   DriverAssignment,
   DriverProfile,

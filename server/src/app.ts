@@ -27,6 +27,12 @@ import { createNotifier } from './notifications/notifier';
 import { NotificationsRepository } from './notifications/repository';
 import { notificationRoutes } from './notifications/routes';
 import { DriversRepository, driversMigrations, registerDrivers } from './drivers';
+import {
+  registerOperators,
+  operatorsMigrations,
+  OPS_CHANNEL,
+  type OperatorsArea,
+} from './operators';
 import { ordersAreaOf, registerOrders } from './orders';
 import { ordersMigrations } from './orders/migrations';
 import { PlacesRepository } from './places/placesRepository';
@@ -50,6 +56,14 @@ const demoAreas = new WeakMap<ServiceContext, DemoSimulator>();
 export function demoSimulatorOf(ctx: ServiceContext): DemoSimulator | undefined {
   return demoAreas.get(ctx);
 }
+
+/** Every schema step of the service, in one list (the service and its commands run the same). */
+export const serviceMigrations = [
+  ...coreMigrations,
+  ...ordersMigrations,
+  ...driversMigrations,
+  ...operatorsMigrations,
+];
 
 /** Largest request body of every route but the avatar upload. */
 export const BODY_LIMIT = 64 * 1024;
@@ -158,7 +172,7 @@ export async function buildApp(
   let app: FastifyInstance | null = null;
   let background: BackgroundThread | null = null;
   try {
-    runMigrations(db, [...coreMigrations, ...ordersMigrations, ...driversMigrations]);
+    runMigrations(db, serviceMigrations);
     background = startBackgroundThread(onDisk ? config.databasePath : null);
 
     const logging = loggerOptions(options.logger);
@@ -289,11 +303,14 @@ export async function buildApp(
     });
     await app.register(membershipRoutes, { prefix: '/api/users/me', accounts, frames, notifier });
     await app.register(savedPlaceRoutes, { prefix: '/api/users/me/saved-places', savedPlaces });
+    let operators: OperatorsArea | null = null;
     await app.register(supportRoutes, {
       prefix: '/api/users',
       support,
       agent,
       supportPhone: config.supportPhone,
+      onTicketChanged: (ticketId) =>
+        operators?.broadcast('OPS_TICKETS_UPDATED', { ticket_id: ticketId }),
       ticketsPerDay: limits.ticketsPerDay,
       messagesPerTicket: limits.messagesPerTicket,
       clock,
@@ -309,8 +326,21 @@ export async function buildApp(
       hub,
       isPassengerToken: (hash) => accounts.sessionForTokenHash(hash) !== null,
     });
-    registerRealtimeEndpoint(app, ctx, hub, accounts, undefined, (hash) =>
-      driversRepository.sessionFor(hash),
+    operators = await registerOperators(app, ctx, {
+      accounts,
+      hub,
+      support,
+      releases,
+      isOtherAccount: (hash) => driversRepository.sessionFor(hash) !== null,
+    });
+    registerRealtimeEndpoint(
+      app,
+      ctx,
+      hub,
+      accounts,
+      undefined,
+      (hash) => driversRepository.sessionFor(hash),
+      new Map([[OPS_CHANNEL, operators.channel]]),
     );
     if (webRoot) await registerWebExport(app, webRoot, webEntries);
 
