@@ -37,6 +37,7 @@ describe('schema migrations', () => {
       db = openDatabase(temp.path);
       assert.deepEqual(runMigrations(db, [...coreMigrations, ...ordersMigrations]), [
         3,
+        4,
         ...ordersMigrations.map((m) => m.version),
       ]);
       const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map(

@@ -1,11 +1,11 @@
 import { ApiException, type CarpoolApiClient } from '../../api_client';
-import type {
-  AuthSession,
-  AvatarFrameCollection,
-  OrderSummary,
-  PassengerMembership,
-  PassengerProfile,
-  TripListFilter,
+import {
+  OrderCounts,
+  type AuthSession,
+  type AvatarFrameCollection,
+  type PassengerMembership,
+  type PassengerProfile,
+  type TripListFilter,
 } from '../../trip_domain';
 import type { Confirmer } from '../ui/dialogs';
 import type { Messenger } from '../ui/messages';
@@ -17,14 +17,15 @@ import {
   type UpdatePrompts,
   type UrlLauncher,
 } from './checkUpdate';
-import { profileIdentity, tripStatistics } from './profileTexts';
+import { profileIdentity } from './profileTexts';
 import type { AccountScreen, ProfileRoutes } from './routes';
 
 export interface ProfileSnapshot {
   readonly profile: PassengerProfile | null;
   readonly membership: PassengerMembership | null;
   readonly frames: AvatarFrameCollection | null;
-  readonly orders: readonly OrderSummary[];
+  /** The passenger's orders counted by the trip list's filters (none until loaded). */
+  readonly orderCounts: OrderCounts;
   readonly avatarBytes: Uint8Array | null;
   readonly unreadCount: number;
   readonly loading: boolean;
@@ -39,7 +40,7 @@ type ProfileApi = Pick<
   | 'getPassengerProfile'
   | 'getPassengerMembership'
   | 'getAvatarFrames'
-  | 'listMyOrders'
+  | 'getOrderCounts'
   | 'listNotifications'
   | 'getPassengerAvatar'
   | 'uploadPassengerAvatar'
@@ -69,7 +70,7 @@ export class ProfilePageState
       profile: null,
       membership: null,
       frames: null,
-      orders: [],
+      orderCounts: OrderCounts.none,
       avatarBytes: null,
       unreadCount: 0,
       loading: true,
@@ -96,7 +97,7 @@ export class ProfilePageState
   }
 
   get statistics() {
-    return tripStatistics(this.getSnapshot().orders);
+    return this.getSnapshot().orderCounts;
   }
 
   get completedCount(): number {
@@ -123,11 +124,11 @@ export class ProfilePageState
           failure ??= { error };
           return null;
         });
-      const [profile, membership, frames, orders, inbox] = await Promise.all([
+      const [profile, membership, frames, orderCounts, inbox] = await Promise.all([
         settle(api.getPassengerProfile()),
         settle(api.getPassengerMembership()),
         settle(api.getAvatarFrames()),
-        settle(api.listMyOrders()),
+        settle(api.getOrderCounts()),
         settle(api.listNotifications()),
       ]);
       if (failure) throw (failure as { error: unknown }).error;
@@ -140,7 +141,7 @@ export class ProfilePageState
         profile,
         membership,
         frames,
-        orders: orders ?? [],
+        orderCounts: orderCounts ?? OrderCounts.none,
         unreadCount: inbox?.unread ?? 0,
         avatarBytes,
         errorText: null,

@@ -1,11 +1,8 @@
-import {
-  TripListFilter,
-  matchesTripListFilter,
-  type AuthSession,
-  type AvatarFrameCollection,
-  type OrderSummary,
-  type PassengerMembership,
-  type PassengerProfile,
+import type {
+  AuthSession,
+  AvatarFrameCollection,
+  PassengerMembership,
+  PassengerProfile,
 } from '../../trip_domain';
 import { maskedPhone, shortPublicId } from './identity';
 
@@ -45,19 +42,6 @@ export function profileIdentity(input: {
       membership && membership.levels.length > 0 ? membership.currentLevel.name : '会员中心',
     frameLinkText: equipped ? `头像框 · ${equipped.name}` : '头像框',
     frameStyleKey: equipped?.styleKey || null,
-  };
-}
-
-/** The trip statistics over the passenger's orders, counted by the trip list's own filters. */
-export function tripStatistics(orders: readonly OrderSummary[]) {
-  const count = (filter: TripListFilter) =>
-    orders.filter((o) => matchesTripListFilter(filter, o)).length;
-  return {
-    total: orders.length,
-    completed: count(TripListFilter.completed),
-    pendingDeparture: count(TripListFilter.pendingDeparture),
-    pendingRating: count(TripListFilter.pendingRating),
-    active: count(TripListFilter.active),
   };
 }
 

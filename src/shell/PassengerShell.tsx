@@ -88,11 +88,15 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
       }),
     [api, dialogs, navigator, openSupportTicket, routes],
   );
-  const loadInbox = useCallback(async () => {
-    const inbox = await api.listNotifications();
-    void alerts.onInbox(inbox);
-    return inbox;
-  }, [api, alerts]);
+  const loadInbox = useCallback(
+    async (cursor?: string | null) => {
+      const inbox = await api.listNotifications(cursor ?? null);
+      // Only the newest page tells what arrived since the last load.
+      if (!cursor) void alerts.onInbox(inbox);
+      return inbox;
+    },
+    [api, alerts],
+  );
   const afterBooking = useCallback(() => void alerts.afterBooking(), [alerts]);
 
   const tabs = useMemo<ShellTab[]>(

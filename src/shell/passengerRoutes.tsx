@@ -34,7 +34,7 @@ export function passengerRoutes({ api, token, apiBaseUri }: PassengerRouteContex
       openInbox(navigator, {
         token,
         apiBaseUri,
-        loadInbox: () => api.listNotifications(),
+        loadInbox: (cursor) => api.listNotifications(cursor ?? null),
         markRead: (id) => api.markNotificationRead(id),
         markAllRead: () => api.markAllNotificationsRead(),
         onUnreadChanged,

@@ -121,6 +121,16 @@ export const ordersMigrations: Migration[] = [
     `,
   },
   {
+    version: 103,
+    name: 'unrated completed orders index',
+    // Start-up asks for the newest completed order still to be rated; this keeps that read to
+    // the unrated rows however long the passenger's history is.
+    up: `
+      CREATE INDEX orders_unrated ON orders (user_id, id)
+        WHERE status = 'COMPLETED' AND rating_score IS NULL;
+      `,
+  },
+  {
     version: 170,
     name: 'trip_shares',
     // Links a passenger hands out to follow the ride; only the token's SHA-256 is kept.

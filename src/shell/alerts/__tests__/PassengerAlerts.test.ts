@@ -22,7 +22,7 @@ const trip = (type: string, id: number, o: Record<string, unknown> = {}) =>
     ...o,
   });
 const inboxOf = (...items: ReturnType<typeof trip>[]) =>
-  new NotificationInbox({ unread: items.length, items });
+  new NotificationInbox({ unread: items.length, items, nextCursor: null });
 
 describe('alertFor', () => {
   it.each<[string, Record<string, unknown>, AlertTarget | null]>([
