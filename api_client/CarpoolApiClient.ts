@@ -120,7 +120,7 @@ export class CarpoolApiClient {
   /**
    * Sends a JSON request and returns the envelope's "data" (null when missing or the body is
    * empty). Fails with `ApiException` for statuses outside 200–299, and with the transport's
-   * or the decoder's own failure otherwise.
+   * or the decoder's own failure otherwise. `extraHeaders` go after the standard ones.
    */
   async request(
     method: HttpMethod,
@@ -128,12 +128,14 @@ export class CarpoolApiClient {
     body?: JsonObject | null,
     /** true: the provider's token; an explicit token is sent as is and a 401 stays unreported. */
     authenticated: boolean | { readonly token: string } = true,
+    extraHeaders: readonly (readonly [string, string])[] = [],
   ): Promise<JsonValue> {
     this.ensureOpen();
     const url = resolveUri(this.baseUri, path);
     const headers: [string, string][] = [
       ['Accept', 'application/json'],
       ['X-Request-Id', this.requestId()],
+      ...extraHeaders.map(([name, value]) => [name, value] as [string, string]),
     ];
     let payload: string | undefined;
     if (body !== undefined && body !== null) {

@@ -38,6 +38,12 @@ async function loadSections(): Promise<Section[]> {
     console.log(`orders bench unavailable: ${String(error)}`);
   }
   try {
+    const { runDriverBench } = await import('./drivers');
+    sections.push({ name: 'service: driver position reports', run: runDriverBench });
+  } catch (error) {
+    console.log(`driver bench unavailable: ${String(error)}`);
+  }
+  try {
     const { runRoomBench } = await import('./room');
     sections.push({ name: 'trip room: avatar frames and bundle share', run: runRoomBench });
   } catch (error) {

@@ -2,6 +2,7 @@ export {
   LnColors,
   LnFontFallbacks,
   LnTheme,
+  lnColorWithOpacity,
   lnFontFamily,
   useLnTheme,
   type LnAppTheme,

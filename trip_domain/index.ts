@@ -11,7 +11,13 @@ export {
   type JsonValue,
   type RecordFields,
 } from './json';
-export { formatUtcIso, parseIsoDateTime } from './time';
+export {
+  formatUtcIso,
+  instantOfWallTime,
+  parseIsoDateTime,
+  wallTimeIn,
+  type ZonedWallTime,
+} from './time';
 export { OrderStatus, TripDirection, TripStatus, UserRole } from './enums';
 export { AuthSession, SessionUser } from './session';
 export {
@@ -43,4 +49,26 @@ export {
   SupportMessage,
   SupportTicket,
 } from './account';
+export {
+  Driver,
+  DriverAssignment,
+  DriverProfile,
+  DriverSession,
+  DriverStop,
+  DriverStopKind,
+  DriverTrip,
+  PositionFix,
+  PositionReportResult,
+  Vehicle,
+} from './driver';
 export * from './serviceArea';
+export {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  PHONE_PATTERN,
+  SMS_CODE_PATTERN,
+  USERNAME_PATTERN,
+  isValidAccount,
+  isValidPassword,
+  isValidPhone,
+} from './accountRules';

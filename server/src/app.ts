@@ -24,7 +24,8 @@ import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
 import { NotificationsRepository } from './notifications/repository';
 import { notificationRoutes } from './notifications/routes';
-import { registerOrders } from './orders';
+import { DriversRepository, driversMigrations, registerDrivers } from './drivers';
+import { ordersAreaOf, registerOrders } from './orders';
 import { ordersMigrations } from './orders/migrations';
 import { PlacesRepository } from './places/placesRepository';
 import { mapRoutes, placeRoutes, savedPlaceRoutes } from './places/routes';
@@ -33,11 +34,20 @@ import { PlacesService } from './places/service';
 import { registerRealtimeEndpoint } from './realtime/endpoint';
 import { SocketHub } from './realtime/hub';
 import { ReleasesRepository, releaseRoutes } from './releases/routes';
+import { seedDemoDrivers } from './demo/people';
+import { DemoSimulator } from './demo/simulator';
 import { DemoSupportAgent } from './support/agent';
 import { SupportRepository } from './support/repository';
 import { supportRoutes } from './support/routes';
 import { systemClock } from './time';
-import { isAppPath, registerWebExport, sendAppIndex } from './web/static';
+import { appIndexFor, findWebEntries, registerWebExport, sendAppIndex } from './web/static';
+
+const demoAreas = new WeakMap<ServiceContext, DemoSimulator>();
+
+/** The demo simulator of a service in demo mode. */
+export function demoSimulatorOf(ctx: ServiceContext): DemoSimulator | undefined {
+  return demoAreas.get(ctx);
+}
 
 /** Largest request body of every route but the avatar upload. */
 export const BODY_LIMIT = 64 * 1024;
@@ -143,7 +153,7 @@ export async function buildApp(
   let app: FastifyInstance | null = null;
   let background: BackgroundThread | null = null;
   try {
-    runMigrations(db, [...coreMigrations, ...ordersMigrations]);
+    runMigrations(db, [...coreMigrations, ...ordersMigrations, ...driversMigrations]);
     background = startBackgroundThread(onDisk ? config.databasePath : null);
 
     const logging = loggerOptions(options.logger);
@@ -234,11 +244,19 @@ export async function buildApp(
     };
 
     const webRoot = config.webRoot;
-    registerErrorHandling(app, (request, reply) =>
-      webRoot && isAppPath(request) ? sendAppIndex(reply) : null,
-    );
+    const webEntries = webRoot ? findWebEntries(webRoot) : [];
+    registerErrorHandling(app, (request, reply) => {
+      const index = webRoot ? appIndexFor(request, webEntries) : null;
+      return index ? sendAppIndex(reply, index) : null;
+    });
     refuseWhileClosing(app);
-    registerAuthentication(app, accounts, clock);
+    const driversRepository = new DriversRepository(db, clock);
+    registerAuthentication(
+      app,
+      accounts,
+      clock,
+      (hash) => driversRepository.sessionFor(hash) !== null,
+    );
     // Only routes that ask for it (`perPassenger`) are limited.
     await app.register(rateLimit, {
       global: false,
@@ -273,10 +291,30 @@ export async function buildApp(
     await app.register(notificationRoutes, { prefix: '/api/notifications', notifications });
     await app.register(releaseRoutes, { prefix: '/api/releases', releases });
     await registerOrders(app, ctx);
-    registerRealtimeEndpoint(app, ctx, hub, accounts);
-    if (webRoot) await registerWebExport(app, webRoot);
+    const driversArea = await registerDrivers(app, ctx, {
+      repo: driversRepository,
+      rides: ordersAreaOf(ctx)!.rides,
+      hub,
+      isPassengerToken: (hash) => accounts.sessionForTokenHash(hash) !== null,
+    });
+    registerRealtimeEndpoint(app, ctx, hub, accounts, undefined, (hash) =>
+      driversRepository.sessionFor(hash),
+    );
+    if (webRoot) await registerWebExport(app, webRoot, webEntries);
 
+    // Simulated drivers drive only while the demo simulator runs.
+    driversRepository.simulatedOffDuty();
+    let simulator: DemoSimulator | null = null;
     if (config.demoMode) {
+      const password = config.demoPassword ?? 'lanliu123';
+      await seedDemoDrivers(driversRepository, password);
+      simulator = new DemoSimulator(ctx, ordersAreaOf(ctx)!.rides, driversArea.drivers, {
+        timeScale: config.demoTimeScale,
+        driverPassword: password,
+      });
+      await simulator.signIn();
+      simulator.start();
+      demoAreas.set(ctx, simulator);
       const demoId = await service.ensureDemoPassenger(config.demoPassword ?? 'lanliu123');
       for (const code of ['NATIONAL_DAY', 'FOUNDING_MOUNTAIN']) {
         const frame = frames.byCode(code);
@@ -301,6 +339,7 @@ export async function buildApp(
       clearInterval(sweeper);
       clearTimeout(graceTimer);
       agent?.stop();
+      simulator?.stop();
     });
     // Registered last so that it runs after every other onClose hook.
     app.addHook('onClose', async () => {

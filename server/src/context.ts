@@ -101,6 +101,8 @@ export interface Notifier {
 export interface MemberIdentity {
   readonly userId: number;
   readonly name: string;
+  /** The passenger's phone (the driver sees it masked); null for simulated passengers. */
+  readonly phone?: string | null;
   readonly hasAvatar: boolean;
   /** Code, name and drawing style of the equipped avatar frame; null without one. */
   readonly avatarFrameCode?: string | null;

@@ -81,6 +81,11 @@ function messageOf(issue: ValidationIssue): string {
   }
 }
 
+/** The field problems of a failed schema validation, as the error envelope's details. */
+export function validationDetails(issues: readonly ValidationIssue[]): FieldProblem[] {
+  return issues.map((issue) => ({ field: fieldOf(issue), message: messageOf(issue) }));
+}
+
 const fastifyClientErrors: Record<string, [number, string, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'MALFORMED_JSON', '请求体不是有效的 JSON'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'EMPTY_BODY', '请求体不能为空'],
@@ -107,10 +112,7 @@ export function registerErrorHandling(
       });
     }
     if (error.validation) {
-      const details: FieldProblem[] = error.validation.map((issue) => ({
-        field: fieldOf(issue),
-        message: messageOf(issue),
-      }));
+      const details = validationDetails(error.validation);
       // A hidden character is named in the message itself: the passenger cannot see it.
       const hidden = details.some((d) => d.message === DISPLAY_FORMAT_MESSAGE);
       const message = hidden ? `文字${DISPLAY_FORMAT_MESSAGE}` : '请求参数有误';

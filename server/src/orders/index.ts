@@ -3,11 +3,9 @@ import { DEFAULT_LIMITS, type ServiceContext } from '../context';
 import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
 import { perPassenger } from '../http/limits';
 import { RideLifecycle, type CreateOrderInput } from './lifecycle';
-import { DriverSimulator } from './simulator';
 
 export { RideLifecycle, defaultRules } from './lifecycle';
 export type { LifecycleRules, CreateOrderInput, DriverInfo, DriverFix } from './lifecycle';
-export { DriverSimulator, SIMULATED_WAITS } from './simulator';
 export { ordersMigrations } from './migrations';
 
 /** Real milliseconds between two runs of the deadline check (matching, confirmation). */
@@ -15,12 +13,11 @@ const DEADLINE_CHECK_MS = 1000;
 
 interface OrdersArea {
   readonly rides: RideLifecycle;
-  readonly simulator: DriverSimulator | null;
 }
 
 const areas = new WeakMap<ServiceContext, OrdersArea>();
 
-/** The ride lifecycle (and simulator, in demo mode) registered for a service context. */
+/** The ride lifecycle registered for a service context. */
 export function ordersAreaOf(ctx: ServiceContext): OrdersArea | undefined {
   return areas.get(ctx);
 }
@@ -100,10 +97,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
   const rides = new RideLifecycle(ctx);
   ctx.tripAccess = { isTripMember: (tripId, userId) => rides.isTripMember(tripId, userId) };
 
-  const simulator = ctx.config.demoMode
-    ? new DriverSimulator(ctx, rides, { timeScale: ctx.config.demoTimeScale })
-    : null;
-  areas.set(ctx, { rides, simulator });
+  areas.set(ctx, { rides });
 
   const deadlines = setInterval(() => {
     try {
@@ -113,10 +107,8 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     }
   }, DEADLINE_CHECK_MS);
   deadlines.unref();
-  simulator?.start();
   app.addHook('onClose', async () => {
     clearInterval(deadlines);
-    simulator?.stop();
   });
 
   const auth = { onRequest: app.authenticate };

@@ -21,6 +21,7 @@ type Channel = string;
 
 const tripChannel = (tripId: number): Channel => `trip:${tripId}`;
 const userChannel = (userId: number): Channel => `user:${userId}`;
+const driverChannel = (driverId: number): Channel => `driver:${driverId}`;
 
 /** Close code for a trip socket whose passenger has left the trip. */
 export const CLOSE_NOT_MEMBER = 4403;
@@ -29,7 +30,10 @@ export const CLOSE_SESSION_ENDED = 4401;
 
 /** The session a socket was opened with. */
 export interface SocketSession {
+  /** The passenger, or the driver when `driver` is set. */
   readonly userId: number;
+  /** Set for a driver's session (driver ids and passenger ids are separate numberings). */
+  readonly driver?: true;
   readonly tokenHash: string;
   /** Epoch milliseconds. */
   readonly expiresAt: number;
@@ -70,7 +74,7 @@ export class SocketHub implements RealtimeHub {
     if ((this.perSession.get(session.tokenHash) ?? 0) >= this.limits.socketsPerSession) {
       return 'session';
     }
-    if ((this.perPassenger.get(session.userId) ?? 0) >= this.limits.socketsPerPassenger) {
+    if ((this.perPassenger.get(accountKey(session)) ?? 0) >= this.limits.socketsPerPassenger) {
       return 'passenger';
     }
     return null;
@@ -87,10 +91,33 @@ export class SocketHub implements RealtimeHub {
     this.add(userChannel(userId), socket);
   }
 
+  /** A driver's socket on the "driver" channel. */
+  subscribeDriver(driverId: number, socket: WebSocket, session: SocketSession): void {
+    this.track(socket, { ...session, driver: true });
+    this.add(driverChannel(driverId), socket);
+  }
+
+  publishDriver(driverId: number, message: object): void {
+    this.publish(driverChannel(driverId), message as RealtimeMessage);
+  }
+
+  /** Closes (4401) the sockets of a driver's sessions, or of one of them (`tokenHash`). */
+  endDriverSessions(driverId: number, tokenHash?: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (
+        session.driver &&
+        session.userId === driverId &&
+        (tokenHash === undefined || session.tokenHash === tokenHash)
+      ) {
+        this.endSocket(socket);
+      }
+    }
+  }
+
   /** Closes (4401) the sockets of the passenger's sessions, except the one of `keepTokenHash`. */
   endSessions(userId: number, keepTokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
-      if (session.userId === userId && session.tokenHash !== keepTokenHash) {
+      if (!session.driver && session.userId === userId && session.tokenHash !== keepTokenHash) {
         this.endSocket(socket);
       }
     }
@@ -144,7 +171,8 @@ export class SocketHub implements RealtimeHub {
   private track(socket: WebSocket, session: SocketSession | undefined): void {
     if (!session || this.sessions.has(socket)) return;
     this.sessions.set(socket, session);
-    const { tokenHash, userId } = session;
+    const { tokenHash } = session;
+    const userId = accountKey(session);
     this.perSession.set(tokenHash, (this.perSession.get(tokenHash) ?? 0) + 1);
     this.perPassenger.set(userId, (this.perPassenger.get(userId) ?? 0) + 1);
     socket.once('close', () => {
@@ -204,3 +232,7 @@ function countDown<K>(counts: Map<K, number>, key: K): void {
   if (left <= 0) counts.delete(key);
   else counts.set(key, left);
 }
+
+/** The account a socket counts against: drivers (a numbering of their own) below zero. */
+const accountKey = (session: SocketSession): number =>
+  session.driver ? -session.userId : session.userId;

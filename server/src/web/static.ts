@@ -65,12 +65,34 @@ class PageHashes {
 const HTML_FILE = /\.html(\.br|\.gz)?$/;
 
 /**
- * Serves the app's web export at "/": pre-compressed files when the browser accepts them,
- * hashed bundles under /_expo/ cached for a year, everything else revalidated. Every file is
- * sent with "nosniff"; every HTML page (the app, and any other entry built into a folder of
- * the export) with a Content-Security-Policy that allows its own inline scripts by hash.
+/**
+ * The web entries beside the passenger app: every folder of the web root holding its own
+ * index.html (`dist/driver/`, …), each an app of its own served at `/<name>`.
  */
-export async function registerWebExport(app: FastifyInstance, webRoot: string): Promise<void> {
+export function findWebEntries(webRoot: string): readonly string[] {
+  try {
+    return fs
+      .readdirSync(webRoot, { withFileTypes: true })
+      .filter((e) => e.isDirectory() && !e.name.startsWith('_'))
+      .filter((e) => fs.existsSync(path.join(webRoot, e.name, 'index.html')))
+      .map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Serves the web export at "/": pre-compressed files when the browser accepts them, hashed
+ * bundles (under /_expo/, and the entries' scripts) cached for a year, everything else
+ * revalidated. Every file is sent with "nosniff"; every HTML page (the app, and each entry
+ * built into a folder of the export) with a Content-Security-Policy that allows its own inline
+ * scripts by hash.
+ */
+export async function registerWebExport(
+  app: FastifyInstance,
+  webRoot: string,
+  entries: readonly string[] = findWebEntries(webRoot),
+): Promise<void> {
   const root = path.resolve(webRoot);
   const pages = new PageHashes();
   // Hashed at start, so that a page that cannot be read fails here and not on a request.
@@ -84,7 +106,11 @@ export async function registerWebExport(app: FastifyInstance, webRoot: string): 
     index: ['index.html'],
     setHeaders(res, filePath) {
       const relative = path.relative(root, filePath).split(path.sep).join('/');
-      res.setHeader('cache-control', relative.startsWith('_expo/') ? LONG_CACHE : 'no-cache');
+      const [top] = relative.split('/');
+      const hashed =
+        relative.startsWith('_expo/') ||
+        (entries.includes(top) && relative !== `${top}/index.html`);
+      res.setHeader('cache-control', hashed ? LONG_CACHE : 'no-cache');
       res.setHeader('x-content-type-options', 'nosniff');
       if (HTML_FILE.test(filePath)) {
         const page = filePath.replace(/\.(br|gz)$/, '');
@@ -102,13 +128,22 @@ export async function registerWebExport(app: FastifyInstance, webRoot: string): 
   });
 }
 
-/** Unknown GET paths outside /api and /ws get the app's index.html, so deep links work. */
-export function isAppPath(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+/**
+ * The index.html that an unknown GET path gets, so deep links work: `/driver` and
+ * `/driver/...` get that entry's page, any other path outside /api, /ws and /_expo the
+ * passenger app's. A missing file under an entry (a path whose last part has an extension)
+ * gets none.
+ */
+export function appIndexFor(request: FastifyRequest, entries: readonly string[]): string | null {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return null;
   const pathname = request.url.split('?')[0];
-  return !/^\/(api|ws)(\/|$)/.test(pathname) && !pathname.startsWith('/_expo/');
+  if (/^\/(api|ws)(\/|$)/.test(pathname) || pathname.startsWith('/_expo/')) return null;
+  const [, top, ...rest] = pathname.split('/');
+  if (!entries.includes(top)) return 'index.html';
+  const last = rest[rest.length - 1] ?? '';
+  return last.includes('.') ? null : `${top}/index.html`;
 }
 
-export function sendAppIndex(reply: FastifyReply) {
-  return reply.header('cache-control', 'no-cache').sendFile('index.html');
+export function sendAppIndex(reply: FastifyReply, index = 'index.html') {
+  return reply.header('cache-control', 'no-cache').sendFile(index);
 }

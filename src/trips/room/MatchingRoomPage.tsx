@@ -10,7 +10,7 @@ import { useDialogs } from '../../shell/dialogs';
 import { useMessages } from '../../shell/messages';
 import { usePageState } from '../../shell/pageState';
 import { RefreshableScroll } from '../../shell/RefreshableScroll';
-import { MatchingRoomPageState } from './MatchingRoomPageState';
+import { MatchingRoomPageState, canCancel } from './MatchingRoomPageState';
 import {
   BoardingSection,
   DriverSection,
@@ -51,7 +51,7 @@ export function roomParts(order: OrderDetail) {
     driver: order.driver_name !== null,
     boarding: order.trip_status === TripStatus.pickup,
     confirm: order.trip_status === TripStatus.waitingConfirmation && order.confirmed_at === null,
-    cancel: order.isActive,
+    cancel: canCancel(order),
   };
 }
 
@@ -130,7 +130,6 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
               onPress={() => void state.confirm()}
               disabled={s.confirming}
               testID="room-confirm"
-              labelStyle={styles.iconLabel}
             >
               {s.confirming ? '正在确认' : '确认参加本次拼单'}
             </LnFilledButton>
@@ -179,6 +178,4 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16, paddingBottom: 32 },
   actions: { marginTop: 8, gap: 12 },
   error: { color: RoomColors.red },
-  // The filled button's label has no side margins (a margin here loses to its marginHorizontal on the web): keep it clear of the icon.
-  iconLabel: { paddingLeft: 26 },
 });

@@ -22,7 +22,7 @@ import {
   StatusHero,
   vehicleLine,
 } from '../panels';
-import { imageMimeType } from '../panels/imageBytes';
+import { imageMimeType } from '../../../../api_client';
 import { roomParts, roomTitle } from '../MatchingRoomPage';
 import { liveMapLabel } from '../PassengerLiveMap';
 
@@ -358,9 +358,14 @@ describe('room layout by order', () => {
       { liveMap: true, driver: true, boarding: true, confirm: false, cancel: true },
     ],
     [
-      { status: 'IN_TRIP', trip_status: 'IN_TRIP', driver_name: '王师傅' },
+      { status: 'PICKUP', trip_status: 'PICKUP', driver_name: '王师傅', passenger_boarded_at: t0 },
       '拼单房间',
-      { liveMap: true, driver: true, boarding: false, confirm: false, cancel: true },
+      { liveMap: true, driver: true, boarding: true, confirm: false, cancel: false },
+    ],
+    [
+      { status: 'IN_TRIP', trip_status: 'IN_TRIP', driver_name: '王师傅', boarded_at: t0 },
+      '拼单房间',
+      { liveMap: true, driver: true, boarding: false, confirm: false, cancel: false },
     ],
     [
       { status: 'CANCELLED', trip_status: 'CANCELLED' },
