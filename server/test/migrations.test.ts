@@ -35,10 +35,10 @@ describe('schema migrations', () => {
       db.close();
 
       db = openDatabase(temp.path);
-      assert.deepEqual(
-        runMigrations(db, [...coreMigrations, ...ordersMigrations]),
-        [3, ...ordersMigrations.map((m) => m.version)],
-      );
+      assert.deepEqual(runMigrations(db, [...coreMigrations, ...ordersMigrations]), [
+        3,
+        ...ordersMigrations.map((m) => m.version),
+      ]);
       const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map(
         (c) => c.name,
       );
