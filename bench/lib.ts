@@ -77,6 +77,17 @@ function running(child: ChildProcess, port: number): Running {
 }
 
 /**
+ * Per-client budgets lifted for load runs: the load drivers are a handful of passengers on
+ * one address, holding thousands of connections and sockets between them.
+ */
+export const LOAD_RUN_LIMITS: Record<string, string> = {
+  CONNECTIONS_PER_ADDRESS: '0',
+  SOCKETS_PER_SESSION: '100000',
+  SOCKETS_PER_PASSENGER: '100000',
+  ORDER_CHANGES_PER_HOUR: '1000000',
+};
+
+/**
  * Starts the compiled service with production logging (the default JSON request log, written
  * to a log file as a deployment would) on a free port.
  */

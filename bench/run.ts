@@ -25,11 +25,23 @@ async function loadSections(): Promise<Section[]> {
     console.log(`service bench unavailable: ${String(error)}`);
   }
   try {
+    const { runSlowClientsBench } = await import('./slowClients');
+    sections.push({ name: 'service: slow clients and memory', run: runSlowClientsBench });
+  } catch (error) {
+    console.log(`slow clients bench unavailable: ${String(error)}`);
+  }
+  try {
     const { runOrdersBench, runPushBench } = await import('./orders');
     sections.push({ name: 'service: orders', run: runOrdersBench });
     sections.push({ name: 'service: trip pushes and memory', run: runPushBench });
   } catch (error) {
     console.log(`orders bench unavailable: ${String(error)}`);
+  }
+  try {
+    const { runDriverBench } = await import('./drivers');
+    sections.push({ name: 'service: driver position reports', run: runDriverBench });
+  } catch (error) {
+    console.log(`driver bench unavailable: ${String(error)}`);
   }
   try {
     const { runRoomBench } = await import('./room');

@@ -11,7 +11,13 @@ export {
   type JsonValue,
   type RecordFields,
 } from './json';
-export { formatUtcIso, parseIsoDateTime } from './time';
+export {
+  formatUtcIso,
+  instantOfWallTime,
+  parseIsoDateTime,
+  wallTimeIn,
+  type ZonedWallTime,
+} from './time';
 export { OrderStatus, TripDirection, TripStatus, UserRole } from './enums';
 export { AuthSession, SessionUser } from './session';
 export {

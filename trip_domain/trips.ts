@@ -463,6 +463,8 @@ export class DepartureSchedule {
   readonly availableTimes!: readonly string[];
   readonly closedMessage!: string | null;
   readonly serverTime!: Date | null;
+  /** The zone the hours are given in (an IANA name such as "Asia/Shanghai"), when sent. */
+  readonly timeZone!: string | null;
 
   constructor(fields: RecordFields<DepartureSchedule>) {
     Object.assign(this, fields);
@@ -487,6 +489,7 @@ export class DepartureSchedule {
       availableTimes: Object.freeze(times),
       closedMessage: r.anyText('closedMessage'),
       serverTime: r.time('serverTime'),
+      timeZone: r.anyText('timeZone'),
     });
   }
 }

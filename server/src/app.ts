@@ -205,7 +205,6 @@ export async function buildApp(
         socketsPerPassenger: limits.socketsPerPassenger,
       },
     );
-    hub.useBackgroundThread(background);
     const accounts = new AccountsRepository(db, clock);
     const notifications = new NotificationsRepository(db, clock);
     const notifier = createNotifier(notifications, hub);

@@ -19,6 +19,7 @@ import {
   type LifecycleSource,
 } from './PassengerHomePageState';
 import { RideConsole } from './RideConsole';
+import { RunningOrderCard } from './RunningOrderCard';
 
 export interface PassengerHomePageProps {
   readonly api: CarpoolApiClient;
@@ -88,9 +89,12 @@ export function PassengerHomePage({
           hasUnreadMessages={hasUnreadMessages}
         />
       </View>
+      {s.runningOrder !== null ? (
+        <RunningOrderCard order={s.runningOrder} onOpen={() => void state.openRunningOrder()} />
+      ) : null}
       <RideConsole
         lanxiToLiugang={s.lanxiToLiugang}
-        pickupLabel={s.pickup?.displayName ?? HomeTexts.pickupPlaceholder}
+        pickupLabel={state.pickupLabel}
         pickupStatus={state.pickupLocationStatus}
         destination={s.destination?.displayName ?? HomeTexts.destinationPlaceholder}
         selectedTime={state.shownTime}

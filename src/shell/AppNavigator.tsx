@@ -1,32 +1,31 @@
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LnColors } from '../../design_system';
 import { systemBack } from './backButton';
+import { ScreenStack, type BackSource } from './screenStack';
 
-/** The platform's back action as the navigator sees it. */
-export interface BackSource {
-  /** `handler` returns true when it closed a screen. */
-  subscribe(handler: () => boolean): () => void;
-  pushed(): void;
-  popped(): void;
-}
+export type { BackSource } from './screenStack';
 
 /**
  * Opens screens above the home screen. State objects take this plain interface; views get it
  * from `useNavigator()`.
  */
 export interface Navigator {
-  /** Shows the screen on top and resolves with the value it is closed with (undefined on back). */
+  /**
+   * Shows the screen on top and resolves with the value it is closed with (undefined on back).
+   * A push made while another one is still under way is ignored (it resolves undefined).
+   */
   push<T = void>(render: () => ReactNode): Promise<T | undefined>;
   /**
    * Closes the calling screen (the top screen when called outside a pushed screen), handing
@@ -37,115 +36,87 @@ export interface Navigator {
   readonly canPop: boolean;
 }
 
-interface Entry {
-  readonly id: number;
-  readonly render: () => ReactNode;
-  readonly resolve: (value: unknown) => void;
-}
-
-interface Stack {
-  push(render: () => ReactNode): Promise<unknown>;
-  close(id: number | undefined, value: unknown): void;
-}
-
-const StackContext = createContext<Stack | null>(null);
+const StackContext = createContext<ScreenStack | null>(null);
 const ScreenIdContext = createContext<number | undefined>(undefined);
 const TopScreenContext = createContext(true);
 
 /**
- * The app's screen stack: `home` at the bottom (swapped in place by the root, e.g. login ↔
- * shell, while pushed screens stay) and pushed screens above it, each kept mounted until it
- * closes. The system back action (Android button, browser back) closes the top screen.
+ * Holds the app's screen stack (screens and the layers over them, see `ScreenStack`) for the
+ * navigator and every dialog, sheet or menu inside it. It takes the system back action.
  */
-export function AppNavigator({
-  home,
+export function ScreenStackProvider({
   back = systemBack,
+  children,
 }: {
-  home: ReactNode;
-  /** The system back action; the platform's own unless a test supplies one. */
   back?: BackSource;
+  children: ReactNode;
 }) {
-  const [entries, setEntries] = useState<readonly Entry[]>([]);
-  // The stack itself; `entries` mirrors it for rendering.
-  const entriesRef = useRef<readonly Entry[]>([]);
-  const nextId = useRef(1);
+  const [stack] = useState(() => new ScreenStack(back));
+  useEffect(() => {
+    stack.attach();
+    return () => stack.detach();
+  }, [stack]);
+  return <StackContext.Provider value={stack}>{children}</StackContext.Provider>;
+}
 
-  const remove = useCallback(
-    (id: number, value: unknown, fromBack: boolean) => {
-      const entry = entriesRef.current.find((e) => e.id === id);
-      if (!entry) return;
-      entriesRef.current = entriesRef.current.filter((e) => e.id !== id);
-      setEntries(entriesRef.current);
-      if (!fromBack) back.popped();
-      entry.resolve(value);
-    },
-    [back],
-  );
-
-  const stack = useMemo<Stack>(
-    () => ({
-      push(render) {
-        return new Promise<unknown>((resolve) => {
-          const entry: Entry = { id: nextId.current++, render, resolve };
-          entriesRef.current = [...entriesRef.current, entry];
-          setEntries(entriesRef.current);
-          back.pushed();
-        });
-      },
-      close(id, value) {
-        const target = id ?? entriesRef.current[entriesRef.current.length - 1]?.id;
-        if (target !== undefined) remove(target, value, false);
-      },
-    }),
-    [remove, back],
-  );
-
-  useEffect(
-    () =>
-      back.subscribe(() => {
-        const top = entriesRef.current[entriesRef.current.length - 1];
-        if (!top) return false;
-        remove(top.id, undefined, true);
-        return true;
-      }),
-    [remove, back],
-  );
-
-  // Screens still open when the app frame goes away resolve as closed.
-  useEffect(
-    () => () => {
-      for (const entry of entriesRef.current) entry.resolve(undefined);
-      entriesRef.current = [];
-    },
-    [],
-  );
-
+/**
+ * The app's screens: `home` at the bottom (swapped in place by the root, e.g. login ↔ shell,
+ * while pushed screens stay) and pushed screens above it, each kept mounted until it closes.
+ * While a screen change is under way a clear shield over all screens takes the taps.
+ */
+export function AppNavigator({ home, back }: { home: ReactNode; back?: BackSource }) {
+  const outer = useContext(StackContext);
+  if (outer) return <Screens stack={outer} home={home} />;
   return (
-    <StackContext.Provider value={stack}>
-      <View style={styles.fill}>
-        <View
-          style={styles.fill}
-          importantForAccessibility={entries.length > 0 ? 'no-hide-descendants' : 'auto'}
-          aria-hidden={entries.length > 0}
-        >
-          <TopScreenContext.Provider value={entries.length === 0}>{home}</TopScreenContext.Provider>
-        </View>
-        {entries.map((entry, i) => (
-          <ScreenIdContext.Provider key={entry.id} value={entry.id}>
-            <View
-              style={[StyleSheet.absoluteFill, styles.screen]}
-              importantForAccessibility={i < entries.length - 1 ? 'no-hide-descendants' : 'auto'}
-              aria-hidden={i < entries.length - 1}
-            >
-              <TopScreenContext.Provider value={i === entries.length - 1}>
-                {entry.render()}
-              </TopScreenContext.Provider>
-            </View>
-          </ScreenIdContext.Provider>
-        ))}
-      </View>
-    </StackContext.Provider>
+    <ScreenStackProvider back={back}>
+      <StackContext.Consumer>
+        {(stack) => <Screens stack={stack!} home={home} />}
+      </StackContext.Consumer>
+    </ScreenStackProvider>
   );
+}
+
+function Screens({ stack, home }: { stack: ScreenStack; home: ReactNode }) {
+  const { screens, changing } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  return (
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        importantForAccessibility={screens.length > 0 ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={screens.length > 0}
+      >
+        <TopScreenContext.Provider value={screens.length === 0}>{home}</TopScreenContext.Provider>
+      </View>
+      {screens.map((entry, i) => (
+        <ScreenIdContext.Provider key={entry.id} value={entry.id}>
+          <View
+            style={[StyleSheet.absoluteFill, styles.screen]}
+            importantForAccessibility={i < screens.length - 1 ? 'no-hide-descendants' : 'auto'}
+            aria-hidden={i < screens.length - 1}
+          >
+            <TopScreenContext.Provider value={i === screens.length - 1}>
+              <Shown stack={stack} id={entry.id}>
+                {entry.render()}
+              </Shown>
+            </TopScreenContext.Provider>
+          </View>
+        </ScreenIdContext.Provider>
+      ))}
+      {changing ? (
+        <View
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={() => true}
+          testID="screen-change-shield"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** Tells the stack once its screen has been drawn. */
+function Shown({ stack, id, children }: { stack: ScreenStack; id: number; children: ReactNode }) {
+  useEffect(() => stack.shown(id), [stack, id]);
+  return children;
 }
 
 /** The navigator seen from the calling view. */
@@ -156,11 +127,29 @@ export function useNavigator(): Navigator {
   return useMemo<Navigator>(
     () => ({
       push: <T,>(render: () => ReactNode) => stack.push(render) as Promise<T | undefined>,
-      pop: (value?: unknown) => stack.close(screenId, value),
+      pop: (value?: unknown) => stack.pop(screenId, value),
       canPop: screenId !== undefined,
     }),
     [stack, screenId],
   );
+}
+
+/**
+ * While `open` is true the calling view's layer (a dialog, sheet or menu) sits on the screen
+ * stack: the back action closes it by calling `onBack` (which answers its question with no)
+ * before it closes any screen; an `onBack` that returns false keeps the layer open. `open` may be any value; a new value is a new layer.
+ */
+export function useBackLayer(open: unknown, onBack: () => boolean | void): void {
+  const stack = useContext(StackContext);
+  const onBackRef = useRef(onBack);
+  useLayoutEffect(() => {
+    onBackRef.current = onBack;
+  });
+  const isOpen = open !== null && open !== undefined && open !== false;
+  useEffect(() => {
+    if (!stack || !isOpen) return undefined;
+    return stack.openLayer(() => onBackRef.current());
+  }, [stack, isOpen, open]);
 }
 
 /** True while no other screen is pushed above the calling view's screen. */

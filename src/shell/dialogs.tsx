@@ -11,6 +11,7 @@ import {
 import { StyleSheet } from 'react-native';
 
 import { Button, Dialog, LnColors, Portal, Text } from '../../design_system';
+import { useBackLayer } from './AppNavigator';
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -69,6 +70,8 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
     update((q) => (q[0] === current ? q.slice(1) : q));
     current.resolve(value);
   };
+  // The back action dismisses the question shown, which answers no.
+  useBackLayer(current, () => answer(false));
 
   return (
     <ConfirmerContext.Provider value={confirmer}>

@@ -6,7 +6,7 @@ import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 import type { CarpoolApiClient } from '../../api_client';
 import { LnIcon, useLnTheme } from '../../design_system';
 import { HeaderBackButton } from '../shell/ScreenAppbar';
-import { useNavigator, type Navigator } from '../shell/AppNavigator';
+import { useBackLayer, useNavigator, type Navigator } from '../shell/AppNavigator';
 import { usePageState } from '../shell/pageState';
 import { RefreshableScroll } from '../shell/RefreshableScroll';
 import { EmptyState } from './list/EmptyState';
@@ -48,6 +48,7 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
       }),
   );
   const [menuOpen, setMenuOpen] = useState(false);
+  useBackLayer(menuOpen, () => setMenuOpen(false));
   const { orders, filter } = snapshot;
 
   let content;

@@ -229,11 +229,11 @@ export class DriverService {
       accepted += 1;
     });
     if (accepted > 0 && last) {
-      this.repo.storeFix(driverId, last);
-      const open = this.rides.openTripOf(driverId);
-      if (open && (open.trip.status === 'PICKUP' || open.trip.status === 'IN_TRIP')) {
-        this.rides.updateDriverLocation(open.trip.id, last);
-      }
+      const fix = last;
+      const trip = this.rides.repo.openTripOfDriver(driverId);
+      if (trip && (trip.status === 'PICKUP' || trip.status === 'IN_TRIP')) {
+        this.rides.updateDriverLocation(trip.id, fix, () => this.repo.storeFix(driverId, fix));
+      } else this.repo.storeFix(driverId, fix);
     }
     return { accepted, refused };
   }

@@ -173,9 +173,17 @@ export class RideLifecycle {
     this.run((fx) => assignDriver(this.core, fx, tripId, driver));
   }
 
-  /** A new vehicle position; pushed at once on the trip's channel. */
-  updateDriverLocation(tripId: number, fix: DriverFix) {
-    const message = moveDriver(this.core, tripId, fix);
+  /**
+   * A new vehicle position; pushed at once on the trip's channel. `alongside` writes in the
+   * same transaction (the driver's own last position).
+   */
+  updateDriverLocation(tripId: number, fix: DriverFix, alongside?: () => void) {
+    const message = this.ctx.db
+      .transaction(() => {
+        alongside?.();
+        return moveDriver(this.core, tripId, fix);
+      })
+      .immediate();
     this.changes.safely(() => this.ctx.hub.publishTrip(tripId, message));
   }
 

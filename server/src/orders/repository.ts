@@ -285,6 +285,9 @@ export class OrdersRepository {
          WHERE id = @id AND driver_id IS NULL
            AND (status = 'WAITING_DRIVER' OR (status = 'PICKUP' AND dispatched = 1))`,
       ),
+      busyDrivers: db.prepare(
+        'SELECT driver_id FROM trips WHERE driver_id IS NOT NULL AND driver_done_at IS NULL',
+      ),
       awaitingDriver: db.prepare(
         `SELECT * FROM trips WHERE driver_id IS NULL AND departure_at <= ?
            AND (status = 'WAITING_DRIVER' OR (status = 'PICKUP' AND dispatched = 1))
@@ -408,6 +411,13 @@ export class OrdersRepository {
   claimTrip(id: number, driverId: number, vehicleId: number, now: number): boolean {
     return (
       this.s.claimTrip.run({ id, driver_id: driverId, vehicle_id: vehicleId, now }).changes === 1
+    );
+  }
+
+  /** The drivers carrying a trip they have not closed yet. */
+  busyDriverIds(): Set<number> {
+    return new Set(
+      (this.s.busyDrivers.all() as { driver_id: number }[]).map((row) => row.driver_id),
     );
   }
 

@@ -157,7 +157,8 @@ export function orderDetailJson(
     flexible_minutes: order.flexible_minutes,
     notes: safeNotes(order.notes),
     status: order.status,
-    trip_status: trip.status,
+    // A passenger who left the room sees their own cancelled order, whatever the others' trip does.
+    trip_status: cancelled ? 'CANCELLED' : trip.status,
     seat_count: trip.seat_count,
     min_seats: trip.min_seats,
     effective_min_seats: trip.min_seats,

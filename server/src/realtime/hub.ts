@@ -1,6 +1,4 @@
-import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
-import type { BackgroundThread, SharedTarget } from '../background';
 import type { Clock, RealtimeHub, RealtimeMessage } from '../context';
 import { systemClock } from '../time';
 
@@ -61,7 +59,6 @@ export class SocketHub implements RealtimeHub {
   /** Open sockets by session (token hash) and by passenger. */
   private readonly perSession = new Map<string, number>();
   private readonly perPassenger = new Map<number, number>();
-  private background: BackgroundThread | null = null;
 
   constructor(
     private readonly isTripMember?: TripMembership,
@@ -77,7 +74,7 @@ export class SocketHub implements RealtimeHub {
     if ((this.perSession.get(session.tokenHash) ?? 0) >= this.limits.socketsPerSession) {
       return 'session';
     }
-    if ((this.perPassenger.get(session.userId) ?? 0) >= this.limits.socketsPerPassenger) {
+    if ((this.perPassenger.get(accountKey(session)) ?? 0) >= this.limits.socketsPerPassenger) {
       return 'passenger';
     }
     return null;
@@ -174,7 +171,8 @@ export class SocketHub implements RealtimeHub {
   private track(socket: WebSocket, session: SocketSession | undefined): void {
     if (!session || this.sessions.has(socket)) return;
     this.sessions.set(socket, session);
-    const { tokenHash, userId } = session;
+    const { tokenHash } = session;
+    const userId = accountKey(session);
     this.perSession.set(tokenHash, (this.perSession.get(tokenHash) ?? 0) + 1);
     this.perPassenger.set(userId, (this.perPassenger.get(userId) ?? 0) + 1);
     socket.once('close', () => {
@@ -209,12 +207,10 @@ export class SocketHub implements RealtimeHub {
   ): void {
     const set = this.channels.get(channel);
     if (!set || set.size === 0) return;
-    // Serialised and framed once; every socket gets the same bytes.
-    const text = JSON.stringify(message);
-    const frame = textFrame(Buffer.from(text));
+    // Serialised and encoded once; every socket is handed the same bytes.
+    const payload = Buffer.from(JSON.stringify(message));
     const now = this.clock.now();
     const budget = this.limits.sendBudgetBytes;
-    const ready: WebSocket[] = [];
     for (const socket of set) {
       if (socket.readyState !== WebSocket.OPEN) continue;
       const session = this.sessions.get(socket);
@@ -222,48 +218,12 @@ export class SocketHub implements RealtimeHub {
         this.endSocket(socket);
         continue;
       }
-      if (socket.bufferedAmount > budget) {
-        socket.terminate();
-        continue;
-      }
-      ready.push(socket);
-    }
-    const send = (socket: WebSocket) => {
-      const raw = rawSocketOf(socket);
-      if (raw) raw.write(frame);
-      else socket.send(text);
-    };
-    const background = this.background;
-    if (background && ready.length >= SHARED_WRITE_MIN_SOCKETS) {
-      // Half of the sockets are written from the background thread at the same time.
-      const here: WebSocket[] = [];
-      const there: SharedTarget[] = [];
-      ready.forEach((socket, i) => {
-        const raw = i % 2 === 1 ? rawSocketOf(socket) : null;
-        const fd = raw && raw.writableLength === 0 ? descriptorOf(raw) : null;
-        if (raw && fd !== null) {
-          there.push({
-            fd,
-            written: (bytes) => {
-              if (bytes < 0) socket.terminate();
-              else if (bytes < frame.length) raw.write(frame.subarray(bytes));
-            },
-          });
-        } else here.push(socket);
-      });
-      background.writeShared(frame, there, () => here.forEach(send));
-    } else ready.forEach(send);
-    for (const socket of ready) {
+      socket.send(payload, { binary: false });
       // A reader this far behind (its kernel buffers full as well) is cut now, before it
       // holds more of the service's memory.
       if (socket.bufferedAmount > budget) socket.terminate();
-      else if (afterSend) afterSend(socket);
+      else afterSend?.(socket);
     }
-  }
-
-  /** Lets a push to many sockets write half of them from the background thread. */
-  useBackgroundThread(background: BackgroundThread): void {
-    this.background = background;
   }
 }
 
@@ -273,49 +233,6 @@ function countDown<K>(counts: Map<K, number>, key: K): void {
   else counts.set(key, left);
 }
 
-/** Below this many sockets a push is written from the main thread alone. */
-const SHARED_WRITE_MIN_SOCKETS = 64;
-
-/** The file descriptor of a TCP stream, or null. */
-function descriptorOf(raw: Duplex): number | null {
-  const fd = (raw as unknown as { _handle?: { fd?: number } })._handle?.fd;
-  return typeof fd === 'number' && fd >= 0 ? fd : null;
-}
-
-/** An unmasked, unfragmented text frame (a server's frame) around the payload. */
-export function textFrame(payload: Buffer): Buffer {
-  const length = payload.length;
-  const headerLength = length < 126 ? 2 : length < 65_536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(headerLength + length);
-  frame[0] = 0x81; // FIN, text
-  if (length < 126) frame[1] = length;
-  else if (length < 65_536) {
-    frame[1] = 126;
-    frame.writeUInt16BE(length, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(length), 2);
-  }
-  payload.copy(frame, headerLength);
-  return frame;
-}
-
-interface SocketInternals {
-  readonly _socket?: Duplex;
-  readonly _sender?: { readonly _queue?: readonly unknown[]; readonly _state?: number };
-}
-
-/**
- * The TCP stream under a WebSocket, when a prepared frame may be written to it directly: the
- * socket's own sender holds nothing queued (it queues only while compressing or reading a
- * Blob, neither of which this service does), so frames cannot interleave. Otherwise null, and
- * the message goes through `send`.
- */
-function rawSocketOf(socket: WebSocket): Duplex | null {
-  const internals = socket as unknown as SocketInternals;
-  const sender = internals._sender;
-  if (!internals._socket || !sender || sender._state !== 0 || (sender._queue?.length ?? 0) > 0) {
-    return null;
-  }
-  return internals._socket;
-}
+/** The account a socket counts against: drivers (a numbering of their own) below zero. */
+const accountKey = (session: SocketSession): number =>
+  session.driver ? -session.userId : session.userId;

@@ -154,6 +154,34 @@ describe('departure times', () => {
     expect(fmt(departureAt(time, now))).toBe(expected);
   });
 
+  // A zone no device here runs in (UTC+14), so the device's own clock never gives the answer.
+  it.each<[string, string, string, string]>([
+    ['16:00 there, 19:00 is today', '2026-03-10T02:00:00Z', '19:00', '2026-03-10T05:00:00.000Z'],
+    [
+      '16:20 there, 16:00 stays (current hour)',
+      '2026-03-10T02:20:00Z',
+      '16:00',
+      '2026-03-10T02:00:00.000Z',
+    ],
+    ['21:00 there, 06:00 is tomorrow', '2026-03-10T07:00:00Z', '06:00', '2026-03-10T16:00:00.000Z'],
+  ])('departureAt on the service clock at %s', (_, now, time, expected) => {
+    expect(departureAt(time, new Date(now), 'Pacific/Kiritimati').toISOString()).toBe(expected);
+  });
+
+  it('sends the offered hour on the clock of the zone the schedule gives', async () => {
+    jest.setSystemTime(new Date('2026-03-10T02:00:00Z'));
+    const h = setup();
+    h.api.getDepartureSchedule.mockResolvedValue(
+      makeDepartureSchedule({ availableTimes: ['19:00'], timeZone: 'Pacific/Kiritimati' }),
+    );
+    await settle();
+    h.pickerAnswer.next = Promise.resolve(makePlacePoint());
+    await h.state.pickLocation(true);
+    await h.state.startMatching();
+    const input = h.api.createOrder.mock.calls[0][0];
+    expect(input.toJson().departureAt).toBe('2026-03-10T05:00:00.000Z');
+  });
+
   it('uses a loaded schedule as it is, even outside the hours, and shows its first time', async () => {
     jest.setSystemTime(at(23, 0));
     const h = setup({}, false);
@@ -289,6 +317,29 @@ describe('automatic pickup', () => {
     expect(noFix.state.pickupTimerRunning).toBe(true);
   });
 
+  it.each<[string, (h: Harness) => void, string]>([
+    ['refused', (h) => h.permission.mockResolvedValue(false), HomeTexts.pickupLocationOff],
+    [
+      'failing',
+      (h) => h.permission.mockRejectedValue(new Error('no plugin')),
+      HomeTexts.pickupLocationFailing,
+    ],
+    ['giving no fix', (h) => h.fixes.mockResolvedValue(null), HomeTexts.pickupLocationFailing],
+  ])(
+    'with location %s, the pickup row says to set a pickup on the map',
+    async (_, arrange, label) => {
+      const h = setup({}, false);
+      arrange(h);
+      h.state.start();
+      await settle();
+      expect(h.state.pickupLabel).toBe(label);
+      // A pickup set on the map replaces the hint.
+      h.pickerAnswer.next = Promise.resolve(makePlacePoint({ name: '岚溪站' }));
+      await h.state.pickLocation(false);
+      expect(h.state.pickupLabel).toBe(h.state.getSnapshot().pickup?.displayName);
+    },
+  );
+
   it('falls back to the current position when the reverse lookup fails', async () => {
     const h = setup({}, false);
     h.api.reversePlace.mockRejectedValue(new ApiException(500, 'down'));
@@ -360,7 +411,7 @@ describe('automatic pickup', () => {
 });
 
 describe('places and direction', () => {
-  it('picks the destination in the arrival city, and swapping clears it but keeps the pickup', async () => {
+  it('picks the destination in the arrival city, and swapping clears it', async () => {
     const h = setup();
     await settle();
     const target = makePlacePoint();
@@ -371,19 +422,36 @@ describe('places and direction', () => {
       title: '选择目的地',
       initialCenter: { longitude: 118.58, latitude: 24.92 },
     });
-    const pickup = h.state.getSnapshot().pickup;
     expect(h.state.getSnapshot().destination).toBe(target);
 
     h.state.swapDirection();
-    expect(h.state.getSnapshot()).toMatchObject({
-      lanxiToLiugang: false,
-      destination: null,
-      pickup,
-    });
+    expect(h.state.getSnapshot()).toMatchObject({ lanxiToLiugang: false, destination: null });
     await h.state.pickLocation(true);
     expect(h.pickerCalls[1].city).toBe('岚溪');
     h.state.swapDirection();
     expect(h.state.getSnapshot().lanxiToLiugang).toBe(true);
+  });
+
+  it('drops an automatic pickup left in the arrival city by a swap, and keeps dropping its fixes', async () => {
+    const h = setup();
+    await settle();
+    expect(h.state.getSnapshot().pickup).not.toBeNull();
+    h.state.swapDirection();
+    expect(h.state.getSnapshot()).toMatchObject({ pickup: null, pickupCoordinate: null });
+    expect(h.state.pickupLocationStatus).toBe('当前位置不在柳港，请点击设置上车点');
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(h.fixes).toHaveBeenCalledTimes(2);
+    expect(h.state.getSnapshot().pickup).toBeNull();
+    // Joining now asks for a pickup instead of sending one in the wrong city.
+    h.pickerAnswer.next = Promise.resolve(makePlacePoint({ longitude: 119.6 }));
+    await h.state.pickLocation(true);
+    await h.state.startMatching();
+    expect(h.api.createOrder).not.toHaveBeenCalled();
+    expect(h.messages).toContain(HomeTexts.noPickup);
+    // Swapping back follows the device again.
+    h.state.swapDirection();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(h.state.getSnapshot().pickup).not.toBeNull();
   });
 
   it('clamps the seat count to 1..4', () => {
@@ -447,6 +515,30 @@ describe('start-up recovery', () => {
     await settle();
     expect(h.state.busy).toBe(false);
     expect(h.state.getSnapshot().activeOrderOpened).toBe(true);
+  });
+
+  it('shows the running order after its recovered room is left, and opens it again from there', async () => {
+    const h = setup({}, false);
+    const running = makeOrderSummary({ id: 7, status: 'PICKUP', trip_status: 'PICKUP' });
+    h.api.listMyOrders.mockResolvedValue([running]);
+    const room = deferred<void>();
+    h.roomClosed.next = room.promise;
+    h.state.start();
+    await settle();
+    expect(h.rooms).toEqual([[7, undefined]]);
+    room.resolve();
+    await settle();
+    expect(h.state.getSnapshot().runningOrder?.id).toBe(7);
+
+    h.roomClosed.next = Promise.resolve();
+    // Cancelled meanwhile: the card goes once its room is left.
+    h.api.listMyOrders.mockResolvedValue([makeOrderSummary({ id: 7, status: 'CANCELLED' })]);
+    await h.state.openRunningOrder();
+    expect(h.rooms).toEqual([
+      [7, undefined],
+      [7, undefined],
+    ]);
+    expect(h.state.getSnapshot().runningOrder).toBeNull();
   });
 
   it('is silent when listing fails', async () => {

@@ -10,7 +10,7 @@ import { useDialogs } from '../../shell/dialogs';
 import { useMessages } from '../../shell/messages';
 import { usePageState } from '../../shell/pageState';
 import { RefreshableScroll } from '../../shell/RefreshableScroll';
-import { MatchingRoomPageState, canShareTrip } from './MatchingRoomPageState';
+import { MatchingRoomPageState, canCancel, canShareTrip } from './MatchingRoomPageState';
 import { shareTripLink } from './shareSheet';
 import {
   BoardingSection,
@@ -54,7 +54,7 @@ export function roomParts(order: OrderDetail) {
     driver: order.driver_name !== null,
     boarding: order.trip_status === TripStatus.pickup,
     confirm: order.trip_status === TripStatus.waitingConfirmation && order.confirmed_at === null,
-    cancel: order.isActive,
+    cancel: canCancel(order),
     share: canShareTrip(order),
   };
 }
@@ -146,7 +146,6 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
               onPress={() => void state.confirm()}
               disabled={s.confirming}
               testID="room-confirm"
-              labelStyle={styles.iconLabel}
             >
               {s.confirming ? '正在确认' : '确认参加本次拼单'}
             </LnFilledButton>
@@ -195,6 +194,4 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16, paddingBottom: 32 },
   actions: { marginTop: 8, gap: 12 },
   error: { color: RoomColors.red },
-  // The filled button's label has no side margins (a margin here loses to its marginHorizontal on the web): keep it clear of the icon.
-  iconLabel: { paddingLeft: 26 },
 });

@@ -6,7 +6,7 @@ import {
   TripRealtimeClient,
   type BroadcastStream,
 } from '../../../realtime';
-import { TripStatus, type OrderDetail, type TripMember } from '../../../trip_domain';
+import { OrderDetail, OrderStatus, TripStatus, type TripMember } from '../../../trip_domain';
 import { keptTripStore, type KeptTripPort } from '../../auth/KeptTripStore';
 import {
   systemClock,
@@ -125,6 +125,22 @@ export interface MatchingRoomSnapshot {
   readonly stoppingShare: boolean;
 }
 
+/**
+ * The order as its passenger's room shows it: an order that is itself cancelled shows the
+ * cancelled state even while the others' trip goes on.
+ */
+export function ownRoomOrder(order: OrderDetail): OrderDetail {
+  if (order.status !== OrderStatus.cancelled || order.trip_status === TripStatus.cancelled) {
+    return order;
+  }
+  return new OrderDetail({ ...order, trip_status: TripStatus.cancelled });
+}
+
+/** While boarded (or having pressed "我已上车") a passenger can no longer cancel. */
+export function canCancel(order: OrderDetail): boolean {
+  return order.isActive && order.passenger_boarded_at === null && order.boarded_at === null;
+}
+
 function wantsAvatar(member: TripMember): boolean {
   return member.hasAvatar && member.userId >= 1;
 }
@@ -143,6 +159,7 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
   private readonly deps: MatchingRoomDeps;
   private realtime: RoomRealtime | null = null;
   private pollTimer: TimerHandle | null = null;
+  private pollPeriod: number | null = null;
   private refreshDebounce: TimerHandle | null = null;
   private readonly subscriptions: (() => void)[] = [];
   private avatarTripId: number | null = null;
@@ -156,7 +173,7 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
 
   constructor(deps: MatchingRoomDeps) {
     super({
-      order: deps.initialOrder ?? null,
+      order: deps.initialOrder ? ownRoomOrder(deps.initialOrder) : null,
       orderReadAt: (deps.clock ?? systemClock).now(),
       connectionState: RealtimeConnectionState.connecting,
       refreshing: false,
@@ -204,7 +221,11 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
       realtime.states.listen((state) => {
         if (!this.isShown) return;
         this.set({ connectionState: state });
-        this.restartPolling();
+        // Polling keeps its own beat through reconnect attempts: only a change of period
+        // (link up or down) starts it again.
+        if (this.pollTimer === null || this.pollPeriod !== this.wantedPollPeriod()) {
+          this.restartPolling();
+        }
         if (state === RealtimeConnectionState.connected) void this.refresh();
       }),
     );
@@ -246,6 +267,18 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
   private clearPoll(): void {
     if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
     this.pollTimer = null;
+    this.pollPeriod = null;
+  }
+
+  private wantedPollPeriod(): number {
+    return this.s.order !== null && this.s.connectionState === RealtimeConnectionState.connected
+      ? POLL_CONNECTED_MS
+      : POLL_FALLBACK_MS;
+  }
+
+  private startPoll(period: number): void {
+    this.pollTimer = this.timers.setInterval(() => void this.refresh(), period);
+    this.pollPeriod = period;
   }
 
   /** Restarts polling with the period that matches the connection state. */
@@ -253,16 +286,8 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
     this.clearPoll();
     const order = this.s.order;
     if (!this.isShown || !this.begun) return;
-    if (order === null) {
-      this.pollTimer = this.timers.setInterval(() => void this.refresh(), POLL_FALLBACK_MS);
-      return;
-    }
-    if (!order.isActive) return;
-    const period =
-      this.s.connectionState === RealtimeConnectionState.connected
-        ? POLL_CONNECTED_MS
-        : POLL_FALLBACK_MS;
-    this.pollTimer = this.timers.setInterval(() => void this.refresh(), period);
+    if (order !== null && !order.isActive) return;
+    this.startPoll(this.wantedPollPeriod());
   }
 
   /** One reload, `EVENT_DEBOUNCE_MS` after the last of a burst of realtime events. */
@@ -281,7 +306,7 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
     this.set({ refreshing: true });
     if (showLoading) this.set({ errorText: null });
     try {
-      const order = await this.api.getOrder(this.deps.orderId);
+      const order = ownRoomOrder(await this.api.getOrder(this.deps.orderId));
       if (!this.isShown) return;
       const readAt = this.clock.now();
       this.set({

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Modal, Portal, Text } from 'react-native-paper';
 
 import { useLnTheme } from '../../../../design_system';
+import { useBackLayer } from '../../../shell/AppNavigator';
 import { AccountIcons } from './icons';
 import type { ChoiceSheet, Question } from './question';
 
@@ -19,6 +20,7 @@ export function ChoiceSheetView<K extends string>({
 }) {
   const theme = useLnTheme();
   const request = useSyncExternalStore(question.subscribe, question.getSnapshot);
+  useBackLayer(request, () => question.answer(undefined));
   return (
     <Portal>
       <Modal

@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
+import { useBackLayer } from '../../../shell/AppNavigator';
 import { charCount, clipChars } from './chars';
 import type { TextPrompt, TextQuestion } from './question';
 
@@ -18,6 +19,7 @@ export function TextPromptDialog({
   filledSave?: boolean;
 }) {
   const request = useSyncExternalStore(question.subscribe, question.getSnapshot);
+  useBackLayer(request, () => question.answer(undefined));
   return (
     <Portal>
       {request ? (

@@ -1,6 +1,6 @@
 import { ApiException } from '../../../../api_client';
 import { RealtimeConnectionState } from '../../../../realtime';
-import { TripShareLink, type OrderDetail } from '../../../../trip_domain';
+import { TripShareLink, TripStatus, type OrderDetail } from '../../../../trip_domain';
 import { KeptTripStore } from '../../../auth/KeptTripStore';
 import type { SecureVault } from '../../../auth/secureVault';
 import { makeOrderDetail } from '../../../../trip_domain/testing';
@@ -202,6 +202,26 @@ describe('MatchingRoomPageState', () => {
     t.state.dispose();
   });
 
+  it('polls every 5 s on its own beat while reconnect attempts come and go', async () => {
+    const t = setup({ initialOrder: active() });
+    t.state.start();
+    await flush();
+    const reads: number[] = [];
+    t.api.getOrder.mockImplementation(async () => {
+      reads.push(Date.now());
+      return active();
+    });
+    const from = Date.now();
+    // A refused link: attempts after 2, 4 and 8 s, each one connecting then failing.
+    for (const wait of [2_000, 4_000, 8_000, 6_000]) {
+      await jest.advanceTimersByTimeAsync(wait);
+      t.rt.states.emit(RealtimeConnectionState.connecting);
+      t.rt.states.emit(RealtimeConnectionState.disconnected);
+    }
+    expect(reads.map((at) => at - from)).toEqual([5_000, 10_000, 15_000, 20_000]);
+    t.state.dispose();
+  });
+
   it('turns ten realtime events in 100 ms into one reload 180 ms after the last', async () => {
     const t = setup({ initialOrder: active() });
     t.state.start();
@@ -257,6 +277,23 @@ describe('MatchingRoomPageState', () => {
     t.state.dispose();
     expect(t.rt.calls).toEqual(['connect tok 77', 'disconnect', 'dispose']);
   });
+
+  it.each(['WAITING_DRIVER', 'PICKUP'])(
+    'shows its own cancelled order while the others ride on (trip %s), and stops',
+    async (tripStatus) => {
+      const t = setup({ initialOrder: active({ status: 'PICKUP', trip_status: 'PICKUP' }) });
+      t.state.start();
+      await flush();
+      t.serve(makeOrderDetail({ status: 'CANCELLED', trip_status: tripStatus }));
+      await jest.advanceTimersByTimeAsync(5_000);
+      const shown = t.state.getSnapshot();
+      expect(shown.order?.trip_status).toBe(TripStatus.cancelled);
+      expect(shown.order?.isActive).toBe(false);
+      expect(shown.stopped).toBe(true);
+      expect(t.rt.calls).toEqual(['connect tok 77', 'disconnect']);
+      t.state.dispose();
+    },
+  );
 
   it('never subscribes for an order that is already finished', async () => {
     const t = setup({

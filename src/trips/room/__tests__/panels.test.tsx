@@ -372,9 +372,14 @@ describe('room layout by order', () => {
       { liveMap: true, driver: true, boarding: true, confirm: false, cancel: true, share: true },
     ],
     [
-      { status: 'IN_TRIP', trip_status: 'IN_TRIP', driver_name: '王师傅' },
+      { status: 'PICKUP', trip_status: 'PICKUP', driver_name: '王师傅', passenger_boarded_at: t0 },
       '拼单房间',
-      { liveMap: true, driver: true, boarding: false, confirm: false, cancel: true, share: true },
+      { liveMap: true, driver: true, boarding: true, confirm: false, cancel: false, share: true },
+    ],
+    [
+      { status: 'IN_TRIP', trip_status: 'IN_TRIP', driver_name: '王师傅', boarded_at: t0 },
+      '拼单房间',
+      { liveMap: true, driver: true, boarding: false, confirm: false, cancel: false, share: true },
     ],
     [
       { status: 'CANCELLED', trip_status: 'CANCELLED' },
