@@ -32,9 +32,9 @@ export {
   PlacePoint,
   SimulationRoute,
   TripMember,
-  TripShareLink,
   TripStop,
 } from './trips';
+export { TripShareLink } from './sharing';
 export {
   AppNotification,
   AppRelease,

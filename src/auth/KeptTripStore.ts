@@ -1,7 +1,8 @@
 import { OrderDetail, isJsonObject } from '../../trip_domain';
+import { KEPT_TRIP_KEY } from './keptTripKey';
 import { createSecureVault, type SecureVault } from './secureVault';
 
-export const KEPT_TRIP_KEY = 'passenger_kept_trip_v1';
+export { KEPT_TRIP_KEY };
 
 /** An unchanged order is written again after this long, so its time stays roughly right. */
 const REWRITE_UNCHANGED_MS = 60_000;
