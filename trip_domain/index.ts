@@ -35,6 +35,7 @@ export {
   TripStop,
 } from './trips';
 export { TripShareLink } from './sharing';
+export { orderDetailJson } from './orderJson';
 export {
   AppNotification,
   AppRelease,
