@@ -1,5 +1,5 @@
 import { AuthSession, type JsonObject } from '../../trip_domain';
-import { KEPT_TRIP_KEY } from '../device/KeptTripStore';
+import { KEPT_TRIP_KEY } from '../device/keptTripKey';
 import { createSecureVault, type SecureVault } from '../device/secureVault';
 
 export const SESSION_KEY = 'passenger_session_v1';
