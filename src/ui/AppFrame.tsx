@@ -6,25 +6,20 @@ import { type LnAppTheme, LnPaperIcon, LnTheme, PaperProvider } from '../../desi
 import { AppNavigator, ScreenStackProvider, type BackSource } from './AppNavigator';
 import { DialogsProvider } from './dialogs';
 import { MessagesProvider } from './messages';
-import { RoutesProvider, type RouteTable } from './routes';
 
 /**
  * Everything a screen relies on, around the screen stack: the app theme, safe-area insets,
- * confirmation dialogs, the transient message, the routes between features and the navigator
- * with `home` at its base.
+ * confirmation dialogs, the transient message and the navigator with `home` at its base.
  */
 export function AppFrame({
   home,
   theme = LnTheme.light(),
   back,
-  routes,
 }: {
   home: ReactNode;
   theme?: LnAppTheme;
   /** The system back action; the platform's own unless a test supplies one. */
   back?: BackSource;
-  /** Routes that serve until the signed-in shell sets its own (tests give stand-ins here). */
-  routes?: Partial<RouteTable>;
 }) {
   return (
     // Known metrics let the first frame (the loading screen) paint at once instead of after
@@ -35,9 +30,7 @@ export function AppFrame({
           <ScreenStackProvider back={back}>
             <DialogsProvider>
               <MessagesProvider>
-                <RoutesProvider routes={routes}>
-                  <AppNavigator home={home} />
-                </RoutesProvider>
+                <AppNavigator home={home} />
               </MessagesProvider>
             </DialogsProvider>
           </ScreenStackProvider>

@@ -125,6 +125,11 @@ function Shown({ stack, id, children }: { stack: ScreenStack; id: number; childr
   return children;
 }
 
+/** The screen stack the calling view is in; kit modules keep per-app state keyed by it. */
+export function useScreenStack(): ScreenStack | null {
+  return useContext(StackContext);
+}
+
 /** The navigator seen from the calling view. */
 export function useNavigator(): Navigator {
   const stack = useContext(StackContext);

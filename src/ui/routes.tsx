@@ -1,14 +1,7 @@
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 
 import type { OrderDetail, PlacePoint, TripListFilter } from '../../trip_domain';
-import { useNavigator, type Navigator } from './AppNavigator';
+import { useNavigator, useScreenStack, type Navigator } from './AppNavigator';
 import type { Coordinate } from './booking/mapBridge';
 
 /**
@@ -57,16 +50,14 @@ export interface Routes {
   open<K extends RouteName>(route: K, params: RouteParams[K]): Promise<RouteResults[K]>;
 }
 
-/** The routes in force: the shell's while it is mounted, else what the frame was given. */
+/** The routes in force: the shell's while it is mounted. */
 class RouteHolder {
-  private filled: Partial<RouteTable> | null = null;
+  private table: RouteTable | null = null;
 
-  constructor(private readonly base: Partial<RouteTable>) {}
-
-  fill(table: Partial<RouteTable>): () => void {
-    this.filled = table;
+  fill(table: RouteTable): () => void {
+    this.table = table;
     return () => {
-      if (this.filled === table) this.filled = null;
+      if (this.table === table) this.table = null;
     };
   }
 
@@ -75,24 +66,24 @@ class RouteHolder {
     route: K,
     params: RouteParams[K],
   ): Promise<RouteResults[K]> {
-    const opener = (this.filled ?? this.base)[route];
-    if (!opener) return Promise.reject(new Error(`no screen is set up for the route ${route}`));
-    return opener(navigator, params);
+    if (!this.table) return Promise.reject(new Error(`no screen is set up for the route ${route}`));
+    return this.table[route](navigator, params);
   }
 }
 
-const RouteContext = createContext<RouteHolder | null>(null);
+// One holder per screen stack, that is per app frame. Kept beside the stack rather than in a
+// provider of the frame so that this module stays out of the login screen's first script.
+const holders = new WeakMap<object, RouteHolder>();
 
-/** Holds the app's routes for every screen inside; `routes` serves until the shell fills them. */
-export function RoutesProvider({
-  routes = {},
-  children,
-}: {
-  routes?: Partial<RouteTable>;
-  children: ReactNode;
-}) {
-  const [holder] = useState(() => new RouteHolder(routes));
-  return <RouteContext.Provider value={holder}>{children}</RouteContext.Provider>;
+function useHolder(hook: string): RouteHolder {
+  const stack = useScreenStack();
+  if (!stack) throw new Error(`${hook} must be used inside AppNavigator`);
+  let holder = holders.get(stack);
+  if (!holder) {
+    holder = new RouteHolder();
+    holders.set(stack, holder);
+  }
+  return holder;
 }
 
 /**
@@ -100,16 +91,14 @@ export function RoutesProvider({
  * effect, so before the screens' state objects start (in their passive effects).
  */
 export function useProvideRoutes(table: RouteTable): void {
-  const holder = useContext(RouteContext);
-  if (!holder) throw new Error('useProvideRoutes must be used inside RoutesProvider');
+  const holder = useHolder('useProvideRoutes');
   useLayoutEffect(() => holder.fill(table), [holder, table]);
 }
 
 /** The routes, opened on the calling view's navigator. */
 export function useRoutes(): Routes {
-  const holder = useContext(RouteContext);
+  const holder = useHolder('useRoutes');
   const navigator = useNavigator();
-  if (!holder) throw new Error('useRoutes must be used inside RoutesProvider');
   return useMemo<Routes>(
     () => ({ open: (route, params) => holder.open(navigator, route, params) }),
     [holder, navigator],

@@ -101,20 +101,15 @@ describe('routes between features', () => {
     expect(screen.getByText('settled 岚溪站')).toBeTruthy();
   });
 
-  it("after the shell has gone the frame's routes serve, and a route nobody set up fails", async () => {
-    const base: Partial<RouteTable> = { trips: async () => undefined };
+  it('while the shell is mounted its routes serve; once it has gone a route fails and says which', async () => {
     const pushAsker = () => undefined;
-    const view = render(
-      <AppFrame routes={base} home={<Home table={shellTable([])} pushAsker={pushAsker} />} />,
-    );
+    const view = render(<AppFrame home={<Home table={shellTable([])} pushAsker={pushAsker} />} />);
     fireEvent.press(screen.getByTestId('ask-trips'));
     afterScreenChange();
     await act(async () => fireEvent.press(screen.getByTestId('close')));
     expect(screen.getByText('settled shell trips')).toBeTruthy();
 
-    view.rerender(<AppFrame routes={base} home={<Home table={null} pushAsker={pushAsker} />} />);
-    await act(async () => fireEvent.press(screen.getByTestId('ask-trips')));
-    expect(screen.getByText('settled undefined')).toBeTruthy();
+    view.rerender(<AppFrame home={<Home table={null} pushAsker={pushAsker} />} />);
     await act(async () => fireEvent.press(screen.getByTestId('ask-inbox')));
     expect(screen.getByText('failed no screen is set up for the route inbox')).toBeTruthy();
   });
