@@ -15,4 +15,4 @@ export {
   type HttpTransport,
 } from './transport';
 export { base64Decode, base64Encode } from './encoding';
-export { imageDataUri, imageMimeType } from './imageBytes';
+export { imageCacheKey, imageDataUri, imageMimeType } from './imageBytes';
