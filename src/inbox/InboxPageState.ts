@@ -1,6 +1,8 @@
 import { NotificationInbox, type AppNotification } from '../../trip_domain';
-import { PageState } from '../shell/pageState';
 import { systemTimers, type TimerHandle, type Timers } from '../shell/clock';
+import { failureText } from '../shell/failures';
+import type { Messenger } from '../shell/messages';
+import { PageState } from '../shell/pageState';
 import {
   notificationCategoryOf,
   SUPPORT_TICKET_REPLY,
@@ -49,6 +51,8 @@ export interface InboxPageDeps {
   readonly showDetail: (notification: AppNotification) => Promise<unknown>;
   /** The user-channel client, created when the screen opens. */
   readonly createRealtime: () => InboxRealtime;
+  /** Tells of a failed action. */
+  readonly messenger: Messenger;
   readonly timers?: Timers;
 }
 
@@ -111,15 +115,18 @@ export class InboxPageState extends PageState<InboxPageSnapshot> {
     this.deps.onUnreadChanged(inbox.unread);
   };
 
-  /** "全部已读": marks everything read, then reloads. A failure is not shown. */
+  /**
+   * "全部已读": marks everything read, then reloads. A failure leaves the list as it was and says
+   * why (the service's message, or that the network is unavailable).
+   */
   readonly markAllRead = async (): Promise<void> => {
     if (this.getSnapshot().markingAllRead) return;
     this.set({ markingAllRead: true });
     try {
       await this.deps.markAllRead();
       if (this.isShown) await this.load();
-    } catch {
-      // The list stays as it was.
+    } catch (error) {
+      if (this.isShown) this.deps.messenger.show(failureText(error));
     } finally {
       this.set({ markingAllRead: false });
     }
