@@ -97,6 +97,8 @@ export async function startService(env: Record<string, string>, logFile: string)
   // BENCH_CPU_PROFILE=<folder> writes a CPU profile of each service process there.
   const profile = process.env.BENCH_CPU_PROFILE;
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  // BENCH_NODE_FLAGS adds Node flags of its own (e.g. "--trace-gc").
+  if (process.env.BENCH_NODE_FLAGS) flags.push(...process.env.BENCH_NODE_FLAGS.split(' '));
   const nodeFlags = JSON.parse(
     fs.readFileSync(path.join(root, 'scripts/service-node-flags.json'), 'utf8'),
   ) as string[];

@@ -7,6 +7,7 @@
 import { runDrawingBench } from './drawing';
 import { runFirstScreenBench } from './firstScreen';
 import { runHomeBench } from './home';
+import { runOpsBench } from './ops';
 import { runPhoneBench } from './phone';
 
 type Section = { name: string; run: () => Promise<string[]> };
@@ -18,6 +19,7 @@ async function loadSections(): Promise<Section[]> {
     { name: 'drawing layer (web)', run: runDrawingBench },
   ];
   sections.push({ name: 'home screen after sign-in (web)', run: runHomeBench });
+  sections.push({ name: 'ops console: first screen on a desktop line (web)', run: runOpsBench });
   try {
     const { runServiceBench } = await import('./service');
     sections.push({ name: 'service: accounts and places', run: runServiceBench });
@@ -48,6 +50,16 @@ async function loadSections(): Promise<Section[]> {
     sections.push({ name: 'trip room: avatar frames and bundle share', run: runRoomBench });
   } catch (error) {
     console.log(`room bench unavailable: ${String(error)}`);
+  }
+  try {
+    const { runGrowthBench, runPollBench } = await import('./growth');
+    sections.push({
+      name: 'growth: history per passenger (web, phone profile)',
+      run: runGrowthBench,
+    });
+    sections.push({ name: 'growth: room polls per instance', run: runPollBench });
+  } catch (error) {
+    console.log(`growth bench unavailable: ${String(error)}`);
   }
   return sections;
 }

@@ -25,7 +25,9 @@ export function findChromium(): string {
 
 /** Builds the web export unless it exists (E2E_REBUILD=1 forces a new build). */
 export function ensureWebExport(): void {
-  if (existsSync(join(distDir, 'index.html')) && process.env.E2E_REBUILD !== '1') return;
+  // The passenger app's page and each other entry's (scripts/build-entries.mjs).
+  const pages = ['index.html', 'driver/index.html'].map((p) => join(distDir, p));
+  if (pages.every((p) => existsSync(p)) && process.env.E2E_REBUILD !== '1') return;
   const r = spawnSync('node', ['scripts/build-web.mjs'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('web export failed');
 }

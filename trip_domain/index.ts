@@ -23,15 +23,19 @@ export { AuthSession, SessionUser } from './session';
 export {
   CreateOrderInput,
   CreatedOrder,
+  CurrentOrders,
   DepartureSchedule,
   DriverPosition,
   GeoPoint,
   OrderConfirmation,
+  OrderCounts,
   OrderDetail,
+  OrderPage,
   OrderSummary,
   PlacePoint,
   SimulationRoute,
   TripMember,
+  TripShareLink,
   TripStop,
 } from './trips';
 export {
@@ -49,6 +53,28 @@ export {
   SupportMessage,
   SupportTicket,
 } from './account';
+export {
+  AuditEntry,
+  DepartureGroup,
+  DeskMessage,
+  DeskTicket,
+  DriverCredentials,
+  FleetDriver,
+  FleetVehicle,
+  LiveVehicle,
+  Operator,
+  OperatorRole,
+  OpsSession,
+  PassengerTrip,
+  ReleaseEntry,
+  RoomDetail,
+  RoomDriver,
+  RoomMember,
+  RoomSummary,
+  TimelineEvent,
+  TimelineKind,
+  TodayBoard,
+} from './console';
 export {
   Driver,
   DriverAssignment,

@@ -8,6 +8,7 @@ import { openPlacePicker } from '../places/PlacePickerPage';
 import { useNavigator } from '../shell/AppNavigator';
 import { useMessages } from '../shell/messages';
 import { usePageState } from '../shell/pageState';
+import { keptTripStore } from '../auth/KeptTripStore';
 import { openMatchingRoom } from '../trips/room';
 import { deviceLocation, type LocationSource } from './mapBridge';
 import { MapStage } from './MapStage';
@@ -27,6 +28,8 @@ export interface PassengerHomePageProps {
   /** Switches the shell to the messages tab. */
   readonly onOpenMessages: () => void;
   readonly hasUnreadMessages: boolean;
+  /** Called once an order was created. */
+  readonly onBooked?: () => void;
   /** The device location; the platform's unless a test supplies one. */
   readonly location?: LocationSource;
 }
@@ -45,6 +48,7 @@ export function PassengerHomePage({
   apiBaseUri,
   onOpenMessages,
   hasUnreadMessages,
+  onBooked,
   location = deviceLocation,
 }: PassengerHomePageProps) {
   const theme = useLnTheme();
@@ -61,6 +65,8 @@ export function PassengerHomePage({
           openMatchingRoom(navigator, { api, token, apiBaseUri, orderId, initialOrder }),
         showMessage: (text) => messages.show(text),
         lifecycle: appLifecycle,
+        keptTrip: keptTripStore(),
+        afterBooking: onBooked,
       }),
   );
   const [height, setHeight] = useState(0);

@@ -1,7 +1,6 @@
 import { ApiException, type CarpoolApiClient } from '../../api_client';
 import {
   CreateOrderInput,
-  OrderStatus,
   PlacePoint,
   TripDirection,
   TripStatus,
@@ -9,6 +8,7 @@ import {
   instantOfWallTime,
   wallTimeIn,
   type CreatedOrder,
+  type CurrentOrders,
   type DepartureSchedule,
   type OrderDetail,
   type OrderSummary,
@@ -146,7 +146,7 @@ export interface PickerRequest {
 /** What the home screen needs from the service. */
 export type HomeApi = Pick<
   CarpoolApiClient,
-  'getDepartureSchedule' | 'reversePlace' | 'listMyOrders' | 'createOrder'
+  'getDepartureSchedule' | 'reversePlace' | 'getCurrentOrders' | 'createOrder'
 >;
 
 /** App lifecycle changes ("active", "background", "inactive" …). */
@@ -167,6 +167,10 @@ export interface PassengerHomeDeps {
   readonly lifecycle?: LifecycleSource;
   readonly clock?: Clock;
   readonly timers?: Timers;
+  /** The running order kept on the device, opened at start when the service is unreachable. */
+  readonly keptTrip?: { read(): Promise<{ readonly order: OrderDetail } | null> };
+  /** Told once an order was created (the app may then offer its notifications). */
+  readonly afterBooking?: () => void;
 }
 
 export interface PassengerHomeSnapshot {
@@ -185,7 +189,10 @@ export interface PassengerHomeSnapshot {
   readonly recoveringOrder: boolean;
   readonly activeOrderOpened: boolean;
   readonly schedule: DepartureSchedule | null;
-  /** The passenger's order that is still running, when there is one (home offers its room). */
+  /**
+   * The passenger's order that is still running, when there is one (home offers its room): as
+   * last read, at start and again whenever a trip room closes; null while none is known.
+   */
   readonly runningOrder: OrderSummary | null;
   /** Bumped by the schedule timer so the view re-reads the time-dependent values. */
   readonly tick: number;
@@ -526,41 +533,45 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
 
   // ---- orders ----------------------------------------------------------------------------
 
-  /** At start: opens the room of a running order, or of a finished one still to be rated. */
+  /**
+   * At start, from one light read: opens the room of a running order, or of a finished one
+   * still to be rated.
+   */
   async recoverActiveOrder(): Promise<void> {
-    let opened = false;
     try {
-      const orders = await this.deps.api.listMyOrders();
-      this.takeRunningOrder(orders);
-      const found =
-        orders.find((o) => o.isActive) ??
-        orders.find((o) => o.status === OrderStatus.completed && o.rating_score === null);
+      const current = await this.deps.api.getCurrentOrders();
+      if (this.isShown) this.set({ runningOrder: current.running });
+      const found = current.running ?? current.unrated;
       if (found && this.isShown && !this.s.activeOrderOpened) {
         this.set({ activeOrderOpened: true });
-        opened = true;
-        await this.deps.openRoom(found.id);
+        await this.openRoomAndRefresh(found.id);
       }
-    } catch {
-      // Silent: the passenger can still book.
+    } catch (error) {
+      // Silent: the passenger can still book. Without the service, the room of the order kept
+      // on the device opens and shows what was last known.
+      if (!(error instanceof ApiException)) await this.openKeptRoom();
     } finally {
       if (this.isShown) this.set({ recoveringOrder: false });
     }
-    if (opened) await this.refreshRunningOrder();
   }
 
-  /** Keeps the first running order of the passenger's orders (none when all are finished). */
-  private takeRunningOrder(orders: readonly OrderSummary[]): OrderSummary | null {
-    const running = orders.find((o) => o.isActive) ?? null;
-    if (this.isShown) this.set({ runningOrder: running });
-    return running;
-  }
-
-  /** Re-reads which order is running; a failed read keeps the one shown. */
-  async refreshRunningOrder(): Promise<void> {
+  /** Opens a room; once it closes, reads the running order again (it may have ended). */
+  private async openRoomAndRefresh(orderId: number, initial?: CreatedOrder['order']) {
     try {
-      this.takeRunningOrder(await this.deps.api.listMyOrders());
+      await this.deps.openRoom(orderId, initial);
+    } finally {
+      void this.refreshRunningOrder();
+    }
+  }
+
+  /** Reads the running order again; a failed read keeps the last one. */
+  async refreshRunningOrder(): Promise<CurrentOrders | null> {
+    try {
+      const current = await this.deps.api.getCurrentOrders();
+      if (this.isShown) this.set({ runningOrder: current.running });
+      return current;
     } catch {
-      // The card keeps its last state; the next return to the screen reads again.
+      return null;
     }
   }
 
@@ -576,6 +587,13 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
     }
     await this.refreshRunningOrder();
   };
+
+  private async openKeptRoom(): Promise<void> {
+    const kept = await this.deps.keptTrip?.read().catch(() => null);
+    if (!kept || !this.isShown || this.s.activeOrderOpened) return;
+    this.set({ activeOrderOpened: true });
+    await this.deps.openRoom(kept.order.id);
+  }
 
   get busy(): boolean {
     return this.s.submitting || this.s.recoveringOrder;
@@ -612,13 +630,9 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
         if (!pickup) this.showMessage(HomeTexts.noPickup);
         return;
       }
-      const orders = await this.deps.api.listMyOrders();
-      if (!this.isShown) return;
-      const active = this.takeRunningOrder(orders);
-      if (active) {
-        this.showMessage(HomeTexts.resumed);
-        await this.deps.openRoom(active.id);
-        void this.refreshRunningOrder();
+      const running = this.s.runningOrder;
+      if (running) {
+        await this.resume(running.id);
         return;
       }
       const input = new CreateOrderInput({
@@ -632,10 +646,19 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
         flexibleMinutes: 30,
         notes: [],
       });
-      const created: CreatedOrder = await this.deps.api.createOrder(input);
+      let created: CreatedOrder;
+      try {
+        created = await this.deps.api.createOrder(input);
+      } catch (error) {
+        // A running order the home screen did not know of (booked elsewhere): resume it.
+        const runningId = runningOrderIdOf(error);
+        if (runningId === null) throw error;
+        await this.resume(runningId);
+        return;
+      }
       if (this.isShown) {
-        await this.deps.openRoom(created.orderId, created.order);
-        void this.refreshRunningOrder();
+        this.deps.afterBooking?.();
+        await this.openRoomAndRefresh(created.orderId, created.order);
       }
     } catch (error) {
       this.showMessage(error instanceof ApiException ? error.message : HomeTexts.joinFailed);
@@ -643,4 +666,19 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
       if (this.isShown) this.set({ submitting: false });
     }
   }
+
+  private async resume(orderId: number): Promise<void> {
+    if (!this.isShown) return;
+    this.showMessage(HomeTexts.resumed);
+    await this.openRoomAndRefresh(orderId);
+  }
+}
+
+/** The running order named by the service's refusal of a second order, else null. */
+function runningOrderIdOf(error: unknown): number | null {
+  if (!(error instanceof ApiException) || error.statusCode !== 409) return null;
+  const details = error.details;
+  if (details === null || typeof details !== 'object' || Array.isArray(details)) return null;
+  const id = (details as { orderId?: unknown }).orderId;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }

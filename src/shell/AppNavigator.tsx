@@ -13,6 +13,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LnColors } from '../../design_system';
 import { systemBack } from './backButton';
+import { TickerMode } from './TickerMode';
 import { ScreenStack, type BackSource } from './screenStack';
 
 export type { BackSource } from './screenStack';
@@ -85,7 +86,10 @@ function Screens({ stack, home }: { stack: ScreenStack; home: ReactNode }) {
         importantForAccessibility={screens.length > 0 ? 'no-hide-descendants' : 'auto'}
         aria-hidden={screens.length > 0}
       >
-        <TopScreenContext.Provider value={screens.length === 0}>{home}</TopScreenContext.Provider>
+        <TopScreenContext.Provider value={screens.length === 0}>
+          {/* A covered screen's animations and frame timers rest until it is on top again. */}
+          <TickerMode enabled={screens.length === 0}>{home}</TickerMode>
+        </TopScreenContext.Provider>
       </View>
       {screens.map((entry, i) => (
         <ScreenIdContext.Provider key={entry.id} value={entry.id}>
@@ -95,9 +99,11 @@ function Screens({ stack, home }: { stack: ScreenStack; home: ReactNode }) {
             aria-hidden={i < screens.length - 1}
           >
             <TopScreenContext.Provider value={i === screens.length - 1}>
-              <Shown stack={stack} id={entry.id}>
-                {entry.render()}
-              </Shown>
+              <TickerMode enabled={i === screens.length - 1}>
+                <Shown stack={stack} id={entry.id}>
+                  {entry.render()}
+                </Shown>
+              </TickerMode>
             </TopScreenContext.Provider>
           </View>
         </ScreenIdContext.Provider>

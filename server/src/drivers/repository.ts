@@ -184,6 +184,21 @@ export class DriversRepository {
     ).run(fix.longitude, fix.latitude, fix.heading, fix.speed, fix.accuracy, fix.recordedAt, id);
   }
 
+  /** Every driver, by id (the operators' console). */
+  drivers(): DriverRow[] {
+    return this.sql('SELECT * FROM drivers ORDER BY id').all() as DriverRow[];
+  }
+
+  /** Changes a driver's name and phone (the operators' console). */
+  updateProfile(id: number, name: string, phone: string): void {
+    this.sql('UPDATE drivers SET name = ?, phone = ?, updated_at = ? WHERE id = ?').run(
+      name,
+      phone,
+      this.clock.now(),
+      id,
+    );
+  }
+
   // ---- vehicles --------------------------------------------------------------------------------
 
   createVehicle(vehicle: NewVehicle, driverId: number | null): number {
@@ -211,6 +226,27 @@ export class DriversRepository {
   vehicleByPlate(plate: string): VehicleRow | undefined {
     return this.sql('SELECT * FROM vehicles WHERE plate_number = ?').get(plate) as
       VehicleRow | undefined;
+  }
+
+  /** Every vehicle, by id (the operators' console). */
+  vehicles(): VehicleRow[] {
+    return this.sql('SELECT * FROM vehicles ORDER BY id').all() as VehicleRow[];
+  }
+
+  /** Changes a vehicle's details and whether it may be driven (the operators' console). */
+  updateVehicle(id: number, vehicle: NewVehicle, active: boolean): void {
+    this.sql(
+      `UPDATE vehicles SET plate_number = ?, model_name = ?, seats = ?, colour = ?, active = ?,
+         updated_at = ? WHERE id = ?`,
+    ).run(
+      vehicle.plateNumber,
+      vehicle.modelName,
+      vehicle.seats,
+      vehicle.colour,
+      active ? 1 : 0,
+      this.clock.now(),
+      id,
+    );
   }
 
   /** The active vehicle assigned to a driver. */

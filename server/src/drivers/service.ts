@@ -69,6 +69,13 @@ export class DriverService {
     return this.ctx.clock.now();
   }
 
+  private readonly fixListeners: ((driverId: number, fix: LastFix) => void)[] = [];
+
+  /** Told of the newest accepted position of every report (the operators' live map). */
+  onPosition(listener: (driverId: number, fix: LastFix) => void): void {
+    this.fixListeners.push(listener);
+  }
+
   /** Tells a driver's app to read its trips again. */
   tellDriver(driverId: number, tripId: number): void {
     this.hub.publishDriver(driverId, {
@@ -234,6 +241,7 @@ export class DriverService {
       if (trip && (trip.status === 'PICKUP' || trip.status === 'IN_TRIP')) {
         this.rides.updateDriverLocation(trip.id, fix, () => this.repo.storeFix(driverId, fix));
       } else this.repo.storeFix(driverId, fix);
+      for (const listener of this.fixListeners) listener(driverId, fix);
     }
     return { accepted, refused };
   }

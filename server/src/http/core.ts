@@ -23,6 +23,21 @@ export interface IdParams {
   id: string;
 }
 
+/** The paging parameters of a list: a page size and the `nextCursor` of the page before. */
+export const pageQuerySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+    cursor: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+  },
+} as const;
+
+export interface PageQuery {
+  readonly limit?: string;
+  readonly cursor?: string;
+}
+
 /** Reads a validated id parameter as a number. */
 export function idOf(params: IdParams): number {
   return Number(params.id);

@@ -22,6 +22,7 @@ type Channel = string;
 const tripChannel = (tripId: number): Channel => `trip:${tripId}`;
 const userChannel = (userId: number): Channel => `user:${userId}`;
 const driverChannel = (driverId: number): Channel => `driver:${driverId}`;
+const staffChannel = (name: string): Channel => `staff:${name}`;
 
 /** Close code for a trip socket whose passenger has left the trip. */
 export const CLOSE_NOT_MEMBER = 4403;
@@ -37,6 +38,8 @@ export interface SocketSession {
   readonly tokenHash: string;
   /** Epoch milliseconds. */
   readonly expiresAt: number;
+  /** Set for a session of another account kind than passengers and drivers ("operator"). */
+  readonly kind?: string;
 }
 
 /** Answers whether a passenger still belongs to a trip (checked again at every push). */
@@ -56,6 +59,7 @@ export class SocketHub implements RealtimeHub {
   private readonly channels = new Map<Channel, Set<WebSocket>>();
   private readonly owners = new WeakMap<WebSocket, number>();
   private readonly sessions = new Map<WebSocket, SocketSession>();
+  private readonly tripObservers: ((tripId: number, message: RealtimeMessage) => void)[] = [];
   /** Open sockets by session (token hash) and by passenger. */
   private readonly perSession = new Map<string, number>();
   private readonly perPassenger = new Map<number, number>();
@@ -114,9 +118,34 @@ export class SocketHub implements RealtimeHub {
     }
   }
 
+  /** A staff channel ("ops"): sockets of other account kinds, not tied to a trip or passenger. */
+  subscribeStaff(name: string, socket: WebSocket, session: SocketSession): void {
+    this.track(socket, session);
+    this.add(staffChannel(name), socket);
+  }
+
+  publishStaff(name: string, message: RealtimeMessage): void {
+    this.publish(staffChannel(name), message);
+  }
+
+  /** Told of every trip push after it went out (the console follows every trip). */
+  observeTrips(observer: (tripId: number, message: RealtimeMessage) => void): void {
+    this.tripObservers.push(observer);
+  }
+
+  /** Closes (4401) the sockets of one account of a kind ("operator"), or of one of its tokens. */
+  endSessionsOf(kind: string, accountId: number, tokenHash?: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (session.kind !== kind) continue;
+      if (tokenHash !== undefined ? session.tokenHash === tokenHash : session.userId === accountId)
+        this.endSocket(socket);
+    }
+  }
+
   /** Closes (4401) the sockets of the passenger's sessions, except the one of `keepTokenHash`. */
   endSessions(userId: number, keepTokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
+      if (session.kind !== undefined) continue;
       if (!session.driver && session.userId === userId && session.tokenHash !== keepTokenHash) {
         this.endSocket(socket);
       }
@@ -130,15 +159,35 @@ export class SocketHub implements RealtimeHub {
     }
   }
 
-  /** Closes (4401) every socket whose session has expired or that `isLive` no longer accepts. */
-  endDeadSessions(isLive: (session: SocketSession) => boolean = () => true): void {
+  /**
+   * Closes (4401) every socket (of `among`, when given) whose session has expired or that
+   * `isLive` no longer accepts.
+   */
+  endDeadSessions(
+    isLive: (session: SocketSession) => boolean = () => true,
+    among?: Iterable<WebSocket>,
+  ): void {
     const now = this.clock.now();
-    for (const [socket, session] of this.sessions) {
-      if (session.expiresAt <= now || !isLive(session)) this.endSocket(socket);
+    const entries: Iterable<[WebSocket, SocketSession | undefined]> = among
+      ? [...among].map((socket) => [socket, this.sessions.get(socket)])
+      : this.sessions;
+    for (const [socket, session] of entries) {
+      if (session && (session.expiresAt <= now || !isLive(session))) this.endSocket(socket);
     }
   }
 
   publishTrip(tripId: number, message: RealtimeMessage): void {
+    this.publishTripSockets(tripId, message);
+    for (const observer of this.tripObservers) {
+      try {
+        observer(tripId, message);
+      } catch (error) {
+        console.error('realtime: trip observer failed', error);
+      }
+    }
+  }
+
+  private publishTripSockets(tripId: number, message: RealtimeMessage): void {
     const check = this.isTripMember;
     if (!check) {
       this.publish(tripChannel(tripId), message);

@@ -10,7 +10,8 @@ import { useDialogs } from '../../shell/dialogs';
 import { useMessages } from '../../shell/messages';
 import { usePageState } from '../../shell/pageState';
 import { RefreshableScroll } from '../../shell/RefreshableScroll';
-import { MatchingRoomPageState, canCancel } from './MatchingRoomPageState';
+import { MatchingRoomPageState, canCancel, canShareTrip } from './MatchingRoomPageState';
+import { shareTripLink } from './shareSheet';
 import {
   BoardingSection,
   DriverSection,
@@ -19,6 +20,8 @@ import {
   PassengerCompletionView,
   ProgressSection,
   RoomColors,
+  OfflineNote,
+  ShareSection,
   StatusHero,
 } from './panels';
 import { PassengerLiveMap } from './PassengerLiveMap';
@@ -52,6 +55,7 @@ export function roomParts(order: OrderDetail) {
     boarding: order.trip_status === TripStatus.pickup,
     confirm: order.trip_status === TripStatus.waitingConfirmation && order.confirmed_at === null,
     cancel: canCancel(order),
+    share: canShareTrip(order),
   };
 }
 
@@ -74,6 +78,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
         initialOrder: props.initialOrder,
         dialogs,
         messages,
+        shareLink: shareTripLink,
       }),
   );
   const leave = useCallback(() => navigator.pop(), [navigator]);
@@ -106,6 +111,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
         testID="room-scroll"
       >
         <StatusHero order={order} connectionState={s.connectionState} nowMs={s.orderReadAt} />
+        {s.offlineSince !== null ? <OfflineNote since={new Date(s.offlineSince)} /> : null}
         {parts.liveMap ? <PassengerLiveMap api={props.api} order={order} /> : null}
         <ProgressSection order={order} />
         <MemberSection order={order} memberAvatars={s.memberAvatars} />
@@ -115,6 +121,16 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
             order={order}
             boarding={s.boarding}
             onBoard={() => void state.requestBoarding()}
+          />
+        ) : null}
+        {parts.share || (s.shareUrl !== null && order.isActive) ? (
+          <ShareSection
+            shareUrl={s.shareUrl}
+            sharing={s.sharing}
+            stopping={s.stoppingShare}
+            onShare={() => void state.shareTrip()}
+            onShareAgain={() => void state.shareAgain()}
+            onStop={() => void state.stopSharing()}
           />
         ) : null}
         <View style={styles.actions}>
