@@ -35,9 +35,10 @@ export {
   PlacePoint,
   SimulationRoute,
   TripMember,
-  TripShareLink,
   TripStop,
 } from './trips';
+export { TripShareLink } from './sharing';
+export { orderDetailJson } from './orderJson';
 export {
   AppNotification,
   AppRelease,

@@ -4,8 +4,6 @@ import { formatUtcIso } from './time';
 
 // Absent values are null throughout; times are `Date` instants (see time.ts).
 
-const isoOrNull = (time: Date | null): string | null => (time === null ? null : formatUtcIso(time));
-
 /** One stop of a pickup or drop-off sequence. */
 export class TripStop {
   readonly id!: number;
@@ -47,26 +45,6 @@ export class TripStop {
       droppedOffAt: r.time('droppedOffAt'),
     });
   }
-
-  /** The stop in the service's spelling, read back unchanged by `fromJson`. */
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      address: this.address,
-      longitude: this.longitude,
-      latitude: this.latitude,
-      sequence: this.sequence,
-      passengers: this.passengers,
-      boardingCode: this.boardingCode,
-      noShowEligibleAt: isoOrNull(this.noShowEligibleAt),
-      distanceFromPreviousMeters: this.distanceFromPreviousMeters,
-      durationFromPreviousSeconds: this.durationFromPreviousSeconds,
-      driverArrivedAt: isoOrNull(this.driverArrivedAt),
-      passengerBoardedAt: isoOrNull(this.passengerBoardedAt),
-      boardedAt: isoOrNull(this.boardedAt),
-      droppedOffAt: isoOrNull(this.droppedOffAt),
-    };
-  }
 }
 
 /** One passenger in the trip room. */
@@ -105,22 +83,6 @@ export class TripMember {
       avatarFrameStyleKey: r.anyText('avatarFrameStyleKey'),
     });
   }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      userId: this.userId,
-      isSelf: this.isSelf,
-      name: this.name,
-      pickupAddress: this.pickupAddress,
-      passengerCount: this.passengerCount,
-      confirmedAt: isoOrNull(this.confirmedAt),
-      hasAvatar: this.hasAvatar,
-      avatarFrameCode: this.avatarFrameCode,
-      avatarFrameName: this.avatarFrameName,
-      avatarFrameStyleKey: this.avatarFrameStyleKey,
-    };
-  }
 }
 
 /** A vehicle position. */
@@ -148,17 +110,6 @@ export class DriverPosition {
       heading: r.realOrNull('heading'),
       recordedAt: r.time('recordedAt'),
     });
-  }
-
-  toJson(): JsonObject {
-    return {
-      longitude: this.longitude,
-      latitude: this.latitude,
-      accuracy: this.accuracy,
-      speed: this.speed,
-      heading: this.heading,
-      recordedAt: isoOrNull(this.recordedAt),
-    };
   }
 }
 
@@ -250,73 +201,9 @@ export class OrderDetail {
     return this.status !== OrderStatus.completed && this.status !== OrderStatus.cancelled;
   }
 
-  /** The order in the service's spelling (for keeping it on the device); `fromJson` reads it back. */
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      trip_id: this.trip_id,
-      direction: this.direction,
-      departure_at: formatUtcIso(this.departure_at),
-      passenger_count: this.passenger_count,
-      pickup_address: this.pickup_address,
-      dropoff_address: this.dropoff_address,
-      status: this.status,
-      trip_status: this.trip_status,
-      seat_count: this.seat_count,
-      min_seats: this.min_seats,
-      max_seats: this.max_seats,
-      confirmed_at: isoOrNull(this.confirmed_at),
-      members: this.members.map((m) => m.toJson()),
-      pickupSequence: this.pickupSequence.map((s) => s.toJson()),
-      dropoffSequence: this.dropoffSequence.map((s) => s.toJson()),
-      boarding_code: this.boarding_code,
-      driver_arrived_at: isoOrNull(this.driver_arrived_at),
-      passenger_boarded_at: isoOrNull(this.passenger_boarded_at),
-      boarded_at: isoOrNull(this.boarded_at),
-      dropped_off_at: isoOrNull(this.dropped_off_at),
-      active_stop_order_id: this.active_stop_order_id,
-      active_dropoff_order_id: this.active_dropoff_order_id,
-      active_pickup_address: this.active_pickup_address,
-      active_pickup_lng: this.active_pickup_lng,
-      active_pickup_lat: this.active_pickup_lat,
-      driver_name: this.driver_name,
-      plate_number: this.plate_number,
-      model_name: this.model_name,
-      latestDriverLocation: this.latestDriverLocation?.toJson() ?? null,
-      rating_score: this.rating_score,
-      rating_comment: this.rating_comment,
-      rated_at: isoOrNull(this.rated_at),
-    };
-  }
-
   /** Members who have confirmed participation. */
   get confirmedMemberCount(): number {
     return this.members.filter((m) => m.confirmedAt !== null).length;
-  }
-}
-
-/**
- * A link that lets anyone follow the passenger's running trip without signing in: `token` as
- * the service made it, `url` the page's address on the service.
- */
-export class TripShareLink {
-  readonly token!: string;
-  readonly url!: string;
-
-  constructor(fields: RecordFields<TripShareLink>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  /** Reads {"token", "path"}; the path is resolved against the service's base address. */
-  static fromJson(json: JsonObject, baseUri: string): TripShareLink {
-    const r = new JsonReader('TripShareLink', json);
-    const path = r.text('path');
-    // A path on the service itself: "//host/…" would lead elsewhere.
-    if (!path.startsWith('/') || path.startsWith('//')) {
-      throw new RecordDecodeError('TripShareLink', 'path', 'expected a path on the service');
-    }
-    return new TripShareLink({ token: r.text('token'), url: new URL(path, baseUri).toString() });
   }
 }
 

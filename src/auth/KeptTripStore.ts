@@ -1,7 +1,8 @@
-import { OrderDetail, isJsonObject } from '../../trip_domain';
+import { OrderDetail, isJsonObject, orderDetailJson } from '../../trip_domain';
+import { KEPT_TRIP_KEY } from './keptTripKey';
 import { createSecureVault, type SecureVault } from './secureVault';
 
-export const KEPT_TRIP_KEY = 'passenger_kept_trip_v1';
+export { KEPT_TRIP_KEY };
 
 /** An unchanged order is written again after this long, so its time stays roughly right. */
 const REWRITE_UNCHANGED_MS = 60_000;
@@ -56,7 +57,7 @@ export class KeptTripStore implements KeptTripPort {
         if (kept !== null && kept.order.id === order.id) await this.clear();
         return;
       }
-      const orderText = JSON.stringify(order.toJson());
+      const orderText = JSON.stringify(orderDetailJson(order));
       // The room reloads every few seconds: an unchanged order is written again only now and
       // then, to keep its time roughly right.
       const last = this.lastWritten;

@@ -1,5 +1,5 @@
 import { AuthSession, type JsonObject } from '../../trip_domain';
-import { KEPT_TRIP_KEY } from './KeptTripStore';
+import { KEPT_TRIP_KEY } from './keptTripKey';
 import { createSecureVault, type SecureVault } from './secureVault';
 
 export const SESSION_KEY = 'passenger_session_v1';

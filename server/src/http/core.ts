@@ -204,10 +204,10 @@ const lingering = new WeakSet<Duplex>();
 
 /**
  * Ends a connection so that the client gets what was written: the sending side is closed
- * (FIN), then whatever the client still sends is read and dropped until it closes its side
- * or `LINGER_MS` pass, and only then is the socket destroyed. Destroying
- * it at once with unread input makes the kernel answer with a reset, and a reset can discard
- * the answer before the client reads it.
+ * (FIN), then whatever the client still sends is read and dropped until it closes its side or
+ * `LINGER_MS` pass, and only then is the socket destroyed. Destroying it at once with unread
+ * input makes the kernel answer with a reset, and a reset can discard the answer before the
+ * client reads it.
  */
 export function endAndLinger(socket: Duplex, last?: string): void {
   if (lingering.has(socket)) return;

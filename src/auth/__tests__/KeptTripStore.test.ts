@@ -1,4 +1,4 @@
-import { OrderDetail } from '../../../trip_domain';
+import { OrderDetail, orderDetailJson } from '../../../trip_domain';
 import { makeOrderDetail } from '../../../trip_domain/testing';
 import { KEPT_TRIP_KEY, KeptTripStore } from '../KeptTripStore';
 import type { SecureVault } from '../secureVault';
@@ -88,7 +88,7 @@ describe('KeptTripStore', () => {
     ['an order that does not decode', '{"savedAt":1,"order":{"id":"x"}}'],
     [
       'a finished order',
-      `{"savedAt":1,"order":${JSON.stringify(makeOrderDetail({ status: 'COMPLETED' }).toJson())}}`,
+      `{"savedAt":1,"order":${JSON.stringify(orderDetailJson(makeOrderDetail({ status: 'COMPLETED' })))}}`,
     ],
   ])('deletes %s and reads nothing', async (_name, text) => {
     const vault = new MemoryVault();
