@@ -7,6 +7,7 @@ import { TripRealtimeClient } from '../../realtime';
 import type { NotificationInbox } from '../../trip_domain';
 import { HeaderBackButton } from '../shell/ScreenAppbar';
 import { useNavigator, type Navigator } from '../shell/AppNavigator';
+import { useMessages } from '../shell/messages';
 import { usePageState } from '../shell/pageState';
 import { RefreshableScroll } from '../shell/RefreshableScroll';
 import { InboxPageState } from './InboxPageState';
@@ -47,6 +48,7 @@ export function InboxPage(props: InboxPageProps) {
   const theme = useLnTheme();
   const { colors } = theme.ln;
   const navigator = useNavigator();
+  const messenger = useMessages();
   const [state, { inbox, loading, errorText, markingAllRead, older }] = usePageState(
     () =>
       new InboxPageState({
@@ -63,6 +65,7 @@ export function InboxPage(props: InboxPageProps) {
         showDetail: (notification) =>
           navigator.push(() => <NotificationDetailPage notification={notification} />),
         createRealtime: () => new TripRealtimeClient(props.apiBaseUri),
+        messenger,
       }),
   );
 
