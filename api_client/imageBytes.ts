@@ -25,3 +25,20 @@ export function imageDataUri(bytes: Uint8Array): string | null {
   const type = imageMimeType(bytes);
   return type === null ? null : `data:${type};base64,${base64Encode(bytes)}`;
 }
+
+/**
+ * A short key that names image bytes in an image cache, in place of their data URI (which can be
+ * hundreds of kilobytes long): two 32-bit hashes of different kinds (FNV-1a and a
+ * multiply-rotate mix) and the length, so that two different pictures practically never share it.
+ */
+export function imageCacheKey(bytes: Uint8Array): string {
+  let fnv = 0x811c9dc5;
+  let mix = 0x9e3779b9;
+  for (let i = 0; i < bytes.length; i++) {
+    fnv = Math.imul(fnv ^ bytes[i], 0x01000193);
+    mix = Math.imul((mix ^ bytes[i]) >>> 0, 0x85ebca6b);
+    mix = (mix << 13) | (mix >>> 19);
+  }
+  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
+  return `img-${bytes.length}-${hex(fnv)}${hex(mix)}`;
+}

@@ -22,4 +22,4 @@ export {
   type TodayQuery,
 } from './OpsApiClient';
 export { base64Decode, base64Encode } from './encoding';
-export { imageDataUri, imageMimeType } from './imageBytes';
+export { imageCacheKey, imageDataUri, imageMimeType } from './imageBytes';

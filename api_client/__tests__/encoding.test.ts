@@ -7,6 +7,7 @@ import {
   resolveUri,
   utf8Decode,
 } from '../encoding';
+import { imageCacheKey } from '../imageBytes';
 
 describe('wire helpers', () => {
   it.each([
@@ -69,5 +70,24 @@ describe('wire helpers', () => {
     for (const bad of [[0xff], [0xe5, 0xb2], [0xc0, 0x80], [0xed, 0xa0, 0x80]]) {
       expect(() => utf8Decode(Uint8Array.from(bad))).toThrow(TypeError);
     }
+  });
+});
+
+describe('image cache keys', () => {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const key = (bytes: number[]) => imageCacheKey(new Uint8Array(bytes));
+
+  it('names equal bytes alike and tells apart pictures that differ in one byte or the length', () => {
+    expect(key([...png, 1, 2])).toBe(key([...png, 1, 2]));
+    const keys = [
+      key([...png, 1, 2]),
+      key([...png, 1, 3]),
+      key([...png, 2, 1]),
+      key([...png, 1, 2, 0]),
+      key([...png, 0, 1, 2]),
+      key(png),
+    ];
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys[0]).toMatch(/^img-10-[0-9a-f]{16}$/);
   });
 });

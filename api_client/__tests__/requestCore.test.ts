@@ -306,10 +306,12 @@ describe('time limits and closing', () => {
   });
 
   it('close aborts requests in flight and makes later use fail', async () => {
-    server.respond(() => {});
+    let arrived!: () => void;
+    const atServer = new Promise<void>((resolve) => (arrived = resolve));
+    server.respond(() => arrived());
     const { client } = makeClient();
     const pending = failureOf(client.request('GET', '/hang'));
-    await new Promise((r) => setTimeout(r, 50));
+    await atServer; // the request is in flight, its answer held back
     client.close();
     expect(await pending).toBeInstanceOf(HttpClientClosedError);
     await expect(client.request('GET', '/x')).rejects.toBeInstanceOf(HttpClientClosedError);

@@ -337,7 +337,8 @@ describe('TripRealtimeClient against a WebSocket server', () => {
       for (const peer of server.clients) end(peer);
       const down = 2 + failures;
       await until(() => seen.states.length === down, 'disconnected');
-      await sleep(20);
+      // Once the client's socket has reported its end, it has nothing more to report.
+      await until(() => TrackedWebSocket.made[0].readyState === WebSocket.CLOSED, 'the close');
       expect(seen.states).toEqual([connecting, connected, ...Array(failures).fill(disconnected)]);
       const delay = failures === 1 ? 2000 : 4000;
       expect(clock.reconnectDelay()).toBe(delay);
@@ -356,8 +357,9 @@ describe('TripRealtimeClient against a WebSocket server', () => {
     await until(() => seen.states.length === 2, 'the failure');
     expect(clock.reconnectDelay()).toBe(2000);
     await client.disconnect();
+    // No timer is left to reconnect, and the one socket has closed (disconnect waits for that).
     expect(clock.delays()).toEqual([]);
-    await sleep(100);
+    expect(TrackedWebSocket.made.map((s) => s.readyState)).toEqual([WebSocket.CLOSED]);
     expect(seen.states).toEqual([connecting, disconnected, disconnected]);
     expect(server.upgrades).toHaveLength(1);
     await finish('disconnect while waiting', client, server);
@@ -380,27 +382,28 @@ describe('TripRealtimeClient against a WebSocket server', () => {
     await until(() => seen.states.length === 4, 'the second connection');
     await until(() => first.readyState === WebSocket.CLOSED, 'the first socket to close');
     first.terminate();
-    await sleep(50);
+    expect(TrackedWebSocket.made[0].readyState).toBe(WebSocket.CLOSED);
+    // A frame through the new socket after the old one's end: the states are checked after it.
+    for (const peer of server.clients) peer.send('{"type":"TRIP_2"}');
+    await until(() => seen.events.length === 1, 'the event of the second trip');
+    expect(seen.events[0].type).toBe('TRIP_2');
     expect(seen.states).toEqual([connecting, connected, connecting, connected]);
     expect(server.upgrades.map((u) => u.searchParams.get('tripId'))).toEqual(['1', '2']);
     expect(server.clients.size).toBe(1);
     expect(clock.reconnectDelay()).toBeUndefined();
-    for (const peer of server.clients) peer.send('{"type":"TRIP_2"}');
-    await until(() => seen.events.length === 1, 'the event of the second trip');
-    expect(seen.events[0].type).toBe('TRIP_2');
     await finish('replace while connected', client, server);
   });
 
   it('connect without a token makes no attempt and closes the earlier socket', async () => {
     const seen = record(client);
     await client.connect('', 5);
-    await sleep(20);
     expect(seen.states).toEqual([]);
+    expect(TrackedWebSocket.made).toEqual([]);
     await client.connect(token, 1);
     await until(() => server.clients.size === 1, 'the socket');
     await client.connect('', 2);
     await until(() => server.clients.size === 0, 'the socket to close');
-    await sleep(20);
+    expect(TrackedWebSocket.made.map((s) => s.readyState)).toEqual([WebSocket.CLOSED]);
     expect(seen.states).toEqual([connecting, connected, disconnected]);
     expect(clock.delays()).toEqual([]);
     expect(server.upgrades).toHaveLength(1);
@@ -413,10 +416,14 @@ describe('TripRealtimeClient against a WebSocket server', () => {
     const second = client.connect(token, 2);
     await Promise.all([first, second]);
     await until(() => seen.states.length === 3, 'the second connection');
-    await sleep(50);
+    // The second connect waited for the first socket's end: it can report nothing more.
+    expect(TrackedWebSocket.made.map((s) => s.readyState)).toEqual([
+      WebSocket.CLOSED,
+      WebSocket.OPEN,
+    ]);
+    await until(() => server.sockets.open.size === 1, 'the server to drop the first socket');
     expect(seen.states).toEqual([connecting, connecting, connected]);
     expect([...server.clients]).toHaveLength(1);
-    expect(server.sockets.open.size).toBe(1);
     await finish('replace during handshake', client, server);
   });
 
@@ -441,7 +448,7 @@ describe('TripRealtimeClient against a WebSocket server', () => {
     const first = late.connect(token, 1);
     await retire(late);
     await first;
-    await sleep(50);
+    await until(() => TrackedWebSocket.made[0].readyState === WebSocket.CLOSED, 'the late close');
     expect(seen.states.slice(0, 2)).toEqual(expectedStart);
     expect(seen.states.filter((s) => s === connected).length).toBe(name === 'disconnect' ? 0 : 1);
     expect(server.upgrades.length).toBeGreaterThanOrEqual(1);
@@ -458,7 +465,7 @@ describe('TripRealtimeClient against a WebSocket server', () => {
     await client.dispose();
     expect(TrackedWebSocket.made.map((s) => s.readyState)).toEqual([WebSocket.CLOSED]);
     await replacing;
-    await sleep(50);
+    expect(clock.delays()).toEqual([]);
     expect(seen.states).toEqual([connecting, connected, disconnected]);
     expect(seen.closedStreams).toBe(2);
     expect(server.upgrades).toHaveLength(1);

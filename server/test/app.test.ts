@@ -9,6 +9,7 @@ import net from 'node:net';
 import { redactUrl } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
 import { api, codeLogin, startTestService, tempDatabasePath, type TestService } from './helpers';
+import { until } from './drivers/fixture';
 
 describe('configuration', () => {
   it('uses the defaults', () => {
@@ -272,12 +273,13 @@ describe('shutdown', () => {
   it('stops accepting at once and lets a running request finish', async () => {
     const svc = await startTestService();
     const port = Number(new URL(svc.baseUrl).port);
+    const arrived = once(svc.app.server, 'request');
     const running = api(svc.baseUrl, 'POST', '/api/auth/register', {
       body: { username: 'late_rider', password: 'secret-pass-1' },
     });
-    await new Promise((r) => setTimeout(r, 50));
+    await arrived;
     const closed = svc.close();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => !svc.app.server.listening);
     const late = net.connect(port, '127.0.0.1');
     const [error] = (await once(late, 'error')) as [NodeJS.ErrnoException];
     assert.equal(error.code, 'ECONNREFUSED');

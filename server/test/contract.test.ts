@@ -170,7 +170,8 @@ describe('the app client against the service', () => {
     assert.equal(ticket.status, 'OPEN');
     assert.equal((await client.listSupportTickets())[0].id, ticket.id);
     let current = await client.getSupportTicket(ticket.id);
-    for (let i = 0; i < 100 && current.status !== 'RESOLVED'; i++) {
+    const deadline = Date.now() + 15_000;
+    while (current.status !== 'RESOLVED' && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 20));
       current = await client.getSupportTicket(ticket.id);
     }

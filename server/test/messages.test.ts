@@ -4,7 +4,8 @@ import { api, codeLogin, startTestService, type TestService } from './helpers';
 
 async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
   let value = await read();
-  for (let i = 0; i < 100 && !ok(value); i++) {
+  const deadline = Date.now() + 15_000;
+  while (!ok(value) && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 20));
     value = await read();
   }

@@ -37,14 +37,14 @@ describe('the service process', () => {
       raw.write(bytes);
       raw.resetAndDestroy();
     }
-    await new Promise((r) => setTimeout(r, 300));
-    assert.equal(svc.child.exitCode, null, svc.output());
+    // A request after them is answered, and a crash at any point would show in the exit code.
     const answer = await api(
       svc.baseUrl,
       'GET',
       '/api/releases/latest?app=PASSENGER&platform=ANDROID',
     );
     assert.equal(answer.status, 200);
+    assert.equal(svc.child.exitCode, null, svc.output());
     // SIGINT ends it like SIGTERM.
     svc.child.kill('SIGINT');
     assert.equal((await svc.exited).code, 0, svc.output());

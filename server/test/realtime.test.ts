@@ -7,7 +7,10 @@ import WebSocket from 'ws';
 import { DEFAULT_HUB_LIMITS, SocketHub } from '../src/realtime/hub';
 import { api, codeLogin, ManualClock, startTestService, type TestService } from './helpers';
 
-/** Opens a socket and collects what it receives until it closes. */
+/**
+ * Opens a socket and collects what it receives until it closes. The service subscribes a socket
+ * in the same step as it answers the upgrade: once `opened` resolves, pushes reach it.
+ */
 function open(url: string) {
   const ws = new WebSocket(url);
   const messages: unknown[] = [];
@@ -17,8 +20,10 @@ function open(url: string) {
   return { ws, messages, closed, opened };
 }
 
+/** The messages received so far, once there are `count` of them or 10 s have passed. */
 async function nextMessage(socket: ReturnType<typeof open>, count = 1) {
-  for (let i = 0; i < 100 && socket.messages.length < count; i++) {
+  const deadline = Date.now() + 10_000;
+  while (socket.messages.length < count && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 10));
   }
   return socket.messages;
@@ -86,7 +91,6 @@ describe('realtime endpoint', () => {
     const stale = track(open(`${svc.wsUrl}?token=${other}&channel=user-notifications`));
     const kept = track(open(`${svc.wsUrl}?token=${current}&channel=user-notifications`));
     await Promise.all([stale.opened, kept.opened]);
-    await new Promise((r) => setTimeout(r, 20));
 
     const changed = await api(svc.baseUrl, 'POST', '/api/users/me/change-password', {
       token: current,
@@ -107,7 +111,6 @@ describe('realtime endpoint', () => {
       const { token, user } = await codeLogin(timed.baseUrl, '13300000002');
       const s = open(`${timed.wsUrl}?token=${token}&channel=user-notifications`);
       await s.opened;
-      await new Promise((r) => setTimeout(r, 20));
       clock.advance(91 * 24 * 3600 * 1000);
       timed.ctx.notifier.notify(user.id, { type: 'SYSTEM', title: '测试', content: '内容' });
       assert.equal(await s.closed, 4401);
@@ -120,7 +123,6 @@ describe('realtime endpoint', () => {
   it('pushes NOTIFICATION on the user channel when a notification is stored', async () => {
     const s = track(open(`${svc.wsUrl}?token=${rider.token}&channel=user-notifications`));
     await s.opened;
-    await new Promise((r) => setTimeout(r, 20));
     svc.ctx.notifier.notify(rider.user.id, { type: 'SYSTEM', title: '测试', content: '内容' });
     const [message] = await nextMessage(s);
     assert.equal((message as { type: string }).type, 'NOTIFICATION');
@@ -129,7 +131,6 @@ describe('realtime endpoint', () => {
   it("pushes trip events to the trip's members only", async () => {
     const member = track(open(`${svc.wsUrl}?token=${rider.token}&tripId=7`));
     await member.opened;
-    await new Promise((r) => setTimeout(r, 20));
     svc.ctx.hub.publishTrip(7, { type: 'TRIP_UPDATED', data: { tripId: 7 } });
     svc.ctx.hub.publishTrip(9, { type: 'OTHER' });
     const messages = await nextMessage(member);
@@ -141,7 +142,6 @@ describe('realtime endpoint', () => {
       track(open(`${svc.wsUrl}?token=${rider.token}&tripId=7`)),
     );
     await Promise.all(crowd.map((s) => s.opened));
-    await new Promise((r) => setTimeout(r, 50));
     const pushes = [
       { type: 'TRIP_UPDATED', data: { tripId: 7, event: 'A' } },
       { type: 'TRIP_UPDATED', data: { tripId: 7, event: 'B', note: 'x'.repeat(300) } },
@@ -156,7 +156,6 @@ describe('realtime endpoint', () => {
   it('closes the socket of a passenger who left the trip after the push that tells of it', async () => {
     const member = track(open(`${svc.wsUrl}?token=${rider.token}&tripId=7`));
     await member.opened;
-    await new Promise((r) => setTimeout(r, 20));
     leftTrip7 = true;
     try {
       svc.ctx.hub.publishTrip(7, { type: 'TRIP_UPDATED', data: { tripId: 7 } });

@@ -13,9 +13,14 @@ describe('demo support agent', () => {
       },
     } as unknown as SupportRepository;
     const errors: unknown[] = [];
-    const agent = new DemoSupportAgent(failing, {} as Notifier, 1, (e) => errors.push(e));
+    let reported!: () => void;
+    const firstReport = new Promise<void>((resolve) => (reported = resolve));
+    const agent = new DemoSupportAgent(failing, {} as Notifier, 1, (e) => {
+      errors.push(e);
+      reported();
+    });
     agent.schedule(7);
-    await new Promise((done) => setTimeout(done, 30));
+    await firstReport;
     agent.stop();
     assert.equal(errors.length, 1);
     assert.match(String(errors[0]), /support_messages/);

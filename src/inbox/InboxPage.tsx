@@ -7,6 +7,7 @@ import { TripRealtimeClient } from '../../realtime';
 import type { NotificationInbox } from '../../trip_domain';
 import { HeaderBackButton } from '../ui/ScreenAppbar';
 import { useNavigator, type Navigator } from '../ui/AppNavigator';
+import { useMessages } from '../ui/messages';
 import { usePageState } from '../ui/pageState';
 import { RefreshableScroll } from '../ui/RefreshableScroll';
 import { InboxPageState } from './InboxPageState';
@@ -47,6 +48,7 @@ export function InboxPage(props: InboxPageProps) {
   const theme = useLnTheme();
   const { colors } = theme.ln;
   const navigator = useNavigator();
+  const messenger = useMessages();
   const [state, { inbox, loading, errorText, markingAllRead, older }] = usePageState(
     () =>
       new InboxPageState({
@@ -63,6 +65,7 @@ export function InboxPage(props: InboxPageProps) {
         showDetail: (notification) =>
           navigator.push(() => <NotificationDetailPage notification={notification} />),
         createRealtime: () => new TripRealtimeClient(props.apiBaseUri),
+        messenger,
       }),
   );
 

@@ -1,6 +1,8 @@
 import { NotificationInbox, type AppNotification } from '../../trip_domain';
-import { PageState } from '../ui/pageState';
 import { systemTimers, type TimerHandle, type Timers } from '../ui/clock';
+import { failureText } from '../ui/failures';
+import type { Messenger } from '../ui/messages';
+import { PageState } from '../ui/pageState';
 import {
   notificationCategoryOf,
   SUPPORT_TICKET_REPLY,
@@ -52,6 +54,8 @@ export interface InboxPageDeps {
   readonly showDetail: (notification: AppNotification) => Promise<unknown>;
   /** The user-channel client, created when the screen opens. */
   readonly createRealtime: () => InboxRealtime;
+  /** Tells of a failed action. */
+  readonly messenger: Messenger;
   readonly timers?: Timers;
 }
 
@@ -143,7 +147,10 @@ export class InboxPageState extends PageState<InboxPageSnapshot> {
     }
   };
 
-  /** "全部已读": marks everything read, then reloads. A failure is not shown. */
+  /**
+   * "全部已读": marks everything read, then reloads. A failure leaves the list as it was and says
+   * why (the service's message, or that the network is unavailable).
+   */
   readonly markAllRead = async (): Promise<void> => {
     if (this.getSnapshot().markingAllRead) return;
     this.set({ markingAllRead: true });
@@ -152,8 +159,8 @@ export class InboxPageState extends PageState<InboxPageSnapshot> {
       // Older pages were read before: they are read again when asked for.
       if (this.isShown) this.set({ inbox: EMPTY_INBOX });
       if (this.isShown) await this.load();
-    } catch {
-      // The list stays as it was.
+    } catch (error) {
+      if (this.isShown) this.deps.messenger.show(failureText(error));
     } finally {
       this.set({ markingAllRead: false });
     }

@@ -1,7 +1,8 @@
+import { Image, type ImageSource } from 'expo-image';
 import { useMemo, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { imageDataUri } from '../../api_client';
+import { imageCacheKey, imageDataUri } from '../../api_client';
 import { LnColors } from '../../design_system';
 import { FramedAvatar } from './FramedAvatar';
 import { ProfileIcon } from './icons';
@@ -18,10 +19,6 @@ export interface ProfileAvatarProps {
   readonly testID?: string;
 }
 
-// Scaled down to fit, never enlarged (the browser has no such mode; its images are avatars
-// uploaded at 720 px, larger than any circle that shows them).
-const fitMode = Platform.select({ web: 'contain', default: 'center' } as const);
-
 /** The passenger's own avatar: a circle with the image or a person icon, framed on request. */
 export function ProfileAvatar({
   radius,
@@ -34,15 +31,20 @@ export function ProfileAvatar({
   testID = 'profile-avatar',
 }: ProfileAvatarProps) {
   const size = radius * 2;
-  const uri = useMemo(() => (imageBytes ? imageDataUri(imageBytes) : null), [imageBytes]);
+  const source = useMemo((): ImageSource | null => {
+    const uri = imageBytes ? imageDataUri(imageBytes) : null;
+    return uri === null ? null : { uri, cacheKey: imageCacheKey(imageBytes!) };
+  }, [imageBytes]);
 
   const disc = (diameter: number): ReactNode => (
     <View style={[styles.disc, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
-      {uri ? (
+      {source ? (
+        // Scaled down to fit, never enlarged; decoded once and kept in the image caches.
         <Image
           testID={`${testID}-image`}
-          source={{ uri }}
-          resizeMode={fitMode}
+          source={source}
+          contentFit="scale-down"
+          cachePolicy="memory-disk"
           style={{ width: diameter, height: diameter }}
         />
       ) : (

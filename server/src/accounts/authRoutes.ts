@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../http/core';
+import { ok, typedRoutes } from '../http/core';
 import type { AccountsService } from './service';
 
 const role = { type: 'string', enum: ['PASSENGER'] } as const;
@@ -18,13 +18,6 @@ const registerSchema = {
     },
   },
 } as const;
-interface RegisterBody {
-  username: string;
-  password: string;
-  role?: 'PASSENGER';
-  phone?: string;
-  nickname?: string;
-}
 
 const passwordLoginSchema = {
   body: {
@@ -38,11 +31,6 @@ const passwordLoginSchema = {
     },
   },
 } as const;
-interface PasswordLoginBody {
-  username: string;
-  password: string;
-  role?: 'PASSENGER';
-}
 
 const requestCodeSchema = {
   body: {
@@ -52,9 +40,6 @@ const requestCodeSchema = {
     properties: { phone: { type: 'string', maxLength: 32 } },
   },
 } as const;
-interface RequestCodeBody {
-  phone: string;
-}
 
 const codeLoginSchema = {
   body: {
@@ -68,11 +53,6 @@ const codeLoginSchema = {
     },
   },
 } as const;
-interface CodeLoginBody {
-  phone: string;
-  code: string;
-  role?: 'PASSENGER';
-}
 
 const noBodySchema = {
   type: ['object', 'null'],
@@ -83,32 +63,26 @@ const noBodySchema = {
 /** POST /api/auth/register, /password-login, /request-code, /login and /logout. */
 export async function authRoutes(app: FastifyInstance, opts: { service: AccountsService }) {
   const { service } = opts;
+  const routes = typedRoutes(app);
 
-  app.post<{ Body: RegisterBody }>('/register', { schema: registerSchema }, async (request) =>
+  routes.post('/register', { schema: registerSchema }, async (request) =>
     ok(await service.register(request.body, request.ip)),
   );
 
-  app.post<{ Body: PasswordLoginBody }>(
-    '/password-login',
-    { schema: passwordLoginSchema },
-    async (request) =>
-      ok(await service.passwordLogin(request.body.username, request.body.password, request.ip)),
+  routes.post('/password-login', { schema: passwordLoginSchema }, async (request) =>
+    ok(await service.passwordLogin(request.body.username, request.body.password, request.ip)),
   );
 
-  app.post<{ Body: RequestCodeBody }>(
-    '/request-code',
-    { schema: requestCodeSchema },
-    async (request) => {
-      const { code, expiresInSeconds } = service.requestCode(request.body.phone, request.ip);
-      // The code itself is never logged; only a test deployment hands it back.
-      request.log.info({ phoneTail: request.body.phone.slice(-4) }, 'login code issued');
-      return ok(
-        service.isDemo
-          ? { sent: true, expiresInSeconds, debugCode: code }
-          : { sent: true, expiresInSeconds },
-      );
-    },
-  );
+  routes.post('/request-code', { schema: requestCodeSchema }, async (request) => {
+    const { code, expiresInSeconds } = service.requestCode(request.body.phone, request.ip);
+    // The code itself is never logged; only a test deployment hands it back.
+    request.log.info({ phoneTail: request.body.phone.slice(-4) }, 'login code issued');
+    return ok(
+      service.isDemo
+        ? { sent: true, expiresInSeconds, debugCode: code }
+        : { sent: true, expiresInSeconds },
+    );
+  });
 
   // Ends the session of the request's token; its realtime sockets close with 4401.
   app.post(
@@ -120,7 +94,7 @@ export async function authRoutes(app: FastifyInstance, opts: { service: Accounts
     },
   );
 
-  app.post<{ Body: CodeLoginBody }>('/login', { schema: codeLoginSchema }, async (request) =>
+  routes.post('/login', { schema: codeLoginSchema }, async (request) =>
     ok(service.codeLogin(request.body.phone, request.body.code)),
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, notFound } from '../http/errors';
-import { ok } from '../http/core';
+import { ok, typedRoutes } from '../http/core';
 import { perPassenger } from '../http/limits';
 import type { SavedPlacesRepository } from '../places/savedPlacesRepository';
 import { decodeBase64, MAX_AVATAR_BASE64, MAX_AVATAR_BYTES, readImageHeader } from './images';
@@ -18,9 +18,6 @@ const patchSchema = {
     properties: { nickname: { type: 'string', maxLength: 256, format: 'display-line' } },
   },
 } as const;
-interface PatchBody {
-  nickname: string;
-}
 
 const changePasswordSchema = {
   body: {
@@ -33,10 +30,6 @@ const changePasswordSchema = {
     },
   },
 } as const;
-interface ChangePasswordBody {
-  currentPassword: string;
-  newPassword: string;
-}
 
 const avatarSchema = {
   body: {
@@ -49,10 +42,6 @@ const avatarSchema = {
     },
   },
 } as const;
-interface AvatarBody {
-  mimeType?: string;
-  contentBase64: string;
-}
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -110,6 +99,7 @@ export const AVATAR_UPLOADS_AT_ONCE = 8;
 /** The signed-in passenger's own profile, password and avatar under /api/users/me. */
 export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOptions) {
   const { accounts, service, savedPlaces, avatarUploadsPerHour } = opts;
+  const routes = typedRoutes(app);
   app.addHook('onRequest', app.authenticate);
 
   const profileOf = (userId: number) => {
@@ -138,20 +128,16 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
     return reply.type(JSON_TYPE).send(answer.body);
   });
 
-  app.patch<{ Body: PatchBody }>('/', { schema: patchSchema }, async (request) => {
+  routes.patch('/', { schema: patchSchema }, async (request) => {
     accounts.updateNickname(request.userId, checkNickname(request.body.nickname));
     return ok(profileOf(request.userId));
   });
 
-  app.post<{ Body: ChangePasswordBody }>(
-    '/change-password',
-    { schema: changePasswordSchema },
-    async (request) => {
-      const { currentPassword, newPassword } = request.body;
-      await service.changePassword(request.userId, request.tokenHash, currentPassword, newPassword);
-      return ok(null);
-    },
-  );
+  routes.post('/change-password', { schema: changePasswordSchema }, async (request) => {
+    const { currentPassword, newPassword } = request.body;
+    await service.changePassword(request.userId, request.tokenHash, currentPassword, newPassword);
+    return ok(null);
+  });
 
   app.get('/avatar', async (request, reply) => {
     const avatar = accounts.avatar(request.userId);
@@ -185,7 +171,7 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
     // Each upload decodes and checks up to 2 MiB on the request thread.
     config: perPassenger(avatarUploadsPerHour, 3600_000, '头像上传过于频繁，请稍后再试'),
   };
-  app.put<{ Body: AvatarBody }>('/avatar', avatarOptions, async (request) => {
+  routes.put('/avatar', avatarOptions, async (request) => {
     const text = request.body.contentBase64;
     if (text.length > MAX_AVATAR_BASE64 + 64) {
       throw new ApiError(413, 'PAYLOAD_TOO_LARGE', '头像图片不能超过2MB');

@@ -2,9 +2,20 @@ import { STATUS_CODES } from 'node:http';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { ApiError, badRequest, notFound } from './errors';
 import { DISPLAY_FORMAT_MESSAGE } from './text';
+
+/**
+ * The instance to declare routes on whose request types (params, query, body) follow from their
+ * JSON schemas, so that a schema and the type the handler reads cannot drift apart. The schemas
+ * stay plain JSON Schema objects (`as const`), validated as before.
+ */
+export function typedRoutes(app: FastifyInstance) {
+  return app.withTypeProvider<JsonSchemaToTsProvider>();
+}
 
 /** The success envelope: {"data": value}. */
 export function ok<T>(data: T): { data: T } {
@@ -19,9 +30,7 @@ export const idParamsSchema = {
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
 } as const;
 
-export interface IdParams {
-  id: string;
-}
+export type IdParams = FromSchema<typeof idParamsSchema>;
 
 /** The paging parameters of a list: a page size and the `nextCursor` of the page before. */
 export const pageQuerySchema = {
@@ -33,10 +42,7 @@ export const pageQuerySchema = {
   },
 } as const;
 
-export interface PageQuery {
-  readonly limit?: string;
-  readonly cursor?: string;
-}
+export type PageQuery = FromSchema<typeof pageQuerySchema>;
 
 /** Reads a validated id parameter as a number. */
 export function idOf(params: IdParams): number {

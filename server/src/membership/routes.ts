@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountsRepository } from '../accounts/repository';
 import type { Notifier } from '../context';
 import { ApiError, notFound } from '../http/errors';
-import { ok } from '../http/core';
+import { ok, typedRoutes } from '../http/core';
 import type { FramesRepository } from './repository';
 import { frameItemJson, grantMileageFrames, membershipJson } from './service';
 
@@ -14,9 +14,6 @@ const equipSchema = {
     properties: { frameCode: { type: ['string', 'null'], maxLength: 64 } },
   },
 } as const;
-interface EquipBody {
-  frameCode: string | null;
-}
 
 export interface MembershipRoutesOptions {
   readonly accounts: AccountsRepository;
@@ -27,6 +24,7 @@ export interface MembershipRoutesOptions {
 /** Membership and avatar frames under /api/users/me. */
 export async function membershipRoutes(app: FastifyInstance, opts: MembershipRoutesOptions) {
   const { accounts, frames, notifier } = opts;
+  const routes = typedRoutes(app);
   app.addHook('onRequest', app.authenticate);
 
   const userOf = (id: number) => {
@@ -50,7 +48,7 @@ export async function membershipRoutes(app: FastifyInstance, opts: MembershipRou
     return ok({ equippedFrameCode: equipped?.code ?? null, items });
   });
 
-  app.patch<{ Body: EquipBody }>('/avatar-frame', { schema: equipSchema }, async (request) => {
+  routes.patch('/avatar-frame', { schema: equipSchema }, async (request) => {
     const { frameCode } = request.body;
     if (frameCode === null || frameCode.trim() === '') {
       accounts.setEquippedFrame(request.userId, null);

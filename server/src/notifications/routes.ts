@@ -1,13 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../http/errors';
-import {
-  idOf,
-  idParamsSchema,
-  ok,
-  pageQuerySchema,
-  type IdParams,
-  type PageQuery,
-} from '../http/core';
+import { idOf, idParamsSchema, ok, pageQuerySchema, typedRoutes } from '../http/core';
 import type { NotificationsRepository } from './repository';
 
 /** The two marking calls carry no body; anything sent along is refused. */
@@ -23,25 +16,22 @@ export async function notificationRoutes(
   opts: { notifications: NotificationsRepository },
 ) {
   const { notifications } = opts;
+  const routes = typedRoutes(app);
   app.addHook('onRequest', app.authenticate);
 
   // Without parameters the newest page; `limit` and the page's `nextCursor` page further back.
-  app.get<{ Querystring: PageQuery }>(
-    '/',
-    { schema: { querystring: pageQuerySchema } },
-    async (request) => {
-      const { limit, cursor } = request.query;
-      return ok(
-        notifications.inbox(
-          request.userId,
-          limit === undefined ? undefined : Number(limit),
-          cursor === undefined ? null : Number(cursor),
-        ),
-      );
-    },
-  );
+  routes.get('/', { schema: { querystring: pageQuerySchema } }, async (request) => {
+    const { limit, cursor } = request.query;
+    return ok(
+      notifications.inbox(
+        request.userId,
+        limit === undefined ? undefined : Number(limit),
+        cursor === undefined ? null : Number(cursor),
+      ),
+    );
+  });
 
-  app.patch<{ Params: IdParams }>(
+  routes.patch(
     '/:id/read',
     { schema: { params: idParamsSchema, body: noBodySchema } },
     async (request) => {

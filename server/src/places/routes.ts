@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, notFound } from '../http/errors';
-import { coordinate, idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import { coordinate, idOf, idParamsSchema, ok, typedRoutes } from '../http/core';
 import type { PlaceFields, SavedPlacesRepository } from './savedPlacesRepository';
 import { checkInsideServiceArea, type PlacesService } from './service';
 
@@ -15,10 +15,6 @@ const searchSchema = {
     },
   },
 } as const;
-interface SearchQuery {
-  keyword: string;
-  city: string;
-}
 
 const reverseSchema = {
   querystring: {
@@ -31,10 +27,6 @@ const reverseSchema = {
     },
   },
 } as const;
-interface ReverseQuery {
-  longitude: string;
-  latitude: string;
-}
 
 const drivingSchema = {
   querystring: {
@@ -49,23 +41,18 @@ const drivingSchema = {
     },
   },
 } as const;
-interface DrivingQuery {
-  originLng: string;
-  originLat: string;
-  destinationLng: string;
-  destinationLat: string;
-}
 
 /** GET /api/places/search and /api/places/reverse. */
 export async function placeRoutes(app: FastifyInstance, opts: { places: PlacesService }) {
   const { places } = opts;
+  const routes = typedRoutes(app);
   app.addHook('onRequest', app.authenticate);
 
-  app.get<{ Querystring: SearchQuery }>('/search', { schema: searchSchema }, async (request) =>
+  routes.get('/search', { schema: searchSchema }, async (request) =>
     ok({ items: places.search(request.query.city, request.query.keyword) }),
   );
 
-  app.get<{ Querystring: ReverseQuery }>('/reverse', { schema: reverseSchema }, async (request) =>
+  routes.get('/reverse', { schema: reverseSchema }, async (request) =>
     ok(
       places.reverse({
         longitude: coordinate(request.query.longitude, 'longitude'),
@@ -78,9 +65,10 @@ export async function placeRoutes(app: FastifyInstance, opts: { places: PlacesSe
 /** GET /api/maps/driving. */
 export async function mapRoutes(app: FastifyInstance, opts: { places: PlacesService }) {
   const { places } = opts;
+  const routes = typedRoutes(app);
   app.addHook('onRequest', app.authenticate);
 
-  app.get<{ Querystring: DrivingQuery }>('/driving', { schema: drivingSchema }, async (request) => {
+  routes.get('/driving', { schema: drivingSchema }, async (request) => {
     const q = request.query;
     const from = {
       longitude: coordinate(q.originLng, 'originLng'),
@@ -116,12 +104,6 @@ const createSchema = {
     },
   },
 } as const;
-interface CreateBody {
-  label: string;
-  address: string;
-  longitude: number;
-  latitude: number;
-}
 
 const updateSchema = {
   params: idParamsSchema,
@@ -139,7 +121,6 @@ const updateSchema = {
     },
   },
 } as const;
-type UpdateBody = Partial<CreateBody>;
 
 function checkLabel(raw: string): string {
   const label = raw.trim();
@@ -162,11 +143,12 @@ export async function savedPlaceRoutes(
   opts: { savedPlaces: SavedPlacesRepository },
 ) {
   const { savedPlaces } = opts;
+  const routes = typedRoutes(app);
   app.addHook('onRequest', app.authenticate);
 
   app.get('/', async (request) => ok(savedPlaces.list(request.userId)));
 
-  app.post<{ Body: CreateBody }>('/', { schema: createSchema }, async (request) => {
+  routes.post('/', { schema: createSchema }, async (request) => {
     const label = checkLabel(request.body.label);
     const place = checkPlace(request.body);
     const created = savedPlaces.create(request.userId, label, place, SAVED_PLACE_LIMIT);
@@ -175,31 +157,22 @@ export async function savedPlaceRoutes(
     return ok(created);
   });
 
-  app.patch<{ Params: IdParams; Body: UpdateBody }>(
-    '/:id',
-    { schema: updateSchema },
-    async (request) => {
-      const body = request.body ?? {};
-      const change = {
-        label: body.label === undefined ? undefined : checkLabel(body.label),
-        place:
-          body.address === undefined
-            ? undefined
-            : checkPlace(body as { address: string; longitude: number; latitude: number }),
-      };
-      const updated = savedPlaces.update(request.userId, idOf(request.params), change);
-      if (!updated) throw notFound('常用地点不存在');
-      return ok(updated);
-    },
-  );
+  routes.patch('/:id', { schema: updateSchema }, async (request) => {
+    const body = request.body ?? {};
+    const change = {
+      label: body.label === undefined ? undefined : checkLabel(body.label),
+      place:
+        body.address === undefined
+          ? undefined
+          : checkPlace(body as { address: string; longitude: number; latitude: number }),
+    };
+    const updated = savedPlaces.update(request.userId, idOf(request.params), change);
+    if (!updated) throw notFound('常用地点不存在');
+    return ok(updated);
+  });
 
-  app.delete<{ Params: IdParams }>(
-    '/:id',
-    { schema: { params: idParamsSchema } },
-    async (request) => {
-      if (!savedPlaces.delete(request.userId, idOf(request.params)))
-        throw notFound('常用地点不存在');
-      return ok(null);
-    },
-  );
+  routes.delete('/:id', { schema: { params: idParamsSchema } }, async (request) => {
+    if (!savedPlaces.delete(request.userId, idOf(request.params))) throw notFound('常用地点不存在');
+    return ok(null);
+  });
 }

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../context';
-import { ok } from '../http/core';
+import { ok, typedRoutes } from '../http/core';
 import { statementCache } from '../db/database';
 import { isoNow } from '../time';
 
@@ -88,14 +88,11 @@ const latestSchema = {
     },
   },
 } as const;
-interface LatestQuery {
-  app: string;
-  platform: string;
-}
 
 /** GET /api/releases/latest?app=…&platform=… — public; null data when nothing is published. */
 export async function releaseRoutes(app: FastifyInstance, opts: { releases: ReleasesRepository }) {
-  app.get<{ Querystring: LatestQuery }>('/latest', { schema: latestSchema }, async (request) => {
+  const routes = typedRoutes(app);
+  routes.get('/latest', { schema: latestSchema }, async (request) => {
     const row = opts.releases.latest(
       request.query.app.trim().toUpperCase(),
       request.query.platform.trim().toUpperCase(),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../context';
 import { badRequest, ApiError, notFound, tooManyRequests } from '../http/errors';
-import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import { idOf, idParamsSchema, ok, typedRoutes } from '../http/core';
 import type { DemoSupportAgent } from './agent';
 import type { SupportRepository } from './repository';
 
@@ -20,11 +20,6 @@ const createSchema = {
     },
   },
 } as const;
-interface CreateBody {
-  category: (typeof SUPPORT_CATEGORIES)[number];
-  content: string;
-  contact?: string;
-}
 
 const replySchema = {
   params: idParamsSchema,
@@ -35,9 +30,6 @@ const replySchema = {
     properties: { content: { type: 'string', maxLength: 8000, format: 'display-text' } },
   },
 } as const;
-interface ReplyBody {
-  content: string;
-}
 
 const length = (text: string) => [...text].length;
 
@@ -60,65 +52,54 @@ const DAY_MS = 24 * 3600_000;
 export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOptions) {
   const { support, agent, supportPhone, ticketsPerDay, messagesPerTicket, clock } = opts;
   const changed = opts.onTicketChanged ?? (() => {});
+  const routes = typedRoutes(app);
   app.addHook('onRequest', app.authenticate);
 
   app.get('/support-config', async () => ok({ phone: supportPhone, serviceHours: SERVICE_HOURS }));
 
   app.get('/me/support-tickets', async (request) => ok(support.list(request.userId)));
 
-  app.get<{ Params: IdParams }>(
-    '/me/support-tickets/:id',
-    { schema: { params: idParamsSchema } },
-    async (request) => {
-      const ticket = support.get(request.userId, idOf(request.params), messagesPerTicket);
-      if (!ticket) throw notFound('工单不存在');
-      return ok(ticket);
-    },
-  );
+  routes.get('/me/support-tickets/:id', { schema: { params: idParamsSchema } }, async (request) => {
+    const ticket = support.get(request.userId, idOf(request.params), messagesPerTicket);
+    if (!ticket) throw notFound('工单不存在');
+    return ok(ticket);
+  });
 
-  app.post<{ Body: CreateBody }>(
-    '/me/support-tickets',
-    { schema: createSchema },
-    async (request) => {
-      const content = request.body.content.trim();
-      if (length(content) < 5 || length(content) > 1000) {
-        throw badRequest('问题描述需为5-1000个字', [{ field: 'content', message: '5-1000个字' }]);
-      }
-      const contact = request.body.contact?.trim() || null;
-      if (contact !== null && length(contact) > 64) {
-        throw badRequest('联系方式最多64个字', [{ field: 'contact', message: '最多64个字' }]);
-      }
-      if (support.openedSince(request.userId, clock.now() - DAY_MS) >= ticketsPerDay) {
-        throw tooManyRequests('今日提交的问题已达上限，请明天再试或拨打客服电话');
-      }
-      const id = support.create(request.userId, request.body.category, content, contact);
-      agent?.schedule(id);
-      changed(id);
-      return ok(support.get(request.userId, id));
-    },
-  );
+  routes.post('/me/support-tickets', { schema: createSchema }, async (request) => {
+    const content = request.body.content.trim();
+    if (length(content) < 5 || length(content) > 1000) {
+      throw badRequest('问题描述需为5-1000个字', [{ field: 'content', message: '5-1000个字' }]);
+    }
+    const contact = request.body.contact?.trim() || null;
+    if (contact !== null && length(contact) > 64) {
+      throw badRequest('联系方式最多64个字', [{ field: 'contact', message: '最多64个字' }]);
+    }
+    if (support.openedSince(request.userId, clock.now() - DAY_MS) >= ticketsPerDay) {
+      throw tooManyRequests('今日提交的问题已达上限，请明天再试或拨打客服电话');
+    }
+    const id = support.create(request.userId, request.body.category, content, contact);
+    agent?.schedule(id);
+    changed(id);
+    return ok(support.get(request.userId, id));
+  });
 
-  app.post<{ Params: IdParams; Body: ReplyBody }>(
-    '/me/support-tickets/:id/reply',
-    { schema: replySchema },
-    async (request) => {
-      const id = idOf(request.params);
-      const content = request.body.content.trim();
-      if (length(content) < 1 || length(content) > 2000) {
-        throw badRequest('回复内容需为1-2000个字', [{ field: 'content', message: '1-2000个字' }]);
-      }
-      const result = support.userReply(request.userId, id, content, messagesPerTicket);
-      if (result === 'missing') throw notFound('工单不存在');
-      if (result === 'closed') {
-        throw new ApiError(409, 'TICKET_CLOSED', '此工单已关闭，如需继续咨询请重新提交问题');
-      }
-      if (result === 'full') {
-        throw new ApiError(409, 'TICKET_FULL', '此工单的消息已达上限，如需继续咨询请重新提交问题');
-      }
-      agent?.schedule(id);
-      changed(id);
-      // The ticket with the new message alone: the conversation is read with GET.
-      return ok(support.withMessage(request.userId, id, result.messageId));
-    },
-  );
+  routes.post('/me/support-tickets/:id/reply', { schema: replySchema }, async (request) => {
+    const id = idOf(request.params);
+    const content = request.body.content.trim();
+    if (length(content) < 1 || length(content) > 2000) {
+      throw badRequest('回复内容需为1-2000个字', [{ field: 'content', message: '1-2000个字' }]);
+    }
+    const result = support.userReply(request.userId, id, content, messagesPerTicket);
+    if (result === 'missing') throw notFound('工单不存在');
+    if (result === 'closed') {
+      throw new ApiError(409, 'TICKET_CLOSED', '此工单已关闭，如需继续咨询请重新提交问题');
+    }
+    if (result === 'full') {
+      throw new ApiError(409, 'TICKET_FULL', '此工单的消息已达上限，如需继续咨询请重新提交问题');
+    }
+    agent?.schedule(id);
+    changed(id);
+    // The ticket with the new message alone: the conversation is read with GET.
+    return ok(support.withMessage(request.userId, id, result.messageId));
+  });
 }

@@ -40,14 +40,25 @@ describe('MapStageState', () => {
     expect(calls).toEqual([['setMarker', city]]);
   });
 
-  it('swallows failed map calls', async () => {
-    const state = new MapStageState(city, null);
-    const failing: MapController = {
-      setMarker: () => Promise.reject(new Error('native')),
-      moveCamera: () => Promise.reject(new Error('native')),
+  it('handles the failure of every map call it makes', () => {
+    let made = 0;
+    let handled = 0;
+    // A rejected call that counts the rejection handlers attached to it (`catch` goes through
+    // `then`), so that a call left unhandled shows at once.
+    const rejection = (): Promise<void> => {
+      made += 1;
+      const call = Promise.reject(new Error('native'));
+      const then = call.then.bind(call);
+      call.then = ((onFulfilled, onRejected) => {
+        if (onRejected) handled += 1;
+        return then(onFulfilled, onRejected);
+      }) as typeof call.then;
+      return call;
     };
-    state.onMapCreated(failing);
+    const state = new MapStageState(city, null);
+    state.onMapCreated({ setMarker: rejection, moveCamera: rejection });
     state.update(fix, fix);
-    await new Promise((r) => setTimeout(r, 0));
+    expect(made).toBe(3);
+    expect(handled).toBe(made);
   });
 });

@@ -1,5 +1,7 @@
+import { ApiException } from '../../../api_client';
 import { NotificationInbox, type AppNotification } from '../../../trip_domain';
 import { makeAppNotification } from '../../../trip_domain/testing';
+import { NETWORK_UNAVAILABLE } from '../../ui/failures';
 import {
   INBOX_LOAD_FAILED,
   InboxPageState,
@@ -76,6 +78,7 @@ function setup(overrides: Partial<InboxPageDeps> = {}) {
       return Promise.resolve();
     }),
     createRealtime: () => realtime,
+    messenger: { show: (text: string) => void calls.push(`message ${text}`) },
     ...overrides,
   };
   const state = new InboxPageState(deps);
@@ -188,15 +191,37 @@ describe('InboxPageState loads', () => {
     expect(deps.onUnreadChanged).not.toHaveBeenCalled();
   });
 
-  it('marks all read, then reloads; a failure changes nothing', async () => {
-    const { state, calls, deps } = setup();
+  it('marks all read, then reloads', async () => {
+    const { state, calls } = setup();
     await state.markAllRead();
     expect(calls).toEqual(['markAllRead', 'load', 'unread 0']);
-    (deps.markAllRead as jest.Mock).mockRejectedValueOnce(new Error('500'));
+  });
+
+  it.each([
+    ['offline', new TypeError('Network request failed'), NETWORK_UNAVAILABLE],
+    ['refused', new ApiException(503, '服务繁忙，请稍后再试'), '服务繁忙，请稍后再试'],
+  ])('a failed "全部已读" (%s) says so and keeps the list', async (_name, error, text) => {
+    const { state, calls, deps, answer } = setup();
+    answer(() => Promise.resolve(inboxOf(3)));
+    await state.load();
+    const before = state.getSnapshot().inbox;
     calls.length = 0;
+    (deps.markAllRead as jest.Mock).mockRejectedValueOnce(error);
     await state.markAllRead();
+    expect(deps.markAllRead).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([`message ${text}`]);
+    expect(state.getSnapshot()).toMatchObject({ inbox: before, markingAllRead: false });
+  });
+
+  it('says nothing of a failed "全部已读" once the screen has closed', async () => {
+    const { state, calls, deps } = setup();
+    let fail!: (e: unknown) => void;
+    (deps.markAllRead as jest.Mock).mockReturnValueOnce(new Promise((_, r) => (fail = r)));
+    const marking = state.markAllRead();
+    state.dispose();
+    fail(new TypeError('Network request failed'));
+    await marking;
     expect(calls).toEqual([]);
-    expect(state.getSnapshot().markingAllRead).toBe(false);
   });
 });
 

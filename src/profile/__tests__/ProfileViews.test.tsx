@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { AuthSession } from '../../../trip_domain';
 import { avatarFrameItemJson, passengerProfileJson } from '../../../trip_domain/testing';
@@ -29,6 +30,18 @@ describe('ProfileAvatar', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
     rerender(<ProfileAvatar radius={36} />);
     expect(screen.queryByRole('button', { name: '设置头像' })).toBeNull();
+  });
+
+  it('shows picture bytes through the cached image view, and the icon for anything else', () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
+    const { rerender } = render(<ProfileAvatar radius={36} imageBytes={png} />);
+    const image = screen.UNSAFE_getByType(Image);
+    expect(screen.getByTestId('profile-avatar-image')).toBeTruthy();
+    expect(image.props.cachePolicy).toBe('memory-disk');
+    expect(image.props.source.uri).toMatch(/^data:image\/png;base64,/);
+    expect(image.props.source.cacheKey).toMatch(/^img-10-/);
+    rerender(<ProfileAvatar radius={36} imageBytes={new Uint8Array([1, 2, 3])} />);
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
   });
 
   it('draws a frame only for a non-empty style key', () => {

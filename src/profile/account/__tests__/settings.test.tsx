@@ -1,9 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { makeAuthSession, passengerProfileJson } from '../../../../trip_domain/testing';
 import { AppFrame } from '../../../ui/AppFrame';
 import { SettingsPage } from '../settings/SettingsPage';
-import { NICKNAME_SAVED } from '../settings/SettingsPageState';
+import {
+  CACHE_CLEAR_FAILED,
+  CACHE_CLEARED,
+  NICKNAME_SAVED,
+  SettingsPageState,
+} from '../settings/SettingsPageState';
+import type { ImageCaches } from '../shared/imageCache';
 import { fakeService } from '../testing';
 
 const profilePath = 'GET /api/users/me';
@@ -107,9 +114,67 @@ describe('SettingsPage', () => {
     await waitFor(() => expect(logouts).toEqual([1]));
   });
 
-  it('clearing the image cache confirms with a message', async () => {
-    renderSettings();
-    fireEvent.press(screen.getByText('清理图片缓存'));
-    expect(await screen.findByText('图片缓存已清理')).toBeTruthy();
+  it('clearing the image cache empties the image view caches and confirms', async () => {
+    const memory = jest.spyOn(Image, 'clearMemoryCache').mockResolvedValue(true);
+    const disk = jest.spyOn(Image, 'clearDiskCache').mockResolvedValue(true);
+    try {
+      renderSettings();
+      fireEvent.press(screen.getByText('清理图片缓存'));
+      expect(await screen.findByText('图片缓存已清理')).toBeTruthy();
+      expect([memory.mock.calls.length, disk.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      memory.mockRestore();
+      disk.mockRestore();
+    }
+  });
+});
+
+describe('SettingsPageState clearing the image caches', () => {
+  type Outcome = 'cleared' | 'nothing' | 'fails';
+  const settle = (outcome: Outcome) => () =>
+    outcome === 'fails'
+      ? Promise.reject(new Error('activity gone'))
+      : Promise.resolve(outcome === 'cleared');
+
+  function stateWith(memory: Outcome, disk: Outcome) {
+    const messages: string[] = [];
+    const cleared: string[] = [];
+    const imageCaches: ImageCaches = {
+      clearMemoryCache: () => (cleared.push('memory'), settle(memory)()),
+      clearDiskCache: () => (cleared.push('disk'), settle(disk)()),
+    };
+    const api = {
+      getPassengerProfile: jest.fn(() => new Promise(() => {})),
+      getPassengerAvatar: jest.fn(() => new Promise(() => {})),
+    };
+    const state = new SettingsPageState(api as never, makeAuthSession(), async () => undefined, {
+      messenger: { show: (t: string) => messages.push(t) },
+      imageCaches,
+    } as never);
+    return { state, messages, cleared };
+  }
+
+  it.each([
+    ['both cleared', 'cleared', 'cleared', CACHE_CLEARED],
+    ['nothing to clear (the browser)', 'nothing', 'nothing', CACHE_CLEARED],
+    ['the disk cache failing', 'cleared', 'fails', CACHE_CLEAR_FAILED],
+    ['the memory cache failing', 'fails', 'cleared', CACHE_CLEAR_FAILED],
+  ] as const)('clears memory and disk, with %s', async (_name, memory, disk, text) => {
+    const { state, messages, cleared } = stateWith(memory, disk);
+    state.start();
+    await state.clearCache();
+    expect(cleared).toEqual(['memory', 'disk']);
+    expect(messages).toEqual([text]);
+    state.dispose();
+  });
+
+  it('says nothing once the page has closed', async () => {
+    const { state, messages, cleared } = stateWith('cleared', 'cleared');
+    state.start();
+    const clearing = state.clearCache();
+    state.dispose();
+    await clearing;
+    expect(cleared).toEqual(['memory', 'disk']);
+    expect(messages).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ import { LegalDocumentPage } from '../security/LegalDocumentPage';
 import { LegalDocumentKind } from '../security/legalDocuments';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
 import { AccountIcons } from '../shared/icons';
-import { clearDecodedImageCache } from '../shared/imageCache';
+import { appImageCaches } from '../shared/imageCache';
 import { SectionHeading, SettingCard, SettingRow } from '../shared/SettingRow';
 import { TextPromptDialog } from '../shared/TextPromptDialog';
 import { SettingsPageState, type SettingsApi } from './SettingsPageState';
@@ -42,7 +42,7 @@ export function SettingsPage({
         updatePrompts: updates.prompts,
         launchUrl,
         pickImage: pickAvatarImage,
-        clearImageCache: clearDecodedImageCache,
+        imageCaches: appImageCaches,
       }),
   );
   const version = AppConfig.versionName;

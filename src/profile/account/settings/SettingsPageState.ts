@@ -12,6 +12,7 @@ import {
   type UpdateCheckHost,
   type UpdatePrompts,
 } from '../profileParts';
+import type { ImageCaches } from '../shared/imageCache';
 import { Question, type TextPrompt } from '../shared/question';
 
 export type SettingsApi = Pick<
@@ -26,6 +27,7 @@ export type SettingsApi = Pick<
 export const NICKNAME_MAX_LENGTH = 64;
 export const NICKNAME_SAVED = '昵称已保存';
 export const CACHE_CLEARED = '图片缓存已清理';
+export const CACHE_CLEAR_FAILED = '图片缓存清理失败，请稍后重试';
 export const AVATAR_UPLOAD_FAILED = '头像上传失败，请稍后重试';
 
 export interface SettingsSnapshot {
@@ -42,7 +44,7 @@ export interface SettingsPorts {
   readonly updatePrompts: UpdatePrompts;
   readonly launchUrl: (url: string) => Promise<boolean>;
   readonly pickImage: AvatarImagePicker;
-  readonly clearImageCache: () => Promise<void>;
+  readonly imageCaches: ImageCaches;
 }
 
 /**
@@ -162,9 +164,16 @@ export class SettingsPageState
       launchUrl: this.ports.launchUrl,
     });
 
+  /** Clears the memory and the disk cache of decoded pictures; each is tried whatever the other did. */
   readonly clearCache = async (): Promise<void> => {
-    await this.ports.clearImageCache();
-    if (this.isShown) this.showMessage(CACHE_CLEARED);
+    const { imageCaches } = this.ports;
+    const outcomes = await Promise.allSettled([
+      imageCaches.clearMemoryCache(),
+      imageCaches.clearDiskCache(),
+    ]);
+    if (!this.isShown) return;
+    const failed = outcomes.some((o) => o.status === 'rejected');
+    this.showMessage(failed ? CACHE_CLEAR_FAILED : CACHE_CLEARED);
   };
 
   readonly confirmLogout = async (): Promise<void> => {

@@ -1,7 +1,17 @@
+import { Image } from 'expo-image';
+
 /**
- * Empties the in-memory cache of decoded images (cached entries and images in use). Avatars are
- * shown from bytes the screens hold, so they come back at once; nothing on disk is touched.
- * Neither React Native's own image view nor the browser lets an app drop decoded images, so
- * for now there is nothing to release here.
+ * The image view's caches of decoded pictures: in memory (entries and images in use) and, on the
+ * phone, on disk. Each clear resolves to false where there was nothing it could clear (the
+ * browser keeps its own caches), and rejects only when the platform failed.
  */
-export async function clearDecodedImageCache(): Promise<void> {}
+export interface ImageCaches {
+  clearMemoryCache(): Promise<boolean>;
+  clearDiskCache(): Promise<boolean>;
+}
+
+/** The caches of the app's image view. Avatars come back at once from the bytes screens hold. */
+export const appImageCaches: ImageCaches = {
+  clearMemoryCache: async () => Image.clearMemoryCache(),
+  clearDiskCache: async () => Image.clearDiskCache(),
+};

@@ -73,8 +73,13 @@ function renderTrips(api: CarpoolApiClient, filter = TripListFilter.all) {
 async function chooseFilter(filter: TripListFilter) {
   fireEvent.press(screen.getByTestId('trips-filter-button'));
   fireEvent.press(await screen.findByTestId(`trips-filter-${filter}`));
-  // Lets the menu's closing animation finish before it is opened again.
-  await act(() => new Promise((r) => setTimeout(r, 400)));
+  // The menu leaves the tree once its closing animation has finished; it can be opened again.
+  // (Polled in short act() steps: the animation's end is a state update that act() flushes.)
+  const deadline = Date.now() + 5000;
+  while (screen.queryByTestId(`trips-filter-${filter}`) !== null) {
+    if (Date.now() > deadline) throw new Error('the filter menu did not close');
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+  }
 }
 
 const tileIds = () =>

@@ -1,8 +1,9 @@
+import { Image, type ImageSource } from 'expo-image';
 import { useMemo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { imageDataUri } from '../../../../api_client';
+import { imageCacheKey, imageDataUri } from '../../../../api_client';
 import { TripStatus, type OrderDetail, type TripMember } from '../../../../trip_domain';
 import { AvatarFrameVisual } from '../../../ui/frames';
 import { RoomIcon } from '../roomIcons';
@@ -19,10 +20,13 @@ export function RoomMemberAvatar({
   member: TripMember;
   bytes?: Uint8Array | null;
 }) {
-  const uri = useMemo(() => (bytes ? imageDataUri(bytes) : null), [bytes]);
-  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const source = useMemo((): ImageSource | null => {
+    const uri = bytes ? imageDataUri(bytes) : null;
+    return uri === null ? null : { uri, cacheKey: imageCacheKey(bytes!) };
+  }, [bytes]);
+  const [failed, setFailed] = useState<ImageSource | null>(null);
   const self = member.isSelf;
-  const showImage = uri !== null && failedUri !== uri;
+  const showImage = source !== null && failed !== source;
   return (
     <View
       key={`room-member-avatar-${member.userId}`}
@@ -33,9 +37,10 @@ export function RoomMemberAvatar({
         <Image
           key={`room-member-image-${member.userId}`}
           testID={`room-member-image-${member.userId}`}
-          source={{ uri }}
+          source={source}
+          cachePolicy="memory-disk"
           style={styles.image}
-          onError={() => setFailedUri(uri)}
+          onError={() => setFailed(source)}
         />
       ) : (
         <Text style={[styles.letter, { color: self ? RoomColors.ink : RoomColors.white }]}>
