@@ -131,6 +131,19 @@ async function appearsAt(page: Page, check: () => boolean): Promise<number> {
   return (await at.jsonValue()) as number;
 }
 
+/** Records every frame's duration in the page until `__framing` is cleared. */
+const FRAME_RECORDER = `(() => {
+  window.__frames = [];
+  window.__framing = true;
+  let last = performance.now();
+  const frame = (t) => {
+    window.__frames.push(t - last);
+    last = t;
+    if (window.__framing) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
 interface ServiceLine {
   readonly url: string;
   readonly ms: number;
@@ -267,18 +280,8 @@ async function oneRun(
       tripsNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
       const box = await page.getByTestId('trips-scroll').boundingBox();
       if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.evaluate(() => {
-        const w = window as unknown as { __frames: number[]; __framing: boolean };
-        w.__frames = [];
-        w.__framing = true;
-        let last = performance.now();
-        const frame = (t: number) => {
-          w.__frames.push(t - last);
-          last = t;
-          if (w.__framing) requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
+      // As text: the bench's compiler would wrap named functions in a helper the page lacks.
+      await page.evaluate(FRAME_RECORDER);
       for (let i = 0; i < 24; i++) {
         await page.mouse.wheel(0, 450);
         await page.waitForTimeout(120);

@@ -1,10 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AuthSession } from '../../../trip_domain';
-import {
-  avatarFrameItemJson,
-  passengerProfileJson,
-} from '../../../trip_domain/testing';
+import { avatarFrameItemJson, passengerProfileJson } from '../../../trip_domain/testing';
 import { AppFrame } from '../../shell/AppFrame';
 import { ProfileAvatar } from '../ProfileAvatar';
 import { ProfilePage } from '../ProfilePage';
