@@ -213,6 +213,8 @@ async function oneRun(
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: zone,
+    // The bench's probes are page text; the page's script policy would refuse them.
+    bypassCSP: true,
     permissions: ['geolocation'],
     geolocation: {
       longitude: defaultServiceArea.lanxi.centerLongitude,
