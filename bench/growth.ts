@@ -260,7 +260,10 @@ async function oneRun(
     await page.waitForTimeout(1500);
     counting = false;
     const startup = logLines(logFile, logFrom);
-    const serviceMs = startup.reduce((n, l) => n + l.ms, 0);
+    // The password check (scrypt, about half a second by design) is left out.
+    const serviceMs = startup
+      .filter((l) => !l.url.startsWith('/api/auth/'))
+      .reduce((n, l) => n + l.ms, 0);
     const requests = apiRequests.size;
     const startupBytes = wireBytes;
 
@@ -373,7 +376,8 @@ export async function runGrowthBench(): Promise<string[]> {
       );
       lines.push(
         `  start-up's service cost: ${m('requests')} API requests, ${kib(m('wireBytes'))} on the wire ` +
-          `(order list ${kib(m('orderListBytes'))}), ${m('serviceMs').toFixed(1)} ms in handlers`,
+          `(order list ${kib(m('orderListBytes'))}), ${m('serviceMs').toFixed(1)} ms in handlers ` +
+          `besides the password check`,
       );
       lines.push(
         `  join → room: ${m('join').toFixed(0)} ms (${span(pick('join'))}), goal ≤ ${GOALS.joinMs}`,

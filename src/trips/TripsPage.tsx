@@ -51,13 +51,14 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
   const [menuOpen, setMenuOpen] = useState(false);
   useBackLayer(menuOpen, () => setMenuOpen(false));
   const { orders, filter } = snapshot;
+  const openOrder = useCallback((orderId: number) => void state.openOrder(orderId), [state]);
   const renderItem = useCallback(
     ({ item }: { item: OrderSummary }) => (
       <View style={styles.item}>
-        <OrderTile order={item} onPress={() => void state.openOrder(item.id)} />
+        <OrderTile order={item} onOpen={openOrder} />
       </View>
     ),
-    [state],
+    [openOrder],
   );
 
   let empty;
