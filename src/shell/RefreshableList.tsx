@@ -3,7 +3,6 @@ import { FlatList, RefreshControl } from 'react-native';
 
 import { LnColors } from '../../design_system';
 import {
-  LIST_BATCH_ITEMS,
   LIST_END_THRESHOLD,
   LIST_INITIAL_ITEMS,
   LIST_WINDOW_SCREENS,
@@ -54,7 +53,6 @@ export function RefreshableList<T>({
       onEndReachedThreshold={LIST_END_THRESHOLD}
       initialNumToRender={LIST_INITIAL_ITEMS}
       windowSize={LIST_WINDOW_SCREENS}
-      maxToRenderPerBatch={LIST_BATCH_ITEMS}
       ListEmptyComponent={empty}
       ListFooterComponent={footer}
       refreshControl={

@@ -4,7 +4,6 @@ import PullToRefresh from 'react-simple-pull-to-refresh';
 
 import { LnColors } from '../../design_system';
 import {
-  LIST_BATCH_ITEMS,
   LIST_END_THRESHOLD,
   LIST_INITIAL_ITEMS,
   LIST_WINDOW_SCREENS,
@@ -48,7 +47,6 @@ export function RefreshableList<T>({
           onEndReachedThreshold={LIST_END_THRESHOLD}
           initialNumToRender={LIST_INITIAL_ITEMS}
           windowSize={LIST_WINDOW_SCREENS}
-          maxToRenderPerBatch={LIST_BATCH_ITEMS}
           ListEmptyComponent={empty}
           ListFooterComponent={footer}
         />

@@ -20,7 +20,5 @@ export interface RefreshableListProps<T> {
 /** Items drawn at first, and screens' worth of items kept drawn around the visible ones. */
 export const LIST_INITIAL_ITEMS = 8;
 export const LIST_WINDOW_SCREENS = 5;
-/** Items drawn per step while scrolling: small steps keep each frame short on a slow phone. */
-export const LIST_BATCH_ITEMS = 3;
 /** Screens' worth of items left below the visible ones when the next page is asked for. */
 export const LIST_END_THRESHOLD = 2;
