@@ -524,7 +524,15 @@ async function pollRound(
       ),
     );
   }
-  const opened = await Promise.all(ready);
+  // A poller that dies early fails the round through `ready`, not as an unhandled rejection.
+  for (const d of done) d.catch(() => undefined);
+  const opened = await Promise.race([
+    Promise.all(ready),
+    Promise.all(done).then(() => {
+      throw new Error('pollers ended before their sockets opened');
+    }),
+    ...done.map((d) => d.then(() => [] as { failedSockets: number }[])),
+  ]);
   const failedSockets = opened.reduce((n, o) => n + o.failedSockets, 0);
   if (failedSockets > 0) throw new Error(`${failedSockets} trip sockets were refused`);
   onPollsStart();
@@ -555,8 +563,9 @@ export async function runPollBench(): Promise<string[]> {
     const zone = morningZone();
     const riders = seedRooms(databasePath, POLL_RIDERS, zone);
     const logFile = path.join(dir, 'service.log');
+    // Every rider of the bench comes from this machine's one address: no per-address cap.
     const service = await startService(
-      { DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone },
+      { DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone, CONNECTIONS_PER_ADDRESS: '0' },
       logFile,
     );
     // BENCH_POLL_LOG=<file> keeps the service's output (with BENCH_NODE_FLAGS, e.g. its GC trace).
