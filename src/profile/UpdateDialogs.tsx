@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { useLnTheme } from '../../design_system';
+import { LnDialogButton, useLnTheme } from '../../design_system';
 import type { UpdateOffer, UpdatePrompts } from './checkUpdate';
 import { ProfileIcon } from './icons';
 
@@ -88,10 +88,12 @@ export function useUpdatePrompts(): { prompts: UpdatePrompts; element: ReactNode
           <Text variant="bodyMedium">{offer.content}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          {offer.mandatory ? null : <Button onPress={() => close(false)}>稍后</Button>}
-          <Button mode="contained" onPress={() => close(true)}>
+          {offer.mandatory ? null : (
+            <LnDialogButton onPress={() => close(false)}>稍后</LnDialogButton>
+          )}
+          <LnDialogButton filled onPress={() => close(true)}>
             立即更新
-          </Button>
+          </LnDialogButton>
         </Dialog.Actions>
       </Dialog>
     );

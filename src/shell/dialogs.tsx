@@ -8,9 +8,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
 
-import { Button, Dialog, LnColors, Portal, Text } from '../../design_system';
+import { Dialog, LnColors, LnDialogButton, Portal, Text } from '../../design_system';
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -83,23 +82,18 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
               </Dialog.Content>
             ) : null}
             <Dialog.Actions>
-              <Button onPress={() => answer(false)}>{current.options.cancelLabel ?? '取消'}</Button>
-              <Button
-                mode={
-                  current.options.emphasized || current.options.destructive ? 'contained' : 'text'
-                }
-                contentStyle={
-                  current.options.emphasized || current.options.destructive
-                    ? styles.filled
-                    : undefined
-                }
+              <LnDialogButton onPress={() => answer(false)}>
+                {current.options.cancelLabel ?? '取消'}
+              </LnDialogButton>
+              <LnDialogButton
+                filled={current.options.emphasized || current.options.destructive}
                 onPress={() => answer(true)}
                 {...(current.options.destructive
                   ? { buttonColor: LnColors.red, textColor: LnColors.white }
                   : {})}
               >
                 {current.options.confirmLabel ?? '确定'}
-              </Button>
+              </LnDialogButton>
             </Dialog.Actions>
           </Dialog>
         ) : null}
@@ -113,7 +107,3 @@ export function useDialogs(): Confirmer {
   if (!confirmer) throw new Error('useDialogs must be used inside DialogsProvider');
   return confirmer;
 }
-
-const styles = StyleSheet.create({
-  filled: { paddingHorizontal: 8 },
-});

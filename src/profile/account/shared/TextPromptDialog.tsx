@@ -1,6 +1,8 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+
+import { LnDialogButton } from '../../../../design_system';
 
 import { charCount, clipChars } from './chars';
 import type { TextPrompt, TextQuestion } from './question';
@@ -67,17 +69,12 @@ function PromptBody({
         </HelperText>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="prompt-cancel" onPress={() => onAnswer(undefined)}>
+        <LnDialogButton testID="prompt-cancel" onPress={() => onAnswer(undefined)}>
           取消
-        </Button>
-        <Button
-          testID="prompt-save"
-          mode={filledSave ? 'contained' : 'text'}
-          contentStyle={filledSave ? styles.filled : undefined}
-          onPress={save}
-        >
+        </LnDialogButton>
+        <LnDialogButton testID="prompt-save" filled={filledSave} onPress={save}>
           保存
-        </Button>
+        </LnDialogButton>
       </Dialog.Actions>
     </Dialog>
   );
@@ -85,5 +82,4 @@ function PromptBody({
 
 const styles = StyleSheet.create({
   counter: { textAlign: 'right' },
-  filled: { paddingHorizontal: 8 },
 });
