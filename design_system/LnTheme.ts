@@ -123,6 +123,11 @@ export interface LnThemeExtras {
   };
   /** The smallest touch target, in units, for anything that answers a tap. */
   readonly minTarget: number;
+  /**
+   * A touch target's minimum size, for a button's content or a pressable row whose drawn size
+   * may grow.
+   */
+  readonly touchTarget: ViewStyle;
 }
 
 export type LnAppTheme = MD3Theme & { readonly ln: LnThemeExtras };
@@ -218,6 +223,7 @@ function buildLight(): LnAppTheme {
         filledContentStyle: { paddingHorizontal: 8 },
       },
       minTarget: 44,
+      touchTarget: { minWidth: 44, minHeight: 44 },
     },
   };
 }

@@ -221,11 +221,19 @@ export function LoginPage({ session }: { session: LoginSession }) {
         </LnFilledButton>
         <View style={styles.links}>
           {!s.registerMode ? (
-            <Button mode="text" onPress={() => state.changeMode(!s.passwordMode)}>
+            <Button
+              mode="text"
+              contentStyle={theme.ln.touchTarget}
+              onPress={() => state.changeMode(!s.passwordMode)}
+            >
               {s.passwordMode ? '使用短信验证码登录' : '使用账号密码登录'}
             </Button>
           ) : null}
-          <Button mode="text" onPress={() => state.changeMode(true, !s.registerMode)}>
+          <Button
+            mode="text"
+            contentStyle={theme.ln.touchTarget}
+            onPress={() => state.changeMode(true, !s.registerMode)}
+          >
             {s.registerMode ? '已有账号，去登录' : '注册新账号'}
           </Button>
         </View>

@@ -702,7 +702,7 @@ const styles = StyleSheet.create({
   times: { height: 42, flexGrow: 0 },
   timesContent: { gap: 8, alignItems: 'center' },
   chip: {
-    height: 36,
+    height: 44,
     paddingHorizontal: 14,
     borderRadius: 8,
     borderWidth: 1,

@@ -247,7 +247,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 48,
   },
-  searchInput: { flex: 1, paddingVertical: 10, outlineStyle: 'none' } as object,
+  searchInput: { flex: 1, minHeight: 44, paddingVertical: 10, outlineStyle: 'none' } as object,
   listCard: { maxHeight: 280, overflow: 'hidden' },
   listHeader: { paddingHorizontal: 14, paddingTop: 10, paddingBottom: 4 },
   row: {

@@ -56,8 +56,13 @@ export function AvatarFramesPage({ api, collection, avatarBytes }: AvatarFramesP
             value={s.ownedOnly ? 'owned' : 'all'}
             onValueChange={(v) => state.setOwnedOnly(v === 'owned')}
             buttons={[
-              { value: 'all', label: '全部', showSelectedCheck: false },
-              { value: 'owned', label: '已拥有', showSelectedCheck: false },
+              { value: 'all', label: '全部', showSelectedCheck: false, labelStyle: segmentLabel },
+              {
+                value: 'owned',
+                label: '已拥有',
+                showSelectedCheck: false,
+                labelStyle: segmentLabel,
+              },
             ]}
           />
         </View>
@@ -241,6 +246,9 @@ export function FrameTile({
     </Pressable>
   );
 }
+
+// Paper pads a segment by 9 above and below its label: a 26-unit line makes it 44 high.
+const segmentLabel = { lineHeight: 26 };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -55,6 +55,7 @@ function PromptBody({
       <Dialog.Content>
         <TextInput
           testID="prompt-input"
+          accessibilityLabel={prompt.title}
           mode="outlined"
           autoFocus
           value={text}
