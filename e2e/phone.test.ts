@@ -1,6 +1,7 @@
 /**
- * The app as a phone user handles it: touch targets of at least 44 × 44 on every screen,
- * an accessible name on every field.
+ * The app as a phone user handles it: touch targets of at least 44 × 44 and an accessible
+ * name on every field on every screen, selected states that assistive technology can read,
+ * messages that leave the bottom action free and go with their screen, a quiet console.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -106,6 +107,7 @@ describe('on a phone', () => {
   let env: E2E;
   let page: Page;
   const small: string[] = [];
+  const warnings: string[] = [];
   const unnamedFields: string[] = [];
 
   /** Measures the screen as shown, under `screen`. */
@@ -137,6 +139,9 @@ describe('on a phone', () => {
       content: '想了解一下拼单规则',
     });
     page = await env.newPage();
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
     await page.goto(env.baseUrl);
     await page.getByTestId('login-account').waitFor();
     await measure('login');
@@ -254,5 +259,59 @@ describe('on a phone', () => {
 
     assert.deepEqual(small, [], 'controls smaller than 44 × 44');
     assert.deepEqual(unnamedFields, [], 'fields without an accessible name');
+  });
+
+  it('tells which level tab and which segment is selected', async () => {
+    await tab('我的');
+    await page.getByTestId('profile-membership-link').click();
+    await page.getByTestId('membership-hero').waitFor();
+    const levels = page.getByRole('tab', { selected: true }).filter({ visible: true });
+    assert.equal(await levels.count(), 1);
+    const other = page
+      .getByRole('tab', { selected: false })
+      .filter({ visible: true })
+      .filter({ has: page.getByText(/^(白银|黄金|铂金|钻石|普通)$/) })
+      .first();
+    const otherName = await other.getAttribute('aria-label');
+    await other.click();
+    await page.getByRole('tab', { name: otherName!, selected: true }).waitFor();
+    await back();
+
+    await page.getByTestId('profile-frames-link').click();
+    await page.getByRole('radio', { name: '全部', checked: true }).waitFor();
+    await page.getByRole('radio', { name: '已拥有', checked: false }).click();
+    await page.getByRole('radio', { name: '已拥有', checked: true }).waitFor();
+    await page.getByRole('radio', { name: '全部', checked: false }).waitFor();
+    await back();
+  });
+
+  it('shows messages above the bottom action and takes them away with their screen', async () => {
+    await tab('我的');
+    await page.getByTestId('profile-frames-link').click();
+    await page.getByTestId('frame-tile-LIME_ROUTE').click();
+    await page.getByTestId('frames-action').click();
+    const message = page.getByText('头像框已使用');
+    await message.waitFor();
+    // The snackbar slides in: its resting place is reached when it stops moving.
+    let box = await message.boundingBox();
+    for (let again = await message.boundingBox(); box?.y !== again?.y;) {
+      box = again;
+      again = await message.boundingBox();
+    }
+    const action = await page.getByTestId('frames-action').boundingBox();
+    assert.ok(box && action, 'message and action are laid out');
+    assert.ok(box.y + box.height <= action.y, `message ${box.y}+${box.height} over ${action.y}`);
+    await env.screenshot(page, 'phone-message-above-action');
+
+    await back();
+    // Gone with the screen, well before its own 4 s would have run out.
+    await message.waitFor({ state: 'detached', timeout: 2000 });
+  });
+
+  it('loads and runs without warnings about the native animation driver', () => {
+    assert.deepEqual(
+      warnings.filter((w) => w.includes('useNativeDriver')),
+      [],
+    );
   });
 });

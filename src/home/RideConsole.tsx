@@ -14,6 +14,7 @@ import {
 import { Tooltip } from 'react-native-paper';
 
 import { LnSectionLabel, useLnTheme } from '../../design_system';
+import { useMessageAnchor } from '../shell/messages';
 import { useTickerEnabled } from '../shell/TickerMode';
 import { usePageState } from '../shell/pageState';
 import { BookingIcon, type BookingIconName } from './BookingIcon';
@@ -569,15 +570,21 @@ export function AnimatedJoinButton({
   const [width, setWidth] = useState(0);
   const label = joinLabel(submitting, time);
   const travel = Math.max(0, width - SHEEN_WIDTH);
+  // Messages sit above the join button instead of covering it.
+  const anchor = useMessageAnchor();
   return (
     <Pressable
+      ref={anchor.ref}
       testID="console-join"
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !onPress, busy: submitting }}
       disabled={!onPress}
       onPress={onPress}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      onLayout={(e: LayoutChangeEvent) => {
+        setWidth(e.nativeEvent.layout.width);
+        anchor.onLayout(e);
+      }}
       style={({ pressed }) => [
         styles.join,
         { backgroundColor: c.lime, opacity: pressed ? 0.9 : 1 },

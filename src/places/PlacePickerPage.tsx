@@ -24,6 +24,7 @@ import {
 } from '../home/mapBridge';
 import { ScreenAppbar } from '../shell/ScreenAppbar';
 import { useNavigator, type Navigator } from '../shell/AppNavigator';
+import { useMessageAnchor } from '../shell/messages';
 import { usePageState } from '../shell/pageState';
 import { PickerTexts, PlacePickerPageState, type PickerLocation } from './PlacePickerPageState';
 
@@ -72,6 +73,8 @@ export function PlacePickerPage({
   mapConfigured = nativeMapConfigured(),
 }: PlacePickerPageProps) {
   const theme = useLnTheme();
+  // Messages sit above the confirm button instead of covering it.
+  const confirmAnchor = useMessageAnchor();
   const c = theme.ln.colors;
   const navigator = useNavigator();
   const [state, s] = usePageState(
@@ -208,17 +211,19 @@ export function PlacePickerPage({
               {s.error}
             </Text>
           ) : null}
-          <LnFilledButton
-            testID="place-confirm"
-            disabled={!state.canConfirm}
-            onPress={() => {
-              if (s.selected && state.canConfirm) navigator.pop(s.selected);
-            }}
-            accessibilityLabel={PickerTexts.confirm}
-            style={styles.confirm}
-          >
-            {PickerTexts.confirm}
-          </LnFilledButton>
+          <View {...confirmAnchor}>
+            <LnFilledButton
+              testID="place-confirm"
+              disabled={!state.canConfirm}
+              onPress={() => {
+                if (s.selected && state.canConfirm) navigator.pop(s.selected);
+              }}
+              accessibilityLabel={PickerTexts.confirm}
+              style={styles.confirm}
+            >
+              {PickerTexts.confirm}
+            </LnFilledButton>
+          </View>
         </View>
       </View>
     </View>

@@ -46,6 +46,8 @@ interface Entry {
 interface Stack {
   push(render: () => ReactNode): Promise<unknown>;
   close(id: number | undefined, value: unknown): void;
+  /** False once the screen has been closed (it may still be mounted for a moment). */
+  isOpen(id: number): boolean;
 }
 
 const StackContext = createContext<Stack | null>(null);
@@ -96,6 +98,7 @@ export function AppNavigator({
         const target = id ?? entriesRef.current[entriesRef.current.length - 1]?.id;
         if (target !== undefined) remove(target, value, false);
       },
+      isOpen: (id) => entriesRef.current.some((e) => e.id === id),
     }),
     [remove, back],
   );
@@ -159,6 +162,19 @@ export function useNavigator(): Navigator {
       pop: (value?: unknown) => stack.close(screenId, value),
       canPop: screenId !== undefined,
     }),
+    [stack, screenId],
+  );
+}
+
+/**
+ * Whether the calling view's screen is still open: false from the moment it is closed, even
+ * while it is still on its way out. The home screen is always open.
+ */
+export function useScreenOpen(): () => boolean {
+  const stack = useContext(StackContext);
+  const screenId = useContext(ScreenIdContext);
+  return useCallback(
+    () => screenId === undefined || !stack || stack.isOpen(screenId),
     [stack, screenId],
   );
 }

@@ -8,9 +8,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { Dimensions, type LayoutChangeEvent, type View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Snackbar } from '../../design_system';
+import { useIsTopScreen, useScreenOpen } from './AppNavigator';
+import { useTickerEnabled } from './TickerMode';
 
 /** The app-wide transient message at the bottom of the screen. */
 export interface Messenger {
@@ -21,36 +24,66 @@ export interface Messenger {
 /** How long a message stays, in milliseconds. */
 export const MESSAGE_DURATION_MS = 4000;
 
+/** Space between a message and the bottom action it sits above. */
+const ANCHOR_GAP = 8;
+
+interface Shown {
+  readonly id: number;
+  readonly text: string;
+  /** The view that showed it; null when it was handed to the screen below. */
+  readonly owner: object | null;
+}
+
 interface MessagesContextValue {
-  readonly messenger: Messenger;
-  readonly setInset: (owner: object, px: number | null) => void;
+  show(owner: object | null, text: string): void;
+  /** Hides the message `owner` showed, if it is still up. */
+  dismissFrom(owner: object): void;
+  setInset(owner: object, px: number | null): void;
+  /** The latest active anchor's lift wins; `measure` refreshes it when a message shows. */
+  setAnchor(owner: object, anchor: { px: number; measure: () => void } | null): void;
 }
 
 const MessagesContext = createContext<MessagesContextValue | null>(null);
 
 export function MessagesProvider({ children }: { children: ReactNode }) {
-  const [current, setCurrent] = useState<{ id: number; text: string } | null>(null);
+  const [current, setCurrent] = useState<Shown | null>(null);
   const nextId = useRef(1);
   const insets = useRef(new Map<object, number>());
+  const anchors = useRef(new Map<object, { px: number; measure: () => void }>());
   const [lift, setLift] = useState(0);
   const safeArea = useSafeAreaInsets();
 
-  const messenger = useMemo<Messenger>(
+  const relift = useCallback(() => {
+    const latest = [...anchors.current.values()].pop();
+    setLift(Math.max(0, ...insets.current.values(), latest?.px ?? 0));
+  }, []);
+
+  const value = useMemo<MessagesContextValue>(
     () => ({
-      show(text) {
+      show(owner, text) {
+        // The action may have moved since it was laid out (a sheet that grew).
+        [...anchors.current.values()].pop()?.measure();
         // A new id remounts the snackbar: the old message goes away and the new one starts
         // its full duration.
-        setCurrent({ id: nextId.current++, text });
+        setCurrent({ id: nextId.current++, text, owner });
+      },
+      dismissFrom(owner) {
+        setCurrent((c) => (c?.owner === owner ? null : c));
+      },
+      setInset(owner, px) {
+        if (px === null) insets.current.delete(owner);
+        else insets.current.set(owner, px);
+        relift();
+      },
+      setAnchor(owner, anchor) {
+        // Re-inserted so that the most recently shown action is the one used.
+        anchors.current.delete(owner);
+        if (anchor) anchors.current.set(owner, anchor);
+        relift();
       },
     }),
-    [],
+    [relift],
   );
-  const setInset = useCallback((owner: object, px: number | null) => {
-    if (px === null) insets.current.delete(owner);
-    else insets.current.set(owner, px);
-    setLift(Math.max(0, ...insets.current.values()));
-  }, []);
-  const value = useMemo(() => ({ messenger, setInset }), [messenger, setInset]);
 
   return (
     <MessagesContext.Provider value={value}>
@@ -76,8 +109,20 @@ function useMessagesContext(): MessagesContextValue {
   return value;
 }
 
+/**
+ * The messenger of the calling view. A message it shows goes away when the view does (its
+ * screen closed, its tab dropped), unless the screen was already closing when it was shown:
+ * "已保存" shown as a form closes is meant for the screen below, and stays.
+ */
 export function useMessages(): Messenger {
-  return useMessagesContext().messenger;
+  const context = useMessagesContext();
+  const isOpen = useScreenOpen();
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => context.dismissFrom(owner), [context, owner]);
+  return useMemo<Messenger>(
+    () => ({ show: (text) => context.show(isOpen() ? owner : null, text) }),
+    [context, isOpen, owner],
+  );
 }
 
 /**
@@ -91,4 +136,44 @@ export function useMessageBottomInset(px: number | null): void {
     setInset(owner, px);
     return () => setInset(owner, null);
   }, [owner, px, setInset]);
+}
+
+/**
+ * Marks the screen's bottom action (a join or confirm button, or the bar holding it): while
+ * its screen is on top and shown, messages sit just above it instead of covering it. Spread
+ * the result on the action's view.
+ */
+export function useMessageAnchor(): {
+  ref: (view: View | null) => void;
+  onLayout: (event: LayoutChangeEvent) => void;
+} {
+  const { setAnchor } = useMessagesContext();
+  const onTop = useIsTopScreen();
+  const shown = useTickerEnabled();
+  const active = onTop && shown;
+  const [owner] = useState(() => ({}));
+  const view = useRef<View | null>(null);
+  const activeRef = useRef(active);
+  activeRef.current = active;
+
+  const measure = useCallback(() => {
+    const target = view.current;
+    if (!target || !activeRef.current) return;
+    target.measureInWindow((_x, y, _w, height) => {
+      if (!activeRef.current || height === 0) return;
+      const px = Math.max(0, Dimensions.get('window').height - y + ANCHOR_GAP);
+      setAnchor(owner, { px, measure });
+    });
+  }, [owner, setAnchor]);
+
+  useEffect(() => {
+    if (active) measure();
+    else setAnchor(owner, null);
+  }, [active, measure, owner, setAnchor]);
+  useEffect(() => () => setAnchor(owner, null), [owner, setAnchor]);
+
+  const ref = useCallback((v: View | null) => {
+    view.current = v;
+  }, []);
+  return { ref, onLayout: measure };
 }

@@ -83,6 +83,7 @@ export function PassengerCompletionView({
               size={36}
               accessibilityLabel={`${n} 星`}
               accessibilityState={{ selected: on, disabled: rated }}
+              aria-selected={on}
               onPress={() => onScore(n)}
               disabled={rated}
               style={rated ? styles.ratedStar : undefined}
