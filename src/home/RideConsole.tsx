@@ -571,10 +571,10 @@ export function AnimatedJoinButton({
   const label = joinLabel(submitting, time);
   const travel = Math.max(0, width - SHEEN_WIDTH);
   // Messages sit above the join button instead of covering it.
-  const anchor = useMessageAnchor();
+  const { attach, measure } = useMessageAnchor();
   return (
     <Pressable
-      ref={anchor.ref}
+      ref={attach}
       testID="console-join"
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -583,7 +583,7 @@ export function AnimatedJoinButton({
       onPress={onPress}
       onLayout={(e: LayoutChangeEvent) => {
         setWidth(e.nativeEvent.layout.width);
-        anchor.onLayout(e);
+        measure();
       }}
       style={({ pressed }) => [
         styles.join,

@@ -74,7 +74,7 @@ export function PlacePickerPage({
 }: PlacePickerPageProps) {
   const theme = useLnTheme();
   // Messages sit above the confirm button instead of covering it.
-  const confirmAnchor = useMessageAnchor();
+  const { attach: attachConfirm, measure: measureConfirm } = useMessageAnchor();
   const c = theme.ln.colors;
   const navigator = useNavigator();
   const [state, s] = usePageState(
@@ -211,7 +211,7 @@ export function PlacePickerPage({
               {s.error}
             </Text>
           ) : null}
-          <View {...confirmAnchor}>
+          <View ref={attachConfirm} onLayout={measureConfirm}>
             <LnFilledButton
               testID="place-confirm"
               disabled={!state.canConfirm}

@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Dimensions, type LayoutChangeEvent, type View } from 'react-native';
+import { Dimensions, type View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Snackbar } from '../../design_system';
@@ -138,42 +138,48 @@ export function useMessageBottomInset(px: number | null): void {
   }, [owner, px, setInset]);
 }
 
+/** Where the bottom action of a screen is, kept for the messages while it is active. */
+class MessageAnchor {
+  private view: View | null = null;
+  private active = false;
+
+  constructor(private readonly setAnchor: MessagesContextValue['setAnchor']) {}
+
+  /** The action's view, as a callback ref. */
+  readonly attach = (view: View | null): void => {
+    this.view = view;
+  };
+
+  readonly measure = (): void => {
+    if (!this.view || !this.active) return;
+    this.view.measureInWindow((_x, y, _w, height) => {
+      if (!this.active || height === 0) return;
+      const px = Math.max(0, Dimensions.get('window').height - y + ANCHOR_GAP);
+      this.setAnchor(this, { px, measure: this.measure });
+    });
+  };
+
+  setActive(active: boolean): void {
+    this.active = active;
+    if (active) this.measure();
+    else this.setAnchor(this, null);
+  }
+}
+
 /**
  * Marks the screen's bottom action (a join or confirm button, or the bar holding it): while
- * its screen is on top and shown, messages sit just above it instead of covering it. Spread
- * the result on the action's view.
+ * its screen is on top and shown, messages sit just above it instead of covering it. Give the
+ * action's view `ref={anchor.attach}` and `onLayout={anchor.measure}`.
  */
-export function useMessageAnchor(): {
-  ref: (view: View | null) => void;
-  onLayout: (event: LayoutChangeEvent) => void;
-} {
+export function useMessageAnchor(): Pick<MessageAnchor, 'attach' | 'measure'> {
   const { setAnchor } = useMessagesContext();
   const onTop = useIsTopScreen();
   const shown = useTickerEnabled();
+  const [anchor] = useState(() => new MessageAnchor(setAnchor));
   const active = onTop && shown;
-  const [owner] = useState(() => ({}));
-  const view = useRef<View | null>(null);
-  const activeRef = useRef(active);
-  activeRef.current = active;
-
-  const measure = useCallback(() => {
-    const target = view.current;
-    if (!target || !activeRef.current) return;
-    target.measureInWindow((_x, y, _w, height) => {
-      if (!activeRef.current || height === 0) return;
-      const px = Math.max(0, Dimensions.get('window').height - y + ANCHOR_GAP);
-      setAnchor(owner, { px, measure });
-    });
-  }, [owner, setAnchor]);
-
   useEffect(() => {
-    if (active) measure();
-    else setAnchor(owner, null);
-  }, [active, measure, owner, setAnchor]);
-  useEffect(() => () => setAnchor(owner, null), [owner, setAnchor]);
-
-  const ref = useCallback((v: View | null) => {
-    view.current = v;
-  }, []);
-  return { ref, onLayout: measure };
+    anchor.setActive(active);
+  }, [anchor, active]);
+  useEffect(() => () => anchor.setActive(false), [anchor]);
+  return anchor;
 }

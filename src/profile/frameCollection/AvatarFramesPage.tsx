@@ -29,7 +29,7 @@ const PREVIEW_CARD = '#191B1B';
 export function AvatarFramesPage({ api, collection, avatarBytes }: AvatarFramesPageProps) {
   const theme = useLnTheme();
   // Messages sit above the bottom bar instead of covering its button.
-  const actionAnchor = useMessageAnchor();
+  const { attach: attachAction, measure: measureAction } = useMessageAnchor();
   const messenger = useMessages();
   const [state, s] = usePageState(() => new AvatarFramesPageState(api, collection, messenger));
   const items = state.shownItems;
@@ -77,7 +77,11 @@ export function AvatarFramesPage({ api, collection, avatarBytes }: AvatarFramesP
           </View>
         )}
       </RefreshableScroll>
-      <View {...actionAnchor} style={[styles.bottomBar, { borderTopColor: theme.ln.colors.line }]}>
+      <View
+        ref={attachAction}
+        onLayout={measureAction}
+        style={[styles.bottomBar, { borderTopColor: theme.ln.colors.line }]}
+      >
         <LnFilledButton
           testID="frames-action"
           disabled={!canEquip}

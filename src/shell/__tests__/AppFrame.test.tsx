@@ -186,14 +186,14 @@ describe('messages and dialogs', () => {
   it('takes a message away with the screen that showed it, unless it was shown as it closed', () => {
     let nav!: Navigator;
     let screenMessenger!: Messenger;
-    function Form() {
-      screenMessenger = useMessages();
+    function Form({ onReady }: { onReady: (m: Messenger) => void }) {
+      onReady(useMessages());
       return <Text>表单</Text>;
     }
     render(<AppFrame home={<Probe onReady={(n) => (nav = n)} />} />);
     const open = () =>
       act(() => {
-        void nav.push(() => <Form />);
+        void nav.push(() => <Form onReady={(m) => (screenMessenger = m)} />);
       });
 
     open();
