@@ -15,22 +15,25 @@ module.exports = {
       name: 'libraries-never-import-app-code',
       severity: 'error',
       from: { path: `^(${libAlt})/` },
-      to: { path: '^(src/|index\\.ts$|server/)' },
+      to: { path: '^(src/|driver/|index\\.ts$|server/)' },
     },
     {
       name: 'only-public-entries-of-libraries',
       comment: 'Outside a library, import it by its folder (its index.ts), never a file inside it.',
       severity: 'error',
-      from: { path: '^(src|server|e2e|bench|index\\.ts)', pathNot: '^server/.*serviceArea' },
+      from: { path: '^(src|driver|server|e2e|bench|index\\.ts)', pathNot: '^server/.*serviceArea' },
       to: {
         path: `^(${libAlt})/`,
-        pathNot: [`^(${libAlt})/index\\.ts$`, '^trip_domain/(serviceArea|testing)\\.ts$'],
+        pathNot: [
+          `^(${libAlt})/index\\.ts$`,
+          '^trip_domain/(serviceArea|accountRules|testing)\\.ts$',
+        ],
       },
     },
     {
       name: 'libraries-use-each-others-public-entries',
       severity: 'error',
-      from: { path: '^([^/]+)/', pathNot: '^(src|server|e2e|bench)/' },
+      from: { path: '^([^/]+)/', pathNot: '^(src|driver|server|e2e|bench)/' },
       to: {
         path: `^(${libAlt})/`,
         pathNot: [`^$1/`, `^(${libAlt})/index\\.ts$`],
@@ -39,8 +42,23 @@ module.exports = {
     {
       name: 'app-never-imports-the-service',
       severity: 'error',
-      from: { path: '^(src|index\\.ts|api_client|trip_domain|realtime|map_core|design_system)' },
+      from: {
+        path: '^(src|driver|index\\.ts|api_client|trip_domain|realtime|map_core|design_system)',
+      },
       to: { path: '^server/' },
+    },
+    {
+      name: 'web-entries-stay-apart',
+      comment: 'The passenger app and the other web entries share only the libraries.',
+      severity: 'error',
+      from: { path: '^(src/|index\\.ts$)' },
+      to: { path: '^driver/' },
+    },
+    {
+      name: 'driver-app-never-imports-the-passenger-app',
+      severity: 'error',
+      from: { path: '^driver/' },
+      to: { path: '^(src/|index\\.ts$)' },
     },
   ],
   options: {

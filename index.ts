@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
+import { StrictMode, createElement } from 'react';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform } from 'react-native';
 import { installPlatformChannels } from './map_core';
@@ -18,7 +18,13 @@ function main(): void {
     void import('expo-navigation-bar').then((bar) => bar.setStyle('light')).catch(() => {});
   }
   installPlatformChannels();
-  registerRootComponent(() => createElement(PassengerApp));
+  // Development builds run under StrictMode, which mounts every effect twice and so shows a
+  // screen whose state does not survive a remount before a passenger meets it.
+  registerRootComponent(() =>
+    __DEV__
+      ? createElement(StrictMode, null, createElement(PassengerApp))
+      : createElement(PassengerApp),
+  );
 }
 
 main();

@@ -31,3 +31,27 @@ jest.mock(
   },
   { virtual: true },
 );
+
+// Component tests render under StrictMode, as the app does in development: effects run twice
+// on mount, so a view whose state object does not survive a remount fails here first.
+jest.mock('@testing-library/react-native', () => {
+  const actual = jest.requireActual<typeof import('@testing-library/react-native')>(
+    '@testing-library/react-native',
+  );
+  const { StrictMode, createElement } = jest.requireActual<typeof import('react')>('react');
+  type MockOptions = Parameters<typeof actual.render>[1];
+  const strict = (options?: MockOptions): MockOptions => {
+    const Inner = options?.wrapper;
+    return {
+      ...options,
+      wrapper: ({ children }: { children: React.ReactNode }) =>
+        createElement(StrictMode, null, Inner ? createElement(Inner, null, children) : children),
+    };
+  };
+  const render = (ui: React.ReactElement, options?: MockOptions) =>
+    actual.render(ui, strict(options));
+  // A proxy, not a copy: `screen` is a live binding that each render replaces.
+  return new Proxy(actual, {
+    get: (target, key) => (key === 'render' ? render : target[key as keyof typeof target]),
+  });
+});

@@ -120,26 +120,33 @@ export class CarpoolApiClient {
   /**
    * Sends a JSON request and returns the envelope's "data" (null when missing or the body is
    * empty). Fails with `ApiException` for statuses outside 200–299, and with the transport's
-   * or the decoder's own failure otherwise.
+   * or the decoder's own failure otherwise. `extraHeaders` go after the standard ones.
    */
   async request(
     method: HttpMethod,
     path: string,
     body?: JsonObject | null,
-    authenticated = true,
+    /** true: the provider's token; an explicit token is sent as is and a 401 stays unreported. */
+    authenticated: boolean | { readonly token: string } = true,
+    extraHeaders: readonly (readonly [string, string])[] = [],
   ): Promise<JsonValue> {
     this.ensureOpen();
     const url = resolveUri(this.baseUri, path);
     const headers: [string, string][] = [
       ['Accept', 'application/json'],
       ['X-Request-Id', this.requestId()],
+      ...extraHeaders.map(([name, value]) => [name, value] as [string, string]),
     ];
     let payload: string | undefined;
     if (body !== undefined && body !== null) {
       headers.push(['Content-Type', 'application/json']);
       payload = JSON.stringify(body);
     }
-    if (authenticated) headers.push(['Authorization', `Bearer ${await this.requireToken()}`]);
+    if (typeof authenticated === 'object') {
+      headers.push(['Authorization', `Bearer ${authenticated.token}`]);
+    } else if (authenticated) {
+      headers.push(['Authorization', `Bearer ${await this.requireToken()}`]);
+    }
 
     const response = await this.transport.send({
       method,
@@ -165,7 +172,7 @@ export class CarpoolApiClient {
     const exception = isRedirect(status)
       ? leniently(() => errorFromEnvelope(status, envelope, REQUEST_FAILED), status, REQUEST_FAILED)
       : errorFromEnvelope(status, envelope, REQUEST_FAILED);
-    if (authenticated && status === 401 && this.onAuthFailure) {
+    if (authenticated === true && status === 401 && this.onAuthFailure) {
       try {
         await this.onAuthFailure(exception);
       } catch {
@@ -251,6 +258,11 @@ export class CarpoolApiClient {
     if (nickname) body.nickname = nickname;
     const data = await this.request('POST', '/api/auth/register', body, false);
     return dataObject(data, 'AuthSession', AuthSession.fromJson);
+  }
+
+  /** Ends the session of `token` on the service, which closes its realtime sockets too. */
+  async logout(token: string): Promise<void> {
+    await this.request('POST', '/api/auth/logout', null, { token });
   }
 
   private async login(phone: string, code: string): Promise<AuthSession> {

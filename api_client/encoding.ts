@@ -110,6 +110,29 @@ export function base64Encode(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+const BASE64_VALUES = new Map([...BASE64].map((c, i) => [c, i]));
+
+/** Decodes standard Base64 (padding optional, whitespace ignored); anything else throws. */
+export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
+  const clean = text.replace(/[\s]/g, '').replace(/=+$/, '');
+  if (clean.length % 4 === 1) throw new TypeError('malformed Base64');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let value = 0;
+  let at = 0;
+  for (const c of clean) {
+    const v = BASE64_VALUES.get(c);
+    if (v === undefined) throw new TypeError('malformed Base64');
+    value = (value << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[at++] = (value >> bits) & 0xff;
+    }
+  }
+  return out;
+}
+
 /** Strict UTF-8 decoding; malformed input throws. */
 export function utf8Decode(bytes: Uint8Array): string {
   const units: number[] = [];

@@ -5,6 +5,7 @@ export {
   type CarpoolApiClientOptions,
   type HttpMethod,
 } from './CarpoolApiClient';
+export { DriverApiClient, MAX_FIXES_PER_REPORT } from './DriverApiClient';
 export {
   FetchTransport,
   HttpClientClosedError,
@@ -13,3 +14,5 @@ export {
   type HttpResponse,
   type HttpTransport,
 } from './transport';
+export { base64Decode, base64Encode } from './encoding';
+export { imageDataUri, imageMimeType } from './imageBytes';

@@ -244,3 +244,11 @@ export function useLnTheme(): LnAppTheme {
   // A view rendered outside the app frame (a test, a preview) still gets the app's values.
   return theme.ln ? theme : LnTheme.light();
 }
+
+/** A "#RRGGBB" colour at opacity `opacity` (0..1) as "#RRGGBBAA": the alpha is replaced. */
+export function lnColorWithOpacity(color: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${color.slice(0, 7)}${alpha}`;
+}

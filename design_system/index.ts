@@ -3,6 +3,7 @@ export {
   LnTints,
   LnFontFallbacks,
   LnTheme,
+  lnColorWithOpacity,
   lnFontFamily,
   useLnTheme,
   type LnAppTheme,

@@ -54,8 +54,21 @@ async function waitUntil(check: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
+/** Waits until the demo desk has answered the passenger's newest ticket. */
+async function agentAnswered(env: E2E, token: string): Promise<void> {
+  const end = Date.now() + 30_000;
+  for (;;) {
+    const r = await fetch(`${env.baseUrl}/api/users/me/support-tickets`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const tickets = ((await r.json()) as { data: { reply: string | null }[] }).data;
+    if (tickets[0]?.reply) return;
+    if (Date.now() > end) throw new Error('the support desk did not answer');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function shot(env: E2E, page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
   await env.screenshot(page, name);
 }
 
@@ -70,7 +83,7 @@ describe('account services', () => {
 
   it('opens a support ticket, reads the agent reply and answers it', async () => {
     const username = `support_${suffix}`;
-    await register(env, username, 'lanliu-2026');
+    const token = await register(env, username, 'lanliu-2026');
     const page = await env.newPage();
     await page.goto(env.baseUrl);
     await signIn(page, username, 'lanliu-2026');
@@ -98,7 +111,7 @@ describe('account services', () => {
     await page.getByText('司机没有按约定的上车点接我').waitFor();
 
     // The demo desk answers after a moment; opening the ticket shows the reply.
-    await page.waitForTimeout(800);
+    await agentAnswered(env, token);
     await page.getByText('司机没有按约定的上车点接我').click();
     await page.getByText('客服已回复').waitFor();
     await page.getByText(/感谢反馈司机服务情况/).waitFor();

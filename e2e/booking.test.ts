@@ -37,9 +37,6 @@ async function register(page: Page, account: string, phone: string): Promise<voi
 }
 
 async function shot(env: E2E, page: Page, name: string): Promise<void> {
-  // Away from any control (no hover tooltip), and let transitions and the map settle.
-  await page.mouse.move(1, 1);
-  await page.waitForTimeout(500);
   await env.screenshot(page, name);
 }
 

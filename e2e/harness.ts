@@ -3,7 +3,7 @@
  * ephemeral port with a fresh database, driven by Playwright in the machine's Chromium.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -123,6 +123,23 @@ export interface E2E {
   close(): Promise<void>;
 }
 
+/**
+ * A screenshot of the page once it has settled: shots are taken until two in a row are the
+ * same (text fields' label animations, transitions and the map have stopped moving), at most
+ * `tries` of them; the last one is returned either way, since a clock or a live map may never
+ * stand still.
+ */
+export async function settledScreenshot(page: Page, tries = 12): Promise<Buffer> {
+  await page.mouse.move(1, 1);
+  let last = await page.screenshot();
+  for (let i = 1; i < tries; i++) {
+    const next = await page.screenshot();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  return last;
+}
+
 export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
   ensureWebExport();
   const service = await startService(env);
@@ -140,7 +157,8 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
   };
   const pageIn = async (context: BrowserContext) => {
     const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
+    // Generous: a busy machine renders slowly, and a missed push waits for the next poll (20 s).
+    page.setDefaultTimeout(30_000);
     return page;
   };
   return {
@@ -153,7 +171,7 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
     async screenshot(page, name) {
       mkdirSync(screenshotDir, { recursive: true });
       const path = join(screenshotDir, `${name}.png`);
-      await page.screenshot({ path });
+      writeFileSync(path, await settledScreenshot(page));
       return path;
     },
     async close() {

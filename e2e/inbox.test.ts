@@ -39,7 +39,6 @@ function watch(page: Page) {
 }
 
 async function shot(env: E2E, page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
   await env.screenshot(page, name);
 }
 

@@ -12,7 +12,6 @@ const phone = `139${suffix}`;
 
 /** Screenshots after the text fields' label animations have settled. */
 async function shot(env: E2E, page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
   await env.screenshot(page, name);
 }
 

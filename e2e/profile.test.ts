@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { startE2E, type E2E } from './harness';
+import { settledScreenshot, startE2E, type E2E } from './harness';
 
 // The service's zone is chosen so that its clock shows mid-morning: the day's departures are
 // bookable whenever the test runs.
@@ -108,7 +108,6 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
 }
 
 async function shot(env: E2E, page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
   await env.screenshot(page, name);
 }
 
@@ -235,7 +234,7 @@ describe('profile area', () => {
     await shot(env, page, 'update-mandatory');
     // Tapping outside does not close it.
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    await settledScreenshot(page);
     assert.equal(await offer.count(), 1);
     const opened = page.context().waitForEvent('page');
     await offer.getByText('立即更新').click();

@@ -114,7 +114,6 @@ async function signInToRoom(
 }
 
 async function shot(env: E2E, page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
   await env.screenshot(page, name);
 }
 
@@ -252,15 +251,25 @@ describe('trip room', () => {
     await page.getByText('最后确认').waitFor({ state: 'detached' });
     assert.notEqual((await api.getOrder(orderId)).status, 'CANCELLED');
 
+    // Failed re-reads of the order while the network is cut: the room's own clock.
+    let failedPolls = 0;
+    let pollsWanted = Infinity;
+    let enoughPolls: () => void = () => {};
+    const polled = new Promise<void>((resolve) => (enoughPolls = resolve));
+    page.on('requestfailed', (r) => {
+      if (new URL(r.url()).pathname !== `/api/orders/${orderId}`) return;
+      if (++failedPolls >= pollsWanted) enoughPolls();
+    });
     await context.setOffline(true);
     relay.cut();
-    const cutAt = Date.now();
     // The live link drops and the room falls back to polling, which fails quietly.
     await sync(page, '轮询同步').waitFor({ timeout: 30_000 });
     await shot(env, page, 'room-8-offline');
-    // Meanwhile the trip moves on at the service (confirmed from another device).
+    // Meanwhile the trip moves on at the service (confirmed from another device), while the
+    // room goes on polling into the cut network: six more failed reads, about 30 s.
     await api.confirmOrder(orderId);
-    await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - cutAt)));
+    pollsWanted = failedPolls + 6;
+    await polled;
     assert.notEqual((await api.getOrder(orderId)).trip_status, 'WAITING_CONFIRMATION');
     assert.ok(await page.getByTestId('room-confirm').isVisible(), 'the room has not heard of it');
     assert.equal(await page.getByTestId('room-error').count(), 0, 'no error shown for a cut');

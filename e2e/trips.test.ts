@@ -63,12 +63,10 @@ describe('trips list', () => {
       await tile.innerText(),
       /岚溪 → 柳港[\s\S]*已完成[\s\S]*岚溪站北广场 → 柳港汽车站[\s\S]*去评价/,
     );
-    await page.waitForTimeout(300);
     await env.screenshot(page, 'trips-all');
 
     await page.getByLabel('筛选行程').click();
     await page.getByTestId('trips-filter-pendingRating').waitFor();
-    await page.waitForTimeout(300);
     await env.screenshot(page, 'trips-filter-menu');
     await page.getByTestId('trips-filter-pendingRating').click();
     await page.getByTestId('trips-filter-pendingRating').waitFor({ state: 'detached' });
@@ -95,7 +93,6 @@ describe('trips list', () => {
     assert.equal(listRequests.length, reads + 1, 'closing the room read the list again');
     await chooseFilter(page, 'completed');
     assert.match(await tile.innerText(), /查看详情/);
-    await page.waitForTimeout(300);
     await env.screenshot(page, 'trips-completed-rated');
 
     // Pulling down reads the list again: a ride booked meanwhile shows up.
@@ -108,7 +105,6 @@ describe('trips list', () => {
     await nextTile.waitFor();
     assert.equal(listRequests.length, reads + 1, 'pulling down read the list again');
     assert.match(await nextTile.innerText(), /匹配中|待确认|接驾中/);
-    await page.waitForTimeout(300);
     await env.screenshot(page, 'trips-active-after-pull');
 
     // Through the booking tab the tab starts afresh, with every trip listed.

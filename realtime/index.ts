@@ -2,6 +2,7 @@ export type { BroadcastStream } from './broadcastStream';
 export { RealtimeConnectionState, RealtimeEvent, type RealtimeEventData } from './realtimeEvent';
 export {
   TripRealtimeClient,
+  driverChannel,
   userNotificationsChannel,
   type RealtimeSocket,
   type RealtimeSocketConstructor,

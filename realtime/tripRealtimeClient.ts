@@ -31,6 +31,8 @@ export interface TripRealtimeClientOptions {
 
 /** The user's notification channel. */
 export const userNotificationsChannel = 'user-notifications';
+/** A driver's channel: the assignment and the current trip changed. */
+export const driverChannel = 'driver';
 
 const handshakeLimitMs = 10_000;
 const reconnectDelayMs = 2_000;
@@ -191,6 +193,11 @@ export class TripRealtimeClient {
   /** Subscribes to the user's notification channel, replacing any earlier subscription. */
   connectUser(token: string): Promise<void> {
     return this.subscribe(token, { channel: userNotificationsChannel });
+  }
+
+  /** Subscribes to a driver's channel (with a driver token), replacing any earlier subscription. */
+  connectDriver(token: string): Promise<void> {
+    return this.subscribe(token, { channel: driverChannel });
   }
 
   /**

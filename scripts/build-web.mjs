@@ -1,5 +1,6 @@
-// Builds the web export into dist/ (offline, no call home) and precompresses it, then compiles
-// the reference service into build/service/ (`npm start` runs both).
+// Builds the web export into dist/ (offline, no call home) and precompresses it, adds the other
+// web entries (scripts/build-entries.mjs), then compiles the reference service into
+// build/service/ (`npm start` runs both).
 import { spawnSync } from 'node:child_process';
 
 const run = (cmd, args, env = {}) => {
@@ -16,4 +17,6 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--cl
 });
 run('node', ['scripts/prerender.mjs', 'dist']);
 run('node', ['scripts/precompress.mjs', 'dist']);
+// The other web entries (/driver, …), bundled on their own into dist/<name>/.
+run('node', ['scripts/build-entries.mjs']);
 run('node', ['scripts/build-service.mjs']);

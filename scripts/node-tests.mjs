@@ -1,5 +1,10 @@
 // Runs every *.test.ts under the given folders with Node's test runner (through tsx).
-// Extra flags after "--" go to `node --test`.
+// Extra flags after "--" go to `node --test`. Every test has a time limit (NODE_TEST_TIMEOUT_MS or
+// a `--test-timeout` flag of the caller; by default 2 minutes, and 10 for the browser tests, where
+// the limit also covers each file as a whole and a file's scenarios follow whole rides), and the
+// whole run one of
+// NODE_TESTS_RUN_LIMIT_MS (default 40 minutes): a hung close handshake fails its test instead of
+// holding the run for ever.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,7 +28,17 @@ if (files.length === 0) {
   console.log(`no tests in ${folders.join(', ')}`);
   process.exit(0);
 }
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...flags, ...files], {
+function defaultLimit() {
+  return folders.some((f) => /(^|\/)e2e(\/|$)/.test(f)) ? 600_000 : 120_000;
+}
+
+const limit = flags.some((f) => f.startsWith('--test-timeout'))
+  ? []
+  : [`--test-timeout=${Number(process.env.NODE_TEST_TIMEOUT_MS ?? defaultLimit())}`];
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...limit, ...flags, ...files], {
   stdio: 'inherit',
+  timeout: Number(process.env.NODE_TESTS_RUN_LIMIT_MS ?? 40 * 60_000),
+  killSignal: 'SIGKILL',
 });
+if (r.error) console.error(`test run stopped: ${r.error.message}`);
 process.exit(r.status ?? 1);

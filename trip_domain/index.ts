@@ -43,4 +43,26 @@ export {
   SupportMessage,
   SupportTicket,
 } from './account';
+export {
+  Driver,
+  DriverAssignment,
+  DriverProfile,
+  DriverSession,
+  DriverStop,
+  DriverStopKind,
+  DriverTrip,
+  PositionFix,
+  PositionReportResult,
+  Vehicle,
+} from './driver';
 export * from './serviceArea';
+export {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  PHONE_PATTERN,
+  SMS_CODE_PATTERN,
+  USERNAME_PATTERN,
+  isValidAccount,
+  isValidPassword,
+  isValidPhone,
+} from './accountRules';

@@ -9,6 +9,8 @@ import {
   CreatedOrder,
   DepartureSchedule,
   DriverPosition,
+  DriverStop,
+  DriverTrip,
   MembershipBenefit,
   MembershipLevel,
   NotificationInbox,
@@ -312,3 +314,50 @@ export const makeAppRelease = (o: Overrides = {}) =>
     },
     o,
   );
+
+export const driverJson: JsonObject = {
+  id: 7,
+  name: '周建国',
+  phone: '13900001111',
+  active: true,
+};
+
+export const driverStopJson: JsonObject = {
+  id: 501,
+  sequence: 1,
+  kind: 'PICKUP',
+  order_id: 301,
+  passenger_name: '林晓',
+  passenger_phone: '*******1234',
+  seats: 1,
+  address: '岚溪站东广场',
+  longitude: 118.6,
+  latitude: 24.9,
+  arrived_at: null,
+  done_at: null,
+  locked_until: null,
+};
+export const makeDriverStop = (o: Overrides = {}) => build(DriverStop.fromJson, driverStopJson, o);
+
+/** A trip of three passengers: pickups 501–503, then drop-offs 504–506 (each numbered 1–3). */
+export function driverTripJson(o: Overrides = {}): JsonObject {
+  const stops = [1, 2, 3, 4, 5, 6].map((n) => ({
+    ...driverStopJson,
+    id: 500 + n,
+    sequence: ((n - 1) % 3) + 1,
+    kind: n <= 3 ? 'PICKUP' : 'DROPOFF',
+    order_id: 300 + (((n - 1) % 3) + 1),
+    address: `${n <= 3 ? '上车点' : '下车点'}${((n - 1) % 3) + 1}`,
+  }));
+  return {
+    id: 88,
+    direction: 'LANXI_TO_LIUGANG',
+    departure_at: '2026-12-21T09:00:00+08:00',
+    status: 'PICKUP',
+    seat_count: 3,
+    current_stop_id: 501,
+    stops,
+    ...o,
+  } as JsonObject;
+}
+export const makeDriverTrip = (o: Overrides = {}) => DriverTrip.fromJson(driverTripJson(o));

@@ -1,4 +1,5 @@
 import {
+  base64Decode,
   base64Encode,
   formatCoordinate,
   formEncode,
@@ -57,8 +58,12 @@ describe('wire helpers', () => {
   it('encodes Base64 with padding and decodes UTF-8 strictly', () => {
     for (const length of [0, 1, 2, 3, 4, 5, 1000, 10000]) {
       const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + 11) % 256);
-      expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+      const text = Buffer.from(bytes).toString('base64');
+      expect(base64Encode(bytes)).toBe(text);
+      expect(base64Decode(text)).toEqual(bytes);
+      expect(base64Decode(text.replace(/=+$/, ''))).toEqual(bytes);
     }
+    for (const bad of ['a', 'ab!c', 'abcde']) expect(() => base64Decode(bad)).toThrow(TypeError);
     const text = 'ok 岚柳出行 😀 ' + 'x'.repeat(5000);
     expect(utf8Decode(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
     for (const bad of [[0xff], [0xe5, 0xb2], [0xc0, 0x80], [0xed, 0xa0, 0x80]]) {

@@ -175,6 +175,17 @@ const cases: [string, EndpointCase][] = [
       check: isSession,
     },
   ],
+  [
+    'logout',
+    {
+      call: (c) => c.logout('tok'),
+      method: 'POST',
+      url: '/api/auth/logout',
+      auth: true,
+      data: null,
+      check: isNothing,
+    },
+  ],
   // ---- account ----
   [
     'getPassengerProfile',

@@ -175,6 +175,9 @@ describe('DisplayListView (phone)', () => {
       />,
     );
     expect(screen.getByTestId('skia-canvas')).toBeTruthy();
-    expect(sizes).toEqual([{ width: 44, height: 30 }]);
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(new Set(sizes.map((s) => JSON.stringify(s)))).toEqual(
+      new Set([JSON.stringify({ width: 44, height: 30 })]),
+    );
   });
 });

@@ -234,6 +234,14 @@ describe('TripRealtimeClient against a WebSocket server', () => {
         ['channel', 'user-notifications'],
       ],
     ],
+    [
+      'driver',
+      (c: TripRealtimeClient) => c.connectDriver(token),
+      [
+        ['token', token],
+        ['channel', 'driver'],
+      ],
+    ],
   ])('subscribes to the %s channel by path "/ws" and query only', async (name, open, query) => {
     const seen = record(client);
     await open(client);

@@ -1,16 +1,18 @@
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authRoutes } from './accounts/authRoutes';
 import { profileRoutes } from './accounts/profileRoutes';
 import { AccountsRepository } from './accounts/repository';
 import { AccountsService } from './accounts/service';
 import { createUsers } from './accounts/users';
-import type { Clock, ServiceConfig, ServiceContext } from './context';
+import { DEFAULT_LIMITS, type Clock, type ServiceConfig, type ServiceContext } from './context';
 import { startBackgroundThread, type BackgroundThread } from './background';
 import { openDatabase, runMigrations } from './db/database';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
 import { displayFormats } from './http/text';
 import {
+  capConnectionsPerAddress,
   clientErrorHandler,
   frameworkErrorHandler,
   refuseWhileClosing,
@@ -22,7 +24,8 @@ import { membershipRoutes } from './membership/routes';
 import { createNotifier } from './notifications/notifier';
 import { NotificationsRepository } from './notifications/repository';
 import { notificationRoutes } from './notifications/routes';
-import { registerOrders } from './orders';
+import { DriversRepository, driversMigrations, registerDrivers } from './drivers';
+import { ordersAreaOf, registerOrders } from './orders';
 import { ordersMigrations } from './orders/migrations';
 import { PlacesRepository } from './places/placesRepository';
 import { mapRoutes, placeRoutes, savedPlaceRoutes } from './places/routes';
@@ -31,14 +34,23 @@ import { PlacesService } from './places/service';
 import { registerRealtimeEndpoint } from './realtime/endpoint';
 import { SocketHub } from './realtime/hub';
 import { ReleasesRepository, releaseRoutes } from './releases/routes';
+import { seedDemoDrivers } from './demo/people';
+import { DemoSimulator } from './demo/simulator';
 import { DemoSupportAgent } from './support/agent';
 import { SupportRepository } from './support/repository';
 import { supportRoutes } from './support/routes';
 import { systemClock } from './time';
-import { isAppPath, registerWebExport, sendAppIndex } from './web/static';
+import { appIndexFor, findWebEntries, registerWebExport, sendAppIndex } from './web/static';
 
-/** Room for a 2 MiB avatar in Base64 (about 2.7 MiB) plus the JSON around it. */
-export const BODY_LIMIT = 3 * 1024 * 1024;
+const demoAreas = new WeakMap<ServiceContext, DemoSimulator>();
+
+/** The demo simulator of a service in demo mode. */
+export function demoSimulatorOf(ctx: ServiceContext): DemoSimulator | undefined {
+  return demoAreas.get(ctx);
+}
+
+/** Largest request body of every route but the avatar upload. */
+export const BODY_LIMIT = 64 * 1024;
 
 /** On shutdown, requests still running after this long are cut off. */
 export const HTTP_GRACE_MS = 2000;
@@ -141,13 +153,21 @@ export async function buildApp(
   let app: FastifyInstance | null = null;
   let background: BackgroundThread | null = null;
   try {
-    runMigrations(db, [...coreMigrations, ...ordersMigrations]);
+    runMigrations(db, [...coreMigrations, ...ordersMigrations, ...driversMigrations]);
     background = startBackgroundThread(onDisk ? config.databasePath : null);
 
     const logging = loggerOptions(options.logger);
+    const limits = config.limits ?? DEFAULT_LIMITS;
     app = Fastify({
       logger: logging.options,
       bodyLimit: BODY_LIMIT,
+      // A request, body included, that takes longer than this is answered 408 and closed.
+      requestTimeout: limits.requestTimeoutMs,
+      http: {
+        headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
+        // How often Node looks for requests past their deadline.
+        connectionsCheckingInterval: Math.max(100, Math.min(5000, limits.requestTimeoutMs / 4)),
+      },
       // The app sends its own request id; it ties the service's log lines to the app's call.
       requestIdHeader: 'x-request-id',
       ajv: {
@@ -173,10 +193,17 @@ export async function buildApp(
         : {}),
     });
 
+    capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+
     // Membership is asked through ctx, which the orders area completes when it registers.
     const hub = new SocketHub(
       (tripId, userId) => ctx.tripAccess.isTripMember(tripId, userId),
       clock,
+      {
+        sendBudgetBytes: limits.socketSendBudgetBytes,
+        socketsPerSession: limits.socketsPerSession,
+        socketsPerPassenger: limits.socketsPerPassenger,
+      },
     );
     hub.useBackgroundThread(background);
     const accounts = new AccountsRepository(db, clock);
@@ -194,10 +221,15 @@ export async function buildApp(
       clock,
       config.demoMode,
       (userId, keep) => hub.endSessions(userId, keep),
+      (tokenHash) => hub.endSession(tokenHash),
     );
     const agent = config.demoMode
-      ? new DemoSupportAgent(support, notifier, config.supportReplyDelayMs ?? 3000, (error) =>
-          app?.log.error({ err: error }, 'demo support answer failed'),
+      ? new DemoSupportAgent(
+          support,
+          notifier,
+          config.supportReplyDelayMs ?? 3000,
+          (error) => app?.log.error({ err: error }, 'demo support answer failed'),
+          clock,
         )
       : null;
 
@@ -213,14 +245,37 @@ export async function buildApp(
     };
 
     const webRoot = config.webRoot;
-    registerErrorHandling(app, (request, reply) =>
-      webRoot && isAppPath(request) ? sendAppIndex(reply) : null,
-    );
+    const webEntries = webRoot ? findWebEntries(webRoot) : [];
+    registerErrorHandling(app, (request, reply) => {
+      const index = webRoot ? appIndexFor(request, webEntries) : null;
+      return index ? sendAppIndex(reply, index) : null;
+    });
     refuseWhileClosing(app);
-    registerAuthentication(app, accounts, clock);
+    const driversRepository = new DriversRepository(db, clock);
+    registerAuthentication(
+      app,
+      accounts,
+      clock,
+      (hash) => driversRepository.sessionFor(hash) !== null,
+    );
+    // Only routes that ask for it (`perPassenger`) are limited.
+    await app.register(rateLimit, {
+      global: false,
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
+    });
 
     await app.register(authRoutes, { prefix: '/api/auth', service });
-    await app.register(profileRoutes, { prefix: '/api/users/me', accounts, service, savedPlaces });
+    await app.register(profileRoutes, {
+      prefix: '/api/users/me',
+      accounts,
+      service,
+      savedPlaces,
+      avatarUploadsPerHour: limits.avatarUploadsPerHour,
+    });
     await app.register(membershipRoutes, { prefix: '/api/users/me', accounts, frames, notifier });
     await app.register(savedPlaceRoutes, { prefix: '/api/users/me/saved-places', savedPlaces });
     await app.register(supportRoutes, {
@@ -228,16 +283,39 @@ export async function buildApp(
       support,
       agent,
       supportPhone: config.supportPhone,
+      ticketsPerDay: limits.ticketsPerDay,
+      messagesPerTicket: limits.messagesPerTicket,
+      clock,
     });
     await app.register(placeRoutes, { prefix: '/api/places', places });
     await app.register(mapRoutes, { prefix: '/api/maps', places });
     await app.register(notificationRoutes, { prefix: '/api/notifications', notifications });
     await app.register(releaseRoutes, { prefix: '/api/releases', releases });
     await registerOrders(app, ctx);
-    registerRealtimeEndpoint(app, ctx, hub, accounts);
-    if (webRoot) await registerWebExport(app, webRoot);
+    const driversArea = await registerDrivers(app, ctx, {
+      repo: driversRepository,
+      rides: ordersAreaOf(ctx)!.rides,
+      hub,
+      isPassengerToken: (hash) => accounts.sessionForTokenHash(hash) !== null,
+    });
+    registerRealtimeEndpoint(app, ctx, hub, accounts, undefined, (hash) =>
+      driversRepository.sessionFor(hash),
+    );
+    if (webRoot) await registerWebExport(app, webRoot, webEntries);
 
+    // Simulated drivers drive only while the demo simulator runs.
+    driversRepository.simulatedOffDuty();
+    let simulator: DemoSimulator | null = null;
     if (config.demoMode) {
+      const password = config.demoPassword ?? 'lanliu123';
+      await seedDemoDrivers(driversRepository, password);
+      simulator = new DemoSimulator(ctx, ordersAreaOf(ctx)!.rides, driversArea.drivers, {
+        timeScale: config.demoTimeScale,
+        driverPassword: password,
+      });
+      await simulator.signIn();
+      simulator.start();
+      demoAreas.set(ctx, simulator);
       const demoId = await service.ensureDemoPassenger(config.demoPassword ?? 'lanliu123');
       for (const code of ['NATIONAL_DAY', 'FOUNDING_MOUNTAIN']) {
         const frame = frames.byCode(code);
@@ -245,6 +323,9 @@ export async function buildApp(
           frames.grant(demoId, frame.id, code === 'NATIONAL_DAY' ? 'EVENT' : 'ADMIN', 'seed');
       }
     }
+
+    // Answers that were still due when the service last stopped.
+    agent?.resume();
 
     let graceTimer: NodeJS.Timeout | undefined;
     app.addHook('preClose', async () => {
@@ -259,6 +340,7 @@ export async function buildApp(
       clearInterval(sweeper);
       clearTimeout(graceTimer);
       agent?.stop();
+      simulator?.stop();
     });
     // Registered last so that it runs after every other onClose hook.
     app.addHook('onClose', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServiceConfig } from './context';
+import { DEFAULT_LIMITS, type ServiceConfig, type ServiceLimits } from './context';
 
 /** A setting that cannot be used; start-up stops with its message. */
 export class ConfigError extends Error {
@@ -90,6 +90,31 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
 
   const supportReplyDelayMs = integer(env, 'SUPPORT_REPLY_DELAY_MS', 3000, 0, 3_600_000);
 
+  const d = DEFAULT_LIMITS;
+  const limits: ServiceLimits = {
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 600_000),
+    connectionsPerAddress: integer(
+      env,
+      'CONNECTIONS_PER_ADDRESS',
+      d.connectionsPerAddress,
+      0,
+      1_000_000,
+    ),
+    socketsPerSession: integer(env, 'SOCKETS_PER_SESSION', d.socketsPerSession, 1, 100_000),
+    socketsPerPassenger: integer(env, 'SOCKETS_PER_PASSENGER', d.socketsPerPassenger, 1, 100_000),
+    socketSendBudgetBytes: integer(
+      env,
+      'SOCKET_SEND_BUDGET_BYTES',
+      d.socketSendBudgetBytes,
+      1024,
+      64 * 1024 * 1024,
+    ),
+    avatarUploadsPerHour: integer(env, 'AVATAR_UPLOADS_PER_HOUR', d.avatarUploadsPerHour, 1, 1e6),
+    orderChangesPerHour: integer(env, 'ORDER_CHANGES_PER_HOUR', d.orderChangesPerHour, 1, 1e6),
+    ticketsPerDay: integer(env, 'SUPPORT_TICKETS_PER_DAY', d.ticketsPerDay, 1, 1e6),
+    messagesPerTicket: integer(env, 'SUPPORT_MESSAGES_PER_TICKET', d.messagesPerTicket, 2, 1e6),
+  };
+
   return {
     port,
     host,
@@ -101,5 +126,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     webRoot,
     demoPassword,
     supportReplyDelayMs,
+    limits,
   };
 }

@@ -22,7 +22,42 @@ export interface ServiceConfig {
   readonly demoPassword?: string;
   /** How long the demo support agent waits before answering, in ms (default 3000). */
   readonly supportReplyDelayMs?: number;
+  /** Budgets against slow or greedy clients (default `DEFAULT_LIMITS`). */
+  readonly limits?: ServiceLimits;
 }
+
+/** What one client may hold or do; each has a setting of its own (README). */
+export interface ServiceLimits {
+  /** Longest time to receive a whole request, headers and body (then 408). */
+  readonly requestTimeoutMs: number;
+  /** Open connections of one client address, sockets included (0: no cap). */
+  readonly connectionsPerAddress: number;
+  /** Open realtime sockets of one session, and of one passenger over all sessions. */
+  readonly socketsPerSession: number;
+  readonly socketsPerPassenger: number;
+  /** Unsent bytes a realtime socket may hold before it is cut. */
+  readonly socketSendBudgetBytes: number;
+  /** Avatar uploads of one passenger per hour. */
+  readonly avatarUploadsPerHour: number;
+  /** Order creates and cancels of one passenger per hour (each counted). */
+  readonly orderChangesPerHour: number;
+  /** Support tickets one passenger opens per 24 hours. */
+  readonly ticketsPerDay: number;
+  /** Messages of one support ticket, the first one included. */
+  readonly messagesPerTicket: number;
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  requestTimeoutMs: 30_000,
+  connectionsPerAddress: 256,
+  socketsPerSession: 4,
+  socketsPerPassenger: 8,
+  socketSendBudgetBytes: 64 * 1024,
+  avatarUploadsPerHour: 20,
+  orderChangesPerHour: 60,
+  ticketsPerDay: 10,
+  messagesPerTicket: 200,
+};
 
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
@@ -66,6 +101,8 @@ export interface Notifier {
 export interface MemberIdentity {
   readonly userId: number;
   readonly name: string;
+  /** The passenger's phone (the driver sees it masked); null for simulated passengers. */
+  readonly phone?: string | null;
   readonly hasAvatar: boolean;
   /** Code, name and drawing style of the equipped avatar frame; null without one. */
   readonly avatarFrameCode?: string | null;

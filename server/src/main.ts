@@ -1,10 +1,12 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { DRIVER_COMMANDS, runDriverCommand } from './drivers/cli';
 
 /** Longest time a graceful shutdown may take before the process exits anyway. */
 const SHUTDOWN_LIMIT_MS = 4000;
 
 function start(): void {
+  const command = process.argv[2];
   let config;
   try {
     config = loadConfig();
@@ -14,6 +16,17 @@ function start(): void {
       process.exit(2);
     }
     throw error;
+  }
+
+  if (command !== undefined && (DRIVER_COMMANDS as readonly string[]).includes(command)) {
+    runDriverCommand(command, process.argv.slice(3), config).then(
+      (code) => process.exit(code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+    return;
   }
 
   buildApp(config)

@@ -296,6 +296,16 @@ describe('web export', () => {
     const bundle = 'console.log("app");'.repeat(50);
     fs.writeFileSync(path.join(root, '_expo/static/js/app-0123abcd.js'), bundle);
     fs.writeFileSync(path.join(root, '_expo/static/js/app-0123abcd.js.gz'), zlib.gzipSync(bundle));
+    fs.mkdirSync(path.join(root, 'driver'));
+    fs.writeFileSync(
+      path.join(root, 'driver', 'index.html'),
+      '<!doctype html><title>司机端</title>',
+    );
+    fs.writeFileSync(path.join(root, 'driver', 'driver-ABCD1234.js'), bundle);
+    fs.writeFileSync(
+      path.join(root, 'driver', 'driver-ABCD1234.js.br'),
+      zlib.brotliCompressSync(bundle),
+    );
     svc = await startTestService({ webRoot: root });
   });
   after(async () => {
@@ -312,6 +322,34 @@ describe('web export', () => {
     }
     assert.equal((await fetch(`${svc.baseUrl}/api/unknown`)).status, 404);
     assert.equal((await fetch(`${svc.baseUrl}/_expo/static/js/missing.js`)).status, 404);
+  });
+
+  it("serves an entry's own index.html at its path and its deep paths", async () => {
+    const cases: [string, number, RegExp | null][] = [
+      ['/driver', 200, /司机端/],
+      ['/driver/', 200, /司机端/],
+      ['/driver/trips/7', 200, /司机端/],
+      ['/driver?from=sms', 200, /司机端/],
+      ['/drivers', 200, /岚柳出行/],
+      ['/trips/driver', 200, /岚柳出行/],
+      ['/driver/missing-0000.js', 404, null],
+    ];
+    for (const [p, status, body] of cases) {
+      const response = await fetch(svc.baseUrl + p);
+      assert.equal(response.status, status, p);
+      const text = await response.text();
+      if (body) {
+        assert.match(text, body, p);
+        assert.equal(response.headers.get('cache-control'), 'no-cache', p);
+      }
+    }
+    const script = await fetch(`${svc.baseUrl}/driver/driver-ABCD1234.js`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(script.status, 200);
+    assert.equal(script.headers.get('content-encoding'), 'br');
+    assert.match(script.headers.get('cache-control') ?? '', /max-age=31536000/);
+    assert.match(await script.text(), /console\.log/);
   });
 
   it('serves hashed bundles pre-compressed with a long cache', async () => {

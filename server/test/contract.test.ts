@@ -175,8 +175,13 @@ describe('the app client against the service', () => {
       current = await client.getSupportTicket(ticket.id);
     }
     assert.equal(current.messages.at(-1)?.authorType, 'AGENT');
+    // A reply answers with the ticket and the new message alone; the conversation is read again.
     const replied = await client.replySupportTicket(ticket.id, '好的，谢谢');
-    assert.equal(replied.messages.length, 3);
+    assert.deepEqual(
+      replied.messages.map((m) => [m.authorType, m.content]),
+      [['USER', '好的，谢谢']],
+    );
+    assert.equal((await client.getSupportTicket(ticket.id)).messages.length, 3);
 
     const release = await client.latestPassengerRelease();
     assert.equal(release?.versionCode, 18);

@@ -127,7 +127,13 @@ describe('customer support', () => {
       body: { content: '谢谢，已解决' },
     });
     assert.equal(replied.body.data.status, 'OPEN');
-    assert.equal(replied.body.data.messages.length, 3);
+    assert.deepEqual(
+      replied.body.data.messages.map((m: { authorType: string; content: string }) => [
+        m.authorType,
+        m.content,
+      ]),
+      [['USER', '谢谢，已解决']],
+    );
 
     const list = await api(svc.baseUrl, 'GET', '/api/users/me/support-tickets', { token: a.token });
     assert.equal(list.body.data.length, 1);

@@ -35,7 +35,10 @@ describe('schema migrations', () => {
       db.close();
 
       db = openDatabase(temp.path);
-      assert.deepEqual(runMigrations(db, [...coreMigrations, ...ordersMigrations]), [3, 100, 101]);
+      assert.deepEqual(
+        runMigrations(db, [...coreMigrations, ...ordersMigrations]),
+        [3, 100, 101, 102],
+      );
       const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map(
         (c) => c.name,
       );

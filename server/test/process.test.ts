@@ -1,80 +1,11 @@
 // The service as its own process: what a client sends cannot end it, a signal ends it cleanly.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { api, codeLogin, tempDatabasePath } from './helpers';
-
-const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
-
-interface ServiceProcess {
-  readonly child: ChildProcess;
-  readonly baseUrl: string;
-  readonly port: number;
-  readonly exited: Promise<{
-    code: number | null;
-    signal: NodeJS.Signals | null;
-    walLeft: boolean;
-  }>;
-  output(): string;
-  stop(): Promise<void>;
-}
-
-async function startProcess(env: Record<string, string> = {}): Promise<ServiceProcess> {
-  const db = tempDatabasePath();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: db.path,
-      DEMO_MODE: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const exited = once(child, 'exit').then(([code, signal]) => {
-    // The write-ahead log is folded in and removed when the database is closed properly.
-    const walLeft = fs.existsSync(`${db.path}-wal`);
-    db.remove();
-    return { code: code as number | null, signal: signal as NodeJS.Signals | null, walLeft };
-  });
-  const deadline = Date.now() + 30_000;
-  let port = 0;
-  while (!port) {
-    const match = /Listening on http:\/\/localhost:(\d+)/.exec(out);
-    if (match) port = Number(match[1]);
-    else if (child.exitCode !== null || Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`service did not start:\n${out}`);
-    } else await new Promise((r) => setTimeout(r, 20));
-  }
-  return {
-    child,
-    port,
-    baseUrl: `http://127.0.0.1:${port}`,
-    exited,
-    output: () => out,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      await exited;
-    },
-  };
-}
-
-/** Peak and current resident memory of a process, in MiB (Linux). */
-function memoryOf(pid: number): { peak: number; now: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)![1]);
-  return { peak: kib('VmHWM') / 1024, now: kib('VmRSS') / 1024 };
-}
+import { api, codeLogin } from './helpers';
+import { memoryOf, startProcess, type ServiceProcess } from './serviceProcess';
 
 const started: ServiceProcess[] = [];
 after(async () => {

@@ -6,7 +6,12 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+/** Start of image, an APP0 segment, a baseline frame of 2×1 pixels, then filler. */
+const JPEG = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+  Buffer.from('ffc0000b080001000201011100', 'hex'),
+  Buffer.alloc(60, 7),
+]);
 
 describe('profile and avatar', () => {
   let svc: TestService;

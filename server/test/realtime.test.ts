@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { MAX_BUFFERED_BYTES, SocketHub } from '../src/realtime/hub';
+import { DEFAULT_HUB_LIMITS, SocketHub } from '../src/realtime/hub';
 import { api, codeLogin, ManualClock, startTestService, type TestService } from './helpers';
 
 /** Opens a socket and collects what it receives until it closes. */
@@ -35,7 +35,11 @@ describe('realtime endpoint', () => {
   };
 
   before(async () => {
-    svc = await startTestService({ demoMode: true });
+    // One passenger's crowd of sockets (the background thread's share of a push).
+    svc = await startTestService({
+      demoMode: true,
+      env: { SOCKETS_PER_SESSION: '500', SOCKETS_PER_PASSENGER: '500' },
+    });
     rider = await codeLogin(svc.baseUrl, '13300000001');
     // Trip 7 is the rider's (until `leftTrip7`); trip 8 is someone else's.
     svc.ctx.tripAccess = {
@@ -203,7 +207,7 @@ describe('socket hub', () => {
         once: () => undefined,
       }) as unknown as WebSocket;
     const hub = new SocketHub();
-    hub.subscribeUser(1, fake(MAX_BUFFERED_BYTES + 1));
+    hub.subscribeUser(1, fake(DEFAULT_HUB_LIMITS.sendBudgetBytes + 1));
     hub.subscribeUser(1, fake(0));
     hub.publishUser(1, { type: 'NOTIFICATION' });
     assert.equal(terminated, true);

@@ -1,4 +1,5 @@
 import { ApiException } from '../../api_client';
+import { isValidAccount, isValidPassword, isValidPhone } from '../../trip_domain';
 import { PageState } from '../shell/pageState';
 
 /** What the login screen needs from the session controller. */
@@ -29,7 +30,6 @@ export interface LoginSnapshot {
 
 export const PHONE_MAX_LENGTH = 11;
 export const CODE_MAX_LENGTH = 6;
-export const PASSWORD_MIN_LENGTH = 8;
 
 export const LoginErrors = {
   register: '请填写有效账号，密码至少8位且两次输入一致',
@@ -38,23 +38,8 @@ export const LoginErrors = {
   unreachable: '无法连接服务，请检查网络和 API 地址',
 } as const;
 
-const PHONE = /^1\d{10}$/;
-const ACCOUNT = /^[A-Za-z][A-Za-z0-9_]{2,31}$/;
-
 function digitsOnly(text: string, max: number): string {
   return text.replace(/\D+/g, '').slice(0, max);
-}
-
-export function isValidPhone(phone: string): boolean {
-  return PHONE.test(phone);
-}
-
-export function isValidAccount(account: string): boolean {
-  return ACCOUNT.test(account.trim());
-}
-
-export function isValidPassword(password: string): boolean {
-  return password.length >= PASSWORD_MIN_LENGTH;
 }
 
 /**

@@ -19,6 +19,8 @@ export interface SessionApi {
     nickname?: string | null,
   ): Promise<AuthSession>;
   requestCode(phone: string): Promise<string | null | undefined>;
+  /** Ends the session of the token on the service. */
+  logout?(token: string): Promise<void>;
 }
 
 export type SessionStorePort = Pick<SecureSessionStore, 'read' | 'write' | 'clear'>;
@@ -86,8 +88,16 @@ export class SessionController {
     return this.client.requestCode(phone);
   }
 
+  /**
+   * Signs out: the stored session is deleted and the service is told to end the session, but
+   * not waited for; the passenger is signed out here whatever it answers, or if it never does.
+   */
   async logout(): Promise<void> {
+    const token = this.currentSession?.token;
     await this.store.clear();
+    if (token && this.client.logout) {
+      this.client.logout(token).catch(() => undefined);
+    }
     this.apply(null);
   }
 
@@ -96,7 +106,9 @@ export class SessionController {
     if (this.handlingAuthFailure || this.currentStatus !== SessionStatus.signedIn) return;
     this.handlingAuthFailure = true;
     try {
-      await this.logout();
+      // The service has ended this session already: nothing to tell it.
+      await this.store.clear();
+      this.apply(null);
     } finally {
       this.handlingAuthFailure = false;
     }

@@ -4,6 +4,7 @@
  * localStorage holds nothing but IV and ciphertext. A value that can no longer be decrypted
  * (key gone, data tampered with) reads as corrupt, and the session store then deletes it.
  */
+import { base64Decode, base64Encode } from '../../api_client';
 import type { SecureVault } from './secureVaultTypes';
 
 export type { SecureVault };
@@ -54,19 +55,6 @@ function vaultKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
-
 export function createSecureVault(): SecureVault {
   return {
     async getItem(key) {
@@ -75,9 +63,9 @@ export function createSecureVault(): SecureVault {
       const [iv, data] = stored.split('.');
       if (!iv || !data) throw new Error('corrupt vault entry');
       const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(iv) },
+        { name: 'AES-GCM', iv: base64Decode(iv) },
         await vaultKey(),
-        fromBase64(data),
+        base64Decode(data),
       );
       return new TextDecoder().decode(plain);
     },
@@ -88,7 +76,10 @@ export function createSecureVault(): SecureVault {
         await vaultKey(),
         new TextEncoder().encode(value),
       );
-      localStorage.setItem(PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+      localStorage.setItem(
+        PREFIX + key,
+        `${base64Encode(iv)}.${base64Encode(new Uint8Array(data))}`,
+      );
     },
     async deleteItem(key) {
       localStorage.removeItem(PREFIX + key);

@@ -1,18 +1,11 @@
 import { mdiChevronRight } from '@mdi/js';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LnIcon, useLnTheme } from '../../design_system';
+import { LnIcon, lnColorWithOpacity, useLnTheme } from '../../design_system';
 import type { AppNotification } from '../../trip_domain';
 import { formatTime } from './notificationTime';
 
 const UNREAD_DOT = '#FF6A57';
-
-/** Appends an alpha channel to a "#RRGGBB" colour. */
-function withOpacity(color: string, opacity: number): string {
-  return `${color}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
-}
 
 /** One notification in a category's list; unread ones are tinted in the category colour. */
 export function CategoryNotificationTile({
@@ -39,7 +32,10 @@ export function CategoryNotificationTile({
         styles.card,
         read
           ? { backgroundColor: colors.white, borderColor: colors.line }
-          : { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.38) },
+          : {
+              backgroundColor: lnColorWithOpacity(color, 0.12),
+              borderColor: lnColorWithOpacity(color, 0.38),
+            },
         pressed && styles.pressed,
       ]}
     >

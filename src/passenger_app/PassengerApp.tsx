@@ -28,17 +28,16 @@ const IDLE_PREFETCH_DELAY_MS = 200;
 export interface PassengerAppProps {
   /** Replaces the platform store, client or native link (tests only). */
   readonly dependencies?: Partial<PassengerAppDependencies>;
-  /** Receives the root state object once created (tests only). */
+  /** Receives the root state object in use, each time it is replaced (tests only). */
   readonly onState?: (state: PassengerAppState) => void;
 }
 
 /** The root view: routes between loading, login and the signed-in shell. */
 export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) {
-  const [state, { status, session }] = usePageState(() => {
-    const created = new PassengerAppState(dependencies);
-    onState?.(created);
-    return created;
-  });
+  const [state, { status, session }] = usePageState(() => new PassengerAppState(dependencies));
+  useEffect(() => {
+    onState?.(state);
+  }, [state, onState]);
   // Once the first real screen is committed, the pre-painted one goes, before the next paint.
   useLayoutEffect(() => {
     if (status !== SessionStatus.loading) releasePrerenderedScreen();

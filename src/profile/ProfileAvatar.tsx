@@ -1,8 +1,8 @@
 import { useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { imageDataUri } from '../../api_client';
 import { LnColors } from '../../design_system';
-import { imageDataUri } from './avatarImage';
 import { FramedAvatar } from './FramedAvatar';
 import { ProfileIcon } from './icons';
 

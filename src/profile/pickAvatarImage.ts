@@ -1,6 +1,8 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
+import { base64Decode } from '../../api_client';
+
 import type { PickedAvatarImage } from './avatarChange';
 
 /** Longest side of an uploaded avatar, in pixels. */
@@ -12,13 +14,6 @@ export const AVATAR_QUALITY = 0.84;
 export function avatarScale(width: number, height: number): number {
   const longest = Math.max(width, height);
   return longest > AVATAR_MAX_SIDE ? AVATAR_MAX_SIDE / longest : 1;
-}
-
-function decodeBase64(text: string): Uint8Array {
-  const binary = globalThis.atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**
@@ -52,7 +47,7 @@ export async function pickAvatarImage(): Promise<PickedAvatarImage | null> {
         base64: true,
       });
       if (!saved.base64) throw new Error('the image could not be encoded');
-      return decodeBase64(saved.base64);
+      return base64Decode(saved.base64);
     },
   };
 }

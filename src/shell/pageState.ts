@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 
 /**
  * Base of every screen's companion state object.
@@ -62,20 +62,33 @@ export abstract class PageState<S extends object> {
   protected onDispose(): void {}
 }
 
-/**
- * Bridges a state object to its view: creates it once with `create`, re-renders on every
- * snapshot, starts it after mounting and disposes it when the view unmounts. Returns the state object and its snapshot.
- */
 export type SnapshotOf<T> = T extends PageState<infer S> ? S : never;
 
+/**
+ * Bridges a state object to its view: creates it with `create`, re-renders on every snapshot,
+ * starts it after mounting and disposes it when the view unmounts. Returns the state object
+ * and its snapshot.
+ *
+ * A disposed state object is never started again (its timers and clients are gone), so when
+ * React runs the effects of a view that is still mounted a second time (StrictMode's check in
+ * development, a subtree hidden and shown again by `<Activity>`), the view gets a fresh state
+ * object from `create` and starts that one; answers still arriving for the old one are dropped
+ * by its `isShown` checks.
+ */
 export function usePageState<T extends PageState<object>>(create: () => T): [T, SnapshotOf<T>] {
-  const [state] = useState(create);
+  const [state, setState] = useState(create);
+  const recreate = useEffectEvent(() => setState(create));
   const snapshot = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,
     state.getSnapshot,
   ) as SnapshotOf<T>;
   useEffect(() => {
+    if (!state.isShown) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- replaced once, on a remount
+      recreate();
+      return;
+    }
     state.start();
     return () => {
       state.dispose();

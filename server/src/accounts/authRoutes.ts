@@ -74,7 +74,13 @@ interface CodeLoginBody {
   role?: 'PASSENGER';
 }
 
-/** POST /api/auth/register, /password-login, /request-code and /login. */
+const noBodySchema = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: {},
+} as const;
+
+/** POST /api/auth/register, /password-login, /request-code, /login and /logout. */
 export async function authRoutes(app: FastifyInstance, opts: { service: AccountsService }) {
   const { service } = opts;
 
@@ -101,6 +107,16 @@ export async function authRoutes(app: FastifyInstance, opts: { service: Accounts
           ? { sent: true, expiresInSeconds, debugCode: code }
           : { sent: true, expiresInSeconds },
       );
+    },
+  );
+
+  // Ends the session of the request's token; its realtime sockets close with 4401.
+  app.post(
+    '/logout',
+    { onRequest: app.authenticate, schema: { body: noBodySchema } },
+    async (request) => {
+      service.signOut(request.tokenHash);
+      return ok(null);
     },
   );
 

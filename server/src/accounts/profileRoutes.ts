@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { ok } from '../http/core';
+import { perPassenger } from '../http/limits';
 import type { SavedPlacesRepository } from '../places/savedPlacesRepository';
-import { decodeBase64, MAX_AVATAR_BASE64, MAX_AVATAR_BYTES, sniffImageType } from './images';
+import { decodeBase64, MAX_AVATAR_BASE64, MAX_AVATAR_BYTES, readImageHeader } from './images';
 import { profileJson } from './records';
 import type { AccountsRepository, UserRow } from './repository';
 import { checkNickname, type AccountsService } from './service';
@@ -95,11 +96,15 @@ export interface ProfileRoutesOptions {
   readonly accounts: AccountsRepository;
   readonly service: AccountsService;
   readonly savedPlaces: SavedPlacesRepository;
+  readonly avatarUploadsPerHour: number;
 }
+
+/** Room for a 2 MiB avatar in Base64 (about 2.7 MiB) plus the JSON around it. */
+export const AVATAR_BODY_LIMIT = 3 * 1024 * 1024;
 
 /** The signed-in passenger's own profile, password and avatar under /api/users/me. */
 export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOptions) {
-  const { accounts, service, savedPlaces } = opts;
+  const { accounts, service, savedPlaces, avatarUploadsPerHour } = opts;
   app.addHook('onRequest', app.authenticate);
 
   const profileOf = (userId: number) => {
@@ -149,10 +154,17 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
     return reply
       .header('content-type', avatar.contentType)
       .header('cache-control', 'private, no-cache')
+      .header('x-content-type-options', 'nosniff')
       .send(avatar.bytes);
   });
 
-  app.put<{ Body: AvatarBody }>('/avatar', { schema: avatarSchema }, async (request) => {
+  const avatarOptions = {
+    schema: avatarSchema,
+    bodyLimit: AVATAR_BODY_LIMIT,
+    // Each upload decodes and checks up to 2 MiB on the request thread.
+    config: perPassenger(avatarUploadsPerHour, 3600_000, '头像上传过于频繁，请稍后再试'),
+  };
+  app.put<{ Body: AvatarBody }>('/avatar', avatarOptions, async (request) => {
     const text = request.body.contentBase64;
     if (text.length > MAX_AVATAR_BASE64 + 64) {
       throw new ApiError(413, 'PAYLOAD_TOO_LARGE', '头像图片不能超过2MB');
@@ -164,13 +176,13 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
     if (bytes.length > MAX_AVATAR_BYTES) {
       throw new ApiError(413, 'PAYLOAD_TOO_LARGE', '头像图片不能超过2MB');
     }
-    const type = sniffImageType(bytes);
-    if (!type) {
+    const image = readImageHeader(bytes);
+    if (!image) {
       throw badRequest('头像必须是 JPEG 或 PNG 图片', [
         { field: 'contentBase64', message: '不是图片' },
       ]);
     }
-    accounts.setAvatar(request.userId, bytes, type);
+    accounts.setAvatar(request.userId, bytes, image.type);
     return ok(profileOf(request.userId));
   });
 }

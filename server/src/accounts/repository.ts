@@ -45,6 +45,7 @@ export interface EndedSessions {
 export interface IdentityRow {
   readonly id: number;
   readonly nickname: string;
+  readonly phone: string | null;
   readonly has_avatar: number;
   readonly frame_code: string | null;
   readonly frame_name: string | null;
@@ -171,7 +172,7 @@ export class AccountsRepository {
 
   identity(id: number): IdentityRow | undefined {
     return this.sql(
-      `SELECT u.id, u.nickname,
+      `SELECT u.id, u.nickname, u.phone,
                 EXISTS (SELECT 1 FROM user_avatars a WHERE a.user_id = u.id) AS has_avatar,
                 f.code AS frame_code, f.name AS frame_name, f.style_key AS frame_style_key
          FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id
@@ -183,7 +184,7 @@ export class AccountsRepository {
   identities(ids: readonly number[]): IdentityRow[] {
     if (ids.length === 0) return [];
     return this.sql(
-      `SELECT u.id, u.nickname,
+      `SELECT u.id, u.nickname, u.phone,
                 EXISTS (SELECT 1 FROM user_avatars a WHERE a.user_id = u.id) AS has_avatar,
                 f.code AS frame_code, f.name AS frame_name, f.style_key AS frame_style_key
          FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id

@@ -6,10 +6,15 @@ import { sessionUserJson } from './records';
 import type { AccountsRepository, UserRow } from './repository';
 import { hashCode, hashToken, newSessionToken, newSmsCode, sameHash } from './tokens';
 
-export const PHONE_PATTERN = /^1\d{10}$/;
-export const USERNAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{2,31}$/;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
+import {
+  PASSWORD_MAX_LENGTH as PASSWORD_MAX,
+  PASSWORD_MIN_LENGTH as PASSWORD_MIN,
+  PHONE_PATTERN,
+  SMS_CODE_PATTERN,
+  USERNAME_PATTERN,
+} from '../../../trip_domain/accountRules';
+
+export { PASSWORD_MAX, PASSWORD_MIN, PHONE_PATTERN, USERNAME_PATTERN };
 export const NICKNAME_MAX = 64;
 
 const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
@@ -74,6 +79,8 @@ export class AccountsService {
     private readonly demoMode: boolean,
     /** Told when sessions of a passenger end, so that their realtime sockets close too. */
     private readonly onSessionsEnded: (userId: number, keepTokenHash?: string) => void = () => {},
+    /** Told when one session ends by signing out. */
+    private readonly onSessionEnded: (tokenHash: string) => void = () => {},
   ) {
     this.accountFailures = new FailureLimiter(clock, 5, 5 * 60 * 1000);
     this.addressFailures = new FailureLimiter(clock, 20, 5 * 60 * 1000);
@@ -83,6 +90,12 @@ export class AccountsService {
       REGISTRATIONS_PER_ADDRESS,
       REGISTRATION_WINDOW_MS,
     );
+  }
+
+  /** Deletes the session (signing out); its cached entries and sockets go with it. */
+  signOut(tokenHash: string): void {
+    this.accounts.deleteSession(tokenHash);
+    this.onSessionEnded(tokenHash);
   }
 
   private startSession(user: UserRow): AuthSessionJson {
@@ -193,7 +206,7 @@ export class AccountsService {
     if (!PHONE_PATTERN.test(phone)) {
       throw badRequest('请输入正确的11位手机号', field('phone', '11位手机号'));
     }
-    if (!/^\d{6}$/.test(code)) throw badRequest('请输入6位验证码', field('code', '6位数字'));
+    if (!SMS_CODE_PATTERN.test(code)) throw badRequest('请输入6位验证码', field('code', '6位数字'));
     const row = this.accounts.smsCode(phone);
     if (!row || row.consumed === 1 || row.expires_at <= this.clock.now()) {
       throw new ApiError(401, 'CODE_EXPIRED', '验证码已失效，请重新获取');

@@ -12,6 +12,7 @@ export function createUsers(
   const identityOf = (row: IdentityRow): MemberIdentity => ({
     userId: row.id,
     name: row.nickname,
+    phone: row.phone,
     hasAvatar: row.has_avatar === 1,
     avatarFrameCode: row.frame_code,
     avatarFrameName: row.frame_name,

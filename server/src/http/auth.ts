@@ -3,7 +3,7 @@ import type { AccountsRepository } from '../accounts/repository';
 import { hashToken } from '../accounts/tokens';
 import type { Clock } from '../context';
 import { systemClock } from '../time';
-import { unauthorized } from './errors';
+import { forbidden, unauthorized } from './errors';
 
 type HookDone = (error?: Error) => void;
 
@@ -95,6 +95,8 @@ export function registerAuthentication(
   app: FastifyInstance,
   accounts: AccountsRepository,
   clock: Clock = systemClock,
+  /** True for a live session of another role (a driver): answered 403 instead of 401. */
+  isOtherRole: (tokenHash: string) => boolean = () => false,
 ): SessionCache {
   const cache = new SessionCache(clock);
   accounts.onSessionsEnded((ended) => {
@@ -120,7 +122,9 @@ export function registerAuthentication(
     if (!token || token.length > 512) throw unauthorized();
     const tokenHash = hashToken(token);
     const session = accounts.sessionForTokenHash(tokenHash);
-    if (session === null) throw unauthorized();
+    if (session === null) {
+      throw isOtherRole(tokenHash) ? forbidden('该账号不能使用乘客功能') : unauthorized();
+    }
     cache.remember(header, tokenHash, session.userId, session.expiresAt);
     request.userId = session.userId;
     request.tokenHash = tokenHash;

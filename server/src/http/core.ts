@@ -1,5 +1,7 @@
 import { STATUS_CODES } from 'node:http';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, notFound } from './errors';
 import { DISPLAY_FORMAT_MESSAGE } from './text';
@@ -79,6 +81,11 @@ function messageOf(issue: ValidationIssue): string {
   }
 }
 
+/** The field problems of a failed schema validation, as the error envelope's details. */
+export function validationDetails(issues: readonly ValidationIssue[]): FieldProblem[] {
+  return issues.map((issue) => ({ field: fieldOf(issue), message: messageOf(issue) }));
+}
+
 const fastifyClientErrors: Record<string, [number, string, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'MALFORMED_JSON', '请求体不是有效的 JSON'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'EMPTY_BODY', '请求体不能为空'],
@@ -96,16 +103,16 @@ export function registerErrorHandling(
   notFoundFallback?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null,
 ): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // A body that could not be read (too large, malformed) is answered with "Connection:
+    // close" while the client may still be sending it: the answer must reach it first.
+    if (reply.getHeader('connection') === 'close') lingerAfterAnswer(request.raw.socket);
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({
         error: { code: error.code, message: error.message, details: error.details },
       });
     }
     if (error.validation) {
-      const details: FieldProblem[] = error.validation.map((issue) => ({
-        field: fieldOf(issue),
-        message: messageOf(issue),
-      }));
+      const details = validationDetails(error.validation);
       // A hidden character is named in the message itself: the passenger cannot see it.
       const hidden = details.some((d) => d.message === DISPLAY_FORMAT_MESSAGE);
       const message = hidden ? `文字${DISPLAY_FORMAT_MESSAGE}` : '请求参数有误';
@@ -169,13 +176,59 @@ const parserFailures: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'HEADERS_TOO_LARGE', '请求头或请求地址过长'],
 };
 
+/** How long a connection closed after an error answer is still read before it is cut. */
+export const LINGER_MS = 1000;
+
+const lingering = new WeakSet<Duplex>();
+
+/**
+ * Ends a connection so that the client gets what was written: the sending side is closed
+ * (FIN), then whatever the client still sends is read and dropped until it closes its side
+ * or `LINGER_MS` pass, and only then is the socket destroyed. Destroying
+ * it at once with unread input makes the kernel answer with a reset, and a reset can discard
+ * the answer before the client reads it.
+ */
+export function endAndLinger(socket: Duplex, last?: string): void {
+  if (lingering.has(socket)) return;
+  lingering.add(socket);
+  // Nothing more is parsed from this connection (an HTTP parser would go on reading a body).
+  socket.removeAllListeners('data');
+  const cut = () => socket.destroy();
+  const timer = setTimeout(cut, LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  socket.once('end', cut);
+  socket.on('data', () => undefined);
+  socket.resume();
+  if (last !== undefined && socket.writable) socket.end(last);
+  else socket.end();
+}
+
+/**
+ * Makes the HTTP server's closing of this connection after the current answer (its
+ * `destroySoon`) an `endAndLinger`, so that unread input does not turn into a reset.
+ */
+export function lingerAfterAnswer(socket: Socket | null | undefined): void {
+  if (!socket || lingering.has(socket)) return;
+  (socket as Socket & { destroySoon(): void }).destroySoon = () => endAndLinger(socket);
+}
+
+/** A complete HTTP/1.1 answer with the error envelope and "Connection: close". */
+export function rawErrorAnswer(status: number, code: string, message: string): string {
+  const body = JSON.stringify(envelope(code, message));
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\n` +
+    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
+
 /**
  * Fastify's `clientErrorHandler`: a request the HTTP parser rejects (bad request line, bad
  * Content-Length, bad chunk, headers too large, too slow) is answered with the envelope when
  * nothing has been written on the connection yet, and the connection is closed.
  */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'ECONNRESET' || socket.destroyed || lingering.has(socket)) return;
   if (!socket.writable || socket.bytesWritten > 0) {
     socket.destroy();
     return;
@@ -185,12 +238,31 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
     'MALFORMED_REQUEST',
     '请求格式不正确',
   ];
-  const body = JSON.stringify(envelope(code, message));
-  socket.once('finish', () => socket.destroy());
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
-      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
+  endAndLinger(socket, rawErrorAnswer(status, code, message));
+}
+
+/**
+ * Caps the open connections of one client address (upgraded sockets included). One more is
+ * answered 429 in the envelope and closed before its request is read.
+ */
+export function capConnectionsPerAddress(server: Server, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.on('error', () => socket.destroy());
+      endAndLinger(socket, rawErrorAnswer(429, 'TOO_MANY_CONNECTIONS', '连接过多，请稍后再试'));
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /**

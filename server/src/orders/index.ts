@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
+import { DEFAULT_LIMITS, type ServiceContext } from '../context';
 import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import { perPassenger } from '../http/limits';
 import { RideLifecycle, type CreateOrderInput } from './lifecycle';
-import { DriverSimulator } from './simulator';
 
 export { RideLifecycle, defaultRules } from './lifecycle';
 export type { LifecycleRules, CreateOrderInput, DriverInfo, DriverFix } from './lifecycle';
-export { DriverSimulator, SIMULATED_WAITS } from './simulator';
 export { ordersMigrations } from './migrations';
 
 /** Real milliseconds between two runs of the deadline check (matching, confirmation). */
@@ -14,12 +13,11 @@ const DEADLINE_CHECK_MS = 1000;
 
 interface OrdersArea {
   readonly rides: RideLifecycle;
-  readonly simulator: DriverSimulator | null;
 }
 
 const areas = new WeakMap<ServiceContext, OrdersArea>();
 
-/** The ride lifecycle (and simulator, in demo mode) registered for a service context. */
+/** The ride lifecycle registered for a service context. */
 export function ordersAreaOf(ctx: ServiceContext): OrdersArea | undefined {
   return areas.get(ctx);
 }
@@ -99,10 +97,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
   const rides = new RideLifecycle(ctx);
   ctx.tripAccess = { isTripMember: (tripId, userId) => rides.isTripMember(tripId, userId) };
 
-  const simulator = ctx.config.demoMode
-    ? new DriverSimulator(ctx, rides, { timeScale: ctx.config.demoTimeScale })
-    : null;
-  areas.set(ctx, { rides, simulator });
+  areas.set(ctx, { rides });
 
   const deadlines = setInterval(() => {
     try {
@@ -112,19 +107,25 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     }
   }, DEADLINE_CHECK_MS);
   deadlines.unref();
-  simulator?.start();
   app.addHook('onClose', async () => {
     clearInterval(deadlines);
-    simulator?.stop();
   });
 
   const auth = { onRequest: app.authenticate };
 
   app.get('/api/orders/departure-schedule', auth, async () => ok(rides.schedule()));
 
+  const limits = ctx.config.limits ?? DEFAULT_LIMITS;
+  const ordersLimit = (message: string) =>
+    perPassenger(limits.orderChangesPerHour, 3600_000, message);
+
   app.post<{ Body: CreateOrderInput }>(
     '/api/orders',
-    { ...auth, schema: { body: createOrderSchema } },
+    {
+      ...auth,
+      schema: { body: createOrderSchema },
+      config: ordersLimit('下单过于频繁，请稍后再试'),
+    },
     async (request) => ok(await rides.submitOrder(request.userId, request.body)),
   );
 
@@ -153,7 +154,11 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
 
   app.post<{ Params: IdParams; Body: { reason?: string | null } | null }>(
     '/api/orders/:id/cancel',
-    { ...auth, schema: { params: idParamsSchema, body: cancelSchema } },
+    {
+      ...auth,
+      schema: { params: idParamsSchema, body: cancelSchema },
+      config: ordersLimit('取消过于频繁，请稍后再试'),
+    },
     async (request) => {
       rides.cancel(request.userId, idOf(request.params), request.body?.reason);
       return ok(rides.orderDetail(request.userId, idOf(request.params)));
@@ -181,6 +186,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
       );
       return reply
         .header('Cache-Control', 'private, max-age=300')
+        .header('X-Content-Type-Options', 'nosniff')
         .type(avatar.contentType)
         .send(avatar.bytes);
     },

@@ -102,4 +102,22 @@ export const ordersMigrations: Migration[] = [
       CREATE INDEX trips_confirmation_due ON trips (status, confirmation_deadline_at);
     `,
   },
+  {
+    version: 102,
+    name: 'trips taken by driver accounts',
+    // A trip names at most one driver and vehicle (one column each); a driver and a vehicle
+    // carry at most one trip they have not closed yet. The boarding-code lock lives on the stop.
+    up: `
+      ALTER TABLE trips ADD COLUMN driver_id INTEGER;
+      ALTER TABLE trips ADD COLUMN vehicle_id INTEGER;
+      ALTER TABLE trips ADD COLUMN dispatched INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE trips ADD COLUMN driver_done_at INTEGER;
+      CREATE UNIQUE INDEX trips_one_open_per_driver ON trips (driver_id)
+        WHERE driver_id IS NOT NULL AND driver_done_at IS NULL;
+      CREATE UNIQUE INDEX trips_one_open_per_vehicle ON trips (vehicle_id)
+        WHERE vehicle_id IS NOT NULL AND driver_done_at IS NULL;
+      ALTER TABLE trip_stops ADD COLUMN code_failures INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE trip_stops ADD COLUMN locked_until INTEGER;
+    `,
+  },
 ];

@@ -42,6 +42,13 @@ export interface TripRow {
   readonly driver_speed: number | null;
   readonly driver_accuracy: number | null;
   readonly driver_recorded_at: number | null;
+  /** The driver account and vehicle on the trip; null before dispatch or after a release. */
+  readonly driver_id: number | null;
+  readonly vehicle_id: number | null;
+  /** 1 once a driver account took the trip: its driver starts and closes it. */
+  readonly dispatched: number;
+  /** When the driver closed the trip (or it ended under them); frees driver and vehicle. */
+  readonly driver_done_at: number | null;
   readonly started_at: number | null;
   readonly completed_at: number | null;
   readonly cancelled_at: number | null;
@@ -92,6 +99,8 @@ export interface StopRow {
   readonly sequence: number;
   readonly distance_from_previous_m: number | null;
   readonly duration_from_previous_s: number | null;
+  readonly code_failures: number;
+  readonly locked_until: number | null;
 }
 
 type Writable<T> = { -readonly [K in keyof T]?: T[K] };
@@ -123,7 +132,7 @@ export type NewOrder = Pick<
   | 'status'
 > & { readonly now: number };
 
-export type NewStop = Omit<StopRow, 'id'>;
+export type NewStop = Omit<StopRow, 'id' | 'code_failures' | 'locked_until'>;
 
 /** Statuses of an order that still takes part in its trip. */
 export const RUNNING_ORDER_STATUSES: readonly OrderStatus[] = [
@@ -153,6 +162,10 @@ const TRIP_COLUMNS = new Set([
   'driver_speed',
   'driver_accuracy',
   'driver_recorded_at',
+  'driver_id',
+  'vehicle_id',
+  'dispatched',
+  'driver_done_at',
   'started_at',
   'completed_at',
   'cancelled_at',
@@ -259,6 +272,24 @@ export class OrdersRepository {
       deleteStopsOfTrip: db.prepare('DELETE FROM trip_stops WHERE trip_id = ?'),
       deleteStopsOfTripKind: db.prepare('DELETE FROM trip_stops WHERE trip_id = ? AND kind = ?'),
       renumberStop: db.prepare('UPDATE trip_stops SET sequence = ? WHERE id = ?'),
+      stopById: db.prepare('SELECT * FROM trip_stops WHERE id = ?'),
+      lockStop: db.prepare(
+        'UPDATE trip_stops SET code_failures = ?, locked_until = ? WHERE id = ?',
+      ),
+      openTripOfDriver: db.prepare(
+        'SELECT * FROM trips WHERE driver_id = ? AND driver_done_at IS NULL LIMIT 1',
+      ),
+      claimTrip: db.prepare(
+        `UPDATE trips SET driver_id = @driver_id, vehicle_id = @vehicle_id, dispatched = 1,
+           driver_done_at = NULL, updated_at = @now
+         WHERE id = @id AND driver_id IS NULL
+           AND (status = 'WAITING_DRIVER' OR (status = 'PICKUP' AND dispatched = 1))`,
+      ),
+      awaitingDriver: db.prepare(
+        `SELECT * FROM trips WHERE driver_id IS NULL AND departure_at <= ?
+           AND (status = 'WAITING_DRIVER' OR (status = 'PICKUP' AND dispatched = 1))
+         ORDER BY departure_at, id`,
+      ),
     };
   }
 
@@ -353,6 +384,36 @@ export class OrdersRepository {
 
   renumberStop(stopId: number, sequence: number): void {
     this.s.renumberStop.run(sequence, stopId);
+  }
+
+  stop(id: number): StopRow | undefined {
+    return this.s.stopById.get(id) as StopRow | undefined;
+  }
+
+  /** Stores the wrong boarding codes counted at a pickup and its lock. */
+  lockStop(id: number, failures: number, lockedUntil: number | null): void {
+    this.s.lockStop.run(failures, lockedUntil, id);
+  }
+
+  /** The trip a driver carries and has not closed yet. */
+  openTripOfDriver(driverId: number): TripRow | undefined {
+    return this.s.openTripOfDriver.get(driverId) as TripRow | undefined;
+  }
+
+  /**
+   * Puts a driver and vehicle on a trip that has none and waits for one. The condition is part
+   * of the update, so of two claims of one trip only one changes a row; a driver or vehicle
+   * that already carries an open trip fails on the unique indexes.
+   */
+  claimTrip(id: number, driverId: number, vehicleId: number, now: number): boolean {
+    return (
+      this.s.claimTrip.run({ id, driver_id: driverId, vehicle_id: vehicleId, now }).changes === 1
+    );
+  }
+
+  /** Trips without a driver that a driver may take, departing up to `until`, earliest first. */
+  awaitingDriver(until: number): TripRow[] {
+    return this.s.awaitingDriver.all(until) as TripRow[];
   }
 
   private patch(

@@ -1,13 +1,20 @@
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AccountsRepository } from '../accounts/repository';
 import { hashToken } from '../accounts/tokens';
 import type { ServiceContext } from '../context';
+import { endAndLinger, rawErrorAnswer } from '../http/core';
 import type { SocketHub, SocketSession } from './hub';
 
 export const USER_CHANNEL = 'user-notifications';
+export const DRIVER_CHANNEL = 'driver';
+
+/** Finds the live driver session of a token hash (the drivers area). */
+export type DriverSessionLookup = (
+  tokenHash: string,
+) => { driverId: number; expiresAt: number } | null;
 export const PING_INTERVAL_MS = 25_000;
 /** Close code of every socket when the service shuts down. */
 export const CLOSE_GOING_AWAY = 1001;
@@ -17,6 +24,7 @@ export const CLOSE_GRACE_MS = 1500;
 type Subscription =
   | { kind: 'trip'; session: SocketSession; tripId: number }
   | { kind: 'user'; session: SocketSession }
+  | { kind: 'driver'; session: SocketSession }
   | { kind: 'refused'; status: 400 | 401 | 403 | 503; code: string; message: string };
 
 const refusedUnauthorized = {
@@ -38,16 +46,41 @@ const refusedForbidden = {
   message: '无权查看该行程',
 } as const;
 
-function subscriptionOf(url: URL, accounts: AccountsRepository, ctx: ServiceContext): Subscription {
+const refusedWrongRole = {
+  kind: 'refused',
+  status: 403,
+  code: 'FORBIDDEN',
+  message: '该账号无权订阅此频道',
+} as const;
+
+function subscriptionOf(
+  url: URL,
+  accounts: AccountsRepository,
+  ctx: ServiceContext,
+  driverSession: DriverSessionLookup,
+): Subscription {
   const token = url.searchParams.get('token');
   if (!token || token.length > 512) return refusedUnauthorized;
   const tokenHash = hashToken(token);
-  const live = accounts.sessionForTokenHash(tokenHash);
-  if (live === null) return refusedUnauthorized;
-  const session: SocketSession = { userId: live.userId, tokenHash, expiresAt: live.expiresAt };
-
   const channel = url.searchParams.get('channel');
   const tripText = url.searchParams.get('tripId');
+  if (channel === DRIVER_CHANNEL) {
+    const driver = driverSession(tokenHash);
+    if (driver === null) {
+      return accounts.sessionForTokenHash(tokenHash) === null
+        ? refusedUnauthorized
+        : refusedWrongRole;
+    }
+    if (tripText !== null) return refusedBadRequest;
+    const session = { userId: driver.driverId, tokenHash, expiresAt: driver.expiresAt };
+    return { kind: 'driver', session: { ...session, driver: true } };
+  }
+  const live = accounts.sessionForTokenHash(tokenHash);
+  if (live === null) {
+    return driverSession(tokenHash) === null ? refusedUnauthorized : refusedWrongRole;
+  }
+  const session: SocketSession = { userId: live.userId, tokenHash, expiresAt: live.expiresAt };
+
   if (channel !== null) {
     return channel === USER_CHANNEL && tripText === null
       ? { kind: 'user', session }
@@ -66,13 +99,7 @@ function refuseUpgrade(socket: Duplex, status: number, code: string, message: st
     socket.destroy();
     return;
   }
-  const body = JSON.stringify({ error: { code, message, details: null } });
-  socket.once('finish', () => socket.destroy());
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-      'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
+  endAndLinger(socket, rawErrorAnswer(status, code, message));
 }
 
 /**
@@ -92,6 +119,7 @@ export function registerRealtimeEndpoint(
   hub: SocketHub,
   accounts: AccountsRepository,
   pingIntervalMs = PING_INTERVAL_MS,
+  driverSession: DriverSessionLookup = () => null,
 ): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 });
   const alive = new WeakMap<WebSocket, boolean>();
@@ -118,7 +146,7 @@ export function registerRealtimeEndpoint(
     }
     let subscription: Subscription;
     try {
-      subscription = subscriptionOf(url, accounts, ctx);
+      subscription = subscriptionOf(url, accounts, ctx, driverSession);
     } catch (error) {
       app.log.error({ err: error }, 'realtime subscription failed');
       refuseUpgrade(socket, 500, 'INTERNAL_ERROR', '服务器内部错误，请稍后重试');
@@ -126,6 +154,10 @@ export function registerRealtimeEndpoint(
     }
     if (subscription.kind === 'refused') {
       refuseUpgrade(socket, subscription.status, subscription.code, subscription.message);
+      return;
+    }
+    if (hub.refusal(subscription.session) !== null) {
+      refuseUpgrade(socket, 429, 'TOO_MANY_SOCKETS', '实时连接过多，请关闭其他页面后重试');
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
@@ -140,13 +172,19 @@ export function registerRealtimeEndpoint(
       const { session } = subscription;
       if (subscription.kind === 'trip') {
         hub.subscribeTrip(subscription.tripId, ws, session.userId, session);
+      } else if (subscription.kind === 'driver') {
+        hub.subscribeDriver(session.userId, ws, session);
       } else hub.subscribeUser(session.userId, ws, session);
     });
   };
 
   const pinger = setInterval(() => {
     try {
-      hub.endDeadSessions((session) => accounts.userIdForTokenHash(session.tokenHash) !== null);
+      hub.endDeadSessions((session) =>
+        session.driver
+          ? driverSession(session.tokenHash) !== null
+          : accounts.userIdForTokenHash(session.tokenHash) !== null,
+      );
     } catch (error) {
       app.log.error({ err: error }, 'realtime session check failed');
     }

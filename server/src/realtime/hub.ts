@@ -4,13 +4,26 @@ import type { BackgroundThread, SharedTarget } from '../background';
 import type { Clock, RealtimeHub, RealtimeMessage } from '../context';
 import { systemClock } from '../time';
 
-/** A socket whose send buffer holds more than this is too slow to keep; it is dropped. */
-export const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** What one passenger's sockets may hold. */
+export interface HubLimits {
+  /** A socket holding more unsent bytes than this, after a push, is cut at once. */
+  readonly sendBudgetBytes: number;
+  /** Open sockets of one session, and of one passenger over all of their sessions. */
+  readonly socketsPerSession: number;
+  readonly socketsPerPassenger: number;
+}
+
+export const DEFAULT_HUB_LIMITS: HubLimits = {
+  sendBudgetBytes: 64 * 1024,
+  socketsPerSession: 4,
+  socketsPerPassenger: 8,
+};
 
 type Channel = string;
 
 const tripChannel = (tripId: number): Channel => `trip:${tripId}`;
 const userChannel = (userId: number): Channel => `user:${userId}`;
+const driverChannel = (driverId: number): Channel => `driver:${driverId}`;
 
 /** Close code for a trip socket whose passenger has left the trip. */
 export const CLOSE_NOT_MEMBER = 4403;
@@ -19,7 +32,10 @@ export const CLOSE_SESSION_ENDED = 4401;
 
 /** The session a socket was opened with. */
 export interface SocketSession {
+  /** The passenger, or the driver when `driver` is set. */
   readonly userId: number;
+  /** Set for a driver's session (driver ids and passenger ids are separate numberings). */
+  readonly driver?: true;
   readonly tokenHash: string;
   /** Epoch milliseconds. */
   readonly expiresAt: number;
@@ -42,12 +58,30 @@ export class SocketHub implements RealtimeHub {
   private readonly channels = new Map<Channel, Set<WebSocket>>();
   private readonly owners = new WeakMap<WebSocket, number>();
   private readonly sessions = new Map<WebSocket, SocketSession>();
+  /** Open sockets by session (token hash) and by passenger. */
+  private readonly perSession = new Map<string, number>();
+  private readonly perPassenger = new Map<number, number>();
   private background: BackgroundThread | null = null;
 
   constructor(
     private readonly isTripMember?: TripMembership,
     private readonly clock: Clock = systemClock,
+    private readonly limits: HubLimits = DEFAULT_HUB_LIMITS,
   ) {}
+
+  /**
+   * Whether one more socket may be opened with the session: null when it may, otherwise the
+   * cap it would pass. Checked just before the socket is accepted and subscribed.
+   */
+  refusal(session: SocketSession): 'session' | 'passenger' | null {
+    if ((this.perSession.get(session.tokenHash) ?? 0) >= this.limits.socketsPerSession) {
+      return 'session';
+    }
+    if ((this.perPassenger.get(session.userId) ?? 0) >= this.limits.socketsPerPassenger) {
+      return 'passenger';
+    }
+    return null;
+  }
 
   subscribeTrip(tripId: number, socket: WebSocket, userId?: number, session?: SocketSession): void {
     if (userId !== undefined) this.owners.set(socket, userId);
@@ -60,12 +94,42 @@ export class SocketHub implements RealtimeHub {
     this.add(userChannel(userId), socket);
   }
 
+  /** A driver's socket on the "driver" channel. */
+  subscribeDriver(driverId: number, socket: WebSocket, session: SocketSession): void {
+    this.track(socket, { ...session, driver: true });
+    this.add(driverChannel(driverId), socket);
+  }
+
+  publishDriver(driverId: number, message: object): void {
+    this.publish(driverChannel(driverId), message as RealtimeMessage);
+  }
+
+  /** Closes (4401) the sockets of a driver's sessions, or of one of them (`tokenHash`). */
+  endDriverSessions(driverId: number, tokenHash?: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (
+        session.driver &&
+        session.userId === driverId &&
+        (tokenHash === undefined || session.tokenHash === tokenHash)
+      ) {
+        this.endSocket(socket);
+      }
+    }
+  }
+
   /** Closes (4401) the sockets of the passenger's sessions, except the one of `keepTokenHash`. */
   endSessions(userId: number, keepTokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
-      if (session.userId === userId && session.tokenHash !== keepTokenHash) {
+      if (!session.driver && session.userId === userId && session.tokenHash !== keepTokenHash) {
         this.endSocket(socket);
       }
+    }
+  }
+
+  /** Closes (4401) the sockets of one session (signing out). */
+  endSession(tokenHash: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (session.tokenHash === tokenHash) this.endSocket(socket);
     }
   }
 
@@ -108,9 +172,16 @@ export class SocketHub implements RealtimeHub {
   }
 
   private track(socket: WebSocket, session: SocketSession | undefined): void {
-    if (!session) return;
+    if (!session || this.sessions.has(socket)) return;
     this.sessions.set(socket, session);
-    socket.once('close', () => this.sessions.delete(socket));
+    const { tokenHash, userId } = session;
+    this.perSession.set(tokenHash, (this.perSession.get(tokenHash) ?? 0) + 1);
+    this.perPassenger.set(userId, (this.perPassenger.get(userId) ?? 0) + 1);
+    socket.once('close', () => {
+      this.sessions.delete(socket);
+      countDown(this.perSession, tokenHash);
+      countDown(this.perPassenger, userId);
+    });
   }
 
   private endSocket(socket: WebSocket): void {
@@ -142,6 +213,7 @@ export class SocketHub implements RealtimeHub {
     const text = JSON.stringify(message);
     const frame = textFrame(Buffer.from(text));
     const now = this.clock.now();
+    const budget = this.limits.sendBudgetBytes;
     const ready: WebSocket[] = [];
     for (const socket of set) {
       if (socket.readyState !== WebSocket.OPEN) continue;
@@ -150,7 +222,7 @@ export class SocketHub implements RealtimeHub {
         this.endSocket(socket);
         continue;
       }
-      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      if (socket.bufferedAmount > budget) {
         socket.terminate();
         continue;
       }
@@ -181,13 +253,24 @@ export class SocketHub implements RealtimeHub {
       });
       background.writeShared(frame, there, () => here.forEach(send));
     } else ready.forEach(send);
-    if (afterSend) for (const socket of ready) afterSend(socket);
+    for (const socket of ready) {
+      // A reader this far behind (its kernel buffers full as well) is cut now, before it
+      // holds more of the service's memory.
+      if (socket.bufferedAmount > budget) socket.terminate();
+      else if (afterSend) afterSend(socket);
+    }
   }
 
   /** Lets a push to many sockets write half of them from the background thread. */
   useBackgroundThread(background: BackgroundThread): void {
     this.background = background;
   }
+}
+
+function countDown<K>(counts: Map<K, number>, key: K): void {
+  const left = (counts.get(key) ?? 1) - 1;
+  if (left <= 0) counts.delete(key);
+  else counts.set(key, left);
 }
 
 /** Below this many sockets a push is written from the main thread alone. */

@@ -1,4 +1,5 @@
-import type { Notifier } from '../context';
+import type { Clock, Notifier } from '../context';
+import { systemClock } from '../time';
 import type { SupportRepository } from './repository';
 
 const answers: Record<string, string> = {
@@ -10,9 +11,14 @@ const answers: Record<string, string> = {
   OTHER: '您好，已收到您的问题，客服正在跟进处理，如有补充信息请直接回复本工单。',
 };
 
+/** Most waiting tickets answered after a start. */
+const RESUMED_TICKETS = 1000;
+
 /**
  * The demo support desk: answers each new ticket or passenger reply after a delay, marks the
- * ticket RESOLVED and notifies the passenger. `stop` cancels every pending answer.
+ * ticket RESOLVED and notifies the passenger. `stop` cancels every pending answer. Pending
+ * answers live in timers only: `resume`, at start, schedules one for every open ticket whose
+ * last message is still the passenger's, due the delay after that message.
  */
 export class DemoSupportAgent {
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -24,9 +30,18 @@ export class DemoSupportAgent {
     private readonly delayMs: number,
     /** Told of an answer that failed (the ticket stays unanswered); the service goes on. */
     private readonly onError: (error: unknown) => void = () => {},
+    private readonly clock: Clock = systemClock,
   ) {}
 
-  schedule(ticketId: number): void {
+  resume(): void {
+    const now = this.clock.now();
+    for (const ticket of this.repository.waitingForAnswer(RESUMED_TICKETS)) {
+      const due = Date.parse(ticket.since) + this.delayMs;
+      this.schedule(ticket.id, Number.isFinite(due) ? Math.max(0, due - now) : 0);
+    }
+  }
+
+  schedule(ticketId: number, delayMs = this.delayMs): void {
     if (this.stopped) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
@@ -36,7 +51,7 @@ export class DemoSupportAgent {
       } catch (error) {
         this.onError(error);
       }
-    }, this.delayMs);
+    }, delayMs);
     this.timers.add(timer);
   }
 

@@ -46,6 +46,8 @@ export interface SupportTicketJson {
 }
 
 export const TICKET_LIST_LIMIT = 100;
+/** Most messages a ticket read returns (the latest). */
+export const MESSAGES_READ_LIMIT = 200;
 
 /** Support tickets and their conversations; reads are scoped to the owner. */
 export class SupportRepository {
@@ -77,26 +79,73 @@ export class SupportRepository {
     };
   }
 
-  private messagesOf(ticketIds: number[]): Map<number, MessageRow[]> {
+  /** The latest message of each ticket. */
+  private latestMessagesOf(ticketIds: number[]): Map<number, MessageRow[]> {
     const byTicket = new Map<number, MessageRow[]>(ticketIds.map((id) => [id, []]));
     if (ticketIds.length === 0) return byTicket;
     const rows = this.sql(
       `SELECT id, ticket_id, author_type, content, created_at FROM support_messages
-         WHERE ticket_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+         WHERE id IN (SELECT MAX(id) FROM support_messages
+                        WHERE ticket_id IN (SELECT value FROM json_each(?)) GROUP BY ticket_id)`,
     ).all(JSON.stringify(ticketIds)) as MessageRow[];
     for (const row of rows) byTicket.get(row.ticket_id)?.push(row);
     return byTicket;
+  }
+
+  /** The conversation of one ticket, its latest `limit` messages at most, oldest first. */
+  private conversation(ticketId: number, limit: number): MessageRow[] {
+    const rows = this.sql(
+      `SELECT id, ticket_id, author_type, content, created_at FROM support_messages
+         WHERE ticket_id = ? ORDER BY id DESC LIMIT ?`,
+    ).all(ticketId, limit) as MessageRow[];
+    return rows.reverse();
+  }
+
+  private messageRow(id: number): MessageRow | undefined {
+    return this.sql(
+      'SELECT id, ticket_id, author_type, content, created_at FROM support_messages WHERE id = ?',
+    ).get(id) as MessageRow | undefined;
   }
 
   private row(id: number): TicketRow | undefined {
     return this.sql('SELECT * FROM support_tickets WHERE id = ?').get(id) as TicketRow | undefined;
   }
 
-  /** The ticket when it belongs to the user. */
-  get(userId: number, id: number): SupportTicketJson | null {
+  /** The ticket with its conversation (the latest `messageLimit` messages) when it is the user's. */
+  get(userId: number, id: number, messageLimit = MESSAGES_READ_LIMIT): SupportTicketJson | null {
     const row = this.row(id);
     if (!row || row.user_id !== userId) return null;
-    return this.json(row, this.messagesOf([id]).get(id) ?? []);
+    return this.json(row, this.conversation(id, messageLimit));
+  }
+
+  /** The ticket with one message of it as its only message (the answer to a new message). */
+  withMessage(userId: number, id: number, messageId: number): SupportTicketJson | null {
+    const row = this.row(id);
+    const message = this.messageRow(messageId);
+    if (!row || row.user_id !== userId || message?.ticket_id !== id) return null;
+    return this.json(row, [message]);
+  }
+
+  /** Tickets the user opened since the given time. */
+  openedSince(userId: number, since: number): number {
+    const row = this.sql(
+      'SELECT COUNT(*) AS n FROM support_tickets WHERE user_id = ? AND created_at > ?',
+    ).get(userId, new Date(since).toISOString()) as { n: number };
+    return row.n;
+  }
+
+  /**
+   * Open tickets whose last message is the passenger's (waiting for an answer), newest last,
+   * with the time of that message.
+   */
+  waitingForAnswer(limit: number): { id: number; since: string }[] {
+    return this.sql(
+      `SELECT t.id AS id, m.created_at AS since FROM support_tickets t
+         JOIN support_messages m ON m.id = (SELECT MAX(id) FROM support_messages WHERE ticket_id = t.id)
+         WHERE t.status = 'OPEN' AND m.author_type = 'USER' ORDER BY t.id DESC LIMIT ?`,
+    )
+      .all(limit)
+      .reverse() as { id: number; since: string }[];
   }
 
   status(userId: number, id: number): TicketStatus | null {
@@ -104,12 +153,12 @@ export class SupportRepository {
     return row && row.user_id === userId ? (row.status as TicketStatus) : null;
   }
 
-  /** Newest first. */
+  /** Newest first, each with its latest message only. */
   list(userId: number): SupportTicketJson[] {
     const rows = this.sql(
       'SELECT * FROM support_tickets WHERE user_id = ? ORDER BY id DESC LIMIT ?',
     ).all(userId, TICKET_LIST_LIMIT) as TicketRow[];
-    const messages = this.messagesOf(rows.map((r) => r.id));
+    const messages = this.latestMessagesOf(rows.map((r) => r.id));
     return rows.map((row) => this.json(row, messages.get(row.id) ?? []));
   }
 
@@ -127,12 +176,14 @@ export class SupportRepository {
     })();
   }
 
-  /** Adds a message and moves the ticket to the given status in one step. */
-  addMessage(ticketId: number, author: AuthorType, content: string, status?: TicketStatus): void {
+  /** Adds a message and moves the ticket to the given status in one step; returns its id. */
+  addMessage(ticketId: number, author: AuthorType, content: string, status?: TicketStatus): number {
     const now = isoNow(this.clock);
-    this.sql(
-      'INSERT INTO support_messages (ticket_id, author_type, content, created_at) VALUES (?, ?, ?, ?)',
-    ).run(ticketId, author, content, now);
+    const id = Number(
+      this.sql(
+        'INSERT INTO support_messages (ticket_id, author_type, content, created_at) VALUES (?, ?, ?, ?)',
+      ).run(ticketId, author, content, now).lastInsertRowid,
+    );
     if (author === 'AGENT') {
       this.sql(
         `UPDATE support_tickets SET reply = ?, replied_at = ?, updated_at = ?,
@@ -143,16 +194,29 @@ export class SupportRepository {
         'UPDATE support_tickets SET updated_at = ?, status = COALESCE(?, status) WHERE id = ?',
       ).run(now, status ?? null, ticketId);
     }
+    return id;
   }
 
-  /** Reply of the passenger, refused (false) once the ticket is closed. */
-  userReply(userId: number, ticketId: number, content: string): 'ok' | 'missing' | 'closed' {
+  /**
+   * Reply of the passenger: the new message's id, or why it was refused (the ticket is not
+   * theirs, is closed, or holds `maxMessages` messages already).
+   */
+  userReply(
+    userId: number,
+    ticketId: number,
+    content: string,
+    maxMessages: number,
+  ): { messageId: number } | 'missing' | 'closed' | 'full' {
     return this.db.transaction(() => {
       const status = this.status(userId, ticketId);
       if (status === null) return 'missing' as const;
       if (status === 'CLOSED') return 'closed' as const;
-      this.addMessage(ticketId, 'USER', content, 'OPEN');
-      return 'ok' as const;
+      const { n } = this.sql('SELECT COUNT(*) AS n FROM support_messages WHERE ticket_id = ?').get(
+        ticketId,
+      ) as { n: number };
+      // The agent's answer to this reply needs room as well.
+      if (n + 2 > maxMessages) return 'full' as const;
+      return { messageId: this.addMessage(ticketId, 'USER', content, 'OPEN') };
     })();
   }
 

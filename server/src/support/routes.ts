@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, ApiError, notFound } from '../http/errors';
+import type { Clock } from '../context';
+import { badRequest, ApiError, notFound, tooManyRequests } from '../http/errors';
 import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
 import type { DemoSupportAgent } from './agent';
 import type { SupportRepository } from './repository';
@@ -44,11 +45,18 @@ export interface SupportRoutesOptions {
   readonly support: SupportRepository;
   readonly agent: DemoSupportAgent | null;
   readonly supportPhone: string;
+  /** Tickets one passenger opens per 24 hours. */
+  readonly ticketsPerDay: number;
+  /** Messages of one ticket, the first one included. */
+  readonly messagesPerTicket: number;
+  readonly clock: Clock;
 }
+
+const DAY_MS = 24 * 3600_000;
 
 /** GET /api/users/support-config and the tickets under /api/users/me/support-tickets. */
 export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOptions) {
-  const { support, agent, supportPhone } = opts;
+  const { support, agent, supportPhone, ticketsPerDay, messagesPerTicket, clock } = opts;
   app.addHook('onRequest', app.authenticate);
 
   app.get('/support-config', async () => ok({ phone: supportPhone, serviceHours: SERVICE_HOURS }));
@@ -59,7 +67,7 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
     '/me/support-tickets/:id',
     { schema: { params: idParamsSchema } },
     async (request) => {
-      const ticket = support.get(request.userId, idOf(request.params));
+      const ticket = support.get(request.userId, idOf(request.params), messagesPerTicket);
       if (!ticket) throw notFound('工单不存在');
       return ok(ticket);
     },
@@ -77,6 +85,9 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
       if (contact !== null && length(contact) > 64) {
         throw badRequest('联系方式最多64个字', [{ field: 'contact', message: '最多64个字' }]);
       }
+      if (support.openedSince(request.userId, clock.now() - DAY_MS) >= ticketsPerDay) {
+        throw tooManyRequests('今日提交的问题已达上限，请明天再试或拨打客服电话');
+      }
       const id = support.create(request.userId, request.body.category, content, contact);
       agent?.schedule(id);
       return ok(support.get(request.userId, id));
@@ -92,13 +103,17 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
       if (length(content) < 1 || length(content) > 2000) {
         throw badRequest('回复内容需为1-2000个字', [{ field: 'content', message: '1-2000个字' }]);
       }
-      const result = support.userReply(request.userId, id, content);
+      const result = support.userReply(request.userId, id, content, messagesPerTicket);
       if (result === 'missing') throw notFound('工单不存在');
       if (result === 'closed') {
         throw new ApiError(409, 'TICKET_CLOSED', '此工单已关闭，如需继续咨询请重新提交问题');
       }
+      if (result === 'full') {
+        throw new ApiError(409, 'TICKET_FULL', '此工单的消息已达上限，如需继续咨询请重新提交问题');
+      }
       agent?.schedule(id);
-      return ok(support.get(request.userId, id));
+      // The ticket with the new message alone: the conversation is read with GET.
+      return ok(support.withMessage(request.userId, id, result.messageId));
     },
   );
 }

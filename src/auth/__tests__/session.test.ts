@@ -183,6 +183,28 @@ describe('SessionController', () => {
     expect(vault.deletions).toHaveLength(1);
   });
 
+  it('signs out at once on logout and tells the service without waiting for it', async () => {
+    const answers = [new Promise<void>(() => {}), Promise.reject(new Error('offline'))];
+    for (const answer of answers) {
+      const logout = jest.fn((_token: string) => answer);
+      const { controller, vault } = setup(fakeApi({ logout }));
+      await controller.login('13800000001', '123456');
+      await controller.logout();
+      expect(logout).toHaveBeenCalledWith('tok-1');
+      expect(controller.status).toBe(SessionStatus.signedOut);
+      expect(vault.values.size).toBe(0);
+    }
+  });
+
+  it('does not tell the service of a session it has already rejected', async () => {
+    const logout = jest.fn(async (_token: string) => undefined);
+    const { controller } = setup(fakeApi({ logout }));
+    await controller.login('13800000001', '123456');
+    await controller.handleAuthFailure();
+    expect(controller.status).toBe(SessionStatus.signedOut);
+    expect(logout).not.toHaveBeenCalled();
+  });
+
   it('stays signed in when the deletion fails on logout', async () => {
     const vault = new MemoryVault();
     const { controller } = setup(fakeApi(), vault);

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ProfileIcon } from '../icons';
-import { withOpacity, type MembershipStyle } from './MembershipStyle';
+import { lnColorWithOpacity } from '../../../design_system';
+import type { MembershipStyle } from './MembershipStyle';
 
 export const EMBLEM_SIZE = 112;
 
@@ -29,9 +30,9 @@ export function MembershipEmblem({
             borderRadius: circle / 2,
             left: (e - circle) / 2,
             top: (e - circle) / 2,
-            backgroundColor: withOpacity(ink, 0.08),
+            backgroundColor: lnColorWithOpacity(ink, 0.08),
             borderWidth: 1.5,
-            borderColor: withOpacity(ink, 0.18),
+            borderColor: lnColorWithOpacity(ink, 0.18),
           },
         ]}
       />
@@ -44,7 +45,7 @@ export function MembershipEmblem({
             borderRadius: 22,
             left: (e - square) / 2,
             top: (e - square) / 2,
-            backgroundColor: withOpacity(ink, 0.12),
+            backgroundColor: lnColorWithOpacity(ink, 0.12),
             transform: [{ rotate: '-0.18rad' }],
           },
         ]}

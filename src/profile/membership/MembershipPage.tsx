@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../../api_client';
-import { useLnTheme } from '../../../design_system';
+import { lnColorWithOpacity, useLnTheme } from '../../../design_system';
 import type { MembershipBenefit, MembershipLevel, PassengerMembership } from '../../../trip_domain';
 import { usePageState } from '../../shell/pageState';
 import { RefreshableScroll } from '../../shell/RefreshableScroll';
@@ -12,7 +12,7 @@ import { ScreenAppbar } from '../../shell/ScreenAppbar';
 import { diagonalGradient } from './gradientStyle';
 import { EMBLEM_SIZE, MembershipEmblem } from './MembershipEmblem';
 import { MembershipPageState } from './MembershipPageState';
-import { MembershipStyle, withOpacity } from './MembershipStyle';
+import { MembershipStyle } from './MembershipStyle';
 import { benefitIcon, distanceText, heroStatus, levelTabLabel } from './membershipTexts';
 
 export interface MembershipPageProps {
@@ -162,7 +162,7 @@ function MembershipHero({
         {`累计 ${distanceText(membership.totalDistanceKm)} km  ·  ${membership.completedTrips} 次完成行程`}
       </Text>
       <View
-        style={[styles.track, { backgroundColor: withOpacity(style.textColor, 0.16) }]}
+        style={[styles.track, { backgroundColor: lnColorWithOpacity(style.textColor, 0.16) }]}
         accessibilityRole="progressbar"
         accessibilityValue={{ min: 0, max: 100, now: Math.round(status.progress * 100) }}
       >
@@ -233,7 +233,7 @@ function BenefitTile({
       <View
         style={[
           styles.benefitSquare,
-          { backgroundColor: unlocked ? withOpacity(style.accentColor, 0.18) : '#F0F1EF' },
+          { backgroundColor: unlocked ? lnColorWithOpacity(style.accentColor, 0.18) : '#F0F1EF' },
         ]}
       >
         <ProfileIcon

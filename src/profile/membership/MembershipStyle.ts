@@ -28,11 +28,3 @@ export class MembershipStyle {
     return MembershipStyle.byCode.get(code) ?? MembershipStyle.standard;
   }
 }
-
-/** A colour with its opacity replaced (0..1), as an 8-digit hex colour. */
-export function withOpacity(color: string, opacity: number): string {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${color.slice(0, 7)}${alpha}`;
-}

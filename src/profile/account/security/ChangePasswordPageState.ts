@@ -1,8 +1,8 @@
 import { ApiException, type CarpoolApiClient } from '../../../../api_client';
 import type { Messenger } from '../../../shell/messages';
 import { PageState } from '../../../shell/pageState';
+import { isValidPassword } from '../../../../trip_domain';
 
-export const NEW_PASSWORD_MIN_LENGTH = 8;
 export const PasswordErrors = {
   current: '请输入当前密码',
   short: '新密码至少8位',
@@ -52,7 +52,7 @@ export class ChangePasswordPageState extends PageState<ChangePasswordSnapshot> {
     const s = this.getSnapshot();
     if (s.saving) return;
     const currentError = s.current.length === 0 ? PasswordErrors.current : null;
-    const nextError = s.next.length < NEW_PASSWORD_MIN_LENGTH ? PasswordErrors.short : null;
+    const nextError = !isValidPassword(s.next) ? PasswordErrors.short : null;
     const confirmError = s.confirm !== s.next ? PasswordErrors.mismatch : null;
     this.set({ currentError, nextError, confirmError });
     if (currentError || nextError || confirmError) return;

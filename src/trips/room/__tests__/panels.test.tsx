@@ -22,7 +22,7 @@ import {
   StatusHero,
   vehicleLine,
 } from '../panels';
-import { imageMimeType } from '../panels/imageBytes';
+import { imageMimeType } from '../../../../api_client';
 import { roomParts, roomTitle } from '../MatchingRoomPage';
 import { liveMapLabel } from '../PassengerLiveMap';
 

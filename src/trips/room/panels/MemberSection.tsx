@@ -2,10 +2,10 @@ import { useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { imageDataUri } from '../../../../api_client';
 import { TripStatus, type OrderDetail, type TripMember } from '../../../../trip_domain';
 import { AvatarFrameVisual } from '../../../profile/frames';
 import { RoomIcon } from '../roomIcons';
-import { imageDataUri } from './imageBytes';
 import { Panel } from './Panel';
 import { memberLetter, RoomColors } from './roomTexts';
 

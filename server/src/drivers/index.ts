@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import type { RideLifecycle } from '../orders/lifecycle';
+import type { SocketHub } from '../realtime/hub';
+import { Dispatcher } from './dispatch';
+import type { DriversRepository } from './repository';
+import { driverRoutes } from './routes';
+import { DriverService } from './service';
+
+export { driversMigrations } from './migrations';
+export { DriversRepository } from './repository';
+export { Dispatcher, DISPATCH_LEAD_MS } from './dispatch';
+export { DriverService, DRIVER_TRIP_UPDATED } from './service';
+
+/** Real milliseconds between two dispatch rounds (trips come within the lead as time passes). */
+const DISPATCH_EVERY_MS = 1000;
+
+export interface DriversArea {
+  readonly drivers: DriverService;
+  readonly dispatcher: Dispatcher;
+  readonly repo: DriversRepository;
+}
+
+const areas = new WeakMap<ServiceContext, DriversArea>();
+
+/** The drivers area of a service context (the operators' console calls its dispatcher). */
+export function driversAreaOf(ctx: ServiceContext): DriversArea | undefined {
+  return areas.get(ctx);
+}
+
+export interface DriversOptions {
+  readonly repo: DriversRepository;
+  readonly rides: RideLifecycle;
+  readonly hub: SocketHub;
+  readonly isPassengerToken: (tokenHash: string) => boolean;
+}
+
+/** Driver accounts, the driver API under /api/driver, and dispatch. */
+export async function registerDrivers(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  options: DriversOptions,
+): Promise<DriversArea> {
+  const { repo, rides, hub } = options;
+  let drivers: DriverService | null = null;
+  const dispatcher = new Dispatcher(ctx, repo, rides, () => drivers!);
+  drivers = new DriverService(ctx, repo, rides, hub, dispatcher);
+  const area: DriversArea = { drivers, dispatcher, repo };
+  areas.set(ctx, area);
+
+  const round = setInterval(() => {
+    try {
+      dispatcher.dispatch();
+    } catch (error) {
+      app.log.error({ err: error }, 'dispatch failed');
+    }
+  }, DISPATCH_EVERY_MS);
+  round.unref();
+  const sweeper = setInterval(() => repo.deleteExpired(), 3600_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(round);
+    clearInterval(sweeper);
+  });
+
+  await app.register(driverRoutes, {
+    prefix: '/api/driver',
+    drivers,
+    repo,
+    isPassengerToken: options.isPassengerToken,
+  });
+  return area;
+}

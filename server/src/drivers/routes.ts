@@ -1,0 +1,259 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashToken } from '../accounts/tokens';
+import { bearerToken } from '../http/auth';
+import { ok, validationDetails } from '../http/core';
+import { ApiError, forbidden, unauthorized } from '../http/errors';
+import type { DriversRepository } from './repository';
+import type { DriverService, FixInput } from './service';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in driver; set by the driver routes' authentication. */
+    driverId: number;
+  }
+}
+
+export interface DriverRoutesOptions {
+  readonly drivers: DriverService;
+  readonly repo: DriversRepository;
+  /** True for a live passenger session: a passenger token gets 403 here, not 401. */
+  readonly isPassengerToken: (tokenHash: string) => boolean;
+}
+
+const id = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
+const tripParams = {
+  type: 'object',
+  required: ['tripId'],
+  additionalProperties: false,
+  properties: { tripId: id },
+} as const;
+const stopParams = {
+  type: 'object',
+  required: ['tripId', 'stopId'],
+  additionalProperties: false,
+  properties: { tripId: id, stopId: id },
+} as const;
+const emptyBody = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: {},
+} as const;
+const nullableNumber = { type: ['number', 'null'] } as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['phone', 'password'],
+  additionalProperties: false,
+  properties: {
+    phone: { type: 'string', minLength: 1, maxLength: 20 },
+    password: { type: 'string', minLength: 1, maxLength: 128 },
+  },
+} as const;
+const dutyBody = {
+  type: 'object',
+  required: ['on_duty'],
+  additionalProperties: false,
+  properties: { on_duty: { type: 'boolean' } },
+} as const;
+const positionsBody = {
+  type: 'object',
+  required: ['fixes'],
+  additionalProperties: false,
+  properties: {
+    fixes: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 30,
+      items: {
+        type: 'object',
+        required: ['longitude', 'latitude', 'recorded_at'],
+        additionalProperties: false,
+        properties: {
+          longitude: { type: 'number', minimum: -180, maximum: 180 },
+          latitude: { type: 'number', minimum: -90, maximum: 90 },
+          heading: nullableNumber,
+          speed: nullableNumber,
+          accuracy: nullableNumber,
+          recorded_at: { type: 'string', minLength: 1, maxLength: 40 },
+        },
+      },
+    },
+  },
+} as const;
+const boardBody = {
+  type: 'object',
+  required: ['boarding_code'],
+  additionalProperties: false,
+  properties: { boarding_code: { type: 'string', minLength: 1, maxLength: 16 } },
+} as const;
+const releaseBody = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: { reason: { type: ['string', 'null'], maxLength: 200, format: 'display-text' } },
+} as const;
+
+interface StopParams {
+  readonly tripId: string;
+  readonly stopId: string;
+}
+
+/** Answers of an action that a retry with the same key gets again instead of a second action. */
+const replayable = (status: number) =>
+  status < 500 && status !== 401 && status !== 403 && status !== 429;
+
+/**
+ * The driver API under /api/driver. Invalid input is answered 422; every POST action takes an
+ * `Idempotency-Key` (1–64 characters): the first answer to a key is stored (in the database,
+ * so also across a restart) and a repeat by the same driver gets it again, without acting.
+ */
+export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOptions) {
+  const { drivers, repo, isPassengerToken } = options;
+
+  app.setSchemaErrorFormatter(
+    (errors) => new ApiError(422, 'VALIDATION_FAILED', '请求参数有误', validationDetails(errors)),
+  );
+  app.decorateRequest('driverId', 0);
+
+  const authenticate = (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: (e?: Error) => void,
+  ) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token || token.length > 512) return done(unauthorized());
+    const tokenHash = hashToken(token);
+    const session = repo.sessionFor(tokenHash);
+    if (!session) {
+      return done(
+        isPassengerToken(tokenHash) ? forbidden('乘客账号不能使用司机功能') : unauthorized(),
+      );
+    }
+    request.driverId = session.driverId;
+    request.tokenHash = tokenHash;
+    done();
+  };
+  const auth = { onRequest: authenticate };
+
+  /** Runs a driver's action once per Idempotency-Key. */
+  function action(run: (request: FastifyRequest) => unknown) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const header = request.headers['idempotency-key'];
+      if (
+        header !== undefined &&
+        (typeof header !== 'string' || header.length < 1 || header.length > 64)
+      ) {
+        throw new ApiError(422, 'VALIDATION_FAILED', 'Idempotency-Key 须为1到64个字符');
+      }
+      const key = header as string | undefined;
+      const route = `${request.method} ${request.url}`;
+      if (key !== undefined) {
+        const stored = repo.storedAnswer(request.driverId, key);
+        if (stored) {
+          if (stored.route !== route) {
+            throw new ApiError(422, 'IDEMPOTENCY_KEY_REUSED', '该 Idempotency-Key 已用于其他请求');
+          }
+          reply.header('idempotent-replayed', 'true').status(stored.status);
+          return stored.body === null
+            ? reply.send()
+            : reply.type('application/json').send(stored.body);
+        }
+      }
+      let status: number;
+      let body: unknown;
+      try {
+        const value = run(request);
+        status = value === undefined ? 204 : 200;
+        body = value === undefined ? null : ok(value);
+      } catch (error) {
+        if (!(error instanceof ApiError) || !replayable(error.statusCode)) throw error;
+        status = error.statusCode;
+        body = { error: { code: error.code, message: error.message, details: error.details } };
+      }
+      if (key !== undefined) {
+        const text = body === null ? null : JSON.stringify(body);
+        repo.storeAnswer(request.driverId, key, { route, status, body: text });
+      }
+      reply.status(status);
+      return body === null ? reply.send() : reply.send(body);
+    };
+  }
+
+  const tripIdOf = (request: FastifyRequest) => Number((request.params as StopParams).tripId);
+  const stopIdOf = (request: FastifyRequest) => Number((request.params as StopParams).stopId);
+
+  app.post<{ Body: { phone: string; password: string } }>(
+    '/auth/login',
+    { schema: { body: loginBody } },
+    async (request) =>
+      ok(await drivers.login(request.body.phone, request.body.password, request.ip)),
+  );
+
+  app.post('/auth/logout', { ...auth, schema: { body: emptyBody } }, async (request, reply) => {
+    drivers.logout(request.driverId, request.tokenHash);
+    return reply.status(204).send();
+  });
+
+  app.get('/me', auth, async (request) => ok(drivers.me(request.driverId)));
+
+  app.put<{ Body: { on_duty: boolean } }>(
+    '/duty',
+    { ...auth, schema: { body: dutyBody } },
+    async (request) => ok(drivers.setDuty(request.driverId, request.body.on_duty)),
+  );
+
+  app.get('/trips/current', auth, async (request) => ok(drivers.trips(request.driverId)));
+
+  app.post(
+    '/positions',
+    { ...auth, schema: { body: positionsBody } },
+    action((request) =>
+      drivers.reportPositions(request.driverId, (request.body as { fixes: FixInput[] }).fixes),
+    ),
+  );
+
+  app.post(
+    '/trips/:tripId/stops/:stopId/arrive',
+    { ...auth, schema: { params: stopParams, body: emptyBody } },
+    action((request) => drivers.arrive(request.driverId, tripIdOf(request), stopIdOf(request))),
+  );
+
+  app.post(
+    '/trips/:tripId/stops/:stopId/board',
+    { ...auth, schema: { params: stopParams, body: boardBody } },
+    action((request) =>
+      drivers.board(
+        request.driverId,
+        tripIdOf(request),
+        stopIdOf(request),
+        (request.body as { boarding_code: string }).boarding_code,
+      ),
+    ),
+  );
+
+  app.post(
+    '/trips/:tripId/start',
+    { ...auth, schema: { params: tripParams, body: emptyBody } },
+    action((request) => drivers.start(request.driverId, tripIdOf(request))),
+  );
+
+  app.post(
+    '/trips/:tripId/stops/:stopId/dropoff',
+    { ...auth, schema: { params: stopParams, body: emptyBody } },
+    action((request) => drivers.dropOff(request.driverId, tripIdOf(request), stopIdOf(request))),
+  );
+
+  app.post(
+    '/trips/:tripId/complete',
+    { ...auth, schema: { params: tripParams, body: emptyBody } },
+    action((request) => drivers.complete(request.driverId, tripIdOf(request))),
+  );
+
+  app.post(
+    '/trips/:tripId/release',
+    { ...auth, schema: { params: tripParams, body: releaseBody } },
+    action((request) => {
+      drivers.release(request.driverId, tripIdOf(request));
+      return undefined;
+    }),
+  );
+}

@@ -1,0 +1,300 @@
+import type { ServiceContext } from '../context';
+import { ApiError, badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
+import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { FailureLimiter } from '../accounts/rateLimit';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../accounts/service';
+import { addVehicle, createDriverAccount, type NewDriverInput } from './accounts';
+import { hashToken, newSessionToken } from '../accounts/tokens';
+import type { RideLifecycle } from '../orders/lifecycle';
+import { metersBetween } from '../places/geo';
+import type { SocketHub } from '../realtime/hub';
+import { defaultServiceArea, isInsideServiceBox } from '../../../trip_domain/serviceArea';
+import { iso } from '../orders/view';
+import type { DriversRepository, LastFix, NewVehicle } from './repository';
+import { driverJson, driverTripJson, vehicleJson } from './view';
+
+export const DRIVER_TRIP_UPDATED = 'DRIVER_TRIP_UPDATED';
+const SESSION_LIFETIME_MS = 30 * 24 * 3600_000;
+/** At most one accepted fix per this long per driver. */
+export const MIN_FIX_INTERVAL_MS = 1000;
+/** Faster than this between two fixes (about 250 km/h) is a jump, not a drive. */
+export const MAX_FIX_SPEED_MPS = 70;
+/** A fix may be stamped this far ahead of the service's clock (device clocks drift). */
+const FIX_FUTURE_TOLERANCE_MS = 30_000;
+
+export interface FixInput {
+  readonly longitude: number;
+  readonly latitude: number;
+  readonly heading?: number | null;
+  readonly speed?: number | null;
+  readonly accuracy?: number | null;
+  readonly recorded_at: string;
+}
+
+const invalidCredentials = () => new ApiError(401, 'INVALID_CREDENTIALS', '手机号或密码错误');
+
+/**
+ * Driver accounts and what a signed-in driver does: sign-in (limited like the passengers'),
+ * duty, position reports and the steps of the trip, which go through the ride lifecycle like
+ * every other change of a trip.
+ */
+export class DriverService {
+  private readonly phoneFailures: FailureLimiter;
+  private readonly addressFailures: FailureLimiter;
+  /** In demo mode the simulated world runs DEMO_TIME_SCALE times faster, its cars too. */
+  private readonly maxFixSpeed: number;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    readonly repo: DriversRepository,
+    private readonly rides: RideLifecycle,
+    private readonly hub: SocketHub,
+    /** Dispatch: asked to look for work, and told who gave which trip back. */
+    private readonly dispatch: {
+      soon(): void;
+      declinedBy(tripId: number, driverId: number): void;
+    },
+  ) {
+    this.phoneFailures = new FailureLimiter(ctx.clock, 5, 5 * 60_000);
+    this.addressFailures = new FailureLimiter(ctx.clock, 20, 5 * 60_000);
+    const scale = ctx.config.demoMode ? Math.max(1, ctx.config.demoTimeScale) : 1;
+    this.maxFixSpeed = MAX_FIX_SPEED_MPS * scale;
+    rides.onTripChanged((tripId) => {
+      const trip = rides.repo.trip(tripId);
+      if (trip?.driver_id != null) this.tellDriver(trip.driver_id, tripId);
+    });
+  }
+
+  private now(): number {
+    return this.ctx.clock.now();
+  }
+
+  /** Tells a driver's app to read its trips again. */
+  tellDriver(driverId: number, tripId: number): void {
+    this.hub.publishDriver(driverId, {
+      type: DRIVER_TRIP_UPDATED,
+      trip_id: tripId,
+      data: { trip_id: tripId },
+    });
+  }
+
+  // ---- accounts (the command line and the operators' console) -------------------------------
+
+  createDriver(input: NewDriverInput) {
+    return createDriverAccount(this.repo, input).then((id) => this.me(id));
+  }
+
+  /** A vehicle, assigned to a driver (given by phone) or to nobody yet. */
+  addVehicle(vehicle: NewVehicle, driverPhone?: string) {
+    const driver = driverPhone === undefined ? undefined : this.repo.driverByPhone(driverPhone);
+    if (driver && this.rides.openTripOf(driver.id)) {
+      throw conflict('司机当前行程尚未结束，不能更换车辆');
+    }
+    return vehicleJson(this.repo.vehicle(addVehicle(this.repo, vehicle, driverPhone))!);
+  }
+
+  /** Assigns a vehicle to a driver (null: takes it away); not while either carries a trip. */
+  assignVehicle(vehicleId: number, driverId: number | null): void {
+    const vehicle = this.repo.vehicle(vehicleId);
+    if (!vehicle) throw notFound('车辆不存在');
+    for (const id of [vehicle.driver_id, driverId]) {
+      if (id !== null && this.rides.openTripOf(id)) {
+        throw conflict('司机当前行程尚未结束，不能更换车辆');
+      }
+    }
+    this.repo.assignVehicle(vehicleId, driverId);
+  }
+
+  /** Deactivated: signed out (sockets closed with 4401), off duty, and given no trips. */
+  setActive(driverId: number, active: boolean): void {
+    if (!this.repo.driver(driverId)) throw notFound('司机不存在');
+    if (!active && this.rides.openTripOf(driverId)) {
+      throw conflict('司机当前行程尚未结束，请先改派或取消行程');
+    }
+    this.repo.setActive(driverId, active);
+    if (!active) this.hub.endDriverSessions(driverId);
+  }
+
+  async resetPassword(driverId: number, password: string): Promise<void> {
+    if (!this.repo.driver(driverId)) throw notFound('司机不存在');
+    if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+      throw badRequest('密码须为8到128位');
+    }
+    this.repo.updatePasswordHash(driverId, await hashPassword(password));
+    this.repo.deleteSessionsOf(driverId);
+    this.hub.endDriverSessions(driverId);
+  }
+
+  // ---- the signed-in driver -------------------------------------------------------------------
+
+  async login(phone: string, password: string, address: string) {
+    const key = phone.trim();
+    if (this.phoneFailures.isBlocked(key) || this.addressFailures.isBlocked(address)) {
+      throw tooManyRequests('登录失败次数过多，请稍后再试');
+    }
+    // Counted before the slow hash, so that parallel attempts cannot slip under the limit.
+    this.phoneFailures.fail(key);
+    this.addressFailures.fail(address);
+    const driver = this.repo.driverByPhone(key);
+    const valid = await verifyPassword(password, driver?.password_hash ?? null);
+    if (!driver || !valid) throw invalidCredentials();
+    this.phoneFailures.reset(key);
+    this.addressFailures.undo(address);
+    if (driver.active !== 1) throw new ApiError(401, 'ACCOUNT_DISABLED', '账号已停用，请联系运营');
+    const token = newSessionToken();
+    const expiresAt = this.now() + SESSION_LIFETIME_MS;
+    this.repo.createSession(driver.id, hashToken(token), expiresAt);
+    return { token, expires_at: iso(expiresAt), driver: driverJson(driver) };
+  }
+
+  logout(driverId: number, tokenHash: string): void {
+    this.repo.deleteSession(tokenHash);
+    this.hub.endDriverSessions(driverId, tokenHash);
+  }
+
+  me(driverId: number) {
+    const driver = this.repo.driver(driverId);
+    if (!driver) throw notFound('司机不存在');
+    const vehicle = this.repo.vehicleOf(driverId);
+    return {
+      driver: driverJson(driver),
+      vehicle: vehicle ? vehicleJson(vehicle) : null,
+      on_duty: driver.on_duty === 1,
+    };
+  }
+
+  setDuty(driverId: number, onDuty: boolean) {
+    if (onDuty) {
+      if (!this.repo.vehicleOf(driverId)) throw conflict('尚未分配车辆，不能出车');
+    } else if (this.rides.openTripOf(driverId)) {
+      throw conflict('当前行程尚未结束，不能收车');
+    }
+    this.repo.setDuty(driverId, onDuty);
+    if (onDuty) this.dispatch.soon();
+    return { on_duty: onDuty };
+  }
+
+  trips(driverId: number) {
+    const open = this.rides.openTripOf(driverId);
+    return {
+      current: open
+        ? driverTripJson(this.rides.repo, this.ctx.users, open.trip, open.currentStopId, this.now())
+        : null,
+      // One trip at a time: dispatch gives the next one once the current one is closed.
+      next: null,
+    };
+  }
+
+  /** The driver's open trip as they see it, after one of their steps. */
+  tripView(driverId: number, tripId: number) {
+    const open = this.rides.openTripOf(driverId);
+    if (open && open.trip.id === tripId) {
+      return driverTripJson(
+        this.rides.repo,
+        this.ctx.users,
+        open.trip,
+        open.currentStopId,
+        this.now(),
+      );
+    }
+    // Closed by this step (the trip is finished): shown as it ended.
+    const trip = this.rides.repo.trip(tripId)!;
+    return driverTripJson(this.rides.repo, this.ctx.users, trip, null, this.now());
+  }
+
+  /**
+   * Position reports, oldest first. Refused: fixes outside the service area, stamped before or
+   * within a second of the last accepted one, far in the future, or implying a jump faster
+   * than any car. The newest accepted fix moves the car on the passengers' map.
+   */
+  reportPositions(driverId: number, fixes: readonly FixInput[]) {
+    const now = this.now();
+    let last = this.repo.lastFix(driverId);
+    const refused: { index: number; code: string; message: string }[] = [];
+    let accepted = 0;
+    fixes.forEach((fix, index) => {
+      const problem = this.checkFix(fix, last, now);
+      if (problem) {
+        refused.push({ index, ...problem });
+        return;
+      }
+      last = {
+        longitude: fix.longitude,
+        latitude: fix.latitude,
+        heading: fix.heading ?? null,
+        speed: fix.speed ?? null,
+        accuracy: fix.accuracy ?? null,
+        recordedAt: Date.parse(fix.recorded_at),
+      };
+      accepted += 1;
+    });
+    if (accepted > 0 && last) {
+      this.repo.storeFix(driverId, last);
+      const open = this.rides.openTripOf(driverId);
+      if (open && (open.trip.status === 'PICKUP' || open.trip.status === 'IN_TRIP')) {
+        this.rides.updateDriverLocation(open.trip.id, last);
+      }
+    }
+    return { accepted, refused };
+  }
+
+  private checkFix(
+    fix: FixInput,
+    last: LastFix | null,
+    now: number,
+  ): { code: string; message: string } | null {
+    const at = Date.parse(fix.recorded_at);
+    if (!Number.isFinite(at) || at > now + FIX_FUTURE_TOLERANCE_MS) {
+      return { code: 'INVALID_TIME', message: '定位时间无效' };
+    }
+    if (!isInsideServiceBox(fix.longitude, fix.latitude, defaultServiceArea)) {
+      return { code: 'OUTSIDE_SERVICE_AREA', message: '定位不在服务范围内' };
+    }
+    if (!last) return null;
+    const elapsed = at - last.recordedAt;
+    if (elapsed < MIN_FIX_INTERVAL_MS) {
+      return { code: 'TOO_FREQUENT', message: '定位上报过于频繁' };
+    }
+    const meters = metersBetween(last, fix);
+    const slack = (fix.accuracy ?? 0) + (last.accuracy ?? 0);
+    if (meters - slack > (this.maxFixSpeed * elapsed) / 1000) {
+      return { code: 'IMPOSSIBLE_JUMP', message: '定位跳变异常' };
+    }
+    return null;
+  }
+
+  // ---- steps of the trip ----------------------------------------------------------------------
+
+  arrive(driverId: number, tripId: number, stopId: number) {
+    this.rides.arriveAt(tripId, driverId, stopId);
+    return this.tripView(driverId, tripId);
+  }
+
+  board(driverId: number, tripId: number, stopId: number, code: string) {
+    this.rides.boardAt(tripId, driverId, stopId, code);
+    return this.tripView(driverId, tripId);
+  }
+
+  start(driverId: number, tripId: number) {
+    this.rides.startRide(tripId, driverId);
+    return this.tripView(driverId, tripId);
+  }
+
+  dropOff(driverId: number, tripId: number, stopId: number) {
+    this.rides.dropOffAt(tripId, driverId, stopId);
+    return this.tripView(driverId, tripId);
+  }
+
+  complete(driverId: number, tripId: number) {
+    this.rides.finishTrip(tripId, driverId);
+    this.dispatch.soon();
+    return this.tripView(driverId, tripId);
+  }
+
+  release(driverId: number, tripId: number): void {
+    this.rides.releaseTrip(tripId, driverId);
+    this.dispatch.declinedBy(tripId, driverId);
+    this.tellDriver(driverId, tripId);
+    this.dispatch.soon();
+  }
+}

@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+import { tooManyRequests } from './errors';
+
+/** Passengers whose counters are kept per limited route; the least recent beyond are dropped. */
+const PASSENGERS_KEPT = 10_000;
+
+/**
+ * Route config of an action limited per signed-in passenger (`@fastify/rate-limit`, checked in
+ * onRequest after `app.authenticate`, before the body is read): `max` in each `windowMs`,
+ * then 429 in the envelope with `message` and Retry-After.
+ */
+export function perPassenger(max: number, windowMs: number, message: string) {
+  return {
+    rateLimit: {
+      max,
+      timeWindow: windowMs,
+      cache: PASSENGERS_KEPT,
+      keyGenerator: (request: FastifyRequest) => String(request.userId),
+      errorResponseBuilder: () => tooManyRequests(message),
+    },
+  };
+}

@@ -1,0 +1,182 @@
+import type { NewNotification, ServiceContext } from '../context';
+import type { OrderRow, OrdersRepository } from './repository';
+
+export const TRIP_UPDATED = 'TRIP_UPDATED';
+
+/**
+ * What one change still has to tell the world. Its notifications are stored in the change's own
+ * transaction; the trip pushes and the inbox pushes go out after the commit.
+ */
+export class Effects {
+  readonly trips = new Map<number, string>();
+  readonly notices: { userId: number; notification: NewNotification }[] = [];
+  readonly stored: { userId: number; id: number; type: string }[] = [];
+
+  touch(tripId: number, event: string): void {
+    this.trips.set(tripId, event);
+  }
+
+  notify(
+    order: Pick<OrderRow, 'id' | 'user_id' | 'trip_id'>,
+    type: string,
+    title: string,
+    content: string,
+  ): void {
+    this.notices.push({
+      userId: order.user_id,
+      notification: { type, title, content, payload: { tripId: order.trip_id, orderId: order.id } },
+    });
+  }
+}
+
+/** Told after the commit of every change, once per changed trip, with the change's last event. */
+export type TripChangeListener = (tripId: number, event: string) => void;
+
+interface PendingChange {
+  readonly work: (fx: Effects) => unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Most changes one group commit takes; the rest wait for the next one. */
+const MAX_BATCH = 64;
+
+/**
+ * Runs the lifecycle's changes: each in one transaction of its own (`run`), or, for the creates
+ * of one event-loop turn, together in one transaction right after the turn (`submit`, group
+ * commit), each in a savepoint of its own. After the commit come the pushes and notifications
+ * the changes caused.
+ */
+export class ChangeRunner {
+  private pending: PendingChange[] = [];
+  private scheduled = false;
+  private readonly listeners: TripChangeListener[] = [];
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly repo: OrdersRepository,
+  ) {}
+
+  /** Adds a listener of committed trip changes (the driver channel, dispatch). */
+  onTripChanged(listener: TripChangeListener): void {
+    this.listeners.push(listener);
+  }
+
+  run<T>(work: (fx: Effects) => T): T {
+    const fx = new Effects();
+    const result = this.ctx.db
+      .transaction(() => {
+        const value = work(fx);
+        this.storeNotices(fx);
+        return value;
+      })
+      .immediate();
+    this.deliver([fx]);
+    return result;
+  }
+
+  submit<T>(work: (fx: Effects) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  /** A push or notification that fails must not turn a committed change into an error. */
+  safely(send: () => void): void {
+    try {
+      send();
+    } catch (error) {
+      console.error('orders: delivery failed', error);
+    }
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      const batch = this.pending.splice(0, MAX_BATCH);
+      if (this.pending.length > 0) this.schedule();
+      try {
+        this.runBatch(batch);
+      } catch (error) {
+        for (const item of batch) item.reject(error);
+      }
+    });
+  }
+
+  /** Stores the change's notifications in its (still open) transaction. */
+  private storeNotices(fx: Effects): void {
+    for (const { userId, notification } of fx.notices) {
+      fx.stored.push({
+        userId,
+        id: this.ctx.notifier.store(userId, notification),
+        type: notification.type,
+      });
+    }
+  }
+
+  /**
+   * After the commit: one push per changed trip (the latest event of the changes given, with
+   * the trip's state as committed), then the inbox pushes.
+   */
+  private deliver(effects: readonly Effects[]): void {
+    const trips = new Map<number, string>();
+    for (const fx of effects) for (const [tripId, event] of fx.trips) trips.set(tripId, event);
+    for (const [tripId, event] of trips) {
+      const state = this.repo.tripState(tripId);
+      this.safely(() =>
+        this.ctx.hub.publishTrip(tripId, {
+          type: TRIP_UPDATED,
+          data: { tripId, event, tripStatus: state?.status ?? null, seatCount: state?.seat_count },
+        }),
+      );
+      for (const listener of this.listeners) this.safely(() => listener(tripId, event));
+    }
+    for (const fx of effects) {
+      for (const notice of fx.stored) {
+        this.safely(() => this.ctx.notifier.announce(notice.userId, notice.id, notice.type));
+      }
+    }
+  }
+
+  /** One transaction for a batch of changes, each in a savepoint of its own. */
+  private runBatch(batch: readonly PendingChange[]): void {
+    const outcomes: ({ ok: true; value: unknown; fx: Effects } | { ok: false; error: unknown })[] =
+      [];
+    try {
+      this.ctx.db
+        .transaction(() => {
+          for (const item of batch) {
+            const fx = new Effects();
+            try {
+              // A nested transaction is a savepoint: a failure undoes only this change.
+              const value = this.ctx.db.transaction(() => {
+                const v = item.work(fx);
+                this.storeNotices(fx);
+                return v;
+              })();
+              outcomes.push({ ok: true, value, fx });
+            } catch (error) {
+              outcomes.push({ ok: false, error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      // The commit itself failed: nothing of the batch was stored.
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    const committed: Effects[] = [];
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) {
+        committed.push(outcome.fx);
+        item.resolve(outcome.value);
+      } else item.reject(outcome.error);
+    });
+    this.deliver(committed);
+  }
+}

@@ -1,0 +1,51 @@
+import type { ServiceContext } from '../context';
+import { notFound } from '../http/errors';
+import type { OrdersRepository } from './repository';
+import { zonedParts } from './schedule';
+import { tripSnapshot, type TripSnapshot } from './view';
+
+/** Room sizes and the waits of the matching and confirmation steps. */
+export interface LifecycleRules {
+  readonly maxSeats: number;
+  readonly minSeats: number;
+  /** A room that is not full is decided this long before its departure. */
+  readonly matchingLeadMs: number;
+  /** A room opened (or reopened) late still gets at least this long to fill. */
+  readonly minMatchingWindowMs: number;
+  /** Members have this long to confirm once the room is matched. */
+  readonly confirmationWindowMs: number;
+}
+
+export const defaultRules: LifecycleRules = {
+  maxSeats: 4,
+  minSeats: 2,
+  matchingLeadMs: 15 * 60_000,
+  minMatchingWindowMs: 3 * 60_000,
+  confirmationWindowMs: 5 * 60_000,
+};
+
+/** What every phase of the ride works with. */
+export interface RideCore {
+  readonly ctx: ServiceContext;
+  readonly repo: OrdersRepository;
+  readonly rules: LifecycleRules;
+  /** IANA zone of the departure schedule. */
+  readonly zone: string;
+  now(): number;
+}
+
+export function snapshotOf(core: RideCore, tripId: number): TripSnapshot {
+  const trip = core.repo.trip(tripId);
+  if (!trip) throw notFound('行程不存在');
+  return tripSnapshot(core.repo, trip);
+}
+
+export function matchingDeadline(core: RideCore, departureAt: number, now: number): number {
+  return Math.max(departureAt - core.rules.matchingLeadMs, now + core.rules.minMatchingWindowMs);
+}
+
+/** "HH:MM" of an instant in the service zone. */
+export function hourLabel(core: RideCore, at: number): string {
+  const p = zonedParts(at, core.zone);
+  return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
+}

@@ -1,0 +1,169 @@
+import { conflict } from '../http/errors';
+import type { Effects } from './commit';
+import { matchingDeadline, type RideCore } from './core';
+import type { CreateRequest } from './createInput';
+import type { OrderRow, TripRow } from './repository';
+import { matchRoom } from './room';
+import { memberIdentities, orderDetailJson } from './view';
+
+/** The columns of a new trip that its insert leaves empty. */
+const emptyTrip: Omit<
+  TripRow,
+  | 'id'
+  | 'direction'
+  | 'departure_at'
+  | 'status'
+  | 'seat_count'
+  | 'max_seats'
+  | 'min_seats'
+  | 'matching_deadline_at'
+  | 'created_at'
+  | 'updated_at'
+> = {
+  matched_at: null,
+  confirmation_deadline_at: null,
+  driver_name: null,
+  plate_number: null,
+  model_name: null,
+  driver_assigned_at: null,
+  driver_lng: null,
+  driver_lat: null,
+  driver_heading: null,
+  driver_speed: null,
+  driver_accuracy: null,
+  driver_recorded_at: null,
+  driver_id: null,
+  vehicle_id: null,
+  dispatched: 0,
+  driver_done_at: null,
+  started_at: null,
+  completed_at: null,
+  cancelled_at: null,
+};
+
+/** The columns of a new order that its insert leaves empty. */
+const emptyOrder = {
+  id: 0,
+  confirmed_at: null,
+  boarding_code: null,
+  driver_arrived_at: null,
+  passenger_boarded_at: null,
+  boarded_at: null,
+  dropoff_arrived_at: null,
+  dropped_off_at: null,
+  completed_at: null,
+  cancelled_at: null,
+  cancel_reason: null,
+  rating_score: null,
+  rating_comment: null,
+  rated_at: null,
+} as const;
+
+export interface CreatedOrder {
+  readonly orderId: number;
+  readonly tripId: number;
+  readonly seatCount: number;
+  readonly roomCapacity: number;
+  readonly roomCreated: boolean;
+}
+
+export type CreatedOrderAnswer = CreatedOrder & {
+  readonly order: ReturnType<typeof orderDetailJson>;
+};
+
+/**
+ * A passenger joins the fullest room of the pool that fits, or opens one; a room that becomes
+ * full is matched at once. Runs inside a transaction. With `withDetail` it also builds the
+ * answer's order detail from what it read and wrote here: no second read of order, trip and
+ * members.
+ */
+export function joinRoom(
+  core: RideCore,
+  request: CreateRequest,
+  fx: Effects,
+  withDetail: boolean,
+): CreatedOrder {
+  const { repo } = core;
+  const { userId, direction, departureAt, count, options } = request;
+  const now = core.now();
+  const running = repo.runningOrderIdOf(userId);
+  if (running !== undefined) {
+    throw conflict('你还有未完成的拼单，请先完成或取消当前拼单', { orderId: running });
+  }
+  let trip: TripRow | undefined;
+  if (options.preferTripId !== undefined) {
+    const preferred = repo.trip(options.preferTripId);
+    if (
+      preferred &&
+      preferred.status === 'MATCHING' &&
+      preferred.direction === direction &&
+      preferred.departure_at === departureAt &&
+      preferred.seat_count + count <= preferred.max_seats
+    ) {
+      trip = preferred;
+    }
+  }
+  trip ??= repo.fullestRoom(direction, departureAt, count);
+  let roomCreated = false;
+  if (!trip) {
+    const fresh = {
+      direction,
+      departure_at: departureAt,
+      status: 'MATCHING' as const,
+      max_seats: core.rules.maxSeats,
+      min_seats: core.rules.minSeats,
+      matching_deadline_at: matchingDeadline(core, departureAt, now),
+    };
+    const id = repo.insertTrip({ ...fresh, now });
+    trip = { ...emptyTrip, ...fresh, id, seat_count: 0, created_at: now, updated_at: now };
+    roomCreated = true;
+  }
+  const order: OrderRow = {
+    ...emptyOrder,
+    user_id: userId,
+    trip_id: trip.id,
+    direction,
+    departure_at: departureAt,
+    passenger_count: count,
+    pickup_address: request.pickup.address,
+    pickup_lng: request.pickup.longitude,
+    pickup_lat: request.pickup.latitude,
+    dropoff_address: request.dropoff.address,
+    dropoff_lng: request.dropoff.longitude,
+    dropoff_lat: request.dropoff.latitude,
+    flexible_minutes: request.flexible,
+    notes: request.notes,
+    route_distance_m: request.routeMeters,
+    simulated: options.simulated ? 1 : 0,
+    status: 'MATCHING',
+    created_at: now,
+    updated_at: now,
+  };
+  const orderId = repo.insertOrder({ ...order, now });
+  const seatCount = trip.seat_count + count;
+  repo.patchTrip(trip.id, { seat_count: seatCount, updated_at: now });
+  fx.touch(trip.id, 'MEMBER_JOINED');
+  const members = repo.memberFields(trip.id);
+  let after: TripRow = { ...trip, seat_count: seatCount, updated_at: now };
+  let matched = false;
+  if (seatCount >= trip.max_seats) {
+    matchRoom(core, trip.id, now, fx, members);
+    after = repo.trip(trip.id)!;
+    matched = true;
+  }
+  const created: CreatedOrder = {
+    orderId,
+    tripId: trip.id,
+    seatCount,
+    roomCapacity: trip.max_seats,
+    roomCreated,
+  };
+  if (!withDetail) return created;
+  const own: OrderRow = { ...order, id: orderId, status: matched ? 'MATCHED' : 'MATCHING' };
+  // A room that is still matching or waiting for confirmations has no stops yet: they are
+  // planned when a driver takes the trip.
+  const source = { trip: after, members, ordersById: new Map(), pickups: [], dropoffs: [] };
+  const detail = orderDetailJson(own, source, memberIdentities(core.ctx.users, members));
+  const answer: CreatedOrderAnswer = { ...created, order: detail };
+  return answer;
+}

@@ -1,0 +1,126 @@
+import type { Effects } from './commit';
+import { hourLabel, matchingDeadline, type RideCore } from './core';
+import type { TripRow } from './repository';
+import { nextDepartureAfter, zonedParts, zonedTimeToUtc } from './schedule';
+import type { MemberFields } from './view';
+
+/**
+ * The room's own steps before a driver takes it: matched (members asked to confirm), all
+ * confirmed (waiting for a driver), back to matching, moved to the next hour or cancelled.
+ */
+export function matchRoom(
+  core: RideCore,
+  tripId: number,
+  now: number,
+  fx: Effects,
+  members: readonly MemberFields[] = core.repo.members(tripId),
+): void {
+  const trip = core.repo.trip(tripId)!;
+  core.repo.patchTrip(tripId, {
+    status: 'WAITING_CONFIRMATION',
+    matched_at: now,
+    matching_deadline_at: null,
+    confirmation_deadline_at: now + core.rules.confirmationWindowMs,
+    updated_at: now,
+  });
+  for (const member of members) {
+    core.repo.patchOrder(member.id, { status: 'MATCHED', updated_at: now });
+  }
+  fx.touch(tripId, 'ROOM_MATCHED');
+  if (members.every((m) => m.confirmed_at !== null)) {
+    allConfirmed(core, tripId, now, fx);
+    return;
+  }
+  const minutes = Math.round(core.rules.confirmationWindowMs / 60_000);
+  for (const member of members) {
+    if (member.confirmed_at !== null) continue;
+    fx.notify(
+      member,
+      'TRIP_MATCHED',
+      '拼单人数已满足',
+      `${hourLabel(core, trip.departure_at)} 班次已有${trip.seat_count}人成团，请在${minutes}分钟内确认参加`,
+    );
+  }
+}
+
+export function allConfirmed(core: RideCore, tripId: number, now: number, fx: Effects): void {
+  core.repo.patchTrip(tripId, {
+    status: 'WAITING_DRIVER',
+    confirmation_deadline_at: null,
+    updated_at: now,
+  });
+  for (const member of core.repo.members(tripId)) {
+    fx.notify(member, 'TRIP_CONFIRMED', '全员已确认', '正在为本次班次安排司机，请留意接驾通知');
+  }
+  fx.touch(tripId, 'ALL_CONFIRMED');
+}
+
+export function backToMatching(
+  core: RideCore,
+  trip: TripRow,
+  now: number,
+  fx: Effects,
+  message: string,
+): void {
+  core.repo.patchTrip(trip.id, {
+    status: 'MATCHING',
+    matched_at: null,
+    confirmation_deadline_at: null,
+    matching_deadline_at: matchingDeadline(core, trip.departure_at, now),
+    updated_at: now,
+  });
+  for (const member of core.repo.members(trip.id)) {
+    core.repo.patchOrder(member.id, { status: 'MATCHING', updated_at: now });
+    fx.notify(member, 'TRIP_REMATCHING', '房间重新匹配中', message);
+  }
+  fx.touch(trip.id, 'BACK_TO_MATCHING');
+}
+
+export function moveToNextHour(core: RideCore, trip: TripRow, now: number, fx: Effects): void {
+  const p = zonedParts(now, core.zone);
+  const currentHour = zonedTimeToUtc(p, p.hour, 0, core.zone);
+  let next = nextDepartureAfter(trip.departure_at, core.zone);
+  while (next !== null && next < currentHour) next = nextDepartureAfter(next, core.zone);
+  const members = core.repo.members(trip.id);
+  if (next === null) {
+    for (const member of members) {
+      core.repo.patchOrder(member.id, {
+        status: 'CANCELLED',
+        cancelled_at: now,
+        cancel_reason: '拼单人数不足，今日班次已结束',
+        updated_at: now,
+      });
+      fx.notify(
+        member,
+        'TRIP_CANCELLED',
+        '拼单未成功',
+        '拼单人数不足，今日班次已结束，本次拼单已取消',
+      );
+    }
+    core.repo.patchTrip(trip.id, {
+      status: 'CANCELLED',
+      seat_count: 0,
+      cancelled_at: now,
+      matching_deadline_at: null,
+      updated_at: now,
+    });
+    fx.touch(trip.id, 'TRIP_CANCELLED');
+    return;
+  }
+  core.repo.patchTrip(trip.id, {
+    departure_at: next,
+    matching_deadline_at: matchingDeadline(core, next, now),
+    updated_at: now,
+  });
+  const label = hourLabel(core, next);
+  for (const member of members) {
+    core.repo.patchOrder(member.id, { departure_at: next, updated_at: now });
+    fx.notify(
+      member,
+      'TRIP_RESCHEDULED',
+      '班次已顺延',
+      `当前房间人数不足，已顺延至 ${label} 班次继续匹配`,
+    );
+  }
+  fx.touch(trip.id, 'TRIP_RESCHEDULED');
+}

@@ -1,0 +1,96 @@
+// Dispatch under contention: two service instances on one database file, twenty drivers going
+// on duty at once and an operator assigning at the same time; no trip ever gets two drivers.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ApiError } from '../src/http/errors';
+import { ordersAreaOf } from '../src/orders';
+import { ManualClock, startTestService, tempDatabasePath, type TestService } from './helpers';
+import { at } from './orders/fakeContext';
+import { areaOf, confirmedTrip, driverApi, insertDriver, until } from './drivers/fixture';
+
+const temp = tempDatabasePath();
+const clock = new ManualClock(at(8, 20));
+let services: TestService[] = [];
+
+before(async () => {
+  services = [
+    await startTestService({ clock, databasePath: temp.path }),
+    await startTestService({ clock, databasePath: temp.path }),
+  ];
+});
+after(async () => {
+  for (const service of services) await service.close();
+  temp.remove();
+});
+
+describe('dispatch', () => {
+  it('gives each trip one driver and each driver one trip with 20 drivers going on duty at once', async () => {
+    const [a, b] = services;
+    const trips = [0, 1, 2, 3, 4].map((i) => confirmedTrip(a.ctx, at(9), i * 2).tripId);
+    const drivers = await Promise.all(
+      Array.from({ length: 20 }, () => insertDriver(a.ctx, { seats: 4 })),
+    );
+    const operatorTries: Promise<unknown>[] = [];
+    const onDuty = drivers.map((driver, i) => {
+      const service = i % 2 === 0 ? a : b;
+      // An operator assigns some trips by hand at the same moment.
+      if (i % 4 === 1) {
+        operatorTries.push(
+          Promise.resolve().then(() => {
+            try {
+              areaOf(service.ctx).dispatcher.assign(trips[i % 5], driver.id, driver.vehicleId);
+            } catch (error) {
+              if (!(error instanceof ApiError) || error.statusCode !== 409) throw error;
+            }
+          }),
+        );
+      }
+      return driverApi(service.baseUrl, driver, 'PUT', '/duty', { on_duty: true });
+    });
+    for (const answer of await Promise.all(onDuty)) assert.equal(answer.status, 200);
+    await Promise.all(operatorTries);
+
+    const rides = ordersAreaOf(a.ctx)!.rides;
+    await until(() => trips.every((id) => rides.repo.trip(id)!.driver_id !== null));
+    const owners = trips.map((id) => rides.repo.trip(id)!.driver_id);
+    assert.equal(new Set(owners).size, trips.length, `owners ${owners.join()}`);
+
+    const views = await Promise.all(
+      drivers.map((driver, i) =>
+        driverApi(services[i % 2].baseUrl, driver, 'GET', '/trips/current'),
+      ),
+    );
+    const carried = views.flatMap((view, i) => {
+      const current = view.body.data.current as { id: number } | null;
+      return current ? [[drivers[i].id, current.id] as const] : [];
+    });
+    assert.equal(carried.length, trips.length);
+    assert.deepEqual(
+      carried.map(([, trip]) => trip).sort((x, y) => x - y),
+      [...trips].sort((x, y) => x - y),
+    );
+    for (const [driverId, tripId] of carried) {
+      assert.equal(rides.repo.trip(tripId)!.driver_id, driverId);
+    }
+  });
+
+  it('lets exactly one of twenty claims of one trip through, whichever instance makes it', () => {
+    const [a, b] = services;
+    const { tripId } = confirmedTrip(a.ctx, at(9), 30);
+    return Promise.all(Array.from({ length: 20 }, () => insertDriver(a.ctx, { seats: 4 }))).then(
+      (drivers) => {
+        const outcomes = drivers.map((driver, i) => {
+          const service = i % 2 === 0 ? a : b;
+          try {
+            areaOf(service.ctx).dispatcher.assign(tripId, driver.id, driver.vehicleId);
+            return 'assigned';
+          } catch (error) {
+            assert.ok(error instanceof ApiError && error.statusCode === 409, String(error));
+            return 'refused';
+          }
+        });
+        assert.deepEqual(outcomes.filter((o) => o === 'assigned').length, 1, outcomes.join());
+      },
+    );
+  });
+});
