@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -8,10 +9,18 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { LnColors } from '../../design_system';
 import { systemBack } from './backButton';
+import {
+  NATIVE_DRIVER,
+  POP_MS,
+  PUSH_MS,
+  STANDARD_EASING,
+  reducedMotion,
+  useReducedMotion,
+} from './motion';
 
 /** The platform's back action as the navigator sees it. */
 export interface BackSource {
@@ -71,6 +80,11 @@ export function AppNavigator({
   // The stack itself; `entries` mirrors it for rendering.
   const entriesRef = useRef<readonly Entry[]>([]);
   const nextId = useRef(1);
+  // Closed screens still sliding out: drawn, but no longer part of the stack.
+  const [leaving, setLeaving] = useState<readonly Entry[]>([]);
+  // Screens sliding in or out; while any does, taps go nowhere.
+  const [moving, setMoving] = useState(0);
+  const reduced = useReducedMotion();
 
   const remove = useCallback(
     (id: number, value: unknown, fromBack: boolean) => {
@@ -78,6 +92,7 @@ export function AppNavigator({
       if (!entry) return;
       entriesRef.current = entriesRef.current.filter((e) => e.id !== id);
       setEntries(entriesRef.current);
+      if (!reducedMotion()) setLeaving((l) => [...l, entry]);
       if (!fromBack) back.popped();
       entry.resolve(value);
     },
@@ -114,6 +129,8 @@ export function AppNavigator({
     [remove, back],
   );
 
+  const onMoving = useCallback((delta: number) => setMoving((n) => n + delta), []);
+
   // Screens still open when the app frame goes away resolve as closed.
   useEffect(
     () => () => {
@@ -125,7 +142,7 @@ export function AppNavigator({
 
   return (
     <StackContext.Provider value={stack}>
-      <View style={styles.fill}>
+      <View style={styles.fill} pointerEvents={moving > 0 ? 'none' : 'auto'}>
         <View
           style={styles.fill}
           importantForAccessibility={entries.length > 0 ? 'no-hide-descendants' : 'auto'}
@@ -133,21 +150,118 @@ export function AppNavigator({
         >
           <TopScreenContext.Provider value={entries.length === 0}>{home}</TopScreenContext.Provider>
         </View>
-        {entries.map((entry, i) => (
-          <ScreenIdContext.Provider key={entry.id} value={entry.id}>
-            <View
-              style={[StyleSheet.absoluteFill, styles.screen]}
-              importantForAccessibility={i < entries.length - 1 ? 'no-hide-descendants' : 'auto'}
-              aria-hidden={i < entries.length - 1}
-            >
-              <TopScreenContext.Provider value={i === entries.length - 1}>
-                {entry.render()}
-              </TopScreenContext.Provider>
-            </View>
-          </ScreenIdContext.Provider>
-        ))}
+        {[...entries, ...leaving]
+          .sort((a, b) => a.id - b.id)
+          .map((entry) => {
+            const open = entries.includes(entry);
+            const top = open && entry === entries[entries.length - 1];
+            return (
+              <ScreenIdContext.Provider key={entry.id} value={entry.id}>
+                <StackedScreen
+                  leaving={!open}
+                  hidden={!top}
+                  animate={!reduced}
+                  onMoving={onMoving}
+                  onGone={() => setLeaving((l) => l.filter((e) => e !== entry))}
+                >
+                  <TopScreenContext.Provider value={top}>
+                    <ScreenContent render={entry.render} />
+                  </TopScreenContext.Provider>
+                </StackedScreen>
+              </ScreenIdContext.Provider>
+            );
+          })}
       </View>
     </StackContext.Provider>
+  );
+}
+
+/** A pushed screen's content, drawn again only when the screen's own state changes. */
+const ScreenContent = memo(function ScreenContent({ render }: { render: () => ReactNode }) {
+  return render();
+});
+
+/**
+ * One pushed screen on its layer: it slides in from the trailing edge when it opens and back
+ * out when it closes (`leaving`), then reports `onGone`. Without `animate` it simply appears
+ * and goes. `onMoving` counts the slides under way (+1 as one starts, -1 as it ends).
+ */
+function StackedScreen({
+  leaving,
+  hidden,
+  animate,
+  onMoving,
+  onGone,
+  children,
+}: {
+  leaving: boolean;
+  hidden: boolean;
+  animate: boolean;
+  onMoving: (delta: number) => void;
+  onGone: () => void;
+  children: ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  // 1: off screen at the trailing edge; 0: in place.
+  const [offset] = useState(() => new Animated.Value(animate ? 1 : 0));
+  const [startedIn] = useState(animate);
+
+  useEffect(() => {
+    if (!startedIn) return;
+    onMoving(1);
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      onMoving(-1);
+    };
+    const slide = Animated.timing(offset, {
+      toValue: 0,
+      duration: PUSH_MS,
+      easing: STANDARD_EASING,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    slide.start(settle);
+    return () => {
+      slide.stop();
+      settle();
+    };
+  }, [offset, onMoving, startedIn]);
+
+  useEffect(() => {
+    if (!leaving) return;
+    onMoving(1);
+    let settled = false;
+    const gone = () => {
+      if (settled) return;
+      settled = true;
+      onMoving(-1);
+      onGone();
+    };
+    const slide = Animated.timing(offset, {
+      toValue: 1,
+      duration: POP_MS,
+      easing: STANDARD_EASING,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    slide.start(gone);
+    return () => {
+      slide.stop();
+      gone();
+    };
+    // onGone is a new function at every render of the stack; the slide starts once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [leaving, offset, onMoving]);
+
+  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, styles.screen, { transform: [{ translateX }] }]}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={hidden}
+    >
+      {children}
+    </Animated.View>
   );
 }
 
@@ -186,5 +300,12 @@ export function useIsTopScreen(): boolean {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  screen: { backgroundColor: LnColors.paper },
+  screen: {
+    backgroundColor: LnColors.paper,
+    // The edge of a sliding screen, over the one below.
+    shadowColor: LnColors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 12,
+    shadowOffset: { width: -2, height: 0 },
+  },
 });
