@@ -59,8 +59,9 @@ jest.mock('@testing-library/react-native', () => {
 // Component tests run as on a phone with animations turned off: pushed screens and tabs change
 // at once, so a test sees the screen it opened without driving the slides. The slides are
 // tested in the browser.
-jest.mock('./src/shell/motion', () => ({
-  ...jest.requireActual<typeof import('./src/shell/motion')>('./src/shell/motion'),
-  useReducedMotion: () => true,
-  reducedMotion: () => true,
-}));
+jest
+  .spyOn(
+    jest.requireActual<typeof import('react-native')>('react-native').AccessibilityInfo,
+    'isReduceMotionEnabled',
+  )
+  .mockResolvedValue(true);

@@ -26,6 +26,25 @@ function tabOpacity(page: Page, index: number): Promise<number> {
     .evaluate((el) => Number(getComputedStyle(el).opacity));
 }
 
+/**
+ * Opens the sign-out question on the settings screen, lets `ms` pass and tells whether its
+ * answer buttons were still on their way up; then answers no.
+ */
+async function dialogRise(page: Page, ms: number): Promise<{ rising: boolean }> {
+  await page.getByTestId('settings-logout').click();
+  const no = page.getByRole('button', { name: '取消', exact: true });
+  await no.waitFor();
+  await page.clock.runFor(ms);
+  const early = await no.boundingBox();
+  await page.clock.runFor(500);
+  const settled = await no.boundingBox();
+  assert.ok(early && settled);
+  await no.click();
+  await page.clock.runFor(500);
+  await no.waitFor({ state: 'detached' });
+  return { rising: early.y > settled.y + 1 };
+}
+
 describe('screen transitions', () => {
   let env: E2E;
   let username: string;
@@ -79,6 +98,9 @@ describe('screen transitions', () => {
     assert.equal(await leftOf(page, 'settings-page'), 0);
     assert.equal(await page.getByTestId('saved-places-page').count(), 0);
 
+    // A dialog rises into place as it fades in.
+    assert.deepEqual(await dialogRise(page, 100), { rising: true });
+
     // Back slides it out again, then it goes.
     await page.getByLabel('返回').last().click();
     await page.clock.runFor(120);
@@ -104,6 +126,7 @@ describe('screen transitions', () => {
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByTestId('settings-page').waitFor();
     assert.equal(await leftOf(page, 'settings-page'), 0);
+    assert.deepEqual(await dialogRise(page, 100), { rising: false });
     await page.getByLabel('返回').last().click();
     await page.getByTestId('settings-page').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: '消息' }).click();

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { LnDialogButton, useLnTheme } from '../../design_system';
+import { RisingDialog } from '../shell/motion';
 import type { UpdateOffer, UpdatePrompts } from './checkUpdate';
 import { ProfileIcon } from './icons';
 
@@ -61,7 +62,7 @@ export function useUpdatePrompts(): { prompts: UpdatePrompts; element: ReactNode
   let dialog: ReactNode = null;
   if (shown?.kind === 'upToDate') {
     dialog = (
-      <Dialog visible onDismiss={() => close(false)} testID="update-latest-dialog">
+      <RisingDialog visible onDismiss={() => close(false)} testID="update-latest-dialog">
         <View style={styles.icon}>
           <ProfileIcon name="checkCircle" size={32} color={theme.ln.colors.teal} />
         </View>
@@ -71,12 +72,12 @@ export function useUpdatePrompts(): { prompts: UpdatePrompts; element: ReactNode
             {`当前版本 ${shown.versionName}`}
           </Text>
         </Dialog.Content>
-      </Dialog>
+      </RisingDialog>
     );
   } else if (shown?.kind === 'offer') {
     const { offer } = shown;
     dialog = (
-      <Dialog
+      <RisingDialog
         visible
         dismissable={!offer.mandatory}
         dismissableBackButton={!offer.mandatory}
@@ -95,7 +96,7 @@ export function useUpdatePrompts(): { prompts: UpdatePrompts; element: ReactNode
             立即更新
           </LnDialogButton>
         </Dialog.Actions>
-      </Dialog>
+      </RisingDialog>
     );
   }
 

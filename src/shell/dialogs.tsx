@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { Dialog, LnColors, LnDialogButton, Portal, Text } from '../../design_system';
+import { RisingDialog } from './motion';
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -74,7 +75,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
       {children}
       <Portal>
         {current ? (
-          <Dialog visible onDismiss={() => answer(false)}>
+          <RisingDialog visible onDismiss={() => answer(false)}>
             <Dialog.Title>{current.options.title}</Dialog.Title>
             {current.options.message ? (
               <Dialog.Content>
@@ -95,7 +96,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
                 {current.options.confirmLabel ?? '确定'}
               </LnDialogButton>
             </Dialog.Actions>
-          </Dialog>
+          </RisingDialog>
         ) : null}
       </Portal>
     </ConfirmerContext.Provider>

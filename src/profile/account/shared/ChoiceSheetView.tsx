@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Modal, Portal, Text } from 'react-native-paper';
 
 import { useLnTheme } from '../../../../design_system';
+import { SHEET_RISE, useRise } from '../../../shell/motion';
 import { AccountIcons } from './icons';
 import type { ChoiceSheet, Question } from './question';
 
@@ -19,13 +20,14 @@ export function ChoiceSheetView<K extends string>({
 }) {
   const theme = useLnTheme();
   const request = useSyncExternalStore(question.subscribe, question.getSnapshot);
+  const rise = useRise(SHEET_RISE, request !== null);
   return (
     <Portal>
       <Modal
         visible={request !== null}
         onDismiss={() => question.answer(undefined)}
         style={styles.modal}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.ln.colors.white }]}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.ln.colors.white }, rise]}
       >
         {request ? (
           <View testID="choice-sheet">

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { LnDialogButton } from '../../../../design_system';
+import { RisingDialog } from '../../../shell/motion';
 
 import { charCount, clipChars } from './chars';
 import type { TextPrompt, TextQuestion } from './question';
@@ -50,7 +51,7 @@ function PromptBody({
     if (trimmed) onAnswer(trimmed);
   };
   return (
-    <Dialog visible onDismiss={() => onAnswer(undefined)}>
+    <RisingDialog visible onDismiss={() => onAnswer(undefined)}>
       <Dialog.Title>{prompt.title}</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -77,7 +78,7 @@ function PromptBody({
           保存
         </LnDialogButton>
       </Dialog.Actions>
-    </Dialog>
+    </RisingDialog>
   );
 }
 
