@@ -308,6 +308,23 @@ describe('on a phone', () => {
     await message.waitFor({ state: 'detached', timeout: 2000 });
   });
 
+  it('opens the place picker in its final layout', async () => {
+    await tab('出发');
+    await page.getByTestId('console-destination').click();
+    // The card's height in the first frame that has it.
+    const first = await page.waitForFunction(
+      () => document.querySelector('[data-testid="place-card"]')?.getBoundingClientRect().height,
+      null,
+      { polling: 'raf' },
+    );
+    const firstHeight = (await first.jsonValue()) as number;
+    await page.getByTestId('place-address').filter({ hasText: /\S/ }).waitFor();
+    const settled = await page.getByTestId('place-card').boundingBox();
+    assert.equal(settled?.height, firstHeight, 'the card keeps its height');
+    await back();
+    await page.getByTestId('place-picker').waitFor({ state: 'detached' });
+  });
+
   it('loads and runs without warnings about the native animation driver', () => {
     assert.deepEqual(
       warnings.filter((w) => w.includes('useNativeDriver')),

@@ -201,11 +201,18 @@ export function PlacePickerPage({
           >
             {state.title}
           </Text>
-          {s.selected ? (
-            <Text style={[theme.fonts.labelMedium, { color: c.muted }]} numberOfLines={2}>
-              {s.selected.address}
-            </Text>
-          ) : null}
+          {/* The address's two lines are held from the first frame, so the card keeps its
+              height when the address arrives. */}
+          <Text
+            testID="place-address"
+            style={[
+              theme.fonts.labelMedium,
+              { color: c.muted, minHeight: 2 * theme.fonts.labelMedium.lineHeight },
+            ]}
+            numberOfLines={2}
+          >
+            {s.selected?.address ?? ''}
+          </Text>
           {s.error ? (
             <Text testID="place-error" style={[theme.fonts.bodyMedium, { color: c.red }]}>
               {s.error}
