@@ -14,7 +14,7 @@ import {
 import { Tooltip } from 'react-native-paper';
 
 import { LnSectionLabel, useLnTheme } from '../../design_system';
-import { useMessageAnchor } from '../shell/messages';
+import { useMessageAnchor } from '../shell/messageAnchor';
 import { useTickerEnabled } from '../shell/TickerMode';
 import { usePageState } from '../shell/pageState';
 import { BookingIcon, type BookingIconName } from './BookingIcon';

@@ -24,7 +24,7 @@ import {
 } from '../home/mapBridge';
 import { ScreenAppbar } from '../shell/ScreenAppbar';
 import { useNavigator, type Navigator } from '../shell/AppNavigator';
-import { useMessageAnchor } from '../shell/messages';
+import { useMessageAnchor } from '../shell/messageAnchor';
 import { usePageState } from '../shell/pageState';
 import { PickerTexts, PlacePickerPageState, type PickerLocation } from './PlacePickerPageState';
 

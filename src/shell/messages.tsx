@@ -8,12 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Dimensions, type View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Snackbar } from '../../design_system';
-import { useIsTopScreen, useScreenOpen } from './AppNavigator';
-import { useTickerEnabled } from './TickerMode';
+import { useScreenOpen } from './AppNavigator';
 
 /** The app-wide transient message at the bottom of the screen. */
 export interface Messenger {
@@ -24,9 +22,6 @@ export interface Messenger {
 /** How long a message stays, in milliseconds. */
 export const MESSAGE_DURATION_MS = 4000;
 
-/** Space between a message and the bottom action it sits above. */
-const ANCHOR_GAP = 8;
-
 interface Shown {
   readonly id: number;
   readonly text: string;
@@ -34,7 +29,7 @@ interface Shown {
   readonly owner: object | null;
 }
 
-interface MessagesContextValue {
+export interface MessagesContextValue {
   show(owner: object | null, text: string): void;
   /** Hides the message `owner` showed, if it is still up. */
   dismissFrom(owner: object): void;
@@ -103,7 +98,8 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
   );
 }
 
-function useMessagesContext(): MessagesContextValue {
+/** The provider's own interface, for the other hooks of the messages (messageAnchor.ts). */
+export function useMessagesContext(): MessagesContextValue {
   const value = useContext(MessagesContext);
   if (!value) throw new Error('useMessages must be used inside MessagesProvider');
   return value;
@@ -136,50 +132,4 @@ export function useMessageBottomInset(px: number | null): void {
     setInset(owner, px);
     return () => setInset(owner, null);
   }, [owner, px, setInset]);
-}
-
-/** Where the bottom action of a screen is, kept for the messages while it is active. */
-class MessageAnchor {
-  private view: View | null = null;
-  private active = false;
-
-  constructor(private readonly setAnchor: MessagesContextValue['setAnchor']) {}
-
-  /** The action's view, as a callback ref. */
-  readonly attach = (view: View | null): void => {
-    this.view = view;
-  };
-
-  readonly measure = (): void => {
-    if (!this.view || !this.active) return;
-    this.view.measureInWindow((_x, y, _w, height) => {
-      if (!this.active || height === 0) return;
-      const px = Math.max(0, Dimensions.get('window').height - y + ANCHOR_GAP);
-      this.setAnchor(this, { px, measure: this.measure });
-    });
-  };
-
-  setActive(active: boolean): void {
-    this.active = active;
-    if (active) this.measure();
-    else this.setAnchor(this, null);
-  }
-}
-
-/**
- * Marks the screen's bottom action (a join or confirm button, or the bar holding it): while
- * its screen is on top and shown, messages sit just above it instead of covering it. Give the
- * action's view `ref={anchor.attach}` and `onLayout={anchor.measure}`.
- */
-export function useMessageAnchor(): Pick<MessageAnchor, 'attach' | 'measure'> {
-  const { setAnchor } = useMessagesContext();
-  const onTop = useIsTopScreen();
-  const shown = useTickerEnabled();
-  const [anchor] = useState(() => new MessageAnchor(setAnchor));
-  const active = onTop && shown;
-  useEffect(() => {
-    anchor.setActive(active);
-  }, [anchor, active]);
-  useEffect(() => () => anchor.setActive(false), [anchor]);
-  return anchor;
 }
