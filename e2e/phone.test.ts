@@ -325,6 +325,29 @@ describe('on a phone', () => {
     await page.getByTestId('place-picker').waitFor({ state: 'detached' });
   });
 
+  it('keeps what is typed into the painted login screen before the app is live', async () => {
+    const early = await env.newPage();
+    // The app's script is held back until the passenger has typed.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await early.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await early.goto(env.baseUrl, { waitUntil: 'commit' });
+    await early.locator('#ln-prerender [data-prefill="account"]').fill('demo');
+    await early.locator('#ln-prerender [data-prefill="password"]').click();
+    await early.keyboard.type('lanliu');
+    release();
+    await early.locator('#ln-prerender').waitFor({ state: 'detached' });
+    assert.equal(await early.getByTestId('login-account').inputValue(), 'demo');
+    assert.equal(await early.getByTestId('login-password').inputValue(), 'lanliu');
+    // The focus came along: typing goes on at the end of the password.
+    await early.keyboard.type('123');
+    assert.equal(await early.getByTestId('login-password').inputValue(), 'lanliu123');
+    await early.context().close();
+  });
+
   it('loads and runs without warnings about the native animation driver', () => {
     assert.deepEqual(
       warnings.filter((w) => w.includes('useNativeDriver')),

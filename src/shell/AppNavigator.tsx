@@ -206,52 +206,31 @@ function StackedScreen({
   const [offset] = useState(() => new Animated.Value(animate ? 1 : 0));
   const [startedIn] = useState(animate);
 
+  // One slide at a time: in once opened, out once closed (which stops a slide in under way).
   useEffect(() => {
-    if (!startedIn) return;
+    if (!leaving && !startedIn) return;
     onMoving(1);
-    let settled = false;
-    const settle = () => {
-      if (settled) return;
-      settled = true;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
       onMoving(-1);
+      if (leaving) onGone();
     };
     const slide = Animated.timing(offset, {
-      toValue: 0,
-      duration: PUSH_MS,
+      toValue: leaving ? 1 : 0,
+      duration: leaving ? POP_MS : PUSH_MS,
       easing: STANDARD_EASING,
       useNativeDriver: NATIVE_DRIVER,
     });
-    slide.start(settle);
+    slide.start(finish);
     return () => {
       slide.stop();
-      settle();
+      finish();
     };
-  }, [offset, onMoving, startedIn]);
-
-  useEffect(() => {
-    if (!leaving) return;
-    onMoving(1);
-    let settled = false;
-    const gone = () => {
-      if (settled) return;
-      settled = true;
-      onMoving(-1);
-      onGone();
-    };
-    const slide = Animated.timing(offset, {
-      toValue: 1,
-      duration: POP_MS,
-      easing: STANDARD_EASING,
-      useNativeDriver: NATIVE_DRIVER,
-    });
-    slide.start(gone);
-    return () => {
-      slide.stop();
-      gone();
-    };
-    // onGone is a new function at every render of the stack; the slide starts once.
+    // onGone is a new function at every render of the stack; a slide starts once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [leaving, offset, onMoving]);
+  }, [leaving, offset, onMoving, startedIn]);
 
   const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
   return (
