@@ -6,8 +6,16 @@
 // picture: only its account and password fields take input (typing there is handed to the
 // app's login screen), nothing else in it answers. The app renders underneath and removes the picture once
 // its own first screen is on display. A small inline script removes the picture at once
-// when a session is stored, since that passenger is shown the shell and not the login.
-import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// when a session is stored, since that passenger is shown the shell and not the login, and
+// starts fetching the shell's script.
+import {
+  createReadStream,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -112,6 +120,19 @@ try {
   server.close();
 }
 
+// With a session stored the shell comes next: its script is fetched alongside the first one
+// instead of after it has run.
+const firstScript = /<script[^>]+src="([^"]*\/)index-[^"]+\.js"/.exec(template);
+const scriptDir = join(dist, '_expo/static/js/web');
+const signedIn = existsSync(scriptDir)
+  ? readdirSync(scriptDir).find((f) => /^signedIn-[0-9a-f]+\.js$/.test(f))
+  : undefined;
+const preloadShell =
+  firstScript && signedIn
+    ? `var l=document.createElement('link');l.rel='preload';l.as='script';` +
+      `l.href=${JSON.stringify(firstScript[1] + signedIn)};document.head.appendChild(l);`
+    : '';
+
 const html = template
   .replace(
     '</head>',
@@ -120,8 +141,8 @@ const html = template
   .replace(
     '<div id="root"></div>',
     `<div id="${SNAPSHOT_ID}" aria-hidden="true">${snapshot.html}</div>` +
-      `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)}))` +
-      `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove()}catch(e){}</script>` +
+      `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)})){` +
+      `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove();${preloadShell}}}catch(e){}</script>` +
       '<div id="root"></div>',
   );
 writeFileSync(indexPath, html);

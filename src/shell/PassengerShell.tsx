@@ -19,6 +19,7 @@ import { InboxPage } from '../inbox/InboxPage';
 import { ProfilePage } from '../profile/ProfilePage';
 import { TripListFilter, TripsPage } from '../trips/TripsPage';
 import { useIsTopScreen, useNavigator } from './AppNavigator';
+import { Deferred } from './Deferred';
 import { useMessageBottomInset } from './messages';
 import { usePageState } from './pageState';
 import { HOME_TAB, INBOX_TAB, PassengerShellState } from './PassengerShellState';
@@ -95,17 +96,22 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
         filter={TripListFilter.all}
       />
     ),
-    <InboxPage
-      key="inbox"
-      token={token}
-      apiBaseUri={apiBaseUri}
-      loadInbox={loadInbox}
-      markRead={markRead}
-      markAllRead={markAllRead}
-      onUnreadChanged={state.onUnreadChanged}
-      onOpenSupportTicket={openSupportTicket}
-    />,
-    <ProfilePage key="profile" api={api} session={session} onLogout={onLogout} />,
+    // The message and profile tabs start a couple of frames after the shell has been drawn, so
+    // signing in shows the booking screen without waiting for two hidden screens' first render.
+    <Deferred key="inbox" after={2}>
+      <InboxPage
+        token={token}
+        apiBaseUri={apiBaseUri}
+        loadInbox={loadInbox}
+        markRead={markRead}
+        markAllRead={markAllRead}
+        onUnreadChanged={state.onUnreadChanged}
+        onOpenSupportTicket={openSupportTicket}
+      />
+    </Deferred>,
+    <Deferred key="profile" after={3}>
+      <ProfilePage api={api} session={session} onLogout={onLogout} />
+    </Deferred>,
   ];
 
   const fadingFrom = useTabCrossFade(selectedTab);

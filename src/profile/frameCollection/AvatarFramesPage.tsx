@@ -6,6 +6,7 @@ import { LnFilledButton, LnColors, useLnTheme } from '../../../design_system';
 import type { AvatarFrameCollection, AvatarFrameItem } from '../../../trip_domain';
 import { useMessageAnchor } from '../../shell/messageAnchor';
 import { useMessages } from '../../shell/messages';
+import { Deferred } from '../../shell/Deferred';
 import { usePageState } from '../../shell/pageState';
 import { RefreshableScroll } from '../../shell/RefreshableScroll';
 import { FramedAvatar } from '../FramedAvatar';
@@ -61,19 +62,22 @@ export function AvatarFramesPage({ api, collection, avatarBytes }: AvatarFramesP
         ) : (
           <View style={styles.grid}>
             {rows(items).map((row, r) => (
-              <View key={r} style={styles.gridRow}>
-                {row.map((frame, i) => (
-                  <View key={frame?.code ?? `spacer-${i}`} style={styles.cell}>
-                    {frame ? (
-                      <FrameTile
-                        frame={frame}
-                        selected={selected?.code === frame.code}
-                        onPress={() => state.select(frame)}
-                      />
-                    ) : null}
-                  </View>
-                ))}
-              </View>
+              // The preview fills the first frame; the rows follow one frame each.
+              <Deferred key={r} after={r + 1} placeholder={<View style={styles.gridRow} />}>
+                <View style={styles.gridRow}>
+                  {row.map((frame, i) => (
+                    <View key={frame?.code ?? `spacer-${i}`} style={styles.cell}>
+                      {frame ? (
+                        <FrameTile
+                          frame={frame}
+                          selected={selected?.code === frame.code}
+                          onPress={() => state.select(frame)}
+                        />
+                      ) : null}
+                    </View>
+                  ))}
+                </View>
+              </Deferred>
             ))}
           </View>
         )}
