@@ -15,13 +15,16 @@ module.exports = {
       name: 'libraries-never-import-app-code',
       severity: 'error',
       from: { path: `^(${libAlt})/` },
-      to: { path: '^(src/|driver/|index\\.ts$|server/)' },
+      to: { path: '^(src/|driver/|ops/|index\\.ts$|server/)' },
     },
     {
       name: 'only-public-entries-of-libraries',
       comment: 'Outside a library, import it by its folder (its index.ts), never a file inside it.',
       severity: 'error',
-      from: { path: '^(src|driver|server|e2e|bench|index\\.ts)', pathNot: '^server/.*serviceArea' },
+      from: {
+        path: '^(src|driver|ops|server|e2e|bench|index\\.ts)',
+        pathNot: '^server/.*serviceArea',
+      },
       to: {
         path: `^(${libAlt})/`,
         pathNot: [
@@ -33,7 +36,7 @@ module.exports = {
     {
       name: 'libraries-use-each-others-public-entries',
       severity: 'error',
-      from: { path: '^([^/]+)/', pathNot: '^(src|driver|server|e2e|bench)/' },
+      from: { path: '^([^/]+)/', pathNot: '^(src|driver|ops|server|e2e|bench)/' },
       to: {
         path: `^(${libAlt})/`,
         pathNot: [`^$1/`, `^(${libAlt})/index\\.ts$`],
@@ -43,7 +46,7 @@ module.exports = {
       name: 'app-never-imports-the-service',
       severity: 'error',
       from: {
-        path: '^(src|driver|index\\.ts|api_client|trip_domain|realtime|map_core|design_system)',
+        path: '^(src|driver|ops|index\\.ts|api_client|trip_domain|realtime|map_core|design_system)',
       },
       to: { path: '^server/' },
     },
@@ -52,13 +55,19 @@ module.exports = {
       comment: 'The passenger app and the other web entries share only the libraries.',
       severity: 'error',
       from: { path: '^(src/|index\\.ts$)' },
-      to: { path: '^driver/' },
+      to: { path: '^(driver|ops)/' },
     },
     {
       name: 'driver-app-never-imports-the-passenger-app',
       severity: 'error',
       from: { path: '^driver/' },
-      to: { path: '^(src/|index\\.ts$)' },
+      to: { path: '^(src/|ops/|index\\.ts$)' },
+    },
+    {
+      name: 'console-never-imports-the-other-apps',
+      severity: 'error',
+      from: { path: '^ops/' },
+      to: { path: '^(src/|driver/|index\\.ts$)' },
     },
   ],
   options: {

@@ -12,7 +12,13 @@ module.exports = {
       // A suite's first render loads and transforms React Native, Paper and the screen on a
       // cold cache, which takes seconds on a busy CI machine; the default 5 s is too tight for it.
       testTimeout: 20_000,
-      roots: ['<rootDir>/src', '<rootDir>/driver', '<rootDir>/map_core', '<rootDir>/design_system'],
+      roots: [
+        '<rootDir>/src',
+        '<rootDir>/driver',
+        '<rootDir>/ops',
+        '<rootDir>/map_core',
+        '<rootDir>/design_system',
+      ],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|react-simple-pull-to-refresh)',

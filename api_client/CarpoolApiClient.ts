@@ -3,10 +3,13 @@ import {
   AuthSession,
   AvatarFrameCollection,
   CreatedOrder,
+  CurrentOrders,
   DepartureSchedule,
   NotificationInbox,
   OrderConfirmation,
+  OrderCounts,
   OrderDetail,
+  OrderPage,
   OrderSummary,
   PassengerMembership,
   PassengerProfile,
@@ -15,6 +18,7 @@ import {
   SimulationRoute,
   SupportConfig,
   SupportTicket,
+  TripShareLink,
   isJsonObject,
   type CreateOrderInput,
   type GeoPoint,
@@ -55,6 +59,11 @@ export interface CarpoolApiClientOptions {
 }
 
 export const DEFAULT_HEADER_TIMEOUT_MS = 15_000;
+/** Orders one page of the trip history asks for. */
+export const ORDER_PAGE_SIZE = 20;
+/** Rooms whose last answer is kept for conditional polls. */
+const KEPT_ROOM_ANSWERS = 4;
+
 const NOT_SIGNED_IN = '请先登录';
 const REQUEST_FAILED = '网络请求失败';
 const FILE_FAILED = '文件加载失败';
@@ -96,6 +105,7 @@ export class CarpoolApiClient {
   private readonly transport: HttpTransport;
   private readonly headerTimeoutMs: number;
   private closed = false;
+  private readonly roomAnswers = new Map<number, { tag: string; detail: OrderDetail }>();
 
   constructor(options: CarpoolApiClientOptions) {
     if (!isAbsoluteUri(options.baseUri)) {
@@ -130,6 +140,20 @@ export class CarpoolApiClient {
     authenticated: boolean | { readonly token: string } = true,
     extraHeaders: readonly (readonly [string, string])[] = [],
   ): Promise<JsonValue> {
+    return (await this.exchange(method, path, body, authenticated, extraHeaders)).data;
+  }
+
+  /**
+   * The request core: `request` plus the answer's tag, and a 304 taken as an answer (data null)
+   * when the request named a tag (If-None-Match).
+   */
+  private async exchange(
+    method: HttpMethod,
+    path: string,
+    body: JsonObject | null | undefined,
+    authenticated: boolean | { readonly token: string },
+    extraHeaders: readonly (readonly [string, string])[] = [],
+  ): Promise<{ status: number; data: JsonValue; tag: string | null }> {
     this.ensureOpen();
     const url = resolveUri(this.baseUri, path);
     const headers: [string, string][] = [
@@ -155,6 +179,11 @@ export class CarpoolApiClient {
       body: payload,
       headerTimeoutMs: this.headerTimeoutMs,
     });
+    const tag = response.header?.('etag') ?? null;
+    if (response.status === 304 && extraHeaders.some(([name]) => name === 'If-None-Match')) {
+      await response.text();
+      return { status: 304, data: null, tag };
+    }
     const text = await response.text();
     const status = response.status;
     // A redirect fails whatever its body holds; any other answer must be a JSON object.
@@ -166,7 +195,7 @@ export class CarpoolApiClient {
     }
     if (status >= 200 && status <= 299) {
       const data = envelope.data;
-      return data === undefined ? null : data;
+      return { status, data: data === undefined ? null : data, tag };
     }
 
     const exception = isRedirect(status)
@@ -325,15 +354,58 @@ export class CarpoolApiClient {
     return dataObject(data, 'CreatedOrder', CreatedOrder.fromJson);
   }
 
-  /** The passenger's orders, in the service's order. */
+  /** Every order of the passenger, in the service's order (newest first). */
   async listMyOrders(): Promise<OrderSummary[]> {
     const data = await this.request('GET', '/api/orders/me');
     return dataList(data, 'OrderSummary', OrderSummary.fromJson);
   }
 
+  /**
+   * One page of the passenger's orders, newest first: `cursor` is the `nextCursor` of the page
+   * before (none for the newest page).
+   */
+  async listMyOrderPage(cursor: string | null = null, limit = ORDER_PAGE_SIZE): Promise<OrderPage> {
+    const query = `limit=${pathId(limit)}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
+    const data = await this.request('GET', `/api/orders/me?${query}`);
+    return dataObject(data, 'OrderPage', OrderPage.fromJson);
+  }
+
+  /** The passenger's orders counted by the trip list's filters. */
+  async getOrderCounts(): Promise<OrderCounts> {
+    const data = await this.request('GET', '/api/orders/me/counts');
+    return dataObject(data, 'OrderCounts', OrderCounts.fromJson);
+  }
+
+  /** The running order and the newest completed one still to be rated (start-up reads this). */
+  async getCurrentOrders(): Promise<CurrentOrders> {
+    const data = await this.request('GET', '/api/orders/me/current');
+    return dataObject(data, 'CurrentOrders', CurrentOrders.fromJson);
+  }
+
+  /**
+   * An order with its room. The last answers are kept with their tags: a poll of an unchanged
+   * room is answered 304 by the service and returns the kept record.
+   */
   async getOrder(orderId: number): Promise<OrderDetail> {
-    const data = await this.request('GET', `/api/orders/${pathId(orderId)}`);
-    return dataObject(data, 'OrderDetail', OrderDetail.fromJson);
+    const known = this.roomAnswers.get(orderId);
+    const answer = await this.exchange(
+      'GET',
+      `/api/orders/${pathId(orderId)}`,
+      undefined,
+      true,
+      known ? [['If-None-Match', known.tag]] : [],
+    );
+    if (answer.status === 304 && known) return known.detail;
+    const detail = dataObject(answer.data, 'OrderDetail', OrderDetail.fromJson);
+    this.roomAnswers.delete(orderId);
+    if (answer.tag) {
+      if (this.roomAnswers.size >= KEPT_ROOM_ANSWERS) {
+        const oldest = this.roomAnswers.keys().next().value;
+        if (oldest !== undefined) this.roomAnswers.delete(oldest);
+      }
+      this.roomAnswers.set(orderId, { tag: answer.tag, detail });
+    }
+    return detail;
   }
 
   async confirmOrder(orderId: number): Promise<OrderConfirmation> {
@@ -347,6 +419,20 @@ export class CarpoolApiClient {
 
   async cancelOrder(orderId: number): Promise<void> {
     await this.request('POST', `/api/orders/${pathId(orderId)}/cancel`, { reason: CANCEL_REASON });
+  }
+
+  /**
+   * A new link to follow the running order's trip (the service allows it once a driver has the
+   * trip and until it ends); an earlier link of the order stops working.
+   */
+  async shareTrip(orderId: number): Promise<TripShareLink> {
+    const data = await this.request('POST', `/api/orders/${pathId(orderId)}/share`);
+    return dataObject(data, 'TripShareLink', (json) => TripShareLink.fromJson(json, this.baseUri));
+  }
+
+  /** Ends every share link of the order. */
+  async stopSharingTrip(orderId: number): Promise<void> {
+    await this.request('DELETE', `/api/orders/${pathId(orderId)}/share`);
   }
 
   /** Rates a finished trip; an empty or absent comment is sent as null. */
@@ -426,8 +512,13 @@ export class CarpoolApiClient {
 
   // ---- Messages and support ----
 
-  async listNotifications(): Promise<NotificationInbox> {
-    const data = await this.request('GET', '/api/notifications');
+  /** The newest page of the inbox, or with `cursor` (a page's `nextCursor`) the one after it. */
+  async listNotifications(cursor: string | null = null): Promise<NotificationInbox> {
+    const path =
+      cursor === null
+        ? '/api/notifications'
+        : `/api/notifications?cursor=${encodeURIComponent(cursor)}`;
+    const data = await this.request('GET', path);
     return dataObject(data, 'NotificationInbox', NotificationInbox.fromJson);
   }
 

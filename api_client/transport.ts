@@ -16,6 +16,8 @@ export interface HttpRequest {
 /** A response whose headers have arrived; its body is read once, by one of the two readers. */
 export interface HttpResponse {
   readonly status: number;
+  /** A response header's value (null when absent); transports that cannot tell leave it out. */
+  header?(name: string): string | null;
   /** The whole body decoded as UTF-8. */
   text(): Promise<string>;
   /** The whole body. */
@@ -122,6 +124,7 @@ export class FetchTransport implements HttpTransport {
     };
     return {
       status: response.status,
+      header: (name) => response.headers.get(name),
       text: () => readBody(() => response.text()),
       bytes: () => readBody(async () => new Uint8Array(await response.arrayBuffer())),
     };

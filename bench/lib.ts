@@ -77,6 +77,17 @@ function running(child: ChildProcess, port: number): Running {
 }
 
 /**
+ * Per-client budgets lifted for load runs: the load drivers are a handful of passengers on
+ * one address, holding thousands of connections and sockets between them.
+ */
+export const LOAD_RUN_LIMITS: Record<string, string> = {
+  CONNECTIONS_PER_ADDRESS: '0',
+  SOCKETS_PER_SESSION: '100000',
+  SOCKETS_PER_PASSENGER: '100000',
+  ORDER_CHANGES_PER_HOUR: '1000000',
+};
+
+/**
  * Starts the compiled service with production logging (the default JSON request log, written
  * to a log file as a deployment would) on a free port.
  */
@@ -86,6 +97,8 @@ export async function startService(env: Record<string, string>, logFile: string)
   // BENCH_CPU_PROFILE=<folder> writes a CPU profile of each service process there.
   const profile = process.env.BENCH_CPU_PROFILE;
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  // BENCH_NODE_FLAGS adds Node flags of its own (e.g. "--trace-gc").
+  if (process.env.BENCH_NODE_FLAGS) flags.push(...process.env.BENCH_NODE_FLAGS.split(' '));
   const nodeFlags = JSON.parse(
     fs.readFileSync(path.join(root, 'scripts/service-node-flags.json'), 'utf8'),
   ) as string[];

@@ -22,6 +22,7 @@ import {
   rateLine,
   seedPassengers,
   startBare,
+  LOAD_RUN_LIMITS,
   startService,
   tempDir,
   type LoadResult,
@@ -114,7 +115,7 @@ export async function runOrdersBench(): Promise<string[]> {
     const bare = await startBare();
     cleanup.add(() => bare.stop());
     const service = await startService(
-      { DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone },
+      { ...LOAD_RUN_LIMITS, DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone },
       path.join(dir, 'service.log'),
     );
     cleanup.add(() => service.stop());
@@ -294,7 +295,7 @@ export async function runPushBench(): Promise<string[]> {
     const bare = await startBare();
     cleanup.add(() => bare.stop());
     const service = await startService(
-      { DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone },
+      { ...LOAD_RUN_LIMITS, DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone },
       path.join(dir, 'service.log'),
     );
     cleanup.add(() => service.stop());

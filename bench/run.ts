@@ -7,6 +7,7 @@
 import { runDrawingBench } from './drawing';
 import { runFirstScreenBench } from './firstScreen';
 import { runHomeBench } from './home';
+import { runOpsBench } from './ops';
 import { runPhoneBench } from './phone';
 
 type Section = { name: string; run: () => Promise<string[]> };
@@ -18,11 +19,18 @@ async function loadSections(): Promise<Section[]> {
     { name: 'drawing layer (web)', run: runDrawingBench },
   ];
   sections.push({ name: 'home screen after sign-in (web)', run: runHomeBench });
+  sections.push({ name: 'ops console: first screen on a desktop line (web)', run: runOpsBench });
   try {
     const { runServiceBench } = await import('./service');
     sections.push({ name: 'service: accounts and places', run: runServiceBench });
   } catch (error) {
     console.log(`service bench unavailable: ${String(error)}`);
+  }
+  try {
+    const { runSlowClientsBench } = await import('./slowClients');
+    sections.push({ name: 'service: slow clients and memory', run: runSlowClientsBench });
+  } catch (error) {
+    console.log(`slow clients bench unavailable: ${String(error)}`);
   }
   try {
     const { runOrdersBench, runPushBench } = await import('./orders');
@@ -32,10 +40,26 @@ async function loadSections(): Promise<Section[]> {
     console.log(`orders bench unavailable: ${String(error)}`);
   }
   try {
+    const { runDriverBench } = await import('./drivers');
+    sections.push({ name: 'service: driver position reports', run: runDriverBench });
+  } catch (error) {
+    console.log(`driver bench unavailable: ${String(error)}`);
+  }
+  try {
     const { runRoomBench } = await import('./room');
     sections.push({ name: 'trip room: avatar frames and bundle share', run: runRoomBench });
   } catch (error) {
     console.log(`room bench unavailable: ${String(error)}`);
+  }
+  try {
+    const { runGrowthBench, runPollBench } = await import('./growth');
+    sections.push({
+      name: 'growth: history per passenger (web, phone profile)',
+      run: runGrowthBench,
+    });
+    sections.push({ name: 'growth: room polls per instance', run: runPollBench });
+  } catch (error) {
+    console.log(`growth bench unavailable: ${String(error)}`);
   }
   return sections;
 }

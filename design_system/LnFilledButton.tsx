@@ -12,6 +12,9 @@ type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 export function LnFilledButton({ style, contentStyle, labelStyle, ...rest }: ButtonProps) {
   const { ln } = useLnTheme();
   const shape = ln.filledButton;
+  // The label has no side margins (and a margin loses to the shape's marginHorizontal on the
+  // web), so an icon or spinner in front of it gets its room as padding.
+  const leading = rest.icon !== undefined || rest.loading === true ? ICON_ROOM : null;
   return (
     <Button
       mode="contained"
@@ -20,7 +23,9 @@ export function LnFilledButton({ style, contentStyle, labelStyle, ...rest }: But
       {...rest}
       style={[shape.style, style]}
       contentStyle={[shape.contentStyle, contentStyle]}
-      labelStyle={[shape.labelStyle, labelStyle]}
+      labelStyle={[shape.labelStyle, leading, labelStyle]}
     />
   );
 }
+
+const ICON_ROOM = { paddingLeft: 26 } as const;

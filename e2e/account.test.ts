@@ -215,6 +215,11 @@ describe('account services', () => {
     const username = `settings_${suffix}`;
     await register(env, username, 'lanliu-2026');
     const page = await env.newPage();
+    // The session the app signs in with, as its requests carry it.
+    let appAuthorization: string | undefined;
+    page.on('request', (request) => {
+      appAuthorization = request.headers().authorization ?? appAuthorization;
+    });
     await page.goto(env.baseUrl);
     await signIn(page, username, 'lanliu-2026');
     await openFromProfile(page, '设置');
@@ -253,6 +258,18 @@ describe('account services', () => {
     await shot(env, page, 'account-logout-dialog');
     await page.getByRole('button', { name: '退出登录' }).last().click();
     await page.getByText('乘客登录').waitFor();
+    // The service has ended that session too.
+    assert.ok(appAuthorization);
+    const deadline = Date.now() + 15_000;
+    let status = 0;
+    while (status !== 401 && Date.now() < deadline) {
+      const answer = await fetch(`${env.baseUrl}/api/users/me`, {
+        headers: { authorization: appAuthorization },
+      });
+      status = answer.status;
+      await answer.arrayBuffer();
+    }
+    assert.equal(status, 401);
   });
 
   it('renames and deletes saved places', async () => {

@@ -161,8 +161,9 @@ describe('booking from the home screen', () => {
     assert.equal(await page.getByTestId('console-route-dot').count(), 0);
     assert.equal(await page.getByTestId('console-join-sheen').count(), 0);
     await pickupDetail(page).filter({ hasText: '请允许精确定位，或点击设置上车点' }).waitFor();
+    // With no pickup the row says how to get one instead of waiting for a fix for ever.
     assert.ok(
-      (await page.getByTestId('console-pickup').innerText()).includes('正在定位当前位置'),
+      (await page.getByTestId('console-pickup').innerText()).includes('定位未开启，可在地图选点'),
       'no pickup yet',
     );
     await shot(env, page, 'booking-home-denied');
@@ -182,6 +183,7 @@ describe('booking from the home screen', () => {
     );
     const card = page.getByTestId('place-card');
     const atCentre = await card.innerText();
+    await page.getByTestId('screen-change-shield').waitFor({ state: 'detached' });
     // Dragging the drawn map and letting go looks up the new centre.
     await page.mouse.move(300, 420);
     await page.mouse.down();

@@ -213,8 +213,15 @@ describe('a ride driven from the driver app', () => {
       await action.filter({ hasText: label }).waitFor();
       await action.click();
     };
-    /** Moves the car and waits until the passengers' order shows it there. */
+    /**
+     * Moves the car and waits until the passengers' order shows it there. A position is taken
+     * at most once a second (the app keeps the first fix of each second, as the service
+     * does), so the move waits until the last accepted fix is a second old.
+     */
     const driveTo = async (point: { longitude: number; latitude: number }) => {
+      const last = (await first.getOrder(firstOrder)).latestDriverLocation?.recordedAt;
+      if (last)
+        await until('a second since the last fix', async () => Date.now() - last.getTime() > 1100);
       await driverContext.setGeolocation({ ...point, accuracy: 10 });
       await until('the reported position', async () => {
         const at = (await first.getOrder(firstOrder)).latestDriverLocation;

@@ -25,7 +25,9 @@ export function findChromium(): string {
 
 /** Builds the web export unless it exists (E2E_REBUILD=1 forces a new build). */
 export function ensureWebExport(): void {
-  if (existsSync(join(distDir, 'index.html')) && process.env.E2E_REBUILD !== '1') return;
+  // The passenger app's page and each other entry's (scripts/build-entries.mjs).
+  const pages = ['index.html', 'driver/index.html'].map((p) => join(distDir, p));
+  if (pages.every((p) => existsSync(p)) && process.env.E2E_REBUILD !== '1') return;
   const r = spawnSync('node', ['scripts/build-web.mjs'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('web export failed');
 }
@@ -155,10 +157,15 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
     contexts.push(context);
     return context;
   };
+  // What the pages' Content-Security-Policy refused: any of it fails the suite at close.
+  const refused: string[] = [];
   const pageIn = async (context: BrowserContext) => {
     const page = await context.newPage();
     // Generous: a busy machine renders slowly, and a missed push waits for the next poll (20 s).
     page.setDefaultTimeout(30_000);
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     return page;
   };
   return {
@@ -178,6 +185,9 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close();
       await service.stop();
+      if (refused.length > 0) {
+        throw new Error(`the page's security policy refused:\n${refused.join('\n')}`);
+      }
     },
   };
 }

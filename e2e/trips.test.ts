@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
+import { seedHistory } from '../server/test/orders/history';
 import { startE2E, type E2E } from './harness';
 import { PassengerApi, signInInBrowser, zoneAtNoon } from './passengerApi';
 
@@ -115,5 +117,66 @@ describe('trips list', () => {
     await nextTile.waitFor();
     assert.equal(await header(page).innerText(), '我的行程\n全部行程');
     assert.equal(listRequests.length, reads + 1);
+  });
+
+  it('starts with one light read, draws only the tiles near the screen and pages older trips in', async () => {
+    const account = `history_${Date.now() % 100_000_000}`;
+    await PassengerApi.register(env.baseUrl, account, 'lanliu-2026');
+    const db = new Database(env.service.databasePath);
+    const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(account) as {
+      id: number;
+    };
+    seedHistory(db, id, 120);
+    const ids = (
+      db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id DESC').all(id) as {
+        id: number;
+      }[]
+    ).map((o) => o.id);
+    db.close();
+
+    const page = await env.newPage();
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/orders/me')) reads.push(url.pathname + url.search);
+    });
+    await signInInBrowser(page, env.baseUrl, account, 'lanliu-2026');
+    await page.waitForFunction(() => {
+      const join = document.querySelector('[data-testid="console-join"]');
+      return !!join && join.getAttribute('aria-disabled') !== 'true';
+    });
+    // Start-up: the running order once, the profile's counts, and none of the history.
+    assert.deepEqual(
+      [...reads].sort(),
+      ['/api/orders/me/counts', '/api/orders/me/current'],
+      'start-up reads no history',
+    );
+    reads.length = 0;
+
+    await page.getByRole('tab', { name: '行程' }).click();
+    await page.getByTestId(`order-tile-${ids[0]}`).waitFor();
+    const drawn = () => page.locator('[data-testid^="order-tile-"]').count();
+    assert.ok((await drawn()) <= 20, `one page drawn at most: ${await drawn()}`);
+
+    // Scrolled to its end again and again, the list reads page after page down to the oldest.
+    const oldest = ids[ids.length - 1];
+    await page.waitForFunction(
+      (tile) => {
+        const list = document.querySelector('[data-testid="trips-scroll"]');
+        if (list) list.scrollTop = list.scrollHeight;
+        return !!document.querySelector(`[data-testid="order-tile-${tile}"]`);
+      },
+      oldest,
+      { polling: 200, timeout: 60_000 },
+    );
+    const pages = reads.filter((r) => r.startsWith('/api/orders/me?'));
+    assert.equal(reads.length, pages.length, reads.join(' '));
+    assert.equal(pages.length, 6, pages.join(' '));
+    assert.equal(pages[0], '/api/orders/me?limit=20');
+    assert.equal(pages[1], `/api/orders/me?limit=20&cursor=${ids[19]}`);
+    assert.ok((await drawn()) < 60, `tiles far from the screen are not drawn: ${await drawn()}`);
+    // (The first few stay, for a quick way back to the top.)
+    assert.equal(await page.getByTestId(`order-tile-${ids[40]}`).count(), 0, 'the middle is gone');
+    await env.screenshot(page, 'trips-long-history-end');
   });
 });

@@ -38,6 +38,8 @@ type PlatformHandler = (
 
 /** The native side of the channels: handlers installed by the platform binding. */
 const platformHandlers = new Map<string, PlatformHandler>();
+/** Handlers the app brings along for channels the native side may not serve. */
+const fallbackHandlers = new Map<string, PlatformHandler>();
 /** The app's side: handlers for calls coming from the native side. */
 const appHandlers = new Map<string, MethodCallHandler>();
 
@@ -45,6 +47,15 @@ const appHandlers = new Map<string, MethodCallHandler>();
 export function setPlatformChannelHandler(channel: string, handler: PlatformHandler | null): void {
   if (handler) platformHandlers.set(channel, handler);
   else platformHandlers.delete(channel);
+}
+
+/**
+ * Installs (or with null removes) the app's own handler of a channel, used for the calls that
+ * no native handler answers (none installed, or it does not implement the method).
+ */
+export function setFallbackChannelHandler(channel: string, handler: PlatformHandler | null): void {
+  if (handler) fallbackHandlers.set(channel, handler);
+  else fallbackHandlers.delete(channel);
 }
 
 /**
@@ -67,11 +78,12 @@ export class MethodChannel {
     method: string,
     args: ChannelValue = null,
   ): Promise<T | null> {
-    const handler = platformHandlers.get(this.name);
-    if (!handler) throw new MissingPluginException(this.name, method);
-    const answer = await handler(method, args);
-    if (answer === NOT_IMPLEMENTED) throw new MissingPluginException(this.name, method);
-    return (answer ?? null) as T | null;
+    for (const handler of [platformHandlers.get(this.name), fallbackHandlers.get(this.name)]) {
+      if (!handler) continue;
+      const answer = await handler(method, args);
+      if (answer !== NOT_IMPLEMENTED) return (answer ?? null) as T | null;
+    }
+    throw new MissingPluginException(this.name, method);
   }
 
   /** Installs (or with null removes) the app's handler for calls from the native side. */

@@ -3,6 +3,7 @@ export { RealtimeConnectionState, RealtimeEvent, type RealtimeEventData } from '
 export {
   TripRealtimeClient,
   driverChannel,
+  opsChannel,
   userNotificationsChannel,
   type RealtimeSocket,
   type RealtimeSocketConstructor,

@@ -33,6 +33,8 @@ export interface TripRealtimeClientOptions {
 export const userNotificationsChannel = 'user-notifications';
 /** A driver's channel: the assignment and the current trip changed. */
 export const driverChannel = 'driver';
+/** The operator console's channel: every trip change, vehicle position and desk change. */
+export const opsChannel = 'ops';
 
 const handshakeLimitMs = 10_000;
 const reconnectDelayMs = 2_000;
@@ -198,6 +200,11 @@ export class TripRealtimeClient {
   /** Subscribes to a driver's channel (with a driver token), replacing any earlier subscription. */
   connectDriver(token: string): Promise<void> {
     return this.subscribe(token, { channel: driverChannel });
+  }
+
+  /** Subscribes to the operator console's channel (with an operator token). */
+  connectOps(token: string): Promise<void> {
+    return this.subscribe(token, { channel: opsChannel });
   }
 
   /**

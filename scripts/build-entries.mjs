@@ -14,7 +14,10 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The entries, each served at `/<name>`. */
-export const ENTRIES = [{ name: 'driver', title: '岚柳出行 · 司机端' }];
+export const ENTRIES = [
+  { name: 'driver', title: '岚柳出行 · 司机端' },
+  { name: 'ops', title: '岚柳出行 · 运营后台' },
+];
 
 /** The passenger app's page colour (LnColors.paper). */
 const BACKGROUND = '#F7F7F4';

@@ -357,6 +357,8 @@ export class AppNotification {
 export class NotificationInbox {
   readonly unread!: number;
   readonly items!: readonly AppNotification[];
+  /** Asks for the page of older notifications; null when none are left. */
+  readonly nextCursor!: string | null;
 
   constructor(fields: RecordFields<NotificationInbox>) {
     Object.assign(this, fields);
@@ -368,6 +370,17 @@ export class NotificationInbox {
     return new NotificationInbox({
       unread: r.intOrNull('unread') ?? 0,
       items: Object.freeze(r.list('items', AppNotification.fromJson)),
+      nextCursor: r.anyText('nextCursor'),
+    });
+  }
+
+  /** This page followed by an older one (the older page's cursor and unread count win). */
+  followedBy(older: NotificationInbox): NotificationInbox {
+    const known = new Set(this.items.map((n) => n.id));
+    return new NotificationInbox({
+      unread: older.unread,
+      items: Object.freeze([...this.items, ...older.items.filter((n) => !known.has(n.id))]),
+      nextCursor: older.nextCursor,
     });
   }
 }

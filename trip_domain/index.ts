@@ -11,23 +11,34 @@ export {
   type JsonValue,
   type RecordFields,
 } from './json';
-export { formatUtcIso, parseIsoDateTime } from './time';
+export {
+  formatUtcIso,
+  instantOfWallTime,
+  parseIsoDateTime,
+  wallTimeIn,
+  type ZonedWallTime,
+} from './time';
 export { OrderStatus, TripDirection, TripStatus, UserRole } from './enums';
 export { AuthSession, SessionUser } from './session';
 export {
   CreateOrderInput,
   CreatedOrder,
+  CurrentOrders,
   DepartureSchedule,
   DriverPosition,
   GeoPoint,
   OrderConfirmation,
+  OrderCounts,
   OrderDetail,
+  OrderPage,
   OrderSummary,
   PlacePoint,
   SimulationRoute,
   TripMember,
   TripStop,
 } from './trips';
+export { TripShareLink } from './sharing';
+export { orderDetailJson } from './orderJson';
 export {
   AppNotification,
   AppRelease,
@@ -43,6 +54,28 @@ export {
   SupportMessage,
   SupportTicket,
 } from './account';
+export {
+  AuditEntry,
+  DepartureGroup,
+  DeskMessage,
+  DeskTicket,
+  DriverCredentials,
+  FleetDriver,
+  FleetVehicle,
+  LiveVehicle,
+  Operator,
+  OperatorRole,
+  OpsSession,
+  PassengerTrip,
+  ReleaseEntry,
+  RoomDetail,
+  RoomDriver,
+  RoomMember,
+  RoomSummary,
+  TimelineEvent,
+  TimelineKind,
+  TodayBoard,
+} from './console';
 export {
   Driver,
   DriverAssignment,

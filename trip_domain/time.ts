@@ -56,3 +56,58 @@ export function formatUtcIso(time: Date): string {
   if (Number.isNaN(time.getTime())) throw new RangeError('invalid date');
   return time.toISOString();
 }
+
+/** The wall-clock date and time of an instant in a time zone (an IANA name). */
+export interface ZonedWallTime {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+}
+
+const zoneFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock time of `instant` in `zone`; throws a RangeError for an unknown zone. */
+export function wallTimeIn(instant: Date, zone: string): ZonedWallTime {
+  let formatter = zoneFormatters.get(zone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+    });
+    zoneFormatters.set(zone, formatter);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of formatter.formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour % 24,
+    minute: parts.minute,
+  };
+}
+
+/**
+ * The instant at which `zone`'s clock shows the given wall time (the earlier one where a
+ * clock change repeats it). Throws a RangeError for an unknown zone.
+ */
+export function instantOfWallTime(wall: ZonedWallTime, zone: string): Date {
+  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute);
+  // Two rounds settle the zone's offset at that instant.
+  let guess = asUtc;
+  for (let round = 0; round < 2; round++) {
+    const seen = wallTimeIn(new Date(guess), zone);
+    const seenUtc = Date.UTC(seen.year, seen.month - 1, seen.day, seen.hour, seen.minute);
+    guess += asUtc - seenUtc;
+  }
+  return new Date(guess);
+}

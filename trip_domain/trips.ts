@@ -246,6 +246,124 @@ export class OrderSummary {
   get isActive(): boolean {
     return this.status !== OrderStatus.completed && this.status !== OrderStatus.cancelled;
   }
+
+  /** The wire form (the fields `fromJson` reads). */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      trip_id: this.trip_id,
+      direction: this.direction,
+      departure_at: formatUtcIso(this.departure_at),
+      passenger_count: this.passenger_count,
+      pickup_address: this.pickup_address,
+      dropoff_address: this.dropoff_address,
+      status: this.status,
+      trip_status: this.trip_status,
+      seat_count: this.seat_count,
+      rating_score: this.rating_score,
+    };
+  }
+}
+
+/** One page of the passenger's orders, newest first; `nextCursor` asks for the next page. */
+export class OrderPage {
+  readonly items!: readonly OrderSummary[];
+  /** Null on the last page. */
+  readonly nextCursor!: string | null;
+
+  constructor(fields: RecordFields<OrderPage>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): OrderPage {
+    const r = new JsonReader('OrderPage', json);
+    return new OrderPage({
+      items: Object.freeze(r.list('items', OrderSummary.fromJson)),
+      nextCursor: r.anyText('nextCursor'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return { items: this.items.map((o) => o.toJson()), nextCursor: this.nextCursor };
+  }
+}
+
+/** The passenger's orders counted by the trip list's filters (the profile's statistics). */
+export class OrderCounts {
+  readonly total!: number;
+  readonly active!: number;
+  readonly completed!: number;
+  readonly cancelled!: number;
+  readonly pendingDeparture!: number;
+  readonly pendingRating!: number;
+
+  constructor(fields: RecordFields<OrderCounts>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static readonly none = new OrderCounts({
+    total: 0,
+    active: 0,
+    completed: 0,
+    cancelled: 0,
+    pendingDeparture: 0,
+    pendingRating: 0,
+  });
+
+  static fromJson(json: JsonObject): OrderCounts {
+    const r = new JsonReader('OrderCounts', json);
+    const n = (key: string) => r.intOrNull(key) ?? 0;
+    return new OrderCounts({
+      total: n('total'),
+      active: n('active'),
+      completed: n('completed'),
+      cancelled: n('cancelled'),
+      pendingDeparture: n('pendingDeparture'),
+      pendingRating: n('pendingRating'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      total: this.total,
+      active: this.active,
+      completed: this.completed,
+      cancelled: this.cancelled,
+      pendingDeparture: this.pendingDeparture,
+      pendingRating: this.pendingRating,
+    };
+  }
+}
+
+/**
+ * What start-up needs of the passenger's orders: the running order, and the newest completed
+ * order still to be rated (each null when there is none).
+ */
+export class CurrentOrders {
+  readonly running!: OrderSummary | null;
+  readonly unrated!: OrderSummary | null;
+
+  constructor(fields: RecordFields<CurrentOrders>) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): CurrentOrders {
+    const r = new JsonReader('CurrentOrders', json);
+    return new CurrentOrders({
+      running: r.objectOrNull('running', OrderSummary.fromJson),
+      unrated: r.objectOrNull('unrated', OrderSummary.fromJson),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      running: this.running?.toJson() ?? null,
+      unrated: this.unrated?.toJson() ?? null,
+    };
+  }
 }
 
 /** A coordinate. */
@@ -350,6 +468,8 @@ export class DepartureSchedule {
   readonly availableTimes!: readonly string[];
   readonly closedMessage!: string | null;
   readonly serverTime!: Date | null;
+  /** The zone the hours are given in (an IANA name such as "Asia/Shanghai"), when sent. */
+  readonly timeZone!: string | null;
 
   constructor(fields: RecordFields<DepartureSchedule>) {
     Object.assign(this, fields);
@@ -374,6 +494,7 @@ export class DepartureSchedule {
       availableTimes: Object.freeze(times),
       closedMessage: r.anyText('closedMessage'),
       serverTime: r.time('serverTime'),
+      timeZone: r.anyText('timeZone'),
     });
   }
 }

@@ -2,8 +2,11 @@ import {
   AppRelease,
   AuthSession,
   CreateOrderInput,
+  CurrentOrders,
   GeoPoint,
+  OrderCounts,
   OrderDetail,
+  OrderPage,
   PlacePoint,
   RecordDecodeError,
   TripDirection,
@@ -340,6 +343,57 @@ const cases: [string, EndpointCase][] = [
     },
   ],
   [
+    'listMyOrderPage, newest',
+    {
+      call: (c) => c.listMyOrderPage(),
+      method: 'GET',
+      url: '/api/orders/me?limit=20',
+      auth: true,
+      data: { items: [{ ...orderSummaryJson, id: 3 }], nextCursor: '3' },
+      check: (r) => {
+        expect((r as OrderPage).items.map((o) => o.id)).toEqual([3]);
+        expect((r as OrderPage).nextCursor).toBe('3');
+      },
+    },
+  ],
+  [
+    'listMyOrderPage, after a cursor',
+    {
+      call: (c) => c.listMyOrderPage('3', 5),
+      method: 'GET',
+      url: '/api/orders/me?limit=5&cursor=3',
+      auth: true,
+      data: { items: [], nextCursor: null },
+      check: has(OrderPage, { items: [], nextCursor: null }),
+    },
+  ],
+  [
+    'getOrderCounts',
+    {
+      call: (c) => c.getOrderCounts(),
+      method: 'GET',
+      url: '/api/orders/me/counts',
+      auth: true,
+      data: { total: 3, active: 1, completed: 2, cancelled: 0, pendingDeparture: 1 },
+      check: has(OrderCounts, { total: 3, completed: 2, pendingDeparture: 1, pendingRating: 0 }),
+    },
+  ],
+  [
+    'getCurrentOrders',
+    {
+      call: (c) => c.getCurrentOrders(),
+      method: 'GET',
+      url: '/api/orders/me/current',
+      auth: true,
+      data: { running: orderSummaryJson, unrated: null },
+      check: (r) => {
+        expect(r).toBeInstanceOf(CurrentOrders);
+        expect((r as CurrentOrders).running?.id).toBe(1001);
+        expect((r as CurrentOrders).unrated).toBeNull();
+      },
+    },
+  ],
+  [
     'getOrder',
     {
       call: (c) => c.getOrder(1001),
@@ -541,8 +595,19 @@ const cases: [string, EndpointCase][] = [
       method: 'GET',
       url: '/api/notifications',
       auth: true,
-      data: { unread: 3, items: [appNotificationJson] },
-      check: (r) => expect(r).toMatchObject({ unread: 3, items: [{ id: 11 }] }),
+      data: { unread: 3, items: [appNotificationJson], nextCursor: '11' },
+      check: (r) => expect(r).toMatchObject({ unread: 3, items: [{ id: 11 }], nextCursor: '11' }),
+    },
+  ],
+  [
+    'listNotifications, an older page',
+    {
+      call: (c) => c.listNotifications('11'),
+      method: 'GET',
+      url: '/api/notifications?cursor=11',
+      auth: true,
+      data: { unread: 3, items: [] },
+      check: (r) => expect(r).toMatchObject({ unread: 3, items: [], nextCursor: null }),
     },
   ],
   [
@@ -741,5 +806,50 @@ describe('result shapes that fail', () => {
   ])('refuses %s without sending', async (_name, call) => {
     await expect(call(client)).rejects.toBeInstanceOf(RangeError);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('room polls', () => {
+  it('names the kept tag and returns the kept record on 304, a fresh one on 200', async () => {
+    const poller = new CarpoolApiClient({
+      baseUri: server.baseUri,
+      tokenProvider: async () => 'tok',
+    });
+    try {
+      const tags: (string | undefined)[] = [];
+      let seatCount = 2;
+      server.respond((req, res) => {
+        const asked = headerPairs(req).find(([n]) => n.toLowerCase() === 'if-none-match')?.[1];
+        tags.push(asked);
+        const tag = `"v${seatCount}"`;
+        if (asked === tag) {
+          res.writeHead(304, { ETag: tag });
+          res.end();
+          return;
+        }
+        res.writeHead(200, { 'Content-Type': 'application/json', ETag: tag });
+        res.end(JSON.stringify({ data: { ...orderDetailJson, seat_count: seatCount } }));
+      });
+      const first = await poller.getOrder(1001);
+      const same = await poller.getOrder(1001);
+      seatCount = 3;
+      const changed = await poller.getOrder(1001);
+      expect(tags).toEqual([undefined, '"v2"', '"v2"']);
+      expect(same).toBe(first);
+      expect(changed.seat_count).toBe(3);
+      // Another order never names this order's tag.
+      await poller.getOrder(1002).catch(() => undefined);
+      expect(tags[3]).toBeUndefined();
+    } finally {
+      poller.close();
+    }
+  });
+
+  it('fails a 304 it did not ask for', async () => {
+    server.respond((_req, res) => {
+      res.writeHead(304);
+      res.end();
+    });
+    await expect(client.listMyOrders()).rejects.toBeDefined();
   });
 });

@@ -67,6 +67,8 @@ export const RELEASE_REASONS = ['车辆故障', '无法按时到达接驾点', '
 /** A safety net under the driver's channel: the trip is read again this often. */
 export const TRIP_REFRESH_MS = 30_000;
 export const BOARDING_CODE = /^\d{4,8}$/;
+/** Read a locked stop again this long after its lock has passed (clocks differ a little). */
+const UNLOCK_SLACK_MS = 500;
 
 const HomeTexts = {
   loadFailed: '无法加载行程，请检查网络后重试',
@@ -89,6 +91,7 @@ export class HomePageState extends PageState<HomeSnapshot> {
   private stopWatching: (() => void) | null = null;
   private readonly unsubscribe: (() => void)[] = [];
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private unlockTimer: ReturnType<typeof setTimeout> | null = null;
   private reading: Promise<void> | null = null;
   private readAgain = false;
 
@@ -148,6 +151,7 @@ export class HomePageState extends PageState<HomeSnapshot> {
   protected override onDispose(): void {
     for (const stop of this.unsubscribe) stop();
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    if (this.unlockTimer !== null) clearTimeout(this.unlockTimer);
     this.actions.dispose();
     this.stopTracking();
   }
@@ -278,6 +282,20 @@ export class HomePageState extends PageState<HomeSnapshot> {
         : false;
     this.set({ trip, next, step, boardingCode: sameStop ? before.boardingCode : '' });
     this.syncTracking();
+    this.scheduleUnlock();
+  }
+
+  /** A locked stop opens again by itself: the trip is read once the lock has passed. */
+  private scheduleUnlock(): void {
+    if (this.unlockTimer !== null) clearTimeout(this.unlockTimer);
+    this.unlockTimer = null;
+    const until = this.lockedUntil();
+    if (!until) return;
+    const wait = until.getTime() - this.now().getTime() + UNLOCK_SLACK_MS;
+    this.unlockTimer = setTimeout(() => {
+      this.unlockTimer = null;
+      void this.reload();
+    }, wait);
   }
 
   /** Positions are watched and reported while a trip is being served. */

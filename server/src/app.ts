@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authRoutes } from './accounts/authRoutes';
@@ -25,6 +27,12 @@ import { createNotifier } from './notifications/notifier';
 import { NotificationsRepository } from './notifications/repository';
 import { notificationRoutes } from './notifications/routes';
 import { DriversRepository, driversMigrations, registerDrivers } from './drivers';
+import {
+  registerOperators,
+  operatorsMigrations,
+  OPS_CHANNEL,
+  type OperatorsArea,
+} from './operators';
 import { ordersAreaOf, registerOrders } from './orders';
 import { ordersMigrations } from './orders/migrations';
 import { PlacesRepository } from './places/placesRepository';
@@ -49,6 +57,14 @@ export function demoSimulatorOf(ctx: ServiceContext): DemoSimulator | undefined 
   return demoAreas.get(ctx);
 }
 
+/** Every schema step of the service, in one list (the service and its commands run the same). */
+export const serviceMigrations = [
+  ...coreMigrations,
+  ...ordersMigrations,
+  ...driversMigrations,
+  ...operatorsMigrations,
+];
+
 /** Largest request body of every route but the avatar upload. */
 export const BODY_LIMIT = 64 * 1024;
 
@@ -66,6 +82,9 @@ export interface BuildOptions {
  * ("access_token", "accesstoken", "newPassword"), or made of words (split at "_", "-", "." and
  * camel case) one of which is in SECRET_WORDS ("sms_code", "api_key", "sid").
  */
+/** Answers at least this long are compressed when the client accepts it. */
+const COMPRESS_THRESHOLD_BYTES = 2048;
+
 const SECRET_PARTS = /token|passw|secret|credential|signature/i;
 const SECRET_WORDS = new Set(
   'code key apikey auth authorization session sid sig pwd passwd otp jwt bearer ticket'.split(' '),
@@ -153,7 +172,7 @@ export async function buildApp(
   let app: FastifyInstance | null = null;
   let background: BackgroundThread | null = null;
   try {
-    runMigrations(db, [...coreMigrations, ...ordersMigrations, ...driversMigrations]);
+    runMigrations(db, serviceMigrations);
     background = startBackgroundThread(onDisk ? config.databasePath : null);
 
     const logging = loggerOptions(options.logger);
@@ -205,7 +224,6 @@ export async function buildApp(
         socketsPerPassenger: limits.socketsPerPassenger,
       },
     );
-    hub.useBackgroundThread(background);
     const accounts = new AccountsRepository(db, clock);
     const notifications = new NotificationsRepository(db, clock);
     const notifier = createNotifier(notifications, hub);
@@ -258,6 +276,13 @@ export async function buildApp(
       clock,
       (hash) => driversRepository.sessionFor(hash) !== null,
     );
+    // Answers above a few KB (order lists, rooms) go out gzip- or brotli-encoded as the client
+    // accepts; the web export's files are sent pre-compressed by the static plugin.
+    await app.register(fastifyCompress, {
+      threshold: COMPRESS_THRESHOLD_BYTES,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    });
     // Only routes that ask for it (`perPassenger`) are limited.
     await app.register(rateLimit, {
       global: false,
@@ -278,11 +303,14 @@ export async function buildApp(
     });
     await app.register(membershipRoutes, { prefix: '/api/users/me', accounts, frames, notifier });
     await app.register(savedPlaceRoutes, { prefix: '/api/users/me/saved-places', savedPlaces });
+    let operators: OperatorsArea | null = null;
     await app.register(supportRoutes, {
       prefix: '/api/users',
       support,
       agent,
       supportPhone: config.supportPhone,
+      onTicketChanged: (ticketId) =>
+        operators?.broadcast('OPS_TICKETS_UPDATED', { ticket_id: ticketId }),
       ticketsPerDay: limits.ticketsPerDay,
       messagesPerTicket: limits.messagesPerTicket,
       clock,
@@ -298,8 +326,21 @@ export async function buildApp(
       hub,
       isPassengerToken: (hash) => accounts.sessionForTokenHash(hash) !== null,
     });
-    registerRealtimeEndpoint(app, ctx, hub, accounts, undefined, (hash) =>
-      driversRepository.sessionFor(hash),
+    operators = await registerOperators(app, ctx, {
+      accounts,
+      hub,
+      support,
+      releases,
+      isOtherAccount: (hash) => driversRepository.sessionFor(hash) !== null,
+    });
+    registerRealtimeEndpoint(
+      app,
+      ctx,
+      hub,
+      accounts,
+      undefined,
+      (hash) => driversRepository.sessionFor(hash),
+      new Map([[OPS_CHANNEL, operators.channel]]),
     );
     if (webRoot) await registerWebExport(app, webRoot, webEntries);
 

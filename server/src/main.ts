@@ -1,5 +1,6 @@
-import { buildApp } from './app';
+import { buildApp, serviceMigrations } from './app';
 import { ConfigError, loadConfig } from './config';
+import { addAdminCommand } from './operators/cli';
 import { DRIVER_COMMANDS, runDriverCommand } from './drivers/cli';
 
 /** Longest time a graceful shutdown may take before the process exits anyway. */
@@ -16,6 +17,17 @@ function start(): void {
       process.exit(2);
     }
     throw error;
+  }
+
+  if (command === 'add-admin') {
+    addAdminCommand(process.argv.slice(3), config.databasePath, serviceMigrations).then(
+      (code) => process.exit(code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+    return;
   }
 
   if (command !== undefined && (DRIVER_COMMANDS as readonly string[]).includes(command)) {

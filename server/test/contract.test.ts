@@ -313,6 +313,17 @@ describe('a ride through the app client', () => {
     assert.equal(pickup.latestDriverLocation?.heading, 200);
     assert.ok(pickup.latestDriverLocation?.recordedAt instanceof Date);
 
+    // A share link as the app reads it, opened without a session; stopping ends it.
+    const link = await a.client.shareTrip(first.orderId);
+    assert.equal(link.url, `${svc.baseUrl}/s/${link.token}`);
+    const page = await fetch(link.url);
+    assert.equal(page.status, 200);
+    const shared = await fetch(`${svc.baseUrl}/api/share/${link.token}`);
+    assert.equal(((await shared.json()) as { data: { state: string } }).data.state, 'LIVE');
+    await rejectsWith(b.client.shareTrip(first.orderId), 404);
+    await a.client.stopSharingTrip(first.orderId);
+    assert.equal((await fetch(`${svc.baseUrl}/api/share/${link.token}`)).status, 404);
+
     // Each pickup in driving order: arrival, the passenger's code, the driver's check.
     const byOrder = new Map([
       [first.orderId, a.client],

@@ -93,4 +93,16 @@ describe('dispatch', () => {
       },
     );
   });
+
+  it('gives a trip to a driver from an hour before its departure', async () => {
+    const [a] = services;
+    const rides = ordersAreaOf(a.ctx)!.rides;
+    // Drivers of the first test are still on duty and free.
+    assert.ok(areaOf(a.ctx).repo.onDuty().length > 5);
+    const { tripId } = confirmedTrip(a.ctx, at(11), 40);
+    areaOf(a.ctx).dispatcher.dispatch();
+    assert.equal(rides.repo.trip(tripId)!.driver_id, null);
+    clock.advance(at(10) - clock.now());
+    await until(() => rides.repo.trip(tripId)!.driver_id !== null);
+  });
 });

@@ -131,6 +131,18 @@ describe('a ride carried through the driver API', () => {
     );
     assert.equal(trip.current_stop_id, trip.stops[0].id);
     assert.match(trip.stops[0].passenger_name, /^乘客/);
+    // The driver sees the last four digits of a passenger's phone, never the whole number.
+    service.ctx.db
+      .prepare('UPDATE users SET phone = ? WHERE id = ?')
+      .run('13912345678', riders[0].id);
+    const withPhone = (await call(driver, 'GET', '/trips/current')).body.data.current;
+    const riderStops = withPhone.stops.filter(
+      (s: { order_id: number }) => s.order_id === orders[0].orderId,
+    );
+    assert.deepEqual(
+      riderStops.map((s: { passenger_phone: string }) => s.passenger_phone),
+      ['*******5678', '*******5678'],
+    );
     assert.equal(trip.stops[0].seats, 2);
     const seen = rides().orderDetail(riders[0].id, orders[0].orderId);
     assert.equal(seen.driver_name, '周师傅');
@@ -340,7 +352,7 @@ describe('boarding codes, positions and retries', () => {
   });
 });
 
-describe('giving a trip back', () => {
+describe('giving a trip back and operators', () => {
   it('returns the trip to dispatch, shows passengers a driver being found, and offers it to another driver', async () => {
     const { tripId, riders, orders } = confirmedTrip(service.ctx, at(9), 60);
     const first = await insertDriver(service.ctx);
@@ -366,5 +378,39 @@ describe('giving a trip back', () => {
     for (const who of [first, second]) {
       assert.equal((await call(who, 'PUT', '/duty', { on_duty: false })).status, 200);
     }
+  });
+
+  it('moves a running trip to another driver and frees the driver when the passengers leave', async () => {
+    const { tripId, riders, orders } = confirmedTrip(service.ctx, at(9), 70);
+    const first = await insertDriver(service.ctx);
+    const trip = await onDutyWithTrip(first);
+    assert.equal(trip.id, tripId);
+    const second = await insertDriver(service.ctx, { name: '郑师傅' });
+    const firstChannel = openSocket(service.wsUrl, `token=${first.token}&channel=driver`);
+    const secondChannel = openSocket(service.wsUrl, `token=${second.token}&channel=driver`);
+    assert.equal(await firstChannel.opened, 101);
+    assert.equal(await secondChannel.opened, 101);
+    const told = (channel: typeof firstChannel) => () =>
+      channel.messages.some((m) => m.type === 'DRIVER_TRIP_UPDATED' && m.trip_id === tripId);
+
+    areaOf(service.ctx).dispatcher.reassign(tripId, second.id, second.vehicleId);
+    await until(told(firstChannel));
+    await until(told(secondChannel));
+    assert.equal((await call(first, 'GET', '/trips/current')).body.data.current, null);
+    assert.equal((await call(second, 'GET', '/trips/current')).body.data.current.id, tripId);
+    assert.equal(rides().orderDetail(riders[0].id, orders[0].orderId).driver_name, '郑师傅');
+
+    secondChannel.messages.length = 0;
+    rides().cancel(riders[0].id, orders[0].orderId, '行程有变');
+    await until(told(secondChannel));
+    const left = (await call(second, 'GET', '/trips/current')).body.data.current;
+    assert.equal(left.stops.length, 2);
+    rides().cancel(riders[1].id, orders[1].orderId, '行程有变');
+    assert.equal((await call(second, 'GET', '/trips/current')).body.data.current, null);
+    for (const who of [first, second]) {
+      assert.equal((await call(who, 'PUT', '/duty', { on_duty: false })).status, 200);
+    }
+    firstChannel.socket.close();
+    secondChannel.socket.close();
   });
 });

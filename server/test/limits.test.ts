@@ -34,7 +34,8 @@ interface Exchange {
 
 /**
  * Opens a connection, writes `head`, then `bodyBytes` bytes of body as fast as the socket
- * takes them (stopping when the service closes), and reads the answer until the end.
+ * takes them (stopping when the service closes), and reads the answer until the end (20 s at
+ * most).
  */
 async function exchange(port: number, head: string, bodyBytes = 0): Promise<Exchange> {
   const socket = net.connect(port, '127.0.0.1');
@@ -43,6 +44,9 @@ async function exchange(port: number, head: string, bodyBytes = 0): Promise<Exch
   socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
   socket.on('error', (e: NodeJS.ErrnoException) => (error ??= e.code ?? e.message));
   const closed = new Promise((done) => socket.once('close', done));
+  // A service that never answers fails the test instead of hanging it.
+  const giveUp = setTimeout(() => socket.destroy(), 20_000);
+  closed.then(() => clearTimeout(giveUp));
   await once(socket, 'connect');
   socket.write(head);
   const chunk = Buffer.alloc(64 * 1024, 0x61);

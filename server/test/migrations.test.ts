@@ -35,10 +35,11 @@ describe('schema migrations', () => {
       db.close();
 
       db = openDatabase(temp.path);
-      assert.deepEqual(
-        runMigrations(db, [...coreMigrations, ...ordersMigrations]),
-        [3, 100, 101, 102],
-      );
+      assert.deepEqual(runMigrations(db, [...coreMigrations, ...ordersMigrations]), [
+        3,
+        4,
+        ...ordersMigrations.map((m) => m.version),
+      ]);
       const columns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map(
         (c) => c.name,
       );

@@ -403,6 +403,10 @@ describe('deadlines', () => {
       assert.equal(w.rides.repo.trip(a.tripId)!.status, 'WAITING_DRIVER');
       assert.equal(w.rides.repo.trip(a.tripId)!.seat_count, 3);
       assert.ok(w.pushes.some((p) => p.tripId === a.tripId));
+      // The one who left sees their own cancelled order; the one who stays sees the live trip.
+      const left = w.rides.orderDetail(2, b.orderId);
+      assert.deepEqual([left.status, left.trip_status], ['CANCELLED', 'CANCELLED']);
+      assert.equal(w.rides.orderDetail(1, a.orderId).trip_status, 'WAITING_DRIVER');
       rejects(() => w.rides.cancel(2, b.orderId), 409, /已结束/);
       w.rides.cancel(1, a.orderId);
       assert.equal(w.rides.repo.trip(a.tripId)!.status, 'CANCELLED');

@@ -35,7 +35,7 @@ describe('realtime endpoint', () => {
   };
 
   before(async () => {
-    // One passenger's crowd of sockets (the background thread's share of a push).
+    // One passenger's crowd of sockets.
     svc = await startTestService({
       demoMode: true,
       env: { SOCKETS_PER_SESSION: '500', SOCKETS_PER_PASSENGER: '500' },
@@ -137,7 +137,6 @@ describe('realtime endpoint', () => {
   });
 
   it('delivers every push whole and in order to a crowd of trip sockets', async () => {
-    // Enough sockets for half of each push to be written from the background thread.
     const crowd = Array.from({ length: 150 }, () =>
       track(open(`${svc.wsUrl}?token=${rider.token}&tripId=7`)),
     );
@@ -192,25 +191,81 @@ describe('realtime endpoint', () => {
   });
 });
 
+describe('a reader that stops reading', () => {
+  it('is cut once its unsent data passes the budget, while others get every push', async () => {
+    const budget = 8192;
+    const svc = await startTestService({
+      demoMode: true,
+      env: { SOCKET_SEND_BUDGET_BYTES: String(budget) },
+    });
+    try {
+      const [slowRider, fastRider] = await Promise.all([
+        codeLogin(svc.baseUrl, '13300000011'),
+        codeLogin(svc.baseUrl, '13300000012'),
+      ]);
+      // The service's end of each upgraded connection, to see what it holds unsent.
+      const held: net.Socket[] = [];
+      svc.app.server.on('upgrade', (_request: IncomingMessage, socket: net.Socket) =>
+        held.push(socket),
+      );
+      const slow = net.connect(Number(new URL(svc.baseUrl).port), '127.0.0.1');
+      slow.on('error', () => undefined);
+      await once(slow, 'connect');
+      slow.write(
+        `GET /ws?token=${slowRider.token}&channel=user-notifications HTTP/1.1\r\nHost: x\r\n` +
+          'Upgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
+      await once(slow, 'data');
+      slow.pause(); // and never reads again
+      const fast = open(`${svc.wsUrl}?token=${fastRider.token}&channel=user-notifications`);
+      await fast.opened;
+      const serviceSide = held[0];
+
+      const push = { type: 'NOTIFICATION', data: { pad: 'x'.repeat(16 * 1024) } };
+      const frameBytes = JSON.stringify(push).length + 4;
+      let mostHeld = 0;
+      let pushes = 0;
+      // Far more than the kernel buffers of both ends take.
+      while ((svc.ctx.hub as SocketHub).size > 1 && pushes < 2000) {
+        svc.ctx.hub.publishUser(slowRider.user.id, push);
+        svc.ctx.hub.publishUser(fastRider.user.id, push);
+        pushes += 1;
+        mostHeld = Math.max(mostHeld, serviceSide.destroyed ? 0 : serviceSide.writableLength);
+        await new Promise((r) => setImmediate(r));
+      }
+      assert.equal((svc.ctx.hub as SocketHub).size, 1, 'the slow reader is still subscribed');
+      assert.ok(serviceSide.destroyed);
+      assert.ok(mostHeld <= budget + frameBytes, `held ${mostHeld} bytes unsent`);
+      for (let i = 0; i < 500 && fast.messages.length < pushes; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.equal(fast.messages.length, pushes);
+      fast.ws.close();
+      slow.destroy();
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
 describe('socket hub', () => {
-  it('drops a socket that falls behind instead of waiting for it', () => {
+  it('cuts a socket left with more than its budget unsent, not the others', () => {
     const sent: string[] = [];
-    let terminated = false;
-    const fake = (bufferedAmount: number) =>
+    const terminated: number[] = [];
+    const fake = (id: number, bufferedAmount: number) =>
       ({
         readyState: WebSocket.OPEN,
         bufferedAmount,
-        send: (text: string) => sent.push(text),
-        terminate: () => {
-          terminated = true;
-        },
+        send: (data: Buffer) => sent.push(data.toString()),
+        terminate: () => terminated.push(id),
         once: () => undefined,
       }) as unknown as WebSocket;
     const hub = new SocketHub();
-    hub.subscribeUser(1, fake(DEFAULT_HUB_LIMITS.sendBudgetBytes + 1));
-    hub.subscribeUser(1, fake(0));
+    hub.subscribeUser(1, fake(1, DEFAULT_HUB_LIMITS.sendBudgetBytes + 1));
+    hub.subscribeUser(1, fake(2, DEFAULT_HUB_LIMITS.sendBudgetBytes));
     hub.publishUser(1, { type: 'NOTIFICATION' });
-    assert.equal(terminated, true);
-    assert.deepEqual(sent, ['{"type":"NOTIFICATION"}']);
+    assert.deepEqual(terminated, [1]);
+    assert.deepEqual(sent, ['{"type":"NOTIFICATION"}', '{"type":"NOTIFICATION"}']);
   });
 });

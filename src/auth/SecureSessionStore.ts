@@ -1,4 +1,5 @@
 import { AuthSession, type JsonObject } from '../../trip_domain';
+import { KEPT_TRIP_KEY } from './keptTripKey';
 import { createSecureVault, type SecureVault } from './secureVault';
 
 export const SESSION_KEY = 'passenger_session_v1';
@@ -34,7 +35,9 @@ export class SecureSessionStore {
     await this.vault.setItem(SESSION_KEY, JSON.stringify(session.toJson()));
   }
 
+  /** Deletes the session and, with it, the trip kept for the signed-in passenger. */
   async clear(): Promise<void> {
     await this.vault.deleteItem(SESSION_KEY);
+    await this.vault.deleteItem(KEPT_TRIP_KEY).catch(() => undefined);
   }
 }

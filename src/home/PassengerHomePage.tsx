@@ -8,6 +8,7 @@ import { openPlacePicker } from '../places/PlacePickerPage';
 import { useNavigator } from '../shell/AppNavigator';
 import { useMessages } from '../shell/messages';
 import { usePageState } from '../shell/pageState';
+import { keptTripStore } from '../auth/KeptTripStore';
 import { openMatchingRoom } from '../trips/room';
 import { deviceLocation, type LocationSource } from './mapBridge';
 import { MapStage } from './MapStage';
@@ -18,6 +19,7 @@ import {
   type LifecycleSource,
 } from './PassengerHomePageState';
 import { RideConsole } from './RideConsole';
+import { RunningOrderCard } from './RunningOrderCard';
 
 export interface PassengerHomePageProps {
   readonly api: CarpoolApiClient;
@@ -26,6 +28,8 @@ export interface PassengerHomePageProps {
   /** Switches the shell to the messages tab. */
   readonly onOpenMessages: () => void;
   readonly hasUnreadMessages: boolean;
+  /** Called once an order was created. */
+  readonly onBooked?: () => void;
   /** The device location; the platform's unless a test supplies one. */
   readonly location?: LocationSource;
 }
@@ -44,6 +48,7 @@ export function PassengerHomePage({
   apiBaseUri,
   onOpenMessages,
   hasUnreadMessages,
+  onBooked,
   location = deviceLocation,
 }: PassengerHomePageProps) {
   const theme = useLnTheme();
@@ -60,6 +65,8 @@ export function PassengerHomePage({
           openMatchingRoom(navigator, { api, token, apiBaseUri, orderId, initialOrder }),
         showMessage: (text) => messages.show(text),
         lifecycle: appLifecycle,
+        keptTrip: keptTripStore(),
+        afterBooking: onBooked,
       }),
   );
   const [height, setHeight] = useState(0);
@@ -82,9 +89,12 @@ export function PassengerHomePage({
           hasUnreadMessages={hasUnreadMessages}
         />
       </View>
+      {s.runningOrder !== null ? (
+        <RunningOrderCard order={s.runningOrder} onOpen={() => void state.openRunningOrder()} />
+      ) : null}
       <RideConsole
         lanxiToLiugang={s.lanxiToLiugang}
-        pickupLabel={s.pickup?.displayName ?? HomeTexts.pickupPlaceholder}
+        pickupLabel={state.pickupLabel}
         pickupStatus={state.pickupLocationStatus}
         destination={s.destination?.displayName ?? HomeTexts.destinationPlaceholder}
         selectedTime={state.shownTime}

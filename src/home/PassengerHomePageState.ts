@@ -1,12 +1,17 @@
 import { ApiException, type CarpoolApiClient } from '../../api_client';
 import {
   CreateOrderInput,
-  OrderStatus,
   PlacePoint,
   TripDirection,
+  TripStatus,
+  cityCodeOfLongitude,
+  instantOfWallTime,
+  wallTimeIn,
   type CreatedOrder,
+  type CurrentOrders,
   type DepartureSchedule,
   type OrderDetail,
+  type OrderSummary,
   type ServiceArea,
 } from '../../trip_domain';
 import {
@@ -34,6 +39,9 @@ export const HomeTexts = {
   currentPlaceName: '当前位置',
   currentPlaceAddress: '当前实时上车点',
   pickupPlaceholder: '正在定位当前位置',
+  /** The pickup row while no pickup is held because location is off or failing. */
+  pickupLocationOff: '定位未开启，可在地图选点',
+  pickupLocationFailing: '无法定位，可在地图选点',
   destinationPlaceholder: '选择具体目的地',
   pickDestination: '选择目的地',
   pickPickup: '选择上车点',
@@ -62,15 +70,66 @@ export function availableDepartureTimes(now: Date): string[] {
 /**
  * The departure instant of an "hh:mm" time: today, unless it lies more than five minutes in the
  * past, then tomorrow. A time of the current hour stays today while departures run (06–19 h).
+ * The time is read on the clock of `zone` (the zone the service gives its hours in), or on the
+ * device's clock without one, so the hour sent is the hour that was offered.
  */
-export function departureAt(time: string, now: Date): Date {
+export function departureAt(time: string, now: Date, zone?: string | null): Date {
   const [hour, minute] = time.split(':').map((part) => parseInt(part, 10));
-  const at = new Date(now.getTime());
-  at.setHours(hour, minute, 0, 0);
-  const currentHour = now.getHours();
+  const wall = zonedWall(now, zone);
+  const onDay = (dayShift: number) => {
+    if (wall.zone === null) {
+      const at = new Date(now.getTime());
+      at.setDate(at.getDate() + dayShift);
+      at.setHours(hour, minute, 0, 0);
+      return at;
+    }
+    return instantOfWallTime(
+      { ...wall.time, day: wall.time.day + dayShift, hour, minute },
+      wall.zone,
+    );
+  };
+  const at = onDay(0);
+  const currentHour = wall.time.hour;
   if (hour === currentHour && currentHour >= 6 && currentHour <= 19) return at;
-  if (at.getTime() < now.getTime() - 300_000) return new Date(at.getTime() + 86_400_000);
+  if (at.getTime() < now.getTime() - 300_000) return onDay(1);
   return at;
+}
+
+/** The wall time of `now` in `zone`, or on the device's clock when the zone is none or unknown. */
+function zonedWall(now: Date, zone: string | null | undefined) {
+  if (zone) {
+    try {
+      return { zone, time: wallTimeIn(now, zone) };
+    } catch {
+      // An unknown zone: the device's clock.
+    }
+  }
+  const time = {
+    year: now.getFullYear(),
+    month: now.getMonth() + 1,
+    day: now.getDate(),
+    hour: now.getHours(),
+    minute: now.getMinutes(),
+  };
+  return { zone: null, time };
+}
+
+/** The headline of the running order's card, by the state of its trip. */
+export function runningOrderTitle(order: OrderSummary): string {
+  switch (order.trip_status) {
+    case TripStatus.matching:
+      return '正在匹配同路乘客';
+    case TripStatus.waitingConfirmation:
+      return '拼单人数已满足，请确认参加';
+    case TripStatus.waitingDriver:
+      return '全员已确认，正在安排司机';
+    case TripStatus.pickup:
+      return '司机正在依次接乘客';
+    case TripStatus.inTrip:
+      return '正在前往目的地';
+    default:
+      return '拼单进行中';
+  }
 }
 
 /** The map stage's height: 36 % of the screen's, between 210 and 300. */
@@ -87,7 +146,7 @@ export interface PickerRequest {
 /** What the home screen needs from the service. */
 export type HomeApi = Pick<
   CarpoolApiClient,
-  'getDepartureSchedule' | 'reversePlace' | 'listMyOrders' | 'createOrder'
+  'getDepartureSchedule' | 'reversePlace' | 'getCurrentOrders' | 'createOrder'
 >;
 
 /** App lifecycle changes ("active", "background", "inactive" …). */
@@ -108,6 +167,10 @@ export interface PassengerHomeDeps {
   readonly lifecycle?: LifecycleSource;
   readonly clock?: Clock;
   readonly timers?: Timers;
+  /** The running order kept on the device, opened at start when the service is unreachable. */
+  readonly keptTrip?: { read(): Promise<{ readonly order: OrderDetail } | null> };
+  /** Told once an order was created (the app may then offer its notifications). */
+  readonly afterBooking?: () => void;
 }
 
 export interface PassengerHomeSnapshot {
@@ -126,6 +189,11 @@ export interface PassengerHomeSnapshot {
   readonly recoveringOrder: boolean;
   readonly activeOrderOpened: boolean;
   readonly schedule: DepartureSchedule | null;
+  /**
+   * The passenger's order that is still running, when there is one (home offers its room): as
+   * last read, at start and again whenever a trip room closes; null while none is known.
+   */
+  readonly runningOrder: OrderSummary | null;
   /** Bumped by the schedule timer so the view re-reads the time-dependent values. */
   readonly tick: number;
 }
@@ -161,6 +229,7 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
       recoveringOrder: true,
       activeOrderOpened: false,
       schedule: null,
+      runningOrder: null,
       tick: 0,
     });
     this.clock = deps.clock ?? systemClock;
@@ -200,6 +269,7 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
     if (status === 'active') {
       if (this.s.automaticPickup) void this.initializeAutomaticPickup();
       void this.refreshDepartureSchedule();
+      void this.refreshRunningOrder();
     } else {
       this.cancelPickupTimer();
     }
@@ -240,9 +310,33 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
     this.set({ passengers: Math.min(4, Math.max(1, Math.round(count))) });
   };
 
+  /**
+   * Flips the direction and clears the destination. An automatic pickup that now lies in the
+   * arrival city is dropped (the service refuses it), and the status line says what to do.
+   */
   readonly swapDirection = (): void => {
     this.set({ lanxiToLiugang: !this.s.lanxiToLiugang, destination: null });
+    const position = this.s.pickupCoordinate;
+    if (this.s.automaticPickup && position !== null && !this.inDepartureCity(position)) {
+      this.set(this.outOfCityPickup());
+    }
   };
+
+  private inDepartureCity(position: Coordinate): boolean {
+    return (
+      cityCodeOfLongitude(position.longitude, this.deps.serviceArea) === this.departureCity().code
+    );
+  }
+
+  private outOfCityPickup() {
+    return {
+      pickup: null,
+      pickupCoordinate: null,
+      pickupAccuracy: null,
+      pickupFixAt: null,
+      pickupLocationError: `当前位置不在${this.departureCity().name}，请点击设置上车点`,
+    };
+  }
 
   // ---- automatic pickup ------------------------------------------------------------------
 
@@ -324,6 +418,10 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
       }
       // A manual pick made meanwhile wins.
       if (!this.isShown || !this.s.automaticPickup) return;
+      if (!this.inDepartureCity(position)) {
+        this.set(this.outOfCityPickup());
+        return;
+      }
       this.set({
         pickup: place,
         pickupCoordinate: position,
@@ -346,6 +444,18 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
     this.set({ automaticPickup: true, pickupLocationError: null });
     void this.initializeAutomaticPickup();
   };
+
+  /** The pickup row: the pickup's name, else what the passenger can do without one. */
+  get pickupLabel(): string {
+    const s = this.s;
+    if (s.pickup) return s.pickup.displayName;
+    if (s.automaticPickup && s.pickupLocationError !== null && !s.locatingPickup) {
+      return s.pickupLocationError === HomeTexts.permissionRefused
+        ? HomeTexts.pickupLocationOff
+        : HomeTexts.pickupLocationFailing;
+    }
+    return HomeTexts.pickupPlaceholder;
+  }
 
   /** The line under the pickup. */
   get pickupLocationStatus(): string {
@@ -423,22 +533,66 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
 
   // ---- orders ----------------------------------------------------------------------------
 
-  /** At start: opens the room of a running order, or of a finished one still to be rated. */
+  /**
+   * At start, from one light read: opens the room of a running order, or of a finished one
+   * still to be rated.
+   */
   async recoverActiveOrder(): Promise<void> {
     try {
-      const orders = await this.deps.api.listMyOrders();
-      const found =
-        orders.find((o) => o.isActive) ??
-        orders.find((o) => o.status === OrderStatus.completed && o.rating_score === null);
+      const current = await this.deps.api.getCurrentOrders();
+      if (this.isShown) this.set({ runningOrder: current.running });
+      const found = current.running ?? current.unrated;
       if (found && this.isShown && !this.s.activeOrderOpened) {
         this.set({ activeOrderOpened: true });
-        await this.deps.openRoom(found.id);
+        await this.openRoomAndRefresh(found.id);
       }
-    } catch {
-      // Silent: the passenger can still book.
+    } catch (error) {
+      // Silent: the passenger can still book. Without the service, the room of the order kept
+      // on the device opens and shows what was last known.
+      if (!(error instanceof ApiException)) await this.openKeptRoom();
     } finally {
       if (this.isShown) this.set({ recoveringOrder: false });
     }
+  }
+
+  /** Opens a room; once it closes, reads the running order again (it may have ended). */
+  private async openRoomAndRefresh(orderId: number, initial?: CreatedOrder['order']) {
+    try {
+      await this.deps.openRoom(orderId, initial);
+    } finally {
+      void this.refreshRunningOrder();
+    }
+  }
+
+  /** Reads the running order again; a failed read keeps the last one. */
+  async refreshRunningOrder(): Promise<CurrentOrders | null> {
+    try {
+      const current = await this.deps.api.getCurrentOrders();
+      if (this.isShown) this.set({ runningOrder: current.running });
+      return current;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The running order's card: opens its room, and reads again when the room is left. */
+  readonly openRunningOrder = async (): Promise<void> => {
+    const running = this.s.runningOrder;
+    if (running === null || this.starting) return;
+    this.starting = true;
+    try {
+      await this.deps.openRoom(running.id);
+    } finally {
+      this.starting = false;
+    }
+    await this.refreshRunningOrder();
+  };
+
+  private async openKeptRoom(): Promise<void> {
+    const kept = await this.deps.keptTrip?.read().catch(() => null);
+    if (!kept || !this.isShown || this.s.activeOrderOpened) return;
+    this.set({ activeOrderOpened: true });
+    await this.deps.openRoom(kept.order.id);
   }
 
   get busy(): boolean {
@@ -476,31 +630,55 @@ export class PassengerHomePageState extends PageState<PassengerHomeSnapshot> {
         if (!pickup) this.showMessage(HomeTexts.noPickup);
         return;
       }
-      const orders = await this.deps.api.listMyOrders();
-      if (!this.isShown) return;
-      const active = orders.find((o) => o.isActive);
-      if (active) {
-        this.showMessage(HomeTexts.resumed);
-        await this.deps.openRoom(active.id);
+      const running = this.s.runningOrder;
+      if (running) {
+        await this.resume(running.id);
         return;
       }
       const input = new CreateOrderInput({
         direction: this.s.lanxiToLiugang
           ? TripDirection.lanxiToLiugang
           : TripDirection.liugangToLanxi,
-        departureAt: departureAt(this.shownTime, this.now()),
+        departureAt: departureAt(this.shownTime, this.now(), this.s.schedule?.timeZone),
         passengerCount: this.s.passengers,
         pickup,
         dropoff: destination,
         flexibleMinutes: 30,
         notes: [],
       });
-      const created: CreatedOrder = await this.deps.api.createOrder(input);
-      if (this.isShown) await this.deps.openRoom(created.orderId, created.order);
+      let created: CreatedOrder;
+      try {
+        created = await this.deps.api.createOrder(input);
+      } catch (error) {
+        // A running order the home screen did not know of (booked elsewhere): resume it.
+        const runningId = runningOrderIdOf(error);
+        if (runningId === null) throw error;
+        await this.resume(runningId);
+        return;
+      }
+      if (this.isShown) {
+        this.deps.afterBooking?.();
+        await this.openRoomAndRefresh(created.orderId, created.order);
+      }
     } catch (error) {
       this.showMessage(error instanceof ApiException ? error.message : HomeTexts.joinFailed);
     } finally {
       if (this.isShown) this.set({ submitting: false });
     }
   }
+
+  private async resume(orderId: number): Promise<void> {
+    if (!this.isShown) return;
+    this.showMessage(HomeTexts.resumed);
+    await this.openRoomAndRefresh(orderId);
+  }
+}
+
+/** The running order named by the service's refusal of a second order, else null. */
+function runningOrderIdOf(error: unknown): number | null {
+  if (!(error instanceof ApiException) || error.statusCode !== 409) return null;
+  const details = error.details;
+  if (details === null || typeof details !== 'object' || Array.isArray(details)) return null;
+  const id = (details as { orderId?: unknown }).orderId;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }

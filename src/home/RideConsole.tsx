@@ -17,6 +17,7 @@ import { LnSectionLabel, useLnTheme } from '../../design_system';
 import { useMessageAnchor } from '../shell/messageAnchor';
 import { useTickerEnabled } from '../shell/TickerMode';
 import { usePageState } from '../shell/pageState';
+import { ambientLoopStyle, ambientWaveAt } from './ambientLoop';
 import { BookingIcon, type BookingIconName } from './BookingIcon';
 import {
   CITY_CHANGE_MS,
@@ -82,6 +83,8 @@ export function RideConsole(props: RideConsoleProps) {
   const tickerEnabled = useTickerEnabled();
   useEffect(() => state.setTickerEnabled(tickerEnabled), [state, tickerEnabled]);
   const wave = state.wave;
+  // On the web the ambient loop is CSS, paused while the screen is hidden or covered.
+  const css = state.ambientOnCompositor ? { running: tickerEnabled && !reduceMotion } : null;
 
   const origin = props.lanxiToLiugang ? ['LX', '岚溪'] : ['LG', '柳港'];
   const arrival = props.lanxiToLiugang ? ['LG', '柳港'] : ['LX', '岚溪'];
@@ -117,6 +120,7 @@ export function RideConsole(props: RideConsoleProps) {
             wave={wave}
             swapValue={state.swap}
             reduceMotion={reduceMotion}
+            css={css}
             onSwap={swap}
           />
           <CitySwitch
@@ -173,6 +177,7 @@ export function RideConsole(props: RideConsoleProps) {
         <AnimatedJoinButton
           phase={state.ambient}
           wave={wave}
+          css={css}
           animate={!reduceMotion && !props.submitting}
           submitting={props.submitting}
           time={props.selectedTime}
@@ -304,20 +309,23 @@ function RouteLine({
   wave,
   swapValue,
   reduceMotion,
+  css,
   onSwap,
 }: {
   ambient: Animated.Value;
   wave: Animated.AnimatedInterpolation<number>;
   swapValue: Animated.Value;
   reduceMotion: boolean;
+  /** Set when the ambient loop runs as CSS animations. */
+  css: { running: boolean } | null;
   onSwap: () => void;
 }) {
   const theme = useLnTheme();
   const [width, setWidth] = useState(0);
   const rotate = swapValue.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
-  const scale = reduceMotion
-    ? 1
-    : wave.interpolate({ inputRange: [0, 1], outputRange: [1, 1.045] });
+  const scale =
+    reduceMotion || css ? 1 : wave.interpolate({ inputRange: [0, 1], outputRange: [1, 1.045] });
+  const dotTravel = Math.max(0, width - 7);
   return (
     <View style={styles.routeLine}>
       <View
@@ -331,22 +339,35 @@ function RouteLine({
             pointerEvents="none"
             style={[
               styles.dot,
-              {
-                transform: [
-                  {
-                    translateX: ambient.interpolate({
-                      inputRange: [0, 1],
-                      outputRange: [0, Math.max(0, width - 7)],
-                    }),
+              css
+                ? ambientLoopStyle(
+                    (v) => ({ transform: [{ translateX: v * dotTravel }] }),
+                    css.running,
+                    1,
+                  )
+                : {
+                    transform: [
+                      {
+                        translateX: ambient.interpolate({
+                          inputRange: [0, 1],
+                          outputRange: [0, dotTravel],
+                        }),
+                      },
+                    ],
                   },
-                ],
-              },
             ]}
           >
             <Animated.View
               style={[
                 styles.dotGlow,
-                { opacity: wave.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0.65] }) },
+                css
+                  ? ambientLoopStyle(
+                      (v) => ({ opacity: 0.35 + 0.3 * ambientWaveAt(v) }),
+                      css.running,
+                    )
+                  : {
+                      opacity: wave.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0.65] }),
+                    },
               ]}
             />
             <View style={styles.dotCore} />
@@ -357,20 +378,31 @@ function RouteLine({
         testID="console-swap-turn"
         style={[styles.swapHolder, { transform: [{ rotate }, { scale }] }]}
       >
-        <Tooltip title={ConsoleTexts.swap}>
-          <Pressable
-            testID="console-swap"
-            accessibilityRole="button"
-            accessibilityLabel={ConsoleTexts.swap}
-            onPress={onSwap}
-            style={({ pressed }) => [
-              styles.swapButton,
-              { backgroundColor: theme.ln.colors.lime, opacity: pressed ? 0.8 : 1 },
-            ]}
-          >
-            <BookingIcon name="swap" size={22} color={theme.ln.colors.ink} />
-          </Pressable>
-        </Tooltip>
+        <View
+          style={
+            css && !reduceMotion
+              ? ambientLoopStyle(
+                  (v) => ({ transform: [{ scale: 1 + 0.045 * ambientWaveAt(v) }] }),
+                  css.running,
+                )
+              : null
+          }
+        >
+          <Tooltip title={ConsoleTexts.swap}>
+            <Pressable
+              testID="console-swap"
+              accessibilityRole="button"
+              accessibilityLabel={ConsoleTexts.swap}
+              onPress={onSwap}
+              style={({ pressed }) => [
+                styles.swapButton,
+                { backgroundColor: theme.ln.colors.lime, opacity: pressed ? 0.8 : 1 },
+              ]}
+            >
+              <BookingIcon name="swap" size={22} color={theme.ln.colors.ink} />
+            </Pressable>
+          </Tooltip>
+        </View>
       </Animated.View>
     </View>
   );
@@ -553,6 +585,7 @@ const SHEEN_WIDTH = 34;
 export function AnimatedJoinButton({
   phase,
   wave,
+  css = null,
   animate,
   submitting,
   time,
@@ -560,6 +593,8 @@ export function AnimatedJoinButton({
 }: {
   phase: Animated.Value;
   wave: Animated.AnimatedInterpolation<number>;
+  /** Set when the ambient loop runs as CSS animations. */
+  css?: { running: boolean } | null;
   animate: boolean;
   submitting: boolean;
   time: string;
@@ -596,18 +631,26 @@ export function AnimatedJoinButton({
           pointerEvents="none"
           style={[
             styles.sheen,
-            {
-              transform: [
-                {
-                  // Alignment 2.8·phase − 1.4: enters and leaves beyond both edges.
-                  translateX: phase.interpolate({
-                    inputRange: [0, 1],
-                    outputRange: [-0.2 * travel, 1.2 * travel],
+            css
+              ? ambientLoopStyle(
+                  (v) => ({
+                    transform: [{ translateX: (1.4 * v - 0.2) * travel }, { rotate: '-0.22rad' }],
                   }),
+                  css.running,
+                  1,
+                )
+              : {
+                  transform: [
+                    {
+                      // Alignment 2.8·phase − 1.4: enters and leaves beyond both edges.
+                      translateX: phase.interpolate({
+                        inputRange: [0, 1],
+                        outputRange: [-0.2 * travel, 1.2 * travel],
+                      }),
+                    },
+                    { rotate: '-0.22rad' },
+                  ],
                 },
-                { rotate: '-0.22rad' },
-              ],
-            },
           ]}
         >
           {SHEEN.map((alpha, i) => (
@@ -621,13 +664,18 @@ export function AnimatedJoinButton({
         ) : (
           <Animated.View
             style={
-              animate
-                ? {
-                    transform: [
-                      { scale: wave.interpolate({ inputRange: [0, 1], outputRange: [1, 1.1] }) },
-                    ],
-                  }
-                : null
+              !animate
+                ? null
+                : css
+                  ? ambientLoopStyle(
+                      (v) => ({ transform: [{ scale: 1 + 0.1 * ambientWaveAt(v) }] }),
+                      css.running,
+                    )
+                  : {
+                      transform: [
+                        { scale: wave.interpolate({ inputRange: [0, 1], outputRange: [1, 1.1] }) },
+                      ],
+                    }
             }
           >
             <BookingIcon name="bolt" size={22} color={c.ink} />
@@ -640,13 +688,18 @@ export function AnimatedJoinButton({
       <View style={styles.fill} />
       <Animated.View
         style={
-          animate
-            ? {
-                transform: [
-                  { translateX: wave.interpolate({ inputRange: [0, 1], outputRange: [0, 4] }) },
-                ],
-              }
-            : null
+          !animate
+            ? null
+            : css
+              ? ambientLoopStyle(
+                  (v) => ({ transform: [{ translateX: 4 * ambientWaveAt(v) }] }),
+                  css.running,
+                )
+              : {
+                  transform: [
+                    { translateX: wave.interpolate({ inputRange: [0, 1], outputRange: [0, 4] }) },
+                  ],
+                }
         }
       >
         <BookingIcon name="arrow" size={22} color={c.ink} />

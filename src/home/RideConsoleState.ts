@@ -27,7 +27,8 @@ export const useNativeDriver = Platform.OS !== 'web';
  * The ride console's decorative animations: one ambient value repeating 0 → 1 every 2600 ms
  * (the route dot, the swap control's breathing and the join button's sheen) and one value run
  * 0 → 1 in 420 ms per swap. Everything stops and rests at 0 while the platform asks for
- * reduced motion, and the ambient value pauses while the tab is hidden.
+ * reduced motion, and the ambient value pauses while the tab is hidden. On the web the ambient
+ * loop runs as CSS animations on the compositor (`ambientLoop.ts`) and this value stays at 0.
  */
 export class RideConsoleState extends PageState<{ readonly reduceMotion: boolean }> {
   readonly ambient = new Animated.Value(0);
@@ -38,7 +39,11 @@ export class RideConsoleState extends PageState<{ readonly reduceMotion: boolean
   private tickerEnabled = true;
   private unsubscribe: (() => void) | null = null;
 
-  constructor(private readonly motion: MotionSetting = systemMotionSetting) {
+  constructor(
+    private readonly motion: MotionSetting = systemMotionSetting,
+    /** The view runs the ambient loop itself, as CSS animations (the web). */
+    readonly ambientOnCompositor: boolean = Platform.OS === 'web',
+  ) {
     super({ reduceMotion: false });
   }
 
@@ -97,7 +102,8 @@ export class RideConsoleState extends PageState<{ readonly reduceMotion: boolean
   }
 
   private update(): void {
-    const shouldRun = this.isShown && this.tickerEnabled && !this.reduceMotion;
+    const shouldRun =
+      this.isShown && this.tickerEnabled && !this.reduceMotion && !this.ambientOnCompositor;
     if (shouldRun && !this.loop) {
       this.loop = Animated.loop(
         Animated.timing(this.ambient, {

@@ -25,7 +25,7 @@ export {
 export interface InboxPageProps {
   readonly token: string;
   readonly apiBaseUri: string;
-  readonly loadInbox: () => Promise<NotificationInbox>;
+  readonly loadInbox: (cursor?: string | null) => Promise<NotificationInbox>;
   readonly markRead: (notificationId: number) => Promise<unknown>;
   readonly markAllRead: () => Promise<unknown>;
   /** Receives the service's unread count after each successful load. */
@@ -47,7 +47,7 @@ export function InboxPage(props: InboxPageProps) {
   const theme = useLnTheme();
   const { colors } = theme.ln;
   const navigator = useNavigator();
-  const [state, { inbox, loading, errorText, markingAllRead }] = usePageState(
+  const [state, { inbox, loading, errorText, markingAllRead, older }] = usePageState(
     () =>
       new InboxPageState({
         token: props.token,
@@ -84,6 +84,18 @@ export function InboxPage(props: InboxPageProps) {
             onPress={() => void state.openCategory(category)}
           />
         ))}
+        {inbox.nextCursor !== null ? (
+          <Button
+            mode="text"
+            testID="inbox-older"
+            textColor={colors.teal}
+            loading={older === 'loading'}
+            disabled={older === 'loading'}
+            onPress={() => void state.loadOlder()}
+          >
+            {older === 'failed' ? '更早的消息加载失败，点击重试' : '查看更早的消息'}
+          </Button>
+        ) : null}
       </View>
     );
   } else {

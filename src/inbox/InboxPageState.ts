@@ -28,11 +28,14 @@ export interface InboxPageSnapshot {
   readonly errorText: string | null;
   /** "全部已读" is running. */
   readonly markingAllRead: boolean;
+  /** Older notifications are being read, or their last read failed. */
+  readonly older: 'idle' | 'loading' | 'failed';
 }
 
 export interface InboxPageDeps {
   readonly token: string;
-  readonly loadInbox: () => Promise<NotificationInbox>;
+  /** The newest page of the inbox, or with a page's `nextCursor` the older page after it. */
+  readonly loadInbox: (cursor?: string | null) => Promise<NotificationInbox>;
   readonly markRead: (notificationId: number) => Promise<unknown>;
   readonly markAllRead: () => Promise<unknown>;
   /** Receives the service's unread count after each successful load. */
@@ -52,7 +55,11 @@ export interface InboxPageDeps {
   readonly timers?: Timers;
 }
 
-const EMPTY_INBOX = new NotificationInbox({ unread: 0, items: Object.freeze([]) });
+const EMPTY_INBOX = new NotificationInbox({
+  unread: 0,
+  items: Object.freeze([]),
+  nextCursor: null,
+});
 
 /**
  * The message center: loads the inbox on opening, on every "NOTIFICATION" pushed on the user's
@@ -67,7 +74,13 @@ export class InboxPageState extends PageState<InboxPageSnapshot> {
   private connectTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: InboxPageDeps) {
-    super({ inbox: EMPTY_INBOX, loading: true, errorText: null, markingAllRead: false });
+    super({
+      inbox: EMPTY_INBOX,
+      loading: true,
+      errorText: null,
+      markingAllRead: false,
+      older: 'idle',
+    });
     this.timers = deps.timers ?? systemTimers;
   }
 
@@ -107,8 +120,27 @@ export class InboxPageState extends PageState<InboxPageSnapshot> {
       return;
     }
     if (!this.isShown) return;
-    this.set({ inbox, loading: false, errorText: null });
+    this.set({
+      inbox: keepOlder(inbox, this.getSnapshot().inbox),
+      loading: false,
+      errorText: null,
+    });
     this.deps.onUnreadChanged(inbox.unread);
+  };
+
+  /** Reads the page of notifications older than the loaded ones, when there is one. */
+  readonly loadOlder = async (): Promise<void> => {
+    const { inbox, older } = this.getSnapshot();
+    if (inbox.nextCursor === null || older === 'loading') return;
+    this.set({ older: 'loading' });
+    try {
+      const page = await this.deps.loadInbox(inbox.nextCursor);
+      if (!this.isShown) return;
+      this.set({ inbox: this.getSnapshot().inbox.followedBy(page), older: 'idle' });
+      this.deps.onUnreadChanged(page.unread);
+    } catch {
+      if (this.isShown) this.set({ older: 'failed' });
+    }
   };
 
   /** "全部已读": marks everything read, then reloads. A failure is not shown. */
@@ -117,6 +149,8 @@ export class InboxPageState extends PageState<InboxPageSnapshot> {
     this.set({ markingAllRead: true });
     try {
       await this.deps.markAllRead();
+      // Older pages were read before: they are read again when asked for.
+      if (this.isShown) this.set({ inbox: EMPTY_INBOX });
       if (this.isShown) await this.load();
     } catch {
       // The list stays as it was.
@@ -154,4 +188,20 @@ export class InboxPageState extends PageState<InboxPageSnapshot> {
     }
     await this.deps.showDetail(notification);
   };
+}
+
+/**
+ * A fresh newest page in front of older pages loaded before: those older than the page's last
+ * notification stay, with their cursor, so a reload does not lose what was paged in.
+ */
+function keepOlder(newest: NotificationInbox, shown: NotificationInbox): NotificationInbox {
+  const last = newest.items[newest.items.length - 1];
+  if (newest.nextCursor === null || last === undefined) return newest;
+  const older = shown.items.filter((n) => n.id < last.id);
+  if (older.length === 0) return newest;
+  return new NotificationInbox({
+    unread: newest.unread,
+    items: Object.freeze([...newest.items, ...older]),
+    nextCursor: shown.nextCursor,
+  });
 }

@@ -156,12 +156,10 @@ export function ProfilePage({ api, session, onLogout }: ProfilePageProps) {
           }
         />
         {s.loading ? (
-          <ProgressBar
-            indeterminate
-            color={theme.ln.colors.ink}
-            style={styles.progress}
-            testID="profile-loading"
-          />
+          // The bar's own box grows with the page on the web: a 2-point frame holds it.
+          <View style={styles.progressFrame} testID="profile-loading">
+            <ProgressBar indeterminate color={theme.ln.colors.ink} style={styles.progress} />
+          </View>
         ) : null}
         {s.errorText ? (
           <Text variant="bodyMedium" style={{ color: theme.ln.colors.red }} testID="profile-error">
@@ -238,6 +236,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flex: 1 },
   content: { flexGrow: 1, padding: 16, gap: 16, paddingBottom: 32 },
+  progressFrame: { height: 2, overflow: 'hidden' },
   progress: { height: 2 },
   section: { gap: 8 },
   logout: { borderRadius: 6 },

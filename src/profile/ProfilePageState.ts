@@ -1,10 +1,10 @@
 import { ApiException, type CarpoolApiClient } from '../../api_client';
-import type {
-  AuthSession,
-  AvatarFrameCollection,
-  OrderSummary,
-  PassengerMembership,
-  PassengerProfile,
+import {
+  OrderCounts,
+  type AuthSession,
+  type AvatarFrameCollection,
+  type PassengerMembership,
+  type PassengerProfile,
 } from '../../trip_domain';
 import { AppConfig } from '../config/AppConfig';
 import type { Confirmer } from '../shell/dialogs';
@@ -18,14 +18,15 @@ import {
   type UpdatePrompts,
   type UrlLauncher,
 } from './checkUpdate';
-import { profileIdentity, tripStatistics } from './profileTexts';
+import { profileIdentity } from './profileTexts';
 import type { AccountScreen, ProfileRoutes } from './routes';
 
 export interface ProfileSnapshot {
   readonly profile: PassengerProfile | null;
   readonly membership: PassengerMembership | null;
   readonly frames: AvatarFrameCollection | null;
-  readonly orders: readonly OrderSummary[];
+  /** The passenger's orders counted by the trip list's filters (none until loaded). */
+  readonly orderCounts: OrderCounts;
   readonly avatarBytes: Uint8Array | null;
   readonly unreadCount: number;
   readonly loading: boolean;
@@ -40,7 +41,7 @@ type ProfileApi = Pick<
   | 'getPassengerProfile'
   | 'getPassengerMembership'
   | 'getAvatarFrames'
-  | 'listMyOrders'
+  | 'getOrderCounts'
   | 'listNotifications'
   | 'getPassengerAvatar'
   | 'uploadPassengerAvatar'
@@ -73,7 +74,7 @@ export class ProfilePageState
       profile: null,
       membership: null,
       frames: null,
-      orders: [],
+      orderCounts: OrderCounts.none,
       avatarBytes: null,
       unreadCount: 0,
       loading: true,
@@ -100,7 +101,7 @@ export class ProfilePageState
   }
 
   get statistics() {
-    return tripStatistics(this.getSnapshot().orders);
+    return this.getSnapshot().orderCounts;
   }
 
   get completedCount(): number {
@@ -127,11 +128,11 @@ export class ProfilePageState
           failure ??= { error };
           return null;
         });
-      const [profile, membership, frames, orders, inbox] = await Promise.all([
+      const [profile, membership, frames, orderCounts, inbox] = await Promise.all([
         settle(api.getPassengerProfile()),
         settle(api.getPassengerMembership()),
         settle(api.getAvatarFrames()),
-        settle(api.listMyOrders()),
+        settle(api.getOrderCounts()),
         settle(api.listNotifications()),
       ]);
       if (failure) throw (failure as { error: unknown }).error;
@@ -144,7 +145,7 @@ export class ProfilePageState
         profile,
         membership,
         frames,
-        orders: orders ?? [],
+        orderCounts: orderCounts ?? OrderCounts.none,
         unreadCount: inbox?.unread ?? 0,
         avatarBytes,
         errorText: null,
@@ -175,7 +176,7 @@ export class ProfilePageState
         routes.inbox({
           token: session.token,
           apiBaseUri: this.deps.apiBaseUri ?? AppConfig.apiBaseUri,
-          loadInbox: () => api.listNotifications(),
+          loadInbox: (cursor) => api.listNotifications(cursor ?? null),
           markRead: (id) => api.markNotificationRead(id),
           markAllRead: () => api.markAllNotificationsRead(),
           onUnreadChanged: (count) => {

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { LnDialogButton, useLnTheme } from '../../design_system';
+import { useBackLayer } from '../shell/AppNavigator';
 import { RisingDialog } from '../shell/motion';
 import type { UpdateOffer, UpdatePrompts } from './checkUpdate';
 import { ProfileIcon } from './icons';
@@ -58,6 +59,13 @@ export function useUpdatePrompts(): { prompts: UpdatePrompts; element: ReactNode
     if (open?.kind === 'upToDate') open.done();
     if (open?.kind === 'offer') open.answer(value);
   };
+
+  // Back closes the dialog as its own dismissal would; a mandatory update stays.
+  useBackLayer(shown, () => {
+    if (shownRef.current?.kind === 'offer' && shownRef.current.offer.mandatory) return false;
+    close(false);
+    return true;
+  });
 
   let dialog: ReactNode = null;
   if (shown?.kind === 'upToDate') {

@@ -1,11 +1,9 @@
 import type {
   AuthSession,
   AvatarFrameCollection,
-  OrderSummary,
   PassengerMembership,
   PassengerProfile,
 } from '../../trip_domain';
-import { TripListFilter, TripListFilterRules } from '../trips/TripsPage';
 import { maskedPhone, shortPublicId } from './identity';
 
 /** What the identity card shows, from the loaded records and the session. */
@@ -44,19 +42,6 @@ export function profileIdentity(input: {
       membership && membership.levels.length > 0 ? membership.currentLevel.name : '会员中心',
     frameLinkText: equipped ? `头像框 · ${equipped.name}` : '头像框',
     frameStyleKey: equipped?.styleKey || null,
-  };
-}
-
-/** The trip statistics over the passenger's orders, counted by the trip list's own filters. */
-export function tripStatistics(orders: readonly OrderSummary[]) {
-  const count = (filter: TripListFilter) =>
-    orders.filter((o) => TripListFilterRules.matches(filter, o)).length;
-  return {
-    total: orders.length,
-    completed: count(TripListFilter.completed),
-    pendingDeparture: count(TripListFilter.pendingDeparture),
-    pendingRating: count(TripListFilter.pendingRating),
-    active: count(TripListFilter.active),
   };
 }
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { type LnAppTheme, LnPaperIcon, LnTheme, PaperProvider } from '../../design_system';
-import { AppNavigator, type BackSource } from './AppNavigator';
+import { AppNavigator, ScreenStackProvider, type BackSource } from './AppNavigator';
 import { DialogsProvider } from './dialogs';
 import { MessagesProvider } from './messages';
 import { useReducedMotion } from './motion';
@@ -34,11 +34,13 @@ export function AppFrame({
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
       <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <View style={[styles.fill, { backgroundColor: theme.ln.colors.paper }]}>
-          <DialogsProvider>
-            <MessagesProvider>
-              <AppNavigator home={home} back={back} />
-            </MessagesProvider>
-          </DialogsProvider>
+          <ScreenStackProvider back={back}>
+            <DialogsProvider>
+              <MessagesProvider>
+                <AppNavigator home={home} />
+              </MessagesProvider>
+            </DialogsProvider>
+          </ScreenStackProvider>
         </View>
       </PaperProvider>
     </SafeAreaProvider>

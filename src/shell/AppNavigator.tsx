@@ -4,38 +4,32 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { LnColors } from '../../design_system';
 import { systemBack } from './backButton';
-import {
-  NATIVE_DRIVER,
-  POP_MS,
-  PUSH_MS,
-  STANDARD_EASING,
-  reducedMotion,
-  useReducedMotion,
-} from './motion';
+import { TickerMode } from './TickerMode';
+import { NATIVE_DRIVER, POP_MS, PUSH_MS, STANDARD_EASING, useReducedMotion } from './motion';
+import { ScreenStack, type BackSource, type ScreenEntry } from './screenStack';
 
-/** The platform's back action as the navigator sees it. */
-export interface BackSource {
-  /** `handler` returns true when it closed a screen. */
-  subscribe(handler: () => boolean): () => void;
-  pushed(): void;
-  popped(): void;
-}
+export type { BackSource } from './screenStack';
 
 /**
  * Opens screens above the home screen. State objects take this plain interface; views get it
  * from `useNavigator()`.
  */
 export interface Navigator {
-  /** Shows the screen on top and resolves with the value it is closed with (undefined on back). */
+  /**
+   * Shows the screen on top and resolves with the value it is closed with (undefined on back).
+   * A push made while another one is still under way is ignored (it resolves undefined).
+   */
   push<T = void>(render: () => ReactNode): Promise<T | undefined>;
   /**
    * Closes the calling screen (the top screen when called outside a pushed screen), handing
@@ -46,133 +40,97 @@ export interface Navigator {
   readonly canPop: boolean;
 }
 
-interface Entry {
-  readonly id: number;
-  readonly render: () => ReactNode;
-  readonly resolve: (value: unknown) => void;
-}
-
-interface Stack {
-  push(render: () => ReactNode): Promise<unknown>;
-  close(id: number | undefined, value: unknown): void;
-  /** False once the screen has been closed (it may still be mounted for a moment). */
-  isOpen(id: number): boolean;
-}
-
-const StackContext = createContext<Stack | null>(null);
+const StackContext = createContext<ScreenStack | null>(null);
 const ScreenIdContext = createContext<number | undefined>(undefined);
 const TopScreenContext = createContext(true);
 
 /**
- * The app's screen stack: `home` at the bottom (swapped in place by the root, e.g. login ↔
- * shell, while pushed screens stay) and pushed screens above it, each kept mounted until it
- * closes. The system back action (Android button, browser back) closes the top screen.
+ * Holds the app's screen stack (screens and the layers over them, see `ScreenStack`) for the
+ * navigator and every dialog, sheet or menu inside it. It takes the system back action.
  */
-export function AppNavigator({
-  home,
+export function ScreenStackProvider({
   back = systemBack,
+  children,
 }: {
-  home: ReactNode;
-  /** The system back action; the platform's own unless a test supplies one. */
   back?: BackSource;
+  children: ReactNode;
 }) {
-  const [entries, setEntries] = useState<readonly Entry[]>([]);
-  // The stack itself; `entries` mirrors it for rendering.
-  const entriesRef = useRef<readonly Entry[]>([]);
-  const nextId = useRef(1);
-  // Closed screens still sliding out: drawn, but no longer part of the stack.
-  const [leaving, setLeaving] = useState<readonly Entry[]>([]);
-  // Screens sliding in or out; while any does, taps go nowhere.
-  const [moving, setMoving] = useState(0);
-  const reduced = useReducedMotion();
+  const [stack] = useState(() => new ScreenStack(back));
+  useEffect(() => {
+    stack.attach();
+    return () => stack.detach();
+  }, [stack]);
+  return <StackContext.Provider value={stack}>{children}</StackContext.Provider>;
+}
 
-  const remove = useCallback(
-    (id: number, value: unknown, fromBack: boolean) => {
-      const entry = entriesRef.current.find((e) => e.id === id);
-      if (!entry) return;
-      entriesRef.current = entriesRef.current.filter((e) => e.id !== id);
-      setEntries(entriesRef.current);
-      if (!reducedMotion()) setLeaving((l) => [...l, entry]);
-      if (!fromBack) back.popped();
-      entry.resolve(value);
-    },
-    [back],
-  );
-
-  const stack = useMemo<Stack>(
-    () => ({
-      push(render) {
-        return new Promise<unknown>((resolve) => {
-          const entry: Entry = { id: nextId.current++, render, resolve };
-          entriesRef.current = [...entriesRef.current, entry];
-          setEntries(entriesRef.current);
-          back.pushed();
-        });
-      },
-      close(id, value) {
-        const target = id ?? entriesRef.current[entriesRef.current.length - 1]?.id;
-        if (target !== undefined) remove(target, value, false);
-      },
-      isOpen: (id) => entriesRef.current.some((e) => e.id === id),
-    }),
-    [remove, back],
-  );
-
-  useEffect(
-    () =>
-      back.subscribe(() => {
-        const top = entriesRef.current[entriesRef.current.length - 1];
-        if (!top) return false;
-        remove(top.id, undefined, true);
-        return true;
-      }),
-    [remove, back],
-  );
-
-  const onMoving = useCallback((delta: number) => setMoving((n) => n + delta), []);
-
-  // Screens still open when the app frame goes away resolve as closed.
-  useEffect(
-    () => () => {
-      for (const entry of entriesRef.current) entry.resolve(undefined);
-      entriesRef.current = [];
-    },
-    [],
-  );
-
+/**
+ * The app's screens: `home` at the bottom (swapped in place by the root, e.g. login ↔ shell,
+ * while pushed screens stay) and pushed screens above it, each kept mounted until it closes.
+ * While a screen change is under way a clear shield over all screens takes the taps.
+ */
+export function AppNavigator({ home, back }: { home: ReactNode; back?: BackSource }) {
+  const outer = useContext(StackContext);
+  if (outer) return <Screens stack={outer} home={home} />;
   return (
-    <StackContext.Provider value={stack}>
-      <View style={styles.fill} pointerEvents={moving > 0 ? 'none' : 'auto'}>
-        <View
-          style={styles.fill}
-          importantForAccessibility={entries.length > 0 ? 'no-hide-descendants' : 'auto'}
-          aria-hidden={entries.length > 0}
-        >
-          <TopScreenContext.Provider value={entries.length === 0}>{home}</TopScreenContext.Provider>
-        </View>
-        {[...entries, ...leaving]
-          .sort((a, b) => a.id - b.id)
-          .map((entry) => {
-            const open = entries.includes(entry);
-            const top = open && entry === entries[entries.length - 1];
-            return (
-              <ScreenIdContext.Provider key={entry.id} value={entry.id}>
-                <StackedScreen
-                  leaving={!open}
-                  hidden={!top}
-                  animate={!reduced}
-                  onMoving={onMoving}
-                  onGone={() => setLeaving((l) => l.filter((e) => e !== entry))}
-                >
-                  <TopScreenContext.Provider value={top}>
-                    <ScreenContent render={entry.render} />
-                  </TopScreenContext.Provider>
-                </StackedScreen>
-              </ScreenIdContext.Provider>
-            );
-          })}
+    <ScreenStackProvider back={back}>
+      <StackContext.Consumer>
+        {(stack) => <Screens stack={stack!} home={home} />}
+      </StackContext.Consumer>
+    </ScreenStackProvider>
+  );
+}
+
+function Screens({ stack, home }: { stack: ScreenStack; home: ReactNode }) {
+  const { screens, changing } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const reduced = useReducedMotion();
+  // Closed screens still sliding out: drawn above the others, no longer on the stack.
+  const [leaving, setLeaving] = useState<readonly ScreenEntry[]>([]);
+  const [previous, setPrevious] = useState(screens);
+  if (previous !== screens) {
+    setPrevious(screens);
+    const gone = previous.filter((e) => !screens.includes(e));
+    if (gone.length > 0 && !reduced) setLeaving((l) => [...l, ...gone]);
+  }
+  const drawn = [...screens, ...leaving].sort((a, b) => a.id - b.id);
+  const top = screens[screens.length - 1];
+  return (
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        importantForAccessibility={screens.length > 0 ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={screens.length > 0}
+      >
+        <TopScreenContext.Provider value={screens.length === 0}>
+          {/* A covered screen's animations and frame timers rest until it is on top again. */}
+          <TickerMode enabled={screens.length === 0}>{home}</TickerMode>
+        </TopScreenContext.Provider>
       </View>
-    </StackContext.Provider>
+      {drawn.map((entry) => (
+        <ScreenIdContext.Provider key={entry.id} value={entry.id}>
+          <StackedScreen
+            leaving={!screens.includes(entry)}
+            hidden={entry !== top}
+            animate={!reduced}
+            onGone={() => setLeaving((l) => l.filter((e) => e !== entry))}
+          >
+            <TopScreenContext.Provider value={entry === top}>
+              <TickerMode enabled={entry === top}>
+                <Shown stack={stack} id={entry.id}>
+                  <ScreenContent render={entry.render} />
+                </Shown>
+              </TickerMode>
+            </TopScreenContext.Provider>
+          </StackedScreen>
+        </ScreenIdContext.Provider>
+      ))}
+      {changing ? (
+        <View
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={() => true}
+          testID="screen-change-shield"
+        />
+      ) : null}
+    </View>
   );
 }
 
@@ -184,20 +142,18 @@ const ScreenContent = memo(function ScreenContent({ render }: { render: () => Re
 /**
  * One pushed screen on its layer: it slides in from the trailing edge when it opens and back
  * out when it closes (`leaving`), then reports `onGone`. Without `animate` it simply appears
- * and goes. `onMoving` counts the slides under way (+1 as one starts, -1 as it ends).
+ * and goes. The stack's shield holds taps off meanwhile (`SCREEN_CHANGE_MS` covers a slide).
  */
 function StackedScreen({
   leaving,
   hidden,
   animate,
-  onMoving,
   onGone,
   children,
 }: {
   leaving: boolean;
   hidden: boolean;
   animate: boolean;
-  onMoving: (delta: number) => void;
   onGone: () => void;
   children: ReactNode;
 }) {
@@ -209,12 +165,10 @@ function StackedScreen({
   // One slide at a time: in once opened, out once closed (which stops a slide in under way).
   useEffect(() => {
     if (!leaving && !startedIn) return;
-    onMoving(1);
     let done = false;
     const finish = () => {
       if (done) return;
       done = true;
-      onMoving(-1);
       if (leaving) onGone();
     };
     const slide = Animated.timing(offset, {
@@ -230,7 +184,7 @@ function StackedScreen({
     };
     // onGone is a new function at every render of the stack; a slide starts once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [leaving, offset, onMoving, startedIn]);
+  }, [leaving, offset, startedIn]);
 
   const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
   return (
@@ -244,6 +198,12 @@ function StackedScreen({
   );
 }
 
+/** Tells the stack once its screen has been drawn. */
+function Shown({ stack, id, children }: { stack: ScreenStack; id: number; children: ReactNode }) {
+  useEffect(() => stack.shown(id), [stack, id]);
+  return children;
+}
+
 /** The navigator seen from the calling view. */
 export function useNavigator(): Navigator {
   const stack = useContext(StackContext);
@@ -252,11 +212,29 @@ export function useNavigator(): Navigator {
   return useMemo<Navigator>(
     () => ({
       push: <T,>(render: () => ReactNode) => stack.push(render) as Promise<T | undefined>,
-      pop: (value?: unknown) => stack.close(screenId, value),
+      pop: (value?: unknown) => stack.pop(screenId, value),
       canPop: screenId !== undefined,
     }),
     [stack, screenId],
   );
+}
+
+/**
+ * While `open` is true the calling view's layer (a dialog, sheet or menu) sits on the screen
+ * stack: the back action closes it by calling `onBack` (which answers its question with no)
+ * before it closes any screen; an `onBack` that returns false keeps the layer open. `open` may be any value; a new value is a new layer.
+ */
+export function useBackLayer(open: unknown, onBack: () => boolean | void): void {
+  const stack = useContext(StackContext);
+  const onBackRef = useRef(onBack);
+  useLayoutEffect(() => {
+    onBackRef.current = onBack;
+  });
+  const isOpen = open !== null && open !== undefined && open !== false;
+  useEffect(() => {
+    if (!stack || !isOpen) return undefined;
+    return stack.openLayer(() => onBackRef.current());
+  }, [stack, isOpen, open]);
 }
 
 /**

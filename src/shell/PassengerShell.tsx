@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, AppState, StyleSheet, View } from 'react-native';
 
 import type { CarpoolApiClient } from '../../api_client';
 import {
@@ -17,7 +17,10 @@ import { AppConfig } from '../config/AppConfig';
 import { PassengerHomePage } from '../home/PassengerHomePage';
 import { InboxPage } from '../inbox/InboxPage';
 import { ProfilePage } from '../profile/ProfilePage';
+import { openMatchingRoom } from '../trips/room';
 import { TripListFilter, TripsPage } from '../trips/TripsPage';
+import { PassengerAlerts, createAlertPresenter, devicePromptMemory } from './alerts';
+import { useDialogs } from './dialogs';
 import { useIsTopScreen, useNavigator } from './AppNavigator';
 import { Deferred } from './Deferred';
 import { useMessageBottomInset } from './messages';
@@ -57,7 +60,6 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
   const apiBaseUri = AppConfig.apiBaseUri;
   const token = session.token;
 
-  const loadInbox = useCallback(() => api.listNotifications(), [api]);
   const markRead = useCallback((id: number) => api.markNotificationRead(id), [api]);
   const markAllRead = useCallback(() => api.markAllNotificationsRead(), [api]);
   const openSupportTicket = useCallback(
@@ -66,6 +68,35 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
     },
     [api, navigator],
   );
+
+  // Notifications while the app is not in front, fed by the message center's loads; a tap
+  // opens the room or the ticket.
+  const dialogs = useDialogs();
+  const alerts = useMemo(
+    () =>
+      new PassengerAlerts({
+        presenter: createAlertPresenter(),
+        isForeground: () => AppState.currentState === 'active',
+        open: (target) =>
+          target.kind === 'room'
+            ? openMatchingRoom(navigator, { api, token, apiBaseUri, orderId: target.orderId })
+            : openSupportTicket(target.ticketId),
+        markRead: (id) => api.markNotificationRead(id),
+        prompt: devicePromptMemory(),
+        dialogs,
+      }),
+    [api, apiBaseUri, dialogs, navigator, openSupportTicket, token],
+  );
+  const loadInbox = useCallback(
+    async (cursor?: string | null) => {
+      const inbox = await api.listNotifications(cursor ?? null);
+      // Only the newest page tells what arrived since the last load.
+      if (!cursor) void alerts.onInbox(inbox);
+      return inbox;
+    },
+    [api, alerts],
+  );
+  const afterBooking = useCallback(() => void alerts.afterBooking(), [alerts]);
 
   const tabs = useMemo<ShellTab[]>(
     () => TAB_ICONS.map((t, i) => ({ ...t, badge: i === INBOX_TAB && unreadCount > 0 })),
@@ -84,6 +115,7 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
       apiBaseUri={apiBaseUri}
       onOpenMessages={state.openMessages}
       hasUnreadMessages={unreadCount > 0}
+      onBooked={afterBooking}
     />,
     selectedTab === HOME_TAB ? (
       <View key="trips-placeholder" />

@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { Dialog, LnColors, LnDialogButton, Portal, Text } from '../../design_system';
+import { useBackLayer } from './AppNavigator';
 import { RisingDialog } from './motion';
 
 export interface ConfirmOptions {
@@ -69,6 +70,8 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
     update((q) => (q[0] === current ? q.slice(1) : q));
     current.resolve(value);
   };
+  // The back action dismisses the question shown, which answers no.
+  useBackLayer(current, () => answer(false));
 
   return (
     <ConfirmerContext.Provider value={confirmer}>

@@ -1,14 +1,15 @@
 import { mdiCheck, mdiCloudOffOutline, mdiFilterVariant } from '@mdi/js';
-import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { LnIcon, useLnTheme } from '../../design_system';
 import { HeaderBackButton } from '../shell/ScreenAppbar';
-import { useNavigator, type Navigator } from '../shell/AppNavigator';
+import { useBackLayer, useNavigator, type Navigator } from '../shell/AppNavigator';
 import { usePageState } from '../shell/pageState';
-import { RefreshableScroll } from '../shell/RefreshableScroll';
+import { RefreshableList } from '../shell/RefreshableList';
+import type { OrderSummary } from '../../trip_domain';
 import { EmptyState } from './list/EmptyState';
 import { OrderTile } from './list/OrderTile';
 import { openMatchingRoom } from './room';
@@ -42,23 +43,32 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
   const [state, snapshot] = usePageState(
     () =>
       new TripsPageState({
-        listOrders: () => api.listMyOrders(),
+        listPage: (cursor) => api.listMyOrderPage(cursor),
         openRoom: (orderId) => openMatchingRoom(navigator, { api, token, apiBaseUri, orderId }),
         filter: initialFilter,
       }),
   );
   const [menuOpen, setMenuOpen] = useState(false);
+  useBackLayer(menuOpen, () => setMenuOpen(false));
   const { orders, filter } = snapshot;
+  const renderItem = useCallback(
+    ({ item }: { item: OrderSummary }) => (
+      <View style={styles.item}>
+        <OrderTile order={item} onPress={() => void state.openOrder(item.id)} />
+      </View>
+    ),
+    [state],
+  );
 
-  let content;
+  let empty;
   if (orders.kind === 'loading') {
-    content = (
+    empty = (
       <View style={styles.spinner} testID="trips-loading">
         <ActivityIndicator color={colors.ink} size="large" />
       </View>
     );
   } else if (orders.kind === 'failed') {
-    content = (
+    empty = (
       <EmptyState
         testID="trips-failed"
         icon={mdiCloudOffOutline}
@@ -68,31 +78,41 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
       />
     );
   } else {
-    const visible = TripsPageState.visibleOrders(snapshot);
-    if (visible.length === 0) {
-      const empty = TripListFilterRules.emptyTexts(filter);
-      content = (
-        <EmptyState
-          testID="trips-empty"
-          icon={empty.icon}
-          title={empty.title}
-          message={empty.message}
-        />
-      );
-    } else {
-      content = (
-        <View style={styles.list}>
-          {visible.map((order) => (
-            <OrderTile
-              key={order.id}
-              order={order}
-              onPress={() => void state.openOrder(order.id)}
-            />
-          ))}
-        </View>
-      );
-    }
+    const texts = TripListFilterRules.emptyTexts(filter);
+    empty = (
+      <EmptyState
+        testID="trips-empty"
+        icon={texts.icon}
+        title={texts.title}
+        message={texts.message}
+      />
+    );
   }
+  // While older pages are left, a filtered list with nothing to show keeps reading them.
+  const waitingForMore =
+    orders.kind === 'loaded' && orders.nextCursor !== null && orders.more !== 'failed';
+  let footer = null;
+  if (orders.kind === 'loaded' && orders.more === 'failed') {
+    footer = (
+      <Pressable
+        accessibilityRole="button"
+        testID="trips-more-failed"
+        onPress={() => void state.loadMore()}
+        style={styles.more}
+      >
+        <Text style={{ color: colors.teal, fontFamily: theme.ln.fontFamily }}>
+          更多行程加载失败，点击重试
+        </Text>
+      </Pressable>
+    );
+  } else if (waitingForMore) {
+    footer = (
+      <View style={styles.more} testID="trips-more-loading">
+        <ActivityIndicator color={colors.ink} />
+      </View>
+    );
+  }
+  const visible = TripsPageState.visibleOrders(snapshot);
 
   return (
     <View style={[styles.page, { backgroundColor: colors.paper }]} testID="trips-page">
@@ -141,16 +161,22 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
           ))}
         </Menu>
       </View>
-      <RefreshableScroll
+      <RefreshableList
         testID="trips-scroll"
         onRefresh={state.reload}
+        data={visible}
+        renderItem={renderItem}
+        keyExtractor={orderKey}
+        onEndReached={() => void state.loadMore()}
+        empty={visible.length === 0 && waitingForMore ? null : empty}
+        footer={footer}
         contentContainerStyle={styles.content}
-      >
-        {content}
-      </RefreshableScroll>
+      />
     </View>
   );
 }
+
+const orderKey = (order: OrderSummary) => String(order.id);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -168,5 +194,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 12, marginTop: 2 },
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, flexGrow: 1 },
   spinner: { paddingVertical: 64, alignItems: 'center' },
-  list: { gap: 12 },
+  item: { paddingBottom: 12 },
+  more: { paddingVertical: 16, alignItems: 'center' },
 });

@@ -8,6 +8,7 @@ import {
   SessionUser,
   SimulationRoute,
   TripDirection,
+  TripShareLink,
   TripStatus,
   UserRole,
   type JsonObject,
@@ -358,4 +359,22 @@ describe('account records', () => {
     expect(makeAppRelease({ mandatory: 'true' }).mandatory).toBe(false);
     expect(failure(() => makeAppRelease({ versionCode: undefined })).key).toBe('versionCode');
   });
+});
+
+describe('TripShareLink', () => {
+  it.each([
+    ['https://api.example.cn', '/s/abc', 'https://api.example.cn/s/abc'],
+    ['http://127.0.0.1:8080/', '/s/abc', 'http://127.0.0.1:8080/s/abc'],
+  ])('resolves the path against %s', (base, path, url) => {
+    expect(TripShareLink.fromJson({ token: 'abc', path }, base).url).toBe(url);
+  });
+
+  it.each([['s/abc'], ['//elsewhere.example/s/abc'], ['https://elsewhere.example/s/abc']])(
+    'refuses %s, which is no path on the service',
+    (path) => {
+      expect(() =>
+        TripShareLink.fromJson({ token: 'abc', path }, 'https://api.example.cn'),
+      ).toThrow(RecordDecodeError);
+    },
+  );
 });

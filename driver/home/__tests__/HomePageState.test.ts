@@ -142,13 +142,15 @@ let service: FakeDriverService;
 let signals: FakeSignals;
 let location: FakeLocation;
 let state: HomePageState;
+let clock: number;
 
 beforeEach(async () => {
   jest.useFakeTimers();
   service = new FakeDriverService();
   signals = new FakeSignals();
   location = new FakeLocation();
-  state = new HomePageState(service, location, signals, () => new Date(Date.parse(T)), {
+  clock = Date.parse(T);
+  state = new HomePageState(service, location, signals, () => new Date(clock), {
     retryDelaysMs: [1000],
   });
   state.start();
@@ -259,15 +261,27 @@ describe('HomePageState', () => {
 
   it('refuses a boarding code on a locked stop without sending it', async () => {
     const stops = (driverTripJson().stops as JsonObject[]).map((s) =>
-      s.id === 501 ? { ...s, arrived_at: T, locked_until: '2026-12-21T01:01:00Z' } : s,
+      s.id === 501 ? { ...s, arrived_at: T, locked_until: '2026-12-21T01:00:10Z' } : s,
     );
     service.trip = driverTripJson({ stops });
     signals.tripUpdated!();
     await jest.advanceTimersByTimeAsync(0);
-    expect(state.lockedUntil()?.toISOString()).toBe('2026-12-21T01:01:00.000Z');
+    expect(state.lockedUntil()?.toISOString()).toBe('2026-12-21T01:00:10.000Z');
     const before = service.calls.length;
     await press('4821');
     expect(service.calls.length).toBe(before);
     expect(state.getSnapshot().message).toBe('错误次数过多，请1分钟后再试');
+
+    // Once the lock is over (well before the next periodic read) the trip is read again and
+    // the code goes through.
+    clock = Date.parse('2026-12-21T01:00:10.600Z');
+    service.trip = driverTripJson({
+      stops: stops.map((s) => ({ ...s, locked_until: null })),
+    });
+    await jest.advanceTimersByTimeAsync(10_500);
+    expect(state.getSnapshot().step).toMatchObject({ kind: 'board', stop: { lockedUntil: null } });
+    await press('4821');
+    expect(label()).toBe('arrive');
+    expect(state.getSnapshot().trip?.stops[0].doneAt).not.toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { ok } from '../http/core';
 import { perPassenger } from '../http/limits';
@@ -7,6 +7,8 @@ import { decodeBase64, MAX_AVATAR_BASE64, MAX_AVATAR_BYTES, readImageHeader } fr
 import { profileJson } from './records';
 import type { AccountsRepository, UserRow } from './repository';
 import { checkNickname, type AccountsService } from './service';
+
+type HookDone = (error?: Error) => void;
 
 const patchSchema = {
   body: {
@@ -102,6 +104,9 @@ export interface ProfileRoutesOptions {
 /** Room for a 2 MiB avatar in Base64 (about 2.7 MiB) plus the JSON around it. */
 export const AVATAR_BODY_LIMIT = 3 * 1024 * 1024;
 
+/** Avatar uploads read at once, over all passengers: each holds up to 3 MiB until it is done. */
+export const AVATAR_UPLOADS_AT_ONCE = 8;
+
 /** The signed-in passenger's own profile, password and avatar under /api/users/me. */
 export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOptions) {
   const { accounts, service, savedPlaces, avatarUploadsPerHour } = opts;
@@ -158,7 +163,23 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
       .send(avatar.bytes);
   });
 
+  let uploading = 0;
+  const oneUploadMore = (_request: FastifyRequest, reply: FastifyReply, done: HookDone) => {
+    if (uploading >= AVATAR_UPLOADS_AT_ONCE) {
+      done(new ApiError(503, 'SERVICE_BUSY', '服务繁忙，请稍后再试'));
+      return;
+    }
+    uploading += 1;
+    // Freed when the answer is sent or the connection is gone, whichever comes first.
+    let freed = false;
+    reply.raw.once('close', () => {
+      if (!freed) uploading -= 1;
+      freed = true;
+    });
+    done();
+  };
   const avatarOptions = {
+    onRequest: oneUploadMore,
     schema: avatarSchema,
     bodyLimit: AVATAR_BODY_LIMIT,
     // Each upload decodes and checks up to 2 MiB on the request thread.

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../context';
 import { statementCache } from '../db/database';
-import { readCache, type ReadCache } from '../db/readCache';
+import { changeCounter, readCache, type ChangeCounter, type ReadCache } from '../db/readCache';
 import { isoNow } from '../time';
 
 export interface UserRow {
@@ -86,6 +86,8 @@ export class AccountsRepository {
   private readonly sessionEvents: SessionEvents;
   /** Users by id; every write of a user row below drops its entry. */
   private readonly users: ReadCache<number, UserRow>;
+  /** Bumped by every write of what a trip room shows of a passenger (name, avatar, frame). */
+  private readonly identityChanges: ChangeCounter;
 
   constructor(
     private readonly db: BetterSqlite3.Database,
@@ -97,6 +99,7 @@ export class AccountsRepository {
     this.byPhone = db.prepare(`${userSelect} WHERE u.phone = ?`);
     this.sessionEvents = sessionEventsOf(db);
     this.users = readCache(db, 'users');
+    this.identityChanges = changeCounter(db, 'identities');
     this.sessionUser = db.prepare(
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     );
@@ -138,6 +141,7 @@ export class AccountsRepository {
       id,
     );
     this.users.delete(id);
+    this.identityChanges.bump();
   }
 
   updatePasswordHash(id: number, hash: string): void {
@@ -161,6 +165,7 @@ export class AccountsRepository {
       this.sql('UPDATE users SET updated_at = ? WHERE id = ?').run(now, id);
     })();
     this.users.delete(id);
+    this.identityChanges.bump();
   }
 
   avatar(id: number): { bytes: Buffer; contentType: string } | null {
@@ -171,13 +176,7 @@ export class AccountsRepository {
   }
 
   identity(id: number): IdentityRow | undefined {
-    return this.sql(
-      `SELECT u.id, u.nickname, u.phone,
-                EXISTS (SELECT 1 FROM user_avatars a WHERE a.user_id = u.id) AS has_avatar,
-                f.code AS frame_code, f.name AS frame_name, f.style_key AS frame_style_key
-         FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id
-         WHERE u.id = ?`,
-    ).get(id) as IdentityRow | undefined;
+    return this.identities([id])[0];
   }
 
   /** The identities of several users with one query (a trip room's members). */
@@ -208,6 +207,7 @@ export class AccountsRepository {
       id,
     );
     this.users.delete(id);
+    this.identityChanges.bump();
   }
 
   // Sessions: only the SHA-256 of a token is kept.

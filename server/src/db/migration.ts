@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 /**
  * One numbered schema step. Accounts, places, notifications, support and releases use
- * versions 1–99; orders, trips and the simulator use 100–199. Each runs once, in version
+ * versions 1–99; orders and trips use 100–199; drivers and vehicles 200–299. Each runs once, in version
  * order, inside a transaction, and is recorded in the schema_migrations table.
  */
 export interface Migration {

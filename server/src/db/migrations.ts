@@ -194,4 +194,14 @@ export const coreMigrations: Migration[] = [
   { version: 1, name: 'core schema', up: schema },
   { version: 2, name: 'catalog seed: frames, places, releases', up: seedCatalog },
   { version: 3, name: 'avatars in a table of their own', up: avatarTable },
+  {
+    version: 4,
+    name: 'session expiry and unread notification indexes',
+    // The hourly sweep finds expired sessions through the index instead of scanning the table;
+    // the unread count of a passenger walks only the unread rows.
+    up: `
+      CREATE INDEX sessions_expiry ON sessions(expires_at);
+      CREATE INDEX notifications_unread ON notifications(user_id) WHERE read_at IS NULL;
+    `,
+  },
 ];

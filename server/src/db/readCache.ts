@@ -62,3 +62,37 @@ export function readCache<K, V>(
   }
   return cache as ReadCache<K, V>;
 }
+
+/** A count of writes of one kind, shared by every repository over one database. */
+export interface ChangeCounter {
+  readonly value: number;
+  bump(): void;
+}
+
+const counters = new WeakMap<BetterSqlite3.Database, Map<string, { value: number }>>();
+
+/**
+ * The database's change counter of that name. The repository owning the writes bumps it; readers
+ * keep the value they built an answer from and compare it later.
+ */
+export function changeCounter(db: BetterSqlite3.Database, name: string): ChangeCounter {
+  let byName = counters.get(db);
+  if (!byName) {
+    byName = new Map();
+    counters.set(db, byName);
+  }
+  let state = byName.get(name);
+  if (!state) {
+    state = { value: 0 };
+    byName.set(name, state);
+  }
+  const counter = state;
+  return {
+    get value() {
+      return counter.value;
+    },
+    bump() {
+      counter.value += 1;
+    },
+  };
+}

@@ -52,13 +52,9 @@ export class Dispatcher {
   dispatch(): number[] {
     const waiting = this.rides.repo.awaitingDriver(this.ctx.clock.now() + this.leadMs);
     if (waiting.length === 0) return [];
-    const free = this.repo
-      .onDuty()
-      .map((driver) => ({ driver, vehicle: this.repo.vehicleOf(driver.id) }))
-      .filter(
-        (c): c is { driver: DriverRow; vehicle: VehicleRow } =>
-          c.vehicle !== undefined && !this.rides.openTripOf(c.driver.id),
-      );
+    const busy = this.rides.repo.busyDriverIds();
+    const free = this.repo.onDutyWithVehicles().filter((c) => !busy.has(c.driver.id));
+    if (free.length === 0) return [];
     const assigned: number[] = [];
     for (const trip of waiting) {
       const candidates = this.rank(trip, free);

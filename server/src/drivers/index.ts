@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { RideLifecycle } from '../orders/lifecycle';
 import type { SocketHub } from '../realtime/hub';
-import { Dispatcher } from './dispatch';
+import { DISPATCH_LEAD_MS, Dispatcher } from './dispatch';
 import type { DriversRepository } from './repository';
 import { driverRoutes } from './routes';
 import { DriverService } from './service';
@@ -11,6 +11,9 @@ export { driversMigrations } from './migrations';
 export { DriversRepository } from './repository';
 export { Dispatcher, DISPATCH_LEAD_MS } from './dispatch';
 export { DriverService, DRIVER_TRIP_UPDATED } from './service';
+
+/** Demo mode dispatches every waiting trip, however far its departure. */
+const DEMO_DISPATCH_LEAD_MS = 366 * 24 * 3600_000;
 
 /** Real milliseconds between two dispatch rounds (trips come within the lead as time passes). */
 const DISPATCH_EVERY_MS = 1000;
@@ -43,7 +46,9 @@ export async function registerDrivers(
 ): Promise<DriversArea> {
   const { repo, rides, hub } = options;
   let drivers: DriverService | null = null;
-  const dispatcher = new Dispatcher(ctx, repo, rides, () => drivers!);
+  // The demo's rides start at once, whatever departure they were booked for.
+  const lead = ctx.config.demoMode ? DEMO_DISPATCH_LEAD_MS : DISPATCH_LEAD_MS;
+  const dispatcher = new Dispatcher(ctx, repo, rides, () => drivers!, lead);
   drivers = new DriverService(ctx, repo, rides, hub, dispatcher);
   const area: DriversArea = { drivers, dispatcher, repo };
   areas.set(ctx, area);

@@ -95,6 +95,34 @@ export class DriversRepository {
     return this.sql('SELECT * FROM drivers WHERE phone = ?').get(phone) as DriverRow | undefined;
   }
 
+  /** Active drivers on duty with their active vehicle, longest on duty first. */
+  onDutyWithVehicles(): { driver: DriverRow; vehicle: VehicleRow }[] {
+    const rows = this.sql(
+      `SELECT d.*, v.id AS v_id, v.plate_number AS v_plate, v.model_name AS v_model,
+         v.seats AS v_seats, v.colour AS v_colour
+       FROM drivers d JOIN vehicles v ON v.driver_id = d.id AND v.active = 1
+       WHERE d.on_duty = 1 AND d.active = 1 ORDER BY d.on_duty_since, d.id`,
+    ).all() as (DriverRow & {
+      v_id: number;
+      v_plate: string;
+      v_model: string;
+      v_seats: number;
+      v_colour: string;
+    })[];
+    return rows.map(({ v_id, v_plate, v_model, v_seats, v_colour, ...driver }) => ({
+      driver,
+      vehicle: {
+        id: v_id,
+        plate_number: v_plate,
+        model_name: v_model,
+        seats: v_seats,
+        colour: v_colour,
+        driver_id: driver.id,
+        active: 1,
+      },
+    }));
+  }
+
   /** Active drivers on duty, longest on duty first. */
   onDuty(): DriverRow[] {
     return this.sql(
@@ -156,6 +184,21 @@ export class DriversRepository {
     ).run(fix.longitude, fix.latitude, fix.heading, fix.speed, fix.accuracy, fix.recordedAt, id);
   }
 
+  /** Every driver, by id (the operators' console). */
+  drivers(): DriverRow[] {
+    return this.sql('SELECT * FROM drivers ORDER BY id').all() as DriverRow[];
+  }
+
+  /** Changes a driver's name and phone (the operators' console). */
+  updateProfile(id: number, name: string, phone: string): void {
+    this.sql('UPDATE drivers SET name = ?, phone = ?, updated_at = ? WHERE id = ?').run(
+      name,
+      phone,
+      this.clock.now(),
+      id,
+    );
+  }
+
   // ---- vehicles --------------------------------------------------------------------------------
 
   createVehicle(vehicle: NewVehicle, driverId: number | null): number {
@@ -183,6 +226,27 @@ export class DriversRepository {
   vehicleByPlate(plate: string): VehicleRow | undefined {
     return this.sql('SELECT * FROM vehicles WHERE plate_number = ?').get(plate) as
       VehicleRow | undefined;
+  }
+
+  /** Every vehicle, by id (the operators' console). */
+  vehicles(): VehicleRow[] {
+    return this.sql('SELECT * FROM vehicles ORDER BY id').all() as VehicleRow[];
+  }
+
+  /** Changes a vehicle's details and whether it may be driven (the operators' console). */
+  updateVehicle(id: number, vehicle: NewVehicle, active: boolean): void {
+    this.sql(
+      `UPDATE vehicles SET plate_number = ?, model_name = ?, seats = ?, colour = ?, active = ?,
+         updated_at = ? WHERE id = ?`,
+    ).run(
+      vehicle.plateNumber,
+      vehicle.modelName,
+      vehicle.seats,
+      vehicle.colour,
+      active ? 1 : 0,
+      this.clock.now(),
+      id,
+    );
   }
 
   /** The active vehicle assigned to a driver. */

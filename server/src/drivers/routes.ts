@@ -158,21 +158,24 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
             : reply.type('application/json').send(stored.body);
         }
       }
-      let status: number;
-      let body: unknown;
-      try {
-        const value = run(request);
-        status = value === undefined ? 204 : 200;
-        body = value === undefined ? null : ok(value);
-      } catch (error) {
-        if (!(error instanceof ApiError) || !replayable(error.statusCode)) throw error;
-        status = error.statusCode;
-        body = { error: { code: error.code, message: error.message, details: error.details } };
-      }
-      if (key !== undefined) {
-        const text = body === null ? null : JSON.stringify(body);
-        repo.storeAnswer(request.driverId, key, { route, status, body: text });
-      }
+      // The action and its stored answer commit together: a crash cannot keep one of them.
+      const { status, body } = repo.transaction(() => {
+        let answer: { status: number; body: unknown };
+        try {
+          const value = run(request);
+          answer =
+            value === undefined ? { status: 204, body: null } : { status: 200, body: ok(value) };
+        } catch (error) {
+          if (!(error instanceof ApiError) || !replayable(error.statusCode)) throw error;
+          const { code, message, details } = error;
+          answer = { status: error.statusCode, body: { error: { code, message, details } } };
+        }
+        if (key !== undefined) {
+          const text = answer.body === null ? null : JSON.stringify(answer.body);
+          repo.storeAnswer(request.driverId, key, { route, status: answer.status, body: text });
+        }
+        return answer;
+      });
       reply.status(status);
       return body === null ? reply.send() : reply.send(body);
     };

@@ -69,6 +69,13 @@ export class DriverService {
     return this.ctx.clock.now();
   }
 
+  private readonly fixListeners: ((driverId: number, fix: LastFix) => void)[] = [];
+
+  /** Told of the newest accepted position of every report (the operators' live map). */
+  onPosition(listener: (driverId: number, fix: LastFix) => void): void {
+    this.fixListeners.push(listener);
+  }
+
   /** Tells a driver's app to read its trips again. */
   tellDriver(driverId: number, tripId: number): void {
     this.hub.publishDriver(driverId, {
@@ -229,11 +236,12 @@ export class DriverService {
       accepted += 1;
     });
     if (accepted > 0 && last) {
-      this.repo.storeFix(driverId, last);
-      const open = this.rides.openTripOf(driverId);
-      if (open && (open.trip.status === 'PICKUP' || open.trip.status === 'IN_TRIP')) {
-        this.rides.updateDriverLocation(open.trip.id, last);
-      }
+      const fix = last;
+      const trip = this.rides.repo.openTripOfDriver(driverId);
+      if (trip && (trip.status === 'PICKUP' || trip.status === 'IN_TRIP')) {
+        this.rides.updateDriverLocation(trip.id, fix, () => this.repo.storeFix(driverId, fix));
+      } else this.repo.storeFix(driverId, fix);
+      for (const listener of this.fixListeners) listener(driverId, fix);
     }
     return { accepted, refused };
   }

@@ -48,7 +48,9 @@ export class SessionCache {
 
   constructor(
     private readonly clock: Clock = systemClock,
-    private readonly maxEntries = 10_000,
+    // Above the riders one instance serves, each polling its room: a smaller cache would be
+    // read through on every poll once they outnumber it.
+    private readonly maxEntries = 50_000,
     private readonly maxAgeMs = 10_000,
   ) {}
 

@@ -23,6 +23,21 @@ export interface IdParams {
   id: string;
 }
 
+/** The paging parameters of a list: a page size and the `nextCursor` of the page before. */
+export const pageQuerySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+    cursor: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+  },
+} as const;
+
+export interface PageQuery {
+  readonly limit?: string;
+  readonly cursor?: string;
+}
+
 /** Reads a validated id parameter as a number. */
 export function idOf(params: IdParams): number {
   return Number(params.id);
@@ -183,10 +198,10 @@ const lingering = new WeakSet<Duplex>();
 
 /**
  * Ends a connection so that the client gets what was written: the sending side is closed
- * (FIN), then whatever the client still sends is read and dropped until it closes its side
- * or `LINGER_MS` pass, and only then is the socket destroyed. Destroying
- * it at once with unread input makes the kernel answer with a reset, and a reset can discard
- * the answer before the client reads it.
+ * (FIN), then whatever the client still sends is read and dropped until it closes its side or
+ * `LINGER_MS` pass, and only then is the socket destroyed. Destroying it at once with unread
+ * input makes the kernel answer with a reset, and a reset can discard the answer before the
+ * client reads it.
  */
 export function endAndLinger(socket: Duplex, last?: string): void {
   if (lingering.has(socket)) return;

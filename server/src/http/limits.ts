@@ -20,3 +20,22 @@ export function perPassenger(max: number, windowMs: number, message: string) {
     },
   };
 }
+
+/** Client addresses whose counters are kept per limited route. */
+const ADDRESSES_KEPT = 10_000;
+
+/**
+ * Route config of a signed-out route limited per client address: `max` in each `windowMs`,
+ * then 429 in the envelope with `message` and Retry-After.
+ */
+export function perAddress(max: number, windowMs: number, message: string) {
+  return {
+    rateLimit: {
+      max,
+      timeWindow: windowMs,
+      cache: ADDRESSES_KEPT,
+      keyGenerator: (request: FastifyRequest) => request.ip,
+      errorResponseBuilder: () => tooManyRequests(message),
+    },
+  };
+}

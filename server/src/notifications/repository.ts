@@ -50,7 +50,7 @@ function toJson(row: NotificationRow): NotificationJson {
   };
 }
 
-/** The inbox shows at most this many of the newest notifications. */
+/** One page of the inbox holds at most this many notifications (also the page without a size). */
 export const INBOX_LIMIT = 200;
 
 export class NotificationsRepository {
@@ -77,16 +77,30 @@ export class NotificationsRepository {
     return Number(result.lastInsertRowid);
   }
 
-  /** Newest first, with the number of unread notifications of the user. */
-  inbox(userId: number): { unread: number; items: NotificationJson[] } {
+  /**
+   * A page of the inbox, newest first, with the number of unread notifications of the user:
+   * at most `limit` older than notification `before` (the page's `nextCursor` continues it;
+   * null on the last page). The count walks the index of unread rows only.
+   */
+  inbox(
+    userId: number,
+    limit = INBOX_LIMIT,
+    before: number | null = null,
+  ): { unread: number; items: NotificationJson[]; nextCursor: string | null } {
+    const size = Math.min(INBOX_LIMIT, Math.max(1, limit));
     const rows = this.sql(
       `SELECT id, type, title, content, payload, read_at, created_at FROM notifications
-         WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-    ).all(userId, INBOX_LIMIT) as NotificationRow[];
+         WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+    ).all(userId, before ?? Number.MAX_SAFE_INTEGER, size + 1) as NotificationRow[];
     const { unread } = this.sql(
       'SELECT COUNT(*) AS unread FROM notifications WHERE user_id = ? AND read_at IS NULL',
     ).get(userId) as { unread: number };
-    return { unread, items: rows.map(toJson) };
+    const items = rows.slice(0, size).map(toJson);
+    return {
+      unread,
+      items,
+      nextCursor: rows.length > size ? String(items[items.length - 1].id) : null,
+    };
   }
 
   /** Marks one of the user's own notifications read; false when the user has no such one. */

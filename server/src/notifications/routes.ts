@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../http/errors';
-import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import {
+  idOf,
+  idParamsSchema,
+  ok,
+  pageQuerySchema,
+  type IdParams,
+  type PageQuery,
+} from '../http/core';
 import type { NotificationsRepository } from './repository';
 
 /** The two marking calls carry no body; anything sent along is refused. */
@@ -18,7 +25,21 @@ export async function notificationRoutes(
   const { notifications } = opts;
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/', async (request) => ok(notifications.inbox(request.userId)));
+  // Without parameters the newest page; `limit` and the page's `nextCursor` page further back.
+  app.get<{ Querystring: PageQuery }>(
+    '/',
+    { schema: { querystring: pageQuerySchema } },
+    async (request) => {
+      const { limit, cursor } = request.query;
+      return ok(
+        notifications.inbox(
+          request.userId,
+          limit === undefined ? undefined : Number(limit),
+          cursor === undefined ? null : Number(cursor),
+        ),
+      );
+    },
+  );
 
   app.patch<{ Params: IdParams }>(
     '/:id/read',

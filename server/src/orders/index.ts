@@ -1,12 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_LIMITS, type ServiceContext } from '../context';
-import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import {
+  idOf,
+  idParamsSchema,
+  ok,
+  pageQuerySchema,
+  type IdParams,
+  type PageQuery,
+} from '../http/core';
 import { perPassenger } from '../http/limits';
 import { RideLifecycle, type CreateOrderInput } from './lifecycle';
+import { registerTripSharing } from './shareRoutes';
+import { currentOrdersJson, knownRoomTag, orderCountsJson, orderPageJson } from './view';
 
 export { RideLifecycle, defaultRules } from './lifecycle';
 export type { LifecycleRules, CreateOrderInput, DriverInfo, DriverFix } from './lifecycle';
 export { ordersMigrations } from './migrations';
+export { TripSharing, SHARE_AFTER_END_MS, type SharedTripView } from './sharing';
 
 /** Real milliseconds between two runs of the deadline check (matching, confirmation). */
 const DEADLINE_CHECK_MS = 1000;
@@ -92,6 +102,15 @@ const memberAvatarParams = {
   },
 } as const;
 
+/** Whether an If-None-Match header names the tag. */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === tag || t === '*');
+}
+
 /** Orders, trip rooms and the ride lifecycle. */
 export async function registerOrders(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const rides = new RideLifecycle(ctx);
@@ -129,12 +148,50 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     async (request) => ok(await rides.submitOrder(request.userId, request.body)),
   );
 
-  app.get('/api/orders/me', auth, async (request) => ok(rides.listOrders(request.userId)));
+  // Without paging parameters: every order (the answer older clients read); with `limit`: one
+  // page, newest first, continued with `cursor`.
+  app.get<{ Querystring: PageQuery }>(
+    '/api/orders/me',
+    { ...auth, schema: { querystring: pageQuerySchema } },
+    async (request) => {
+      const { limit, cursor } = request.query;
+      if (limit === undefined && cursor === undefined) return ok(rides.listOrders(request.userId));
+      return ok(
+        orderPageJson(
+          rides.repo,
+          request.userId,
+          limit === undefined ? 20 : Number(limit),
+          cursor === undefined ? null : Number(cursor),
+        ),
+      );
+    },
+  );
 
+  app.get('/api/orders/me/current', auth, async (request) =>
+    ok(currentOrdersJson(rides.repo, request.userId)),
+  );
+
+  app.get('/api/orders/me/counts', auth, async (request) =>
+    ok(orderCountsJson(rides.repo, request.userId)),
+  );
+
+  // A room poll names the tag of the room it has; an unchanged room answers 304 without a read.
   app.get<{ Params: IdParams }>(
     '/api/orders/:id',
     { ...auth, schema: { params: idParamsSchema } },
-    async (request) => ok(rides.orderDetail(request.userId, idOf(request.params))),
+    async (request, reply) => {
+      const id = idOf(request.params);
+      const asked = request.headers['if-none-match'];
+      reply.header('cache-control', 'private, no-cache');
+      const known = asked ? knownRoomTag(rides.repo, request.userId, id) : undefined;
+      if (known && matchesTag(asked, known)) {
+        return reply.code(304).header('etag', known).send();
+      }
+      const { tag, detail } = rides.taggedOrderDetail(request.userId, id);
+      reply.header('etag', tag);
+      if (matchesTag(asked, tag)) return reply.code(304).send();
+      return ok(detail);
+    },
   );
 
   app.post<{ Params: IdParams }>(
@@ -191,4 +248,6 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
         .send(avatar.bytes);
     },
   );
+
+  registerTripSharing(app, ctx, rides.repo);
 }

@@ -29,7 +29,7 @@ import { assignDriver, confirmBoarding, requestBoarding, type DriverInfo } from 
 import { OrdersRepository, type OrderRow, type StopKind, type TripRow } from './repository';
 import { driverArrived, dropOff, moveDriver, rateRide, type DriverFix } from './ride';
 import { departureSchedule } from './schedule';
-import { memberIdentities, orderDetailJson, orderSummaryJson, tripSnapshot } from './view';
+import { orderSummaryJson, roomDetail } from './view';
 
 export { defaultRules };
 export { TRIP_UPDATED } from './commit';
@@ -78,16 +78,18 @@ export class RideLifecycle {
   }
 
   orderDetail(userId: number, orderId: number) {
-    const order = this.ownOrder(userId, orderId);
-    return this.detailOf(order);
+    return this.taggedOrderDetail(userId, orderId).detail;
+  }
+
+  /** The order's room with the tag it answers with (see `roomDetail`). */
+  taggedOrderDetail(userId: number, orderId: number) {
+    const room = roomDetail(this.repo, this.ctx.users, userId, orderId);
+    if (!room) throw notFound('拼单不存在');
+    return room;
   }
 
   listOrders(userId: number) {
-    const trips = new Map<number, TripRow | undefined>();
-    return this.repo.ordersOf(userId).map((order) => {
-      if (!trips.has(order.trip_id)) trips.set(order.trip_id, this.repo.trip(order.trip_id));
-      return orderSummaryJson(order, trips.get(order.trip_id));
-    });
+    return this.repo.summariesOf(userId).map(orderSummaryJson);
   }
 
   isTripMember(tripId: number, userId: number): boolean {
@@ -101,13 +103,6 @@ export class RideLifecycle {
     const avatar = this.ctx.users.avatar(userId);
     if (!avatar) throw notFound('该乘客未设置头像');
     return avatar;
-  }
-
-  private detailOf(order: OrderRow) {
-    const trip = this.repo.trip(order.trip_id);
-    if (!trip) throw notFound('拼单不存在');
-    const snapshot = tripSnapshot(this.repo, trip);
-    return orderDetailJson(order, snapshot, memberIdentities(this.ctx.users, snapshot.members));
   }
 
   private ownOrder(userId: number, orderId: number): OrderRow {
@@ -173,9 +168,17 @@ export class RideLifecycle {
     this.run((fx) => assignDriver(this.core, fx, tripId, driver));
   }
 
-  /** A new vehicle position; pushed at once on the trip's channel. */
-  updateDriverLocation(tripId: number, fix: DriverFix) {
-    const message = moveDriver(this.core, tripId, fix);
+  /**
+   * A new vehicle position; pushed at once on the trip's channel. `alongside` writes in the
+   * same transaction (the driver's own last position).
+   */
+  updateDriverLocation(tripId: number, fix: DriverFix, alongside?: () => void) {
+    const message = this.ctx.db
+      .transaction(() => {
+        alongside?.();
+        return moveDriver(this.core, tripId, fix);
+      })
+      .immediate();
     this.changes.safely(() => this.ctx.hub.publishTrip(tripId, message));
   }
 

@@ -120,4 +120,29 @@ export const ordersMigrations: Migration[] = [
       ALTER TABLE trip_stops ADD COLUMN locked_until INTEGER;
     `,
   },
+  {
+    version: 103,
+    name: 'unrated completed orders index',
+    // Start-up asks for the newest completed order still to be rated; this keeps that read to
+    // the unrated rows however long the passenger's history is.
+    up: `
+      CREATE INDEX orders_unrated ON orders (user_id, id)
+        WHERE status = 'COMPLETED' AND rating_score IS NULL;
+      `,
+  },
+  {
+    version: 170,
+    name: 'trip_shares',
+    // Links a passenger hands out to follow the ride; only the token's SHA-256 is kept.
+    up: `
+      CREATE TABLE trip_shares (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders (id),
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        stopped_at INTEGER
+      );
+      CREATE INDEX trip_shares_by_order ON trip_shares (order_id);
+    `,
+  },
 ];

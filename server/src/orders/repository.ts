@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { changeCounter, type ChangeCounter } from '../db/readCache';
 
 export type Direction = 'LANXI_TO_LIUGANG' | 'LIUGANG_TO_LANXI';
 
@@ -204,13 +205,165 @@ const ORDER_COLUMNS = new Set([
   'updated_at',
 ]);
 
+/** What one entry of a passenger's order list is built from (the order with its trip's state). */
+export type OrderSummaryRow = Pick<
+  OrderRow,
+  | 'id'
+  | 'trip_id'
+  | 'direction'
+  | 'departure_at'
+  | 'passenger_count'
+  | 'pickup_address'
+  | 'dropoff_address'
+  | 'status'
+  | 'rating_score'
+  | 'created_at'
+> & { readonly trip_status: TripStatus | null; readonly trip_seat_count: number | null };
+
+export interface OrderCountsRow {
+  readonly total: number;
+  readonly active: number;
+  readonly completed: number;
+  readonly cancelled: number;
+  readonly pending_departure: number;
+  readonly pending_rating: number;
+}
+
+/** Everything an order's room answer is built from, read with one statement. */
+export interface RoomRead {
+  readonly viewer: OrderRow;
+  readonly trip: TripRow;
+  /** The viewer's order and the trip's orders that were not cancelled, oldest first. */
+  readonly rows: readonly OrderRow[];
+  readonly stops: readonly StopRow[];
+}
+
+/**
+ * Change stamps of trip rooms, shared by every repository over one database. Each write of a
+ * trip, its orders or its stops gives the trip a new stamp from one rising sequence; a room
+ * answer is tagged with its trip's stamp, so an unchanged room is recognised without a read.
+ * At most `maxTrips` stamps are kept: a trip whose stamp was dropped answers with the highest
+ * stamp ever dropped, which differs from every tag it gave before, so forgetting only costs a
+ * fresh read.
+ */
+export class RoomStamps {
+  private readonly stamps = new Map<number, number>();
+  private readonly owners = new Map<number, { userId: number; tripId: number }>();
+  private next = 1;
+  private floor = 0;
+
+  constructor(private readonly maxTrips = 50_000) {}
+
+  /** The trip's current stamp. */
+  stampOf(tripId: number): number {
+    return this.stamps.get(tripId) ?? this.floor;
+  }
+
+  bump(tripId: number): void {
+    const stamp = this.next++;
+    this.stamps.delete(tripId);
+    this.stamps.set(tripId, stamp);
+    while (this.stamps.size > this.maxTrips) {
+      const [oldest, dropped] = this.stamps.entries().next().value as [number, number];
+      this.stamps.delete(oldest);
+      this.floor = Math.max(this.floor, dropped);
+    }
+  }
+
+  /** The passenger and trip of an order, as last read (an order never changes either). */
+  ownerOf(orderId: number): { userId: number; tripId: number } | undefined {
+    return this.owners.get(orderId);
+  }
+
+  rememberOwner(orderId: number, userId: number, tripId: number): void {
+    if (this.owners.size >= this.maxTrips) {
+      const oldest = this.owners.keys().next().value;
+      if (oldest !== undefined) this.owners.delete(oldest);
+    }
+    this.owners.set(orderId, { userId, tripId });
+  }
+
+  forgetOwner(orderId: number): void {
+    this.owners.delete(orderId);
+  }
+}
+
+const roomStampsByDb = new WeakMap<BetterSqlite3.Database, RoomStamps>();
+
+function roomStampsOf(db: BetterSqlite3.Database): RoomStamps {
+  let stamps = roomStampsByDb.get(db);
+  if (!stamps) {
+    stamps = new RoomStamps();
+    roomStampsByDb.set(db, stamps);
+  }
+  return stamps;
+}
+
+const SUMMARY_COLUMNS = `o.id, o.trip_id, o.direction, o.departure_at, o.passenger_count,
+  o.pickup_address, o.dropoff_address, o.status, o.rating_score, o.created_at,
+  t.status AS trip_status, t.seat_count AS trip_seat_count`;
+
+const TRIP_READ_COLUMNS = ['id', 'created_at', ...TRIP_COLUMNS];
+
 /** Parameterised access to the orders tables. Callers own the transactions. */
 export class OrdersRepository {
   private readonly patchStatements = new Map<string, BetterSqlite3.Statement>();
   private readonly s;
+  /** Change stamps of the rooms (see `RoomStamps`); every write below bumps its trip's. */
+  readonly stamps: RoomStamps;
+  /** Bumped by writes of what rooms show of a passenger (see the accounts repository). */
+  readonly identityChanges: ChangeCounter;
 
   constructor(private readonly db: BetterSqlite3.Database) {
+    this.stamps = roomStampsOf(db);
+    this.identityChanges = changeCounter(db, 'identities');
     this.s = {
+      tripOfOrder: db.prepare('SELECT trip_id FROM orders WHERE id = ?'),
+      tripOfStop: db.prepare('SELECT trip_id FROM trip_stops WHERE id = ?'),
+      summariesOfUser: db.prepare(
+        `SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
+           WHERE o.user_id = ? ORDER BY o.id DESC`,
+      ),
+      summaryPageOfUser: db.prepare(
+        `SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
+           WHERE o.user_id = ? AND o.id < ? ORDER BY o.id DESC LIMIT ?`,
+      ),
+      runningSummaryOfUser: db.prepare(
+        `SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
+           WHERE o.user_id = ? AND o.status IN ('MATCHING', 'MATCHED', 'PICKUP', 'IN_TRIP')
+           ORDER BY o.id DESC LIMIT 1`,
+      ),
+      unratedSummaryOfUser: db.prepare(
+        `SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
+           WHERE o.user_id = ? AND o.status = 'COMPLETED' AND o.rating_score IS NULL
+           ORDER BY o.id DESC LIMIT 1`,
+      ),
+      countsOfUser: db.prepare(
+        `SELECT COUNT(*) AS total,
+             COALESCE(SUM(status NOT IN ('COMPLETED', 'CANCELLED')), 0) AS active,
+             COALESCE(SUM(status = 'COMPLETED'), 0) AS completed,
+             COALESCE(SUM(status = 'CANCELLED'), 0) AS cancelled,
+             COALESCE(SUM(status IN ('MATCHING', 'MATCHED')), 0) AS pending_departure,
+             COALESCE(SUM(status = 'COMPLETED' AND rating_score IS NULL), 0) AS pending_rating
+           FROM orders WHERE user_id = ?`,
+      ),
+      // The viewer's order, its trip, the room's members and the trip's stops (as JSON on the
+      // viewer's row), in one statement.
+      room: db.prepare(
+        `SELECT o.*, ${TRIP_READ_COLUMNS.map((c) => `t.${c} AS t_${c}`).join(', ')},
+             CASE WHEN o.id = v.id THEN (
+               SELECT json_group_array(json_array(s.id, s.order_id, s.kind, s.sequence,
+                        s.distance_from_previous_m, s.duration_from_previous_s,
+                        s.code_failures, s.locked_until))
+                 FROM (SELECT * FROM trip_stops WHERE trip_id = v.trip_id
+                        ORDER BY kind, sequence, id) s
+             ) END AS stops_json
+           FROM orders v
+           JOIN trips t ON t.id = v.trip_id
+           JOIN orders o ON o.trip_id = v.trip_id AND (o.status != 'CANCELLED' OR o.id = v.id)
+           WHERE v.id = ? AND v.user_id = ?
+           ORDER BY o.id`,
+      ),
       tripById: db.prepare('SELECT * FROM trips WHERE id = ?'),
       orderById: db.prepare('SELECT * FROM orders WHERE id = ?'),
       runningOrderOfUser: db.prepare(
@@ -285,6 +438,9 @@ export class OrdersRepository {
          WHERE id = @id AND driver_id IS NULL
            AND (status = 'WAITING_DRIVER' OR (status = 'PICKUP' AND dispatched = 1))`,
       ),
+      busyDrivers: db.prepare(
+        'SELECT driver_id FROM trips WHERE driver_id IS NOT NULL AND driver_done_at IS NULL',
+      ),
       awaitingDriver: db.prepare(
         `SELECT * FROM trips WHERE driver_id IS NULL AND departure_at <= ?
            AND (status = 'WAITING_DRIVER' OR (status = 'PICKUP' AND dispatched = 1))
@@ -317,6 +473,59 @@ export class OrdersRepository {
   /** A trip's status and seats, as its pushes tell them. */
   tripState(tripId: number): Pick<TripRow, 'status' | 'seat_count'> | undefined {
     return this.s.tripState.get(tripId) as Pick<TripRow, 'status' | 'seat_count'> | undefined;
+  }
+
+  /** Every order of the passenger with its trip's state, newest first. */
+  summariesOf(userId: number): OrderSummaryRow[] {
+    return this.s.summariesOfUser.all(userId) as OrderSummaryRow[];
+  }
+
+  /** At most `limit` orders of the passenger older than order `before`, newest first. */
+  summaryPage(userId: number, before: number, limit: number): OrderSummaryRow[] {
+    return this.s.summaryPageOfUser.all(userId, before, limit) as OrderSummaryRow[];
+  }
+
+  /** The running order, and the newest completed one still to be rated. */
+  currentSummaries(userId: number): {
+    running: OrderSummaryRow | undefined;
+    unrated: OrderSummaryRow | undefined;
+  } {
+    return {
+      running: this.s.runningSummaryOfUser.get(userId) as OrderSummaryRow | undefined,
+      unrated: this.s.unratedSummaryOfUser.get(userId) as OrderSummaryRow | undefined,
+    };
+  }
+
+  /** The passenger's orders counted by the trip list's filters, in one aggregate read. */
+  counts(userId: number): OrderCountsRow {
+    return this.s.countsOfUser.get(userId) as OrderCountsRow;
+  }
+
+  /** What the room of the passenger's order shows, or undefined when it is not theirs. */
+  room(orderId: number, userId: number): RoomRead | undefined {
+    const raw = this.s.room.all(orderId, userId) as Record<string, unknown>[];
+    if (raw.length === 0) return undefined;
+    const first = raw.find((r) => r.id === orderId) ?? raw[0];
+    const trip: Record<string, unknown> = {};
+    for (const c of TRIP_READ_COLUMNS) trip[c] = first[`t_${c}`];
+    const stops = (JSON.parse(String(first.stops_json ?? '[]')) as unknown[][]).map(
+      ([id, order_id, kind, sequence, distance, duration, failures, lockedUntil]) =>
+        ({
+          id,
+          trip_id: trip.id,
+          order_id,
+          kind,
+          sequence,
+          distance_from_previous_m: distance,
+          duration_from_previous_s: duration,
+          code_failures: failures,
+          locked_until: lockedUntil,
+        }) as StopRow,
+    );
+    const rows = raw as unknown as OrderRow[];
+    const viewer = rows.find((r) => r.id === orderId)!;
+    this.stamps.rememberOwner(orderId, viewer.user_id, viewer.trip_id);
+    return { viewer, trip: trip as unknown as TripRow, rows, stops };
   }
 
   ordersOf(userId: number): OrderRow[] {
@@ -354,15 +563,29 @@ export class OrdersRepository {
   }
 
   insertOrder(order: NewOrder): number {
+    this.stamps.bump(order.trip_id);
     return Number(this.s.insertOrder.run(order).lastInsertRowid);
   }
 
   patchTrip(id: number, patch: TripPatch): void {
+    this.stamps.bump(id);
     this.patch('trips', TRIP_COLUMNS, id, patch);
   }
 
   patchOrder(id: number, patch: OrderPatch): void {
+    this.bumpTripOfOrder(id);
+    if (patch.trip_id !== undefined) {
+      this.stamps.forgetOwner(id);
+      this.stamps.bump(patch.trip_id);
+    }
     this.patch('orders', ORDER_COLUMNS, id, patch);
+  }
+
+  private bumpTripOfOrder(orderId: number): void {
+    const tripId =
+      this.stamps.ownerOf(orderId)?.tripId ??
+      (this.s.tripOfOrder.get(orderId) as { trip_id: number } | undefined)?.trip_id;
+    if (tripId !== undefined) this.stamps.bump(tripId);
   }
 
   stops(tripId: number, kind: StopKind): StopRow[] {
@@ -370,19 +593,24 @@ export class OrdersRepository {
   }
 
   insertStop(stop: NewStop): void {
+    this.stamps.bump(stop.trip_id);
     this.s.insertStop.run(stop);
   }
 
   deleteStopsOfOrder(orderId: number): void {
+    this.bumpTripOfOrder(orderId);
     this.s.deleteStopsOfOrder.run(orderId);
   }
 
   deleteStopsOfTrip(tripId: number, kind?: StopKind): void {
+    this.stamps.bump(tripId);
     if (kind) this.s.deleteStopsOfTripKind.run(tripId, kind);
     else this.s.deleteStopsOfTrip.run(tripId);
   }
 
   renumberStop(stopId: number, sequence: number): void {
+    const trip = this.s.tripOfStop.get(stopId) as { trip_id: number } | undefined;
+    if (trip) this.stamps.bump(trip.trip_id);
     this.s.renumberStop.run(sequence, stopId);
   }
 
@@ -392,6 +620,8 @@ export class OrdersRepository {
 
   /** Stores the wrong boarding codes counted at a pickup and its lock. */
   lockStop(id: number, failures: number, lockedUntil: number | null): void {
+    const trip = this.s.tripOfStop.get(id) as { trip_id: number } | undefined;
+    if (trip) this.stamps.bump(trip.trip_id);
     this.s.lockStop.run(failures, lockedUntil, id);
   }
 
@@ -406,8 +636,16 @@ export class OrdersRepository {
    * that already carries an open trip fails on the unique indexes.
    */
   claimTrip(id: number, driverId: number, vehicleId: number, now: number): boolean {
+    this.stamps.bump(id);
     return (
       this.s.claimTrip.run({ id, driver_id: driverId, vehicle_id: vehicleId, now }).changes === 1
+    );
+  }
+
+  /** The drivers carrying a trip they have not closed yet. */
+  busyDriverIds(): Set<number> {
+    return new Set(
+      (this.s.busyDrivers.all() as { driver_id: number }[]).map((row) => row.driver_id),
     );
   }
 

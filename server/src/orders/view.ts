@@ -1,5 +1,13 @@
 import type { MemberIdentity, Users } from '../context';
-import type { MemberFields, OrderRow, OrdersRepository, StopRow, TripRow } from './repository';
+import type {
+  MemberFields,
+  OrderRow,
+  OrderSummaryRow,
+  OrdersRepository,
+  RoomRead,
+  StopRow,
+  TripRow,
+} from './repository';
 
 export type { MemberFields };
 
@@ -157,7 +165,8 @@ export function orderDetailJson(
     flexible_minutes: order.flexible_minutes,
     notes: safeNotes(order.notes),
     status: order.status,
-    trip_status: trip.status,
+    // A passenger who left the room sees their own cancelled order, whatever the others' trip does.
+    trip_status: cancelled ? 'CANCELLED' : trip.status,
     seat_count: trip.seat_count,
     min_seats: trip.min_seats,
     effective_min_seats: trip.min_seats,
@@ -204,7 +213,7 @@ export function orderDetailJson(
 }
 
 /** One entry of the passenger's order list. */
-export function orderSummaryJson(order: OrderRow, trip: TripRow | undefined) {
+export function orderSummaryJson(order: OrderSummaryRow) {
   return {
     id: order.id,
     trip_id: order.trip_id,
@@ -214,10 +223,116 @@ export function orderSummaryJson(order: OrderRow, trip: TripRow | undefined) {
     pickup_address: order.pickup_address,
     dropoff_address: order.dropoff_address,
     status: order.status,
-    trip_status: trip?.status ?? 'CANCELLED',
-    seat_count: trip?.seat_count ?? null,
+    trip_status: order.trip_status ?? 'CANCELLED',
+    seat_count: order.trip_seat_count ?? null,
     rating_score: order.rating_score,
     created_at: iso(order.created_at),
+  };
+}
+
+/** Most entries one page of the order list holds; a larger asked size is cut to it. */
+export const ORDER_PAGE_MAX = 100;
+
+/**
+ * A page of the passenger's order list, newest first: `cursor` is the `nextCursor` of the page
+ * before (none for the newest page); `nextCursor` is null on the last page.
+ */
+export function orderPageJson(
+  repo: OrdersRepository,
+  userId: number,
+  limit: number,
+  cursor: number | null,
+) {
+  const size = Math.min(ORDER_PAGE_MAX, Math.max(1, limit));
+  // One more than asked tells whether another page follows.
+  const rows = repo.summaryPage(userId, cursor ?? Number.MAX_SAFE_INTEGER, size + 1);
+  const items = rows.slice(0, size).map(orderSummaryJson);
+  return {
+    items,
+    nextCursor: rows.length > size ? String(items[items.length - 1].id) : null,
+  };
+}
+
+/** The running order, and the newest completed order still to be rated (each may be null). */
+export function currentOrdersJson(repo: OrdersRepository, userId: number) {
+  const { running, unrated } = repo.currentSummaries(userId);
+  return {
+    running: running ? orderSummaryJson(running) : null,
+    unrated: unrated ? orderSummaryJson(unrated) : null,
+  };
+}
+
+/**
+ * The passenger's orders counted as the trip list's filters count them: active (neither
+ * completed nor cancelled), completed, cancelled, waiting to depart (matching or matched) and
+ * completed but not rated.
+ */
+export function orderCountsJson(repo: OrdersRepository, userId: number) {
+  const c = repo.counts(userId);
+  return {
+    total: c.total,
+    active: c.active,
+    completed: c.completed,
+    cancelled: c.cancelled,
+    pendingDeparture: c.pending_departure,
+    pendingRating: c.pending_rating,
+  };
+}
+
+/** Tells this process's room tags apart from those of an earlier run over the same database. */
+const RUN_TAG = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+
+function roomTagOf(repo: OrdersRepository, orderId: number, tripId: number): string {
+  return `"r${RUN_TAG}.${orderId}.${repo.stamps.stampOf(tripId)}.${repo.identityChanges.value}"`;
+}
+
+/**
+ * The tag the room of the passenger's order answers with now, when it can be told without a
+ * read (the order was read before); undefined otherwise.
+ */
+export function knownRoomTag(
+  repo: OrdersRepository,
+  userId: number,
+  orderId: number,
+): string | undefined {
+  const owner = repo.stamps.ownerOf(orderId);
+  if (!owner || owner.userId !== userId) return undefined;
+  return roomTagOf(repo, orderId, owner.tripId);
+}
+
+/**
+ * The room of the passenger's order and its tag, from one read of the orders tables and one of
+ * the members' identities; undefined when the passenger
+ * has no such order.
+ */
+export function roomDetail(repo: OrdersRepository, users: Users, userId: number, orderId: number) {
+  // The tag is taken before the read: a change landing after it only makes the tag stale.
+  const owner = repo.stamps.ownerOf(orderId);
+  const early = owner && owner.userId === userId ? roomTagOf(repo, orderId, owner.tripId) : null;
+  const read = repo.room(orderId, userId);
+  if (!read) return undefined;
+  const source = roomSource(read);
+  return {
+    tag: early ?? roomTagOf(repo, orderId, read.trip.id),
+    detail: orderDetailJson(read.viewer, source, memberIdentities(users, source.members)),
+  };
+}
+
+function roomSource(read: RoomRead): DetailSource {
+  const members = read.rows.filter((r) => r.status !== 'CANCELLED');
+  const ordersById = new Map<number, OrderRow>(members.map((o) => [o.id, o]));
+  return {
+    trip: read.trip,
+    members,
+    ordersById,
+    pickups: pendingStops(
+      read.stops.filter((s) => s.kind === 'PICKUP'),
+      ordersById,
+    ),
+    dropoffs: pendingStops(
+      read.stops.filter((s) => s.kind === 'DROPOFF'),
+      ordersById,
+    ),
   };
 }
 

@@ -16,15 +16,29 @@ export type DriverSessionLookup = (
   tokenHash: string,
 ) => { driverId: number; expiresAt: number } | null;
 export const PING_INTERVAL_MS = 25_000;
+/** A ping round is spread over at most this many steps, one a second. */
+const PING_SLICES = 25;
 /** Close code of every socket when the service shuts down. */
 export const CLOSE_GOING_AWAY = 1001;
 /** How long a closing socket may take to answer the close frame before it is cut. */
 export const CLOSE_GRACE_MS = 1500;
 
+/**
+ * A channel of another account kind than passengers and drivers (the operator console's "ops"):
+ * its own sessions, and the refusal (403) of a token that is valid but of another kind.
+ */
+export interface StaffChannel {
+  /** The session kind of its sockets, e.g. "operator". */
+  readonly kind: string;
+  /** The live session of a token hash: the account id and when it ends. */
+  session(tokenHash: string): { accountId: number; expiresAt: number } | null;
+}
+
 type Subscription =
   | { kind: 'trip'; session: SocketSession; tripId: number }
   | { kind: 'user'; session: SocketSession }
   | { kind: 'driver'; session: SocketSession }
+  | { kind: 'staff'; session: SocketSession; channel: string }
   | { kind: 'refused'; status: 400 | 401 | 403 | 503; code: string; message: string };
 
 const refusedUnauthorized = {
@@ -53,15 +67,43 @@ const refusedWrongRole = {
   message: '该账号无权订阅此频道',
 } as const;
 
+function staffSubscription(
+  url: URL,
+  name: string,
+  staff: StaffChannel,
+  tokenHash: string,
+  accounts: AccountsRepository,
+  driverSession: DriverSessionLookup,
+): Subscription {
+  if (url.searchParams.has('tripId')) return refusedBadRequest;
+  const live = staff.session(tokenHash);
+  if (live) {
+    return {
+      kind: 'staff',
+      channel: name,
+      session: { userId: live.accountId, tokenHash, expiresAt: live.expiresAt, kind: staff.kind },
+    };
+  }
+  const other =
+    accounts.sessionForTokenHash(tokenHash) !== null || driverSession(tokenHash) !== null;
+  return other ? refusedWrongRole : refusedUnauthorized;
+}
+
 function subscriptionOf(
   url: URL,
   accounts: AccountsRepository,
   ctx: ServiceContext,
   driverSession: DriverSessionLookup,
+  staff: ReadonlyMap<string, StaffChannel>,
 ): Subscription {
   const token = url.searchParams.get('token');
   if (!token || token.length > 512) return refusedUnauthorized;
   const tokenHash = hashToken(token);
+  const staffName = url.searchParams.get('channel');
+  const staffChannel = staffName === null ? undefined : staff.get(staffName);
+  if (staffChannel) {
+    return staffSubscription(url, staffName!, staffChannel, tokenHash, accounts, driverSession);
+  }
   const channel = url.searchParams.get('channel');
   const tripText = url.searchParams.get('tripId');
   if (channel === DRIVER_CHANNEL) {
@@ -120,7 +162,9 @@ export function registerRealtimeEndpoint(
   accounts: AccountsRepository,
   pingIntervalMs = PING_INTERVAL_MS,
   driverSession: DriverSessionLookup = () => null,
+  staff: ReadonlyMap<string, StaffChannel> = new Map(),
 ): void {
+  const staffKinds = new Map([...staff.values()].map((channel) => [channel.kind, channel]));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 });
   const alive = new WeakMap<WebSocket, boolean>();
   let closing = false;
@@ -146,7 +190,7 @@ export function registerRealtimeEndpoint(
     }
     let subscription: Subscription;
     try {
-      subscription = subscriptionOf(url, accounts, ctx, driverSession);
+      subscription = subscriptionOf(url, accounts, ctx, driverSession, staff);
     } catch (error) {
       app.log.error({ err: error }, 'realtime subscription failed');
       refuseUpgrade(socket, 500, 'INTERNAL_ERROR', '服务器内部错误，请稍后重试');
@@ -174,21 +218,38 @@ export function registerRealtimeEndpoint(
         hub.subscribeTrip(subscription.tripId, ws, session.userId, session);
       } else if (subscription.kind === 'driver') {
         hub.subscribeDriver(session.userId, ws, session);
+      } else if (subscription.kind === 'staff') {
+        hub.subscribeStaff(subscription.channel, ws, session);
       } else hub.subscribeUser(session.userId, ws, session);
     });
   };
 
+  // A round pings every socket once per interval, a slice of them each second, so that tens of
+  // thousands of sockets never stall the thread at once (their session checks neither).
+  const slices = Math.max(1, Math.min(PING_SLICES, Math.floor(pingIntervalMs / 1000)));
+  let round: WebSocket[] = [];
+  let slice = 0;
   const pinger = setInterval(() => {
+    if (slice === 0) round = [...wss.clients];
+    const from = Math.floor((round.length * slice) / slices);
+    const to = Math.floor((round.length * (slice + 1)) / slices);
+    slice = (slice + 1) % slices;
+    const sockets = round.slice(from, to).filter((ws) => ws.readyState === WebSocket.OPEN);
     try {
-      hub.endDeadSessions((session) =>
-        session.driver
+      hub.endDeadSessions((session) => {
+        if (session.kind !== undefined) {
+          const channel = staffKinds.get(session.kind);
+          return channel ? channel.session(session.tokenHash) !== null : true;
+        }
+        return session.driver
           ? driverSession(session.tokenHash) !== null
-          : accounts.userIdForTokenHash(session.tokenHash) !== null,
-      );
+          : accounts.userIdForTokenHash(session.tokenHash) !== null;
+      }, sockets);
     } catch (error) {
       app.log.error({ err: error }, 'realtime session check failed');
     }
-    for (const ws of wss.clients) {
+    for (const ws of sockets) {
+      if (ws.readyState !== WebSocket.OPEN) continue;
       if (alive.get(ws) === false) {
         ws.terminate();
         continue;
@@ -196,7 +257,7 @@ export function registerRealtimeEndpoint(
       alive.set(ws, false);
       ws.ping();
     }
-  }, pingIntervalMs);
+  }, pingIntervalMs / slices);
   pinger.unref();
 
   app.server.on('upgrade', onUpgrade);

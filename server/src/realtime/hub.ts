@@ -1,6 +1,4 @@
-import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
-import type { BackgroundThread, SharedTarget } from '../background';
 import type { Clock, RealtimeHub, RealtimeMessage } from '../context';
 import { systemClock } from '../time';
 
@@ -24,6 +22,7 @@ type Channel = string;
 const tripChannel = (tripId: number): Channel => `trip:${tripId}`;
 const userChannel = (userId: number): Channel => `user:${userId}`;
 const driverChannel = (driverId: number): Channel => `driver:${driverId}`;
+const staffChannel = (name: string): Channel => `staff:${name}`;
 
 /** Close code for a trip socket whose passenger has left the trip. */
 export const CLOSE_NOT_MEMBER = 4403;
@@ -39,6 +38,8 @@ export interface SocketSession {
   readonly tokenHash: string;
   /** Epoch milliseconds. */
   readonly expiresAt: number;
+  /** Set for a session of another account kind than passengers and drivers ("operator"). */
+  readonly kind?: string;
 }
 
 /** Answers whether a passenger still belongs to a trip (checked again at every push). */
@@ -58,10 +59,10 @@ export class SocketHub implements RealtimeHub {
   private readonly channels = new Map<Channel, Set<WebSocket>>();
   private readonly owners = new WeakMap<WebSocket, number>();
   private readonly sessions = new Map<WebSocket, SocketSession>();
+  private readonly tripObservers: ((tripId: number, message: RealtimeMessage) => void)[] = [];
   /** Open sockets by session (token hash) and by passenger. */
   private readonly perSession = new Map<string, number>();
   private readonly perPassenger = new Map<number, number>();
-  private background: BackgroundThread | null = null;
 
   constructor(
     private readonly isTripMember?: TripMembership,
@@ -77,7 +78,7 @@ export class SocketHub implements RealtimeHub {
     if ((this.perSession.get(session.tokenHash) ?? 0) >= this.limits.socketsPerSession) {
       return 'session';
     }
-    if ((this.perPassenger.get(session.userId) ?? 0) >= this.limits.socketsPerPassenger) {
+    if ((this.perPassenger.get(accountKey(session)) ?? 0) >= this.limits.socketsPerPassenger) {
       return 'passenger';
     }
     return null;
@@ -117,9 +118,34 @@ export class SocketHub implements RealtimeHub {
     }
   }
 
+  /** A staff channel ("ops"): sockets of other account kinds, not tied to a trip or passenger. */
+  subscribeStaff(name: string, socket: WebSocket, session: SocketSession): void {
+    this.track(socket, session);
+    this.add(staffChannel(name), socket);
+  }
+
+  publishStaff(name: string, message: RealtimeMessage): void {
+    this.publish(staffChannel(name), message);
+  }
+
+  /** Told of every trip push after it went out (the console follows every trip). */
+  observeTrips(observer: (tripId: number, message: RealtimeMessage) => void): void {
+    this.tripObservers.push(observer);
+  }
+
+  /** Closes (4401) the sockets of one account of a kind ("operator"), or of one of its tokens. */
+  endSessionsOf(kind: string, accountId: number, tokenHash?: string): void {
+    for (const [socket, session] of this.sessions) {
+      if (session.kind !== kind) continue;
+      if (tokenHash !== undefined ? session.tokenHash === tokenHash : session.userId === accountId)
+        this.endSocket(socket);
+    }
+  }
+
   /** Closes (4401) the sockets of the passenger's sessions, except the one of `keepTokenHash`. */
   endSessions(userId: number, keepTokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
+      if (session.kind !== undefined) continue;
       if (!session.driver && session.userId === userId && session.tokenHash !== keepTokenHash) {
         this.endSocket(socket);
       }
@@ -133,15 +159,35 @@ export class SocketHub implements RealtimeHub {
     }
   }
 
-  /** Closes (4401) every socket whose session has expired or that `isLive` no longer accepts. */
-  endDeadSessions(isLive: (session: SocketSession) => boolean = () => true): void {
+  /**
+   * Closes (4401) every socket (of `among`, when given) whose session has expired or that
+   * `isLive` no longer accepts.
+   */
+  endDeadSessions(
+    isLive: (session: SocketSession) => boolean = () => true,
+    among?: Iterable<WebSocket>,
+  ): void {
     const now = this.clock.now();
-    for (const [socket, session] of this.sessions) {
-      if (session.expiresAt <= now || !isLive(session)) this.endSocket(socket);
+    const entries: Iterable<[WebSocket, SocketSession | undefined]> = among
+      ? [...among].map((socket) => [socket, this.sessions.get(socket)])
+      : this.sessions;
+    for (const [socket, session] of entries) {
+      if (session && (session.expiresAt <= now || !isLive(session))) this.endSocket(socket);
     }
   }
 
   publishTrip(tripId: number, message: RealtimeMessage): void {
+    this.publishTripSockets(tripId, message);
+    for (const observer of this.tripObservers) {
+      try {
+        observer(tripId, message);
+      } catch (error) {
+        console.error('realtime: trip observer failed', error);
+      }
+    }
+  }
+
+  private publishTripSockets(tripId: number, message: RealtimeMessage): void {
     const check = this.isTripMember;
     if (!check) {
       this.publish(tripChannel(tripId), message);
@@ -174,7 +220,8 @@ export class SocketHub implements RealtimeHub {
   private track(socket: WebSocket, session: SocketSession | undefined): void {
     if (!session || this.sessions.has(socket)) return;
     this.sessions.set(socket, session);
-    const { tokenHash, userId } = session;
+    const { tokenHash } = session;
+    const userId = accountKey(session);
     this.perSession.set(tokenHash, (this.perSession.get(tokenHash) ?? 0) + 1);
     this.perPassenger.set(userId, (this.perPassenger.get(userId) ?? 0) + 1);
     socket.once('close', () => {
@@ -209,12 +256,10 @@ export class SocketHub implements RealtimeHub {
   ): void {
     const set = this.channels.get(channel);
     if (!set || set.size === 0) return;
-    // Serialised and framed once; every socket gets the same bytes.
-    const text = JSON.stringify(message);
-    const frame = textFrame(Buffer.from(text));
+    // Serialised and encoded once; every socket is handed the same bytes.
+    const payload = Buffer.from(JSON.stringify(message));
     const now = this.clock.now();
     const budget = this.limits.sendBudgetBytes;
-    const ready: WebSocket[] = [];
     for (const socket of set) {
       if (socket.readyState !== WebSocket.OPEN) continue;
       const session = this.sessions.get(socket);
@@ -222,48 +267,12 @@ export class SocketHub implements RealtimeHub {
         this.endSocket(socket);
         continue;
       }
-      if (socket.bufferedAmount > budget) {
-        socket.terminate();
-        continue;
-      }
-      ready.push(socket);
-    }
-    const send = (socket: WebSocket) => {
-      const raw = rawSocketOf(socket);
-      if (raw) raw.write(frame);
-      else socket.send(text);
-    };
-    const background = this.background;
-    if (background && ready.length >= SHARED_WRITE_MIN_SOCKETS) {
-      // Half of the sockets are written from the background thread at the same time.
-      const here: WebSocket[] = [];
-      const there: SharedTarget[] = [];
-      ready.forEach((socket, i) => {
-        const raw = i % 2 === 1 ? rawSocketOf(socket) : null;
-        const fd = raw && raw.writableLength === 0 ? descriptorOf(raw) : null;
-        if (raw && fd !== null) {
-          there.push({
-            fd,
-            written: (bytes) => {
-              if (bytes < 0) socket.terminate();
-              else if (bytes < frame.length) raw.write(frame.subarray(bytes));
-            },
-          });
-        } else here.push(socket);
-      });
-      background.writeShared(frame, there, () => here.forEach(send));
-    } else ready.forEach(send);
-    for (const socket of ready) {
+      socket.send(payload, { binary: false });
       // A reader this far behind (its kernel buffers full as well) is cut now, before it
       // holds more of the service's memory.
       if (socket.bufferedAmount > budget) socket.terminate();
-      else if (afterSend) afterSend(socket);
+      else afterSend?.(socket);
     }
-  }
-
-  /** Lets a push to many sockets write half of them from the background thread. */
-  useBackgroundThread(background: BackgroundThread): void {
-    this.background = background;
   }
 }
 
@@ -273,49 +282,6 @@ function countDown<K>(counts: Map<K, number>, key: K): void {
   else counts.set(key, left);
 }
 
-/** Below this many sockets a push is written from the main thread alone. */
-const SHARED_WRITE_MIN_SOCKETS = 64;
-
-/** The file descriptor of a TCP stream, or null. */
-function descriptorOf(raw: Duplex): number | null {
-  const fd = (raw as unknown as { _handle?: { fd?: number } })._handle?.fd;
-  return typeof fd === 'number' && fd >= 0 ? fd : null;
-}
-
-/** An unmasked, unfragmented text frame (a server's frame) around the payload. */
-export function textFrame(payload: Buffer): Buffer {
-  const length = payload.length;
-  const headerLength = length < 126 ? 2 : length < 65_536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(headerLength + length);
-  frame[0] = 0x81; // FIN, text
-  if (length < 126) frame[1] = length;
-  else if (length < 65_536) {
-    frame[1] = 126;
-    frame.writeUInt16BE(length, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(length), 2);
-  }
-  payload.copy(frame, headerLength);
-  return frame;
-}
-
-interface SocketInternals {
-  readonly _socket?: Duplex;
-  readonly _sender?: { readonly _queue?: readonly unknown[]; readonly _state?: number };
-}
-
-/**
- * The TCP stream under a WebSocket, when a prepared frame may be written to it directly: the
- * socket's own sender holds nothing queued (it queues only while compressing or reading a
- * Blob, neither of which this service does), so frames cannot interleave. Otherwise null, and
- * the message goes through `send`.
- */
-function rawSocketOf(socket: WebSocket): Duplex | null {
-  const internals = socket as unknown as SocketInternals;
-  const sender = internals._sender;
-  if (!internals._socket || !sender || sender._state !== 0 || (sender._queue?.length ?? 0) > 0) {
-    return null;
-  }
-  return internals._socket;
-}
+/** The account a socket counts against: drivers (a numbering of their own) below zero. */
+const accountKey = (session: SocketSession): number =>
+  session.driver ? -session.userId : session.userId;

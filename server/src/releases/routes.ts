@@ -24,6 +24,50 @@ export class ReleasesRepository {
     this.sql = statementCache(db);
   }
 
+  /** Every release of an app and platform, newest first. */
+  list(app: string, platform: string): (ReleaseRow & { id: number })[] {
+    return this.sql(
+      `SELECT id, version_name, version_code, download_url, release_notes, mandatory, published_at
+         FROM app_releases WHERE app = ? AND platform = ? ORDER BY version_code DESC`,
+    ).all(app, platform) as (ReleaseRow & { id: number })[];
+  }
+
+  /** The highest build number ever published (also of releases dated later), or 0. */
+  highestCode(app: string, platform: string): number {
+    const row = this.sql(
+      'SELECT MAX(version_code) AS code FROM app_releases WHERE app = ? AND platform = ?',
+    ).get(app, platform) as { code: number | null };
+    return row.code ?? 0;
+  }
+
+  publish(release: {
+    app: string;
+    platform: string;
+    versionName: string;
+    versionCode: number;
+    downloadUrl: string;
+    notes: string;
+    mandatory: boolean;
+  }): number {
+    return Number(
+      this.sql(
+        `INSERT INTO app_releases
+           (app, platform, version_name, version_code, download_url, release_notes, mandatory,
+            published_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        release.app,
+        release.platform,
+        release.versionName,
+        release.versionCode,
+        release.downloadUrl,
+        release.notes,
+        release.mandatory ? 1 : 0,
+        isoNow(this.clock),
+      ).lastInsertRowid,
+    );
+  }
+
   latest(app: string, platform: string): ReleaseRow | undefined {
     return this.sql(
       `SELECT version_name, version_code, download_url, release_notes, mandatory, published_at

@@ -11,6 +11,15 @@ const answers: Record<string, string> = {
   OTHER: '您好，已收到您的问题，客服正在跟进处理，如有补充信息请直接回复本工单。',
 };
 
+/** Tells the passenger of a new answer on a ticket (the inbox entry and its live push). */
+export function notifyTicketReply(notifier: Notifier, userId: number, ticketId: number): void {
+  notifier.notify(userId, {
+    type: 'SUPPORT_TICKET_REPLY',
+    title: '客服已回复您的问题',
+    content: `工单 #${ticketId} 有新的客服回复，点击查看详情。`,
+    payload: { ticketId },
+  });
+}
 /** Most waiting tickets answered after a start. */
 const RESUMED_TICKETS = 1000;
 
@@ -65,12 +74,7 @@ export class DemoSupportAgent {
       answers[ticket.category] ?? answers.OTHER,
       'RESOLVED',
     );
-    this.notifier.notify(ticket.userId, {
-      type: 'SUPPORT_TICKET_REPLY',
-      title: '客服已回复您的问题',
-      content: `工单 #${ticketId} 有新的客服回复，点击查看详情。`,
-      payload: { ticketId },
-    });
+    notifyTicketReply(this.notifier, ticket.userId, ticketId);
   }
 
   stop(): void {

@@ -14,6 +14,8 @@ interface TicketRow {
   readonly created_at: string;
   readonly replied_at: string | null;
   readonly updated_at: string;
+  readonly close_note?: string | null;
+  readonly closed_at?: string | null;
 }
 
 interface MessageRow {
@@ -220,12 +222,60 @@ export class SupportRepository {
     })();
   }
 
-  /** Operator action: closes a ticket for good. */
-  close(ticketId: number): void {
-    this.sql("UPDATE support_tickets SET status = 'CLOSED', updated_at = ? WHERE id = ?").run(
+  /** Operator action: closes a ticket for good, with the desk's note. */
+  close(ticketId: number, note: string | null = null): void {
+    const now = isoNow(this.clock);
+    this.sql(
+      `UPDATE support_tickets SET status = 'CLOSED', close_note = ?, closed_at = ?, updated_at = ?
+         WHERE id = ?`,
+    ).run(note, now, now, ticketId);
+  }
+
+  setCategory(ticketId: number, category: string): void {
+    this.sql('UPDATE support_tickets SET category = ?, updated_at = ? WHERE id = ?').run(
+      category,
       isoNow(this.clock),
       ticketId,
     );
+  }
+
+  /**
+   * The support desk's queue, oldest first: tickets waiting for an answer (OPEN, IN_PROGRESS),
+   * answered ones (RESOLVED) or closed ones.
+   */
+  queue(statuses: readonly TicketStatus[], limit = TICKET_LIST_LIMIT) {
+    const rows = this.sql(
+      `SELECT * FROM support_tickets WHERE status IN (SELECT value FROM json_each(?))
+         ORDER BY id LIMIT ?`,
+    ).all(JSON.stringify(statuses), limit) as TicketRow[];
+    return rows.map((row) => this.deskJson(row, []));
+  }
+
+  /** One ticket with its conversation, for the support desk (any owner). */
+  deskTicket(id: number) {
+    const row = this.row(id);
+    return row ? this.deskJson(row, this.conversation(id, MESSAGES_READ_LIMIT)) : null;
+  }
+
+  private deskJson(row: TicketRow, messages: MessageRow[]) {
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      category: row.category,
+      content: row.content,
+      contact: row.contact,
+      status: row.status,
+      close_note: row.close_note ?? null,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+      closed_at: row.closed_at ?? null,
+      messages: messages.map((m) => ({
+        id: m.id,
+        author_type: m.author_type,
+        content: m.content,
+        created_at: m.created_at,
+      })),
+    };
   }
 
   ownerOf(ticketId: number): { userId: number; category: string; status: TicketStatus } | null {

@@ -45,6 +45,8 @@ export interface SupportRoutesOptions {
   readonly support: SupportRepository;
   readonly agent: DemoSupportAgent | null;
   readonly supportPhone: string;
+  /** Told of a new ticket or a passenger's reply (the support desk follows its queue live). */
+  readonly onTicketChanged?: (ticketId: number) => void;
   /** Tickets one passenger opens per 24 hours. */
   readonly ticketsPerDay: number;
   /** Messages of one ticket, the first one included. */
@@ -57,6 +59,7 @@ const DAY_MS = 24 * 3600_000;
 /** GET /api/users/support-config and the tickets under /api/users/me/support-tickets. */
 export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOptions) {
   const { support, agent, supportPhone, ticketsPerDay, messagesPerTicket, clock } = opts;
+  const changed = opts.onTicketChanged ?? (() => {});
   app.addHook('onRequest', app.authenticate);
 
   app.get('/support-config', async () => ok({ phone: supportPhone, serviceHours: SERVICE_HOURS }));
@@ -90,6 +93,7 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
       }
       const id = support.create(request.userId, request.body.category, content, contact);
       agent?.schedule(id);
+      changed(id);
       return ok(support.get(request.userId, id));
     },
   );
@@ -112,6 +116,7 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
         throw new ApiError(409, 'TICKET_FULL', '此工单的消息已达上限，如需继续咨询请重新提交问题');
       }
       agent?.schedule(id);
+      changed(id);
       // The ticket with the new message alone: the conversation is read with GET.
       return ok(support.withMessage(request.userId, id, result.messageId));
     },

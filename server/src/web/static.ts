@@ -65,7 +65,6 @@ class PageHashes {
 const HTML_FILE = /\.html(\.br|\.gz)?$/;
 
 /**
-/**
  * The web entries beside the passenger app: every folder of the web root holding its own
  * index.html (`dist/driver/`, …), each an app of its own served at `/<name>`.
  */

@@ -1,4 +1,5 @@
 import { AuthSession, UserRole } from '../../../trip_domain';
+import { KEPT_TRIP_KEY } from '../KeptTripStore';
 import { SecureSessionStore, SESSION_KEY } from '../SecureSessionStore';
 import {
   SESSION_READ_LIMIT_MS,
@@ -173,14 +174,15 @@ describe('SessionController', () => {
     await controller.initialize();
     await controller.login('13800000001', '123456');
     await Promise.all([controller.handleAuthFailure(), controller.handleAuthFailure()]);
-    expect(vault.deletions).toEqual([SESSION_KEY]);
+    // The trip kept for offline use goes with the session.
+    expect(vault.deletions).toEqual([SESSION_KEY, KEPT_TRIP_KEY]);
     expect(notified).toEqual([
       SessionStatus.signedOut,
       SessionStatus.signedIn,
       SessionStatus.signedOut,
     ]);
     await controller.handleAuthFailure();
-    expect(vault.deletions).toHaveLength(1);
+    expect(vault.deletions).toHaveLength(2);
   });
 
   it('signs out at once on logout and tells the service without waiting for it', async () => {

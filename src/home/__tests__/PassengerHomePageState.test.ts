@@ -1,5 +1,6 @@
 import { ApiException } from '../../../api_client';
 import {
+  CurrentOrders,
   defaultServiceArea,
   OrderStatus,
   TripDirection,
@@ -8,6 +9,7 @@ import {
 import {
   makeCreatedOrder,
   makeDepartureSchedule,
+  makeOrderDetail,
   makeOrderSummary,
   makePlacePoint,
 } from '../../../trip_domain/testing';
@@ -66,7 +68,9 @@ function setup(overrides: Partial<PassengerHomeDeps> = {}, start = true): Harnes
     reversePlace: jest.fn(async (latitude: number, longitude: number) =>
       makePlacePoint({ id: 'R', name: '岚溪站', address: '岚溪站前路', latitude, longitude }),
     ),
-    listMyOrders: jest.fn().mockResolvedValue([]),
+    getCurrentOrders: jest
+      .fn()
+      .mockResolvedValue(new CurrentOrders({ running: null, unrated: null })),
     createOrder: jest.fn().mockResolvedValue(makeCreatedOrder({ orderId: 55 })),
   } as unknown as jest.Mocked<HomeApi>;
   const fixes = jest.fn<Promise<LocationFix | null>, []>(async () => ({
@@ -151,6 +155,34 @@ describe('departure times', () => {
     ['20:03, 20:00 within five minutes stays today', at(20, 3), '20:00', '1 20:00:0'],
   ])('departureAt at %s', (_, now, time, expected) => {
     expect(fmt(departureAt(time, now))).toBe(expected);
+  });
+
+  // A zone no device here runs in (UTC+14), so the device's own clock never gives the answer.
+  it.each<[string, string, string, string]>([
+    ['16:00 there, 19:00 is today', '2026-03-10T02:00:00Z', '19:00', '2026-03-10T05:00:00.000Z'],
+    [
+      '16:20 there, 16:00 stays (current hour)',
+      '2026-03-10T02:20:00Z',
+      '16:00',
+      '2026-03-10T02:00:00.000Z',
+    ],
+    ['21:00 there, 06:00 is tomorrow', '2026-03-10T07:00:00Z', '06:00', '2026-03-10T16:00:00.000Z'],
+  ])('departureAt on the service clock at %s', (_, now, time, expected) => {
+    expect(departureAt(time, new Date(now), 'Pacific/Kiritimati').toISOString()).toBe(expected);
+  });
+
+  it('sends the offered hour on the clock of the zone the schedule gives', async () => {
+    jest.setSystemTime(new Date('2026-03-10T02:00:00Z'));
+    const h = setup();
+    h.api.getDepartureSchedule.mockResolvedValue(
+      makeDepartureSchedule({ availableTimes: ['19:00'], timeZone: 'Pacific/Kiritimati' }),
+    );
+    await settle();
+    h.pickerAnswer.next = Promise.resolve(makePlacePoint());
+    await h.state.pickLocation(true);
+    await h.state.startMatching();
+    const input = h.api.createOrder.mock.calls[0][0];
+    expect(input.toJson().departureAt).toBe('2026-03-10T05:00:00.000Z');
   });
 
   it('uses a loaded schedule as it is, even outside the hours, and shows its first time', async () => {
@@ -288,6 +320,29 @@ describe('automatic pickup', () => {
     expect(noFix.state.pickupTimerRunning).toBe(true);
   });
 
+  it.each<[string, (h: Harness) => void, string]>([
+    ['refused', (h) => h.permission.mockResolvedValue(false), HomeTexts.pickupLocationOff],
+    [
+      'failing',
+      (h) => h.permission.mockRejectedValue(new Error('no plugin')),
+      HomeTexts.pickupLocationFailing,
+    ],
+    ['giving no fix', (h) => h.fixes.mockResolvedValue(null), HomeTexts.pickupLocationFailing],
+  ])(
+    'with location %s, the pickup row says to set a pickup on the map',
+    async (_, arrange, label) => {
+      const h = setup({}, false);
+      arrange(h);
+      h.state.start();
+      await settle();
+      expect(h.state.pickupLabel).toBe(label);
+      // A pickup set on the map replaces the hint.
+      h.pickerAnswer.next = Promise.resolve(makePlacePoint({ name: '岚溪站' }));
+      await h.state.pickLocation(false);
+      expect(h.state.pickupLabel).toBe(h.state.getSnapshot().pickup?.displayName);
+    },
+  );
+
   it('falls back to the current position when the reverse lookup fails', async () => {
     const h = setup({}, false);
     h.api.reversePlace.mockRejectedValue(new ApiException(500, 'down'));
@@ -359,7 +414,7 @@ describe('automatic pickup', () => {
 });
 
 describe('places and direction', () => {
-  it('picks the destination in the arrival city, and swapping clears it but keeps the pickup', async () => {
+  it('picks the destination in the arrival city, and swapping clears it', async () => {
     const h = setup();
     await settle();
     const target = makePlacePoint();
@@ -370,19 +425,36 @@ describe('places and direction', () => {
       title: '选择目的地',
       initialCenter: { longitude: 118.58, latitude: 24.92 },
     });
-    const pickup = h.state.getSnapshot().pickup;
     expect(h.state.getSnapshot().destination).toBe(target);
 
     h.state.swapDirection();
-    expect(h.state.getSnapshot()).toMatchObject({
-      lanxiToLiugang: false,
-      destination: null,
-      pickup,
-    });
+    expect(h.state.getSnapshot()).toMatchObject({ lanxiToLiugang: false, destination: null });
     await h.state.pickLocation(true);
     expect(h.pickerCalls[1].city).toBe('岚溪');
     h.state.swapDirection();
     expect(h.state.getSnapshot().lanxiToLiugang).toBe(true);
+  });
+
+  it('drops an automatic pickup left in the arrival city by a swap, and keeps dropping its fixes', async () => {
+    const h = setup();
+    await settle();
+    expect(h.state.getSnapshot().pickup).not.toBeNull();
+    h.state.swapDirection();
+    expect(h.state.getSnapshot()).toMatchObject({ pickup: null, pickupCoordinate: null });
+    expect(h.state.pickupLocationStatus).toBe('当前位置不在柳港，请点击设置上车点');
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(h.fixes).toHaveBeenCalledTimes(2);
+    expect(h.state.getSnapshot().pickup).toBeNull();
+    // Joining now asks for a pickup instead of sending one in the wrong city.
+    h.pickerAnswer.next = Promise.resolve(makePlacePoint({ longitude: 119.6 }));
+    await h.state.pickLocation(true);
+    await h.state.startMatching();
+    expect(h.api.createOrder).not.toHaveBeenCalled();
+    expect(h.messages).toContain(HomeTexts.noPickup);
+    // Swapping back follows the device again.
+    h.state.swapDirection();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(h.state.getSnapshot().pickup).not.toBeNull();
   });
 
   it('clamps the seat count to 1..4', () => {
@@ -394,66 +466,106 @@ describe('places and direction', () => {
   });
 });
 
+const current = (
+  running: Record<string, unknown> | null,
+  unrated: Record<string, unknown> | null = null,
+) =>
+  new CurrentOrders({
+    running: running && makeOrderSummary(running),
+    unrated: unrated && makeOrderSummary(unrated),
+  });
+
 describe('start-up recovery', () => {
-  it.each<[string, Record<string, unknown>[], number | null]>([
+  it.each<[string, CurrentOrders, number | null]>([
     [
-      'the first active order wins over an unrated one',
-      [
-        { id: 1, status: 'COMPLETED', rating_score: null },
-        { id: 2, status: 'CANCELLED' },
-        { id: 3, status: 'MATCHING' },
-        { id: 4, status: 'IN_TRIP' },
-      ],
+      'the running order wins over an unrated one',
+      current({ id: 3, status: 'MATCHING' }, { id: 1, status: 'COMPLETED', rating_score: null }),
       3,
     ],
-    [
-      'else the first completed order without a rating',
-      [
-        { id: 1, status: 'COMPLETED', rating_score: 5 },
-        { id: 2, status: 'COMPLETED', rating_score: null },
-        { id: 3, status: 'COMPLETED', rating_score: null },
-      ],
-      2,
-    ],
-    [
-      'nothing when all are rated or cancelled',
-      [
-        { id: 1, status: 'COMPLETED', rating_score: 4 },
-        { id: 2, status: 'CANCELLED' },
-      ],
-      null,
-    ],
+    ['else the completed order to be rated', current(null, { id: 2, status: 'COMPLETED' }), 2],
+    ['nothing without either', current(null), null],
   ])('%s', async (_, orders, opened) => {
     const h = setup({}, false);
-    h.api.listMyOrders.mockResolvedValue(orders.map((o) => makeOrderSummary(o)));
+    h.api.getCurrentOrders.mockResolvedValue(orders);
     h.state.start();
     await settle();
     expect(h.rooms).toEqual(opened === null ? [] : [[opened, undefined]]);
     expect(h.state.getSnapshot().recoveringOrder).toBe(false);
+    expect(h.state.getSnapshot().runningOrder?.id ?? null).toBe(orders.running?.id ?? null);
+    expect(h.api.getCurrentOrders).toHaveBeenCalledTimes(opened === null ? 1 : 2);
   });
 
-  it('stays busy while the recovered room is open, and ignores the join button meanwhile', async () => {
+  it('stays busy while the recovered room is open, then reads the running order again', async () => {
     const h = setup({}, false);
-    h.api.listMyOrders.mockResolvedValue([makeOrderSummary({ status: OrderStatus.matching })]);
+    h.api.getCurrentOrders.mockResolvedValueOnce(current({ id: 7, status: OrderStatus.matching }));
+    h.api.getCurrentOrders.mockResolvedValueOnce(current(null));
     const room = deferred<void>();
     h.roomClosed.next = room.promise;
     h.state.start();
     await settle();
     expect(h.state.busy).toBe(true);
+    expect(h.state.getSnapshot().runningOrder?.id).toBe(7);
     await h.state.startMatching();
     expect(h.api.getDepartureSchedule).toHaveBeenCalledTimes(1);
+    expect(h.api.getCurrentOrders).toHaveBeenCalledTimes(1);
     room.resolve();
     await settle();
     expect(h.state.busy).toBe(false);
     expect(h.state.getSnapshot().activeOrderOpened).toBe(true);
+    // The ride ended while the room was open: the home screen no longer holds it.
+    expect(h.api.getCurrentOrders).toHaveBeenCalledTimes(2);
+    expect(h.state.getSnapshot().runningOrder).toBeNull();
   });
 
-  it('is silent when listing fails', async () => {
+  it('shows the running order after its recovered room is left, and opens it again from there', async () => {
     const h = setup({}, false);
-    h.api.listMyOrders.mockRejectedValue(new Error('offline'));
+    const running = makeOrderSummary({ id: 7, status: 'PICKUP', trip_status: 'PICKUP' });
+    h.api.getCurrentOrders.mockResolvedValue(new CurrentOrders({ running, unrated: null }));
+    const room = deferred<void>();
+    h.roomClosed.next = room.promise;
+    h.state.start();
+    await settle();
+    expect(h.rooms).toEqual([[7, undefined]]);
+    room.resolve();
+    await settle();
+    expect(h.state.getSnapshot().runningOrder?.id).toBe(7);
+
+    h.roomClosed.next = Promise.resolve();
+    // Cancelled meanwhile: the card goes once its room is left.
+    h.api.getCurrentOrders.mockResolvedValue(current(null));
+    await h.state.openRunningOrder();
+    expect(h.rooms).toEqual([
+      [7, undefined],
+      [7, undefined],
+    ]);
+    expect(h.state.getSnapshot().runningOrder).toBeNull();
+  });
+
+  it('is silent when the read fails', async () => {
+    const h = setup({}, false);
+    h.api.getCurrentOrders.mockRejectedValue(new Error('offline'));
     h.state.start();
     await settle();
     expect([h.rooms, h.messages, h.state.busy]).toEqual([[], [], false]);
+  });
+
+  it('opens the room of the order kept on the device when the service cannot be reached', async () => {
+    const kept = { order: makeOrderDetail({ id: 1207, status: 'PICKUP' }) };
+    const cases: [Error, typeof kept | null, number[]][] = [
+      [new TypeError('Network request failed'), kept, [1207]],
+      [new TypeError('Network request failed'), null, []],
+      // The service answered: what it says holds, not what the device kept.
+      [new ApiException(500, '服务异常'), kept, []],
+    ];
+    for (const [failure, stored, opened] of cases) {
+      const h = setup({ keptTrip: { read: async () => stored } }, false);
+      h.api.getCurrentOrders.mockRejectedValue(failure);
+      h.state.start();
+      await settle();
+      expect(h.rooms.map(([id]) => id)).toEqual(opened);
+      expect(h.messages).toEqual([]);
+      h.state.dispose();
+    }
   });
 });
 
@@ -476,21 +588,38 @@ describe('start of matching', () => {
     expect(h.state.getSnapshot().submitting).toBe(false);
   });
 
-  it('with an active order opens its room instead of creating one', async () => {
-    const h = await ready();
-    h.api.listMyOrders.mockResolvedValue([
-      makeOrderSummary({ id: 9, status: 'CANCELLED' }),
-      makeOrderSummary({ id: 8, status: 'PICKUP' }),
-    ]);
+  it('with a running order known from start-up opens its room without asking again', async () => {
+    const h = setup({}, false);
+    h.api.getCurrentOrders.mockResolvedValue(current(null));
+    h.state.start();
+    await settle();
+    // Booked on another device meanwhile: the service names it when refusing a second order.
+    h.pickerAnswer.next = Promise.resolve(makePlacePoint());
+    await h.state.pickLocation(true);
+    h.api.createOrder.mockRejectedValueOnce(
+      new ApiException(409, '你还有未完成的拼单，请先完成或取消当前拼单', { orderId: 8 }),
+    );
+    h.api.getCurrentOrders.mockResolvedValue(current({ id: 8, status: 'PICKUP' }));
     await h.state.startMatching();
     expect(h.messages).toEqual([HomeTexts.resumed]);
     expect(h.rooms).toEqual([[8, undefined]]);
-    expect(h.api.createOrder).not.toHaveBeenCalled();
+    await settle();
+    expect(h.state.getSnapshot().runningOrder?.id).toBe(8);
+
+    h.messages.length = 0;
+    await h.state.startMatching();
+    expect(h.messages).toEqual([HomeTexts.resumed]);
+    expect(h.rooms).toEqual([
+      [8, undefined],
+      [8, undefined],
+    ]);
+    expect(h.api.createOrder).toHaveBeenCalledTimes(1);
   });
 
   it('creates the order, opens its room and stays busy until the room closes', async () => {
     jest.setSystemTime(at(10, 3));
-    const h = await ready();
+    const booked = jest.fn();
+    const h = await ready({ afterBooking: booked });
     h.state.setTime('12:00');
     h.state.setPassengers(2);
     const room = deferred<void>();
@@ -509,6 +638,8 @@ describe('start of matching', () => {
     expect(fmt(input.departureAt)).toBe('1 12:00:0');
     expect(h.rooms[0][0]).toBe(55);
     expect((h.rooms[0][1] as { id: number }).id).toBe(1001);
+    // The booking is reported once (the notification question may follow).
+    expect(booked).toHaveBeenCalledTimes(1);
     expect(h.state.busy).toBe(true);
     await h.state.startMatching();
     expect(h.api.createOrder).toHaveBeenCalledTimes(1);
@@ -544,17 +675,19 @@ describe('start of matching', () => {
     h.api.getDepartureSchedule.mockResolvedValue(makeDepartureSchedule(schedule!));
     await h.state.startMatching();
     expect(h.messages).toEqual([text]);
-    expect(h.api.listMyOrders).toHaveBeenCalledTimes(1); // only the start-up recovery
+    expect(h.api.getCurrentOrders).toHaveBeenCalledTimes(1); // only the start-up recovery
   });
 
   it.each<[string, unknown, string]>([
     ['a service error shows its message', new ApiException(400, '该时段已满'), '该时段已满'],
     ['any other failure the fixed text', new TypeError('fetch failed'), HomeTexts.joinFailed],
   ])('%s', async (_, error, text) => {
-    const h = await ready();
+    const booked = jest.fn();
+    const h = await ready({ afterBooking: booked });
     h.api.createOrder.mockRejectedValue(error);
     await h.state.startMatching();
     expect(h.messages).toEqual([text]);
+    expect(booked).not.toHaveBeenCalled();
     expect(h.state.getSnapshot().submitting).toBe(false);
   });
 

@@ -22,7 +22,7 @@ jest.mock('../../../realtime', () => ({
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 const inboxOf = (unread: number, items: AppNotification[]) =>
-  new NotificationInbox({ unread, items: Object.freeze(items) });
+  new NotificationInbox({ unread, items: Object.freeze(items), nextCursor: null });
 
 function props(load: () => Promise<NotificationInbox>) {
   return {

@@ -37,7 +37,7 @@ class FakeRealtime implements InboxRealtime {
 }
 
 const inboxOf = (unread: number, items: AppNotification[] = []) =>
-  new NotificationInbox({ unread, items: Object.freeze(items) });
+  new NotificationInbox({ unread, items: Object.freeze(items), nextCursor: null });
 
 /** Lets pending promise continuations run (fake timers do not cover microtasks). */
 const flush = async () => {
@@ -264,5 +264,62 @@ describe('InboxPageState opening', () => {
     calls.length = 0;
     await state.openCategory(C.system);
     expect(calls).toEqual(['category system 1,3', 'load', 'unread 2']);
+  });
+});
+
+describe('InboxPageState older pages', () => {
+  const note = (id: number) => makeAppNotification({ id, readAt: null });
+  const page = (ids: number[], nextCursor: string | null, unread = 5) =>
+    new NotificationInbox({ unread, items: Object.freeze(ids.map(note)), nextCursor });
+
+  it('reads older pages after the loaded ones and keeps them through a reload', async () => {
+    const cursors: (string | null | undefined)[] = [];
+    const pages = new Map<string, NotificationInbox>([
+      ['', page([9, 8, 7], '7')],
+      ['7', page([6, 5, 4], '4')],
+      ['4', page([3], null, 4)],
+    ]);
+    const { state, deps } = setup({
+      loadInbox: jest.fn((cursor?: string | null) => {
+        cursors.push(cursor);
+        return Promise.resolve(pages.get(cursor ?? '')!);
+      }),
+    });
+    state.start();
+    await flush();
+    await state.loadOlder();
+    expect(state.getSnapshot().inbox.items.map((n) => n.id)).toEqual([9, 8, 7, 6, 5, 4]);
+
+    // A new notification arrives: the newest page is read again, the older pages stay.
+    pages.set('', page([10, 9, 8], '8', 6));
+    await state.load();
+    const reloaded = state.getSnapshot().inbox;
+    expect(reloaded.items.map((n) => n.id)).toEqual([10, 9, 8, 7, 6, 5, 4]);
+    expect([reloaded.unread, reloaded.nextCursor]).toEqual([6, '4']);
+
+    await state.loadOlder();
+    await state.loadOlder(); // nothing older is left: no call
+    expect(cursors).toEqual([undefined, '7', undefined, '4']);
+    expect(state.getSnapshot().inbox.items.map((n) => n.id)).toEqual([10, 9, 8, 7, 6, 5, 4, 3]);
+    expect(deps.onUnreadChanged).toHaveBeenLastCalledWith(4);
+  });
+
+  it('marks a failed older read and retries it', async () => {
+    let fail = true;
+    const { state } = setup({
+      loadInbox: (cursor?: string | null) => {
+        if (!cursor) return Promise.resolve(page([9, 8], '8'));
+        if (fail) return Promise.reject(new TypeError('network'));
+        return Promise.resolve(page([7], null));
+      },
+    });
+    state.start();
+    await flush();
+    await state.loadOlder();
+    expect(state.getSnapshot().older).toBe('failed');
+    fail = false;
+    await state.loadOlder();
+    expect(state.getSnapshot().older).toBe('idle');
+    expect(state.getSnapshot().inbox.items.map((n) => n.id)).toEqual([9, 8, 7]);
   });
 });

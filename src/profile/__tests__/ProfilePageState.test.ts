@@ -1,7 +1,6 @@
 import {
   avatarFrameItemJson,
   makeAuthSession,
-  orderSummaryJson,
   passengerProfileJson,
 } from '../../../trip_domain/testing';
 import type { JsonValue } from '../../../trip_domain';
@@ -27,8 +26,15 @@ function service(overrides: Record<string, Answer | ((...a: never[]) => unknown)
     .on('GET /api/users/me', { data: passengerProfileJson })
     .on('GET /api/users/me/membership', { data: membershipJson })
     .on('GET /api/users/me/avatar-frames', { data: { items: [avatarFrameItemJson] } })
-    .on('GET /api/orders/me', {
-      data: [orderSummaryJson, { ...orderSummaryJson, id: 1002, status: 'MATCHING' }],
+    .on('GET /api/orders/me/counts', {
+      data: {
+        total: 2,
+        active: 1,
+        completed: 1,
+        cancelled: 0,
+        pendingDeparture: 1,
+        pendingRating: 1,
+      },
     })
     .on('GET /api/notifications', { data: { unread: 3, items: [] } });
   for (const [route, answer] of Object.entries(overrides)) s.on(route, answer as Answer);
@@ -97,7 +103,7 @@ describe('ProfilePageState.load', () => {
     expect(s.profile?.nickname).toBe('小柳');
     expect(s.membership?.totalDistanceKm).toBe(42.5);
     expect(s.frames?.items).toHaveLength(1);
-    expect(s.orders).toHaveLength(2);
+    expect(s.orderCounts.total).toBe(2);
     expect(s.unreadCount).toBe(3);
     expect(s.errorText).toBeNull();
     expect(state.completedCount).toBe(1);
@@ -125,7 +131,7 @@ describe('ProfilePageState.load', () => {
     const s = state.getSnapshot();
     expect(s.errorText).toBe('会员服务繁忙');
     expect(s.loading).toBe(false);
-    expect(s.orders).toHaveLength(2);
+    expect(s.orderCounts.total).toBe(2);
     expect(s.membership?.totalDistanceKm).toBe(42.5);
   });
 

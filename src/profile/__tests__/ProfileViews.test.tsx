@@ -1,11 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AuthSession } from '../../../trip_domain';
-import {
-  avatarFrameItemJson,
-  orderSummaryJson,
-  passengerProfileJson,
-} from '../../../trip_domain/testing';
+import { avatarFrameItemJson, passengerProfileJson } from '../../../trip_domain/testing';
 import { AppFrame } from '../../shell/AppFrame';
 import { ProfileAvatar } from '../ProfileAvatar';
 import { ProfilePage } from '../ProfilePage';
@@ -54,11 +50,15 @@ describe('ProfilePage', () => {
       .on('GET /api/users/me', () => profile)
       .on('GET /api/users/me/membership', { data: { levels: [] } })
       .on('GET /api/users/me/avatar-frames', { data: { items: [avatarFrameItemJson] } })
-      .on('GET /api/orders/me', {
-        data: [
-          orderSummaryJson,
-          { ...orderSummaryJson, id: 2, status: 'MATCHED', trip_status: 'WAITING_DRIVER' },
-        ],
+      .on('GET /api/orders/me/counts', {
+        data: {
+          total: 2,
+          active: 1,
+          completed: 1,
+          cancelled: 0,
+          pendingDeparture: 1,
+          pendingRating: 1,
+        },
       })
       .on('GET /api/notifications', { data: { unread: 100, items: [] } });
   }

@@ -76,7 +76,7 @@ describe('AvatarFramesPageState', () => {
     expect(state.getSnapshot().equipping).toBe(false);
   });
 
-  it('shows a service error and stays as it was; other failures stay silent', async () => {
+  it('shows a service error and stays as it was; an unreachable service says so too', async () => {
     const svc = new FakeService().on('PATCH /api/users/me/avatar-frame', {
       status: 409,
       message: '头像框已过期',
@@ -91,7 +91,7 @@ describe('AvatarFramesPageState', () => {
       throw new TypeError('Network request failed');
     });
     await state.equip();
-    expect(messages).toHaveLength(1);
+    expect(messages).toEqual(['头像框已过期', '网络不可用，请稍后重试']);
     expect(state.getSnapshot().equipping).toBe(false);
   });
 

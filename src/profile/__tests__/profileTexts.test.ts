@@ -2,7 +2,6 @@ import {
   makeAuthSession,
   makeAvatarFrameCollection,
   makeAvatarFrameItem,
-  makeOrderSummary,
   makePassengerMembership,
   makePassengerProfile,
   membershipBenefitJson,
@@ -24,7 +23,7 @@ import {
   heroStatus,
   levelTabLabel,
 } from '../membership/membershipTexts';
-import { profileIdentity, tripStatistics } from '../profileTexts';
+import { profileIdentity } from '../profileTexts';
 
 describe('identity texts', () => {
   it.each([
@@ -125,24 +124,6 @@ describe('profile identity values', () => {
     expect(id.frameLinkText).toBe('头像框 · 银色轨道');
     expect(id.frameStyleKey).toBe('SILVER_ORBIT');
     expect(profileIdentity({ ...base, membership: noLevels }).membershipLinkText).toBe('会员中心');
-  });
-
-  it('counts the statistics by order status and rating', () => {
-    const orders = [
-      makeOrderSummary({ status: 'COMPLETED', rating_score: 5 }),
-      makeOrderSummary({ status: 'COMPLETED', rating_score: null }),
-      makeOrderSummary({ status: 'MATCHING' }),
-      makeOrderSummary({ status: 'MATCHED' }),
-      makeOrderSummary({ status: 'IN_TRIP' }),
-      makeOrderSummary({ status: 'CANCELLED' }),
-    ];
-    expect(tripStatistics(orders)).toEqual({
-      total: 6,
-      completed: 2,
-      pendingDeparture: 2,
-      pendingRating: 1,
-      active: 3,
-    });
   });
 });
 

@@ -1,5 +1,6 @@
-import { ApiException, type CarpoolApiClient } from '../../../api_client';
+import type { CarpoolApiClient } from '../../../api_client';
 import type { AvatarFrameCollection, AvatarFrameItem } from '../../../trip_domain';
+import { failureText } from '../../shell/failures';
 import type { Messenger } from '../../shell/messages';
 import { PageState } from '../../shell/pageState';
 import { findFrame, firstOwned } from './frameLabels';
@@ -65,7 +66,7 @@ export class AvatarFramesPageState extends PageState<AvatarFramesSnapshot> {
       await this.refresh();
       if (this.isShown) this.messenger.show(takingOff ? '已取消头像框' : '头像框已使用');
     } catch (error) {
-      if (this.isShown && error instanceof ApiException) this.messenger.show(error.message);
+      if (this.isShown) this.messenger.show(failureText(error));
     } finally {
       if (this.isShown) this.set({ equipping: false });
     }

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppFrame } from '../AppFrame';
 import { useIsTopScreen, useNavigator, type BackSource, type Navigator } from '../AppNavigator';
 import { useDialogs, type Confirmer } from '../dialogs';
+import { SCREEN_CHANGE_MS } from '../screenStack';
 import {
   MESSAGE_DURATION_MS,
   useMessageBottomInset,
@@ -91,6 +92,75 @@ describe('AppNavigator', () => {
     // A screen closed by the back action already left the history; one closed by the app
     // removes its own entry.
     expect(calls).toEqual(['pushed', 'pushed', 'popped']);
+  });
+
+  it('closes an open question before the screen under it, answering it no', async () => {
+    const b = fakeBack();
+    let nav!: Navigator;
+    let dialogs!: Confirmer;
+    render(
+      <AppFrameWithBack
+        back={b.back}
+        home={
+          <Probe
+            onReady={(n, _m, c) => {
+              nav = n;
+              dialogs = c;
+            }}
+          />
+        }
+      />,
+    );
+    act(() => {
+      void nav.push(() => <Picker label="room" />);
+    });
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = dialogs.confirm({ title: '取消本次拼单？', confirmLabel: '继续取消' });
+    });
+    expect(b.press()).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByText('取消本次拼单？')).toBeNull();
+    expect(screen.getByText('room canPop=true n=0')).toBeTruthy();
+
+    // Then back closes the room; a question on the home screen answers no instead of the
+    // back leaving the app.
+    expect(b.press()).toBe(true);
+    act(() => {
+      answer = dialogs.confirm({ title: '退出登录？' });
+    });
+    expect(b.press()).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    expect(b.press()).toBe(false);
+  });
+
+  it('ignores a second tap while its push is under way and holds taps off during the change', () => {
+    jest.useFakeTimers();
+    try {
+      const b = fakeBack();
+      function Opener() {
+        const nav = useNavigator();
+        return (
+          <Pressable
+            testID="open"
+            onPress={() => {
+              void nav.push(() => <Picker label="support" />);
+              void nav.push(() => <Picker label="support" />);
+            }}
+          />
+        );
+      }
+      render(<AppFrameWithBack back={b.back} home={<Opener />} />);
+      fireEvent.press(screen.getByTestId('open'));
+      expect(screen.getAllByText(/^support /)).toHaveLength(1);
+      expect(screen.getByTestId('screen-change-shield')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(SCREEN_CHANGE_MS));
+      expect(screen.queryByTestId('screen-change-shield')).toBeNull();
+      fireEvent.press(screen.getByTestId('support-choose'));
+      expect(screen.getByTestId('screen-change-shield')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps pushed screens and their state while the root swaps the home screen', () => {

@@ -34,11 +34,12 @@ describe('PassengerShell unread count', () => {
     let inbox = new NotificationInbox({
       unread: 3,
       items: Object.freeze([makeAppNotification({ readAt: null })]),
+      nextCursor: null,
     });
     const api = {
       listNotifications: jest.fn(() => Promise.resolve(inbox)),
       markAllNotificationsRead: jest.fn(() => {
-        inbox = new NotificationInbox({ unread: 0, items: Object.freeze([]) });
+        inbox = new NotificationInbox({ unread: 0, items: Object.freeze([]), nextCursor: null });
         return Promise.resolve();
       }),
     } as unknown as CarpoolApiClient;

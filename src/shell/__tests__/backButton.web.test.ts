@@ -37,4 +37,25 @@ describe('browser back button', () => {
     target.dispatchEvent(new Event('popstate'));
     expect(handler).toHaveBeenCalledTimes(1);
   });
+
+  it('adds no entry while the step back of a closed question travels, so one back closes the next', async () => {
+    const handler = jest.fn(() => true);
+    const unsubscribe = systemBack.subscribe(handler);
+    systemBack.pushed();
+    // The first question is answered and the second one opens at once.
+    systemBack.popped();
+    systemBack.pushed();
+    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(history.pushState).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(history.pushState).toHaveBeenCalledTimes(2);
+    expect(handler).not.toHaveBeenCalled();
+
+    target.dispatchEvent(new Event('popstate'));
+    expect(handler).toHaveBeenCalledTimes(1);
+    // Nothing is open any more: a further back is the page's own.
+    target.dispatchEvent(new Event('popstate'));
+    expect(handler).toHaveBeenCalledTimes(1);
+    unsubscribe();
+  });
 });

@@ -10,7 +10,8 @@ import { useDialogs } from '../../shell/dialogs';
 import { useMessages } from '../../shell/messages';
 import { usePageState } from '../../shell/pageState';
 import { RefreshableScroll } from '../../shell/RefreshableScroll';
-import { MatchingRoomPageState } from './MatchingRoomPageState';
+import { MatchingRoomPageState, canCancel, canShareTrip } from './MatchingRoomPageState';
+import { shareTripLink } from './shareSheet';
 import {
   BoardingSection,
   DriverSection,
@@ -19,6 +20,8 @@ import {
   PassengerCompletionView,
   ProgressSection,
   RoomColors,
+  OfflineNote,
+  ShareSection,
   StatusHero,
 } from './panels';
 import { PassengerLiveMap } from './PassengerLiveMap';
@@ -51,7 +54,8 @@ export function roomParts(order: OrderDetail) {
     driver: order.driver_name !== null,
     boarding: order.trip_status === TripStatus.pickup,
     confirm: order.trip_status === TripStatus.waitingConfirmation && order.confirmed_at === null,
-    cancel: order.isActive,
+    cancel: canCancel(order),
+    share: canShareTrip(order),
   };
 }
 
@@ -75,6 +79,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
         initialOrder: props.initialOrder,
         dialogs,
         messages,
+        shareLink: shareTripLink,
       }),
   );
   const leave = useCallback(() => navigator.pop(), [navigator]);
@@ -107,6 +112,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
         testID="room-scroll"
       >
         <StatusHero order={order} connectionState={s.connectionState} nowMs={s.orderReadAt} />
+        {s.offlineSince !== null ? <OfflineNote since={new Date(s.offlineSince)} /> : null}
         {parts.liveMap ? <PassengerLiveMap api={props.api} order={order} /> : null}
         <ProgressSection order={order} />
         <MemberSection order={order} memberAvatars={s.memberAvatars} />
@@ -116,6 +122,16 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
             order={order}
             boarding={s.boarding}
             onBoard={() => void state.requestBoarding()}
+          />
+        ) : null}
+        {parts.share || (s.shareUrl !== null && order.isActive) ? (
+          <ShareSection
+            shareUrl={s.shareUrl}
+            sharing={s.sharing}
+            stopping={s.stoppingShare}
+            onShare={() => void state.shareTrip()}
+            onShareAgain={() => void state.shareAgain()}
+            onStop={() => void state.stopSharing()}
           />
         ) : null}
         <View style={styles.actions}>
@@ -131,7 +147,6 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
               onPress={() => void state.confirm()}
               disabled={s.confirming}
               testID="room-confirm"
-              labelStyle={styles.iconLabel}
             >
               {s.confirming ? '正在确认' : '确认参加本次拼单'}
             </LnFilledButton>
@@ -187,6 +202,4 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16, paddingBottom: 32 },
   actions: { marginTop: 8, gap: 12 },
   error: { color: RoomColors.red },
-  // The filled button's label has no side margins (a margin here loses to its marginHorizontal on the web): keep it clear of the icon.
-  iconLabel: { paddingLeft: 26 },
 });

@@ -6,7 +6,8 @@ import {
   TripRealtimeClient,
   type BroadcastStream,
 } from '../../../realtime';
-import type { OrderDetail, TripMember } from '../../../trip_domain';
+import { OrderDetail, OrderStatus, TripStatus, type TripMember } from '../../../trip_domain';
+import { keptTripStore, type KeptTripPort } from '../../auth/KeptTripStore';
 import {
   systemClock,
   systemTimers,
@@ -27,7 +28,12 @@ export type RoomApi = Pick<
   | 'requestBoarding'
   | 'rateOrder'
   | 'getTripMemberAvatar'
+  | 'shareTrip'
+  | 'stopSharingTrip'
 >;
+
+/** How a share link left the room: handed to the share sheet, copied, or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
 
 /** What the room needs of its realtime client. */
 export interface RoomRealtime {
@@ -71,6 +77,23 @@ export interface MatchingRoomDeps {
   readonly clock?: Clock;
   readonly lifecycle?: AppLifecycle;
   readonly createRealtime?: (apiBaseUri: string) => RoomRealtime;
+  /** The running order kept on the device for when the service cannot be reached. */
+  readonly keptTrip?: KeptTripPort;
+  /** Hands a share link to the platform (share sheet, or the clipboard on the web). */
+  readonly shareLink?: (url: string) => Promise<ShareOutcome>;
+}
+
+export const SHARE_COPIED_TEXT = '行程链接已复制，可发送给亲友';
+export const SHARE_STOPPED_TEXT = '已停止分享行程';
+
+/** Sharing is offered once a driver has the trip and until it ends. */
+export function canShareTrip(order: OrderDetail | null): boolean {
+  return (
+    order !== null &&
+    order.isActive &&
+    order.driver_name !== null &&
+    (order.trip_status === TripStatus.pickup || order.trip_status === TripStatus.inTrip)
+  );
 }
 
 export interface MatchingRoomSnapshot {
@@ -91,6 +114,31 @@ export interface MatchingRoomSnapshot {
   readonly comment: string;
   /** Downloaded member avatars by user id. */
   readonly memberAvatars: ReadonlyMap<number, Uint8Array>;
+  /**
+   * When the shown order was kept on the device (ms since the epoch), while the service cannot
+   * be reached and the room shows that kept state; null when it is fresh from the service.
+   */
+  readonly offlineSince: number | null;
+  /** The share link made in this room, until it is stopped or the order ends. */
+  readonly shareUrl: string | null;
+  readonly sharing: boolean;
+  readonly stoppingShare: boolean;
+}
+
+/**
+ * The order as its passenger's room shows it: an order that is itself cancelled shows the
+ * cancelled state even while the others' trip goes on.
+ */
+export function ownRoomOrder(order: OrderDetail): OrderDetail {
+  if (order.status !== OrderStatus.cancelled || order.trip_status === TripStatus.cancelled) {
+    return order;
+  }
+  return new OrderDetail({ ...order, trip_status: TripStatus.cancelled });
+}
+
+/** While boarded (or having pressed "我已上车") a passenger can no longer cancel. */
+export function canCancel(order: OrderDetail): boolean {
+  return order.isActive && order.passenger_boarded_at === null && order.boarded_at === null;
 }
 
 function wantsAvatar(member: TripMember): boolean {
@@ -111,6 +159,7 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
   private readonly deps: MatchingRoomDeps;
   private realtime: RoomRealtime | null = null;
   private pollTimer: TimerHandle | null = null;
+  private pollPeriod: number | null = null;
   private refreshDebounce: TimerHandle | null = null;
   private readonly subscriptions: (() => void)[] = [];
   private avatarTripId: number | null = null;
@@ -120,10 +169,11 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
   private linked = false;
   private readonly loadingAvatarIds = new Set<number>();
   private readonly failedAvatarIds = new Set<number>();
+  private readonly keptTrip: KeptTripPort;
 
   constructor(deps: MatchingRoomDeps) {
     super({
-      order: deps.initialOrder ?? null,
+      order: deps.initialOrder ? ownRoomOrder(deps.initialOrder) : null,
       orderReadAt: (deps.clock ?? systemClock).now(),
       connectionState: RealtimeConnectionState.connecting,
       refreshing: false,
@@ -136,11 +186,16 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
       errorText: null,
       comment: '',
       memberAvatars: new Map(),
+      offlineSince: null,
+      shareUrl: null,
+      sharing: false,
+      stoppingShare: false,
     });
     this.deps = deps;
     this.api = deps.api;
     this.timers = deps.timers ?? systemTimers;
     this.clock = deps.clock ?? systemClock;
+    this.keptTrip = deps.keptTrip ?? keptTripStore();
   }
 
   private get s(): MatchingRoomSnapshot {
@@ -166,7 +221,11 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
       realtime.states.listen((state) => {
         if (!this.isShown) return;
         this.set({ connectionState: state });
-        this.restartPolling();
+        // Polling keeps its own beat through reconnect attempts: only a change of period
+        // (link up or down) starts it again.
+        if (this.pollTimer === null || this.pollPeriod !== this.wantedPollPeriod()) {
+          this.restartPolling();
+        }
         if (state === RealtimeConnectionState.connected) void this.refresh();
       }),
     );
@@ -208,6 +267,18 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
   private clearPoll(): void {
     if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
     this.pollTimer = null;
+    this.pollPeriod = null;
+  }
+
+  private wantedPollPeriod(): number {
+    return this.s.order !== null && this.s.connectionState === RealtimeConnectionState.connected
+      ? POLL_CONNECTED_MS
+      : POLL_FALLBACK_MS;
+  }
+
+  private startPoll(period: number): void {
+    this.pollTimer = this.timers.setInterval(() => void this.refresh(), period);
+    this.pollPeriod = period;
   }
 
   /** Restarts polling with the period that matches the connection state. */
@@ -215,16 +286,8 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
     this.clearPoll();
     const order = this.s.order;
     if (!this.isShown || !this.begun) return;
-    if (order === null) {
-      this.pollTimer = this.timers.setInterval(() => void this.refresh(), POLL_FALLBACK_MS);
-      return;
-    }
-    if (!order.isActive) return;
-    const period =
-      this.s.connectionState === RealtimeConnectionState.connected
-        ? POLL_CONNECTED_MS
-        : POLL_FALLBACK_MS;
-    this.pollTimer = this.timers.setInterval(() => void this.refresh(), period);
+    if (order !== null && !order.isActive) return;
+    this.startPoll(this.wantedPollPeriod());
   }
 
   /** One reload, `EVENT_DEBOUNCE_MS` after the last of a burst of realtime events. */
@@ -243,14 +306,18 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
     this.set({ refreshing: true });
     if (showLoading) this.set({ errorText: null });
     try {
-      const order = await this.api.getOrder(this.deps.orderId);
+      const order = ownRoomOrder(await this.api.getOrder(this.deps.orderId));
       if (!this.isShown) return;
+      const readAt = this.clock.now();
       this.set({
         order,
-        orderReadAt: this.clock.now(),
+        orderReadAt: readAt,
         errorText: null,
+        offlineSince: null,
         ...(order.rating_score !== null ? { selectedScore: order.rating_score } : {}),
+        ...(order.isActive ? {} : { shareUrl: null }),
       });
+      void this.keptTrip.keep(order, readAt);
       this.syncMemberAvatars(order);
       if (this.begun && !this.linked) this.goLive();
       if (!order.isActive && !this.s.stopped) {
@@ -261,9 +328,79 @@ export class MatchingRoomPageState extends PageState<MatchingRoomSnapshot> {
     } catch (error) {
       if (!this.isShown) return;
       if (error instanceof ApiException) this.set({ errorText: error.message });
-      else if (this.s.order === null) this.set({ errorText: LOAD_FAILED_TEXT });
+      else await this.showKeptTrip();
     } finally {
       this.set({ refreshing: false });
+    }
+  }
+
+  /**
+   * The service cannot be reached: a room without an order shows the one kept on the device
+   * (marked offline), a room with one keeps showing it and marks it offline.
+   */
+  private async showKeptTrip(): Promise<void> {
+    const held = this.s.order;
+    if (held !== null) {
+      if (this.s.offlineSince === null && held.isActive) {
+        this.set({ offlineSince: this.s.orderReadAt });
+      }
+      return;
+    }
+    const kept = await this.keptTrip.read();
+    if (!this.isShown || this.s.order !== null) return;
+    if (kept !== null && kept.order.id === this.deps.orderId) {
+      this.set({
+        order: kept.order,
+        orderReadAt: kept.savedAt,
+        offlineSince: kept.savedAt,
+        errorText: null,
+      });
+      this.syncMemberAvatars(kept.order);
+    } else {
+      this.set({ errorText: LOAD_FAILED_TEXT });
+    }
+  }
+
+  /** Makes a share link of the running trip and hands it to the platform. */
+  async shareTrip(): Promise<void> {
+    if (this.s.sharing || !this.isShown || !canShareTrip(this.s.order)) return;
+    this.set({ sharing: true });
+    try {
+      const link = await this.api.shareTrip(this.deps.orderId);
+      if (!this.isShown) return;
+      this.set({ shareUrl: link.url });
+      await this.handOut(link.url);
+    } catch (error) {
+      this.showMessage(this.failureText(error, '分享失败，请检查网络后重试'));
+    } finally {
+      this.set({ sharing: false });
+    }
+  }
+
+  /** Hands the current link out again. */
+  async shareAgain(): Promise<void> {
+    const url = this.s.shareUrl;
+    if (url !== null) await this.handOut(url);
+  }
+
+  private async handOut(url: string): Promise<void> {
+    const outcome = this.deps.shareLink ? await this.deps.shareLink(url) : 'failed';
+    if (outcome === 'copied') this.showMessage(SHARE_COPIED_TEXT);
+  }
+
+  /** Ends the link: whoever holds it sees the sharing stopped. */
+  async stopSharing(): Promise<void> {
+    if (this.s.stoppingShare || !this.isShown) return;
+    this.set({ stoppingShare: true });
+    try {
+      await this.api.stopSharingTrip(this.deps.orderId);
+      if (!this.isShown) return;
+      this.set({ shareUrl: null });
+      this.showMessage(SHARE_STOPPED_TEXT);
+    } catch (error) {
+      this.showMessage(this.failureText(error, '停止分享失败，请检查网络后重试'));
+    } finally {
+      this.set({ stoppingShare: false });
     }
   }
 

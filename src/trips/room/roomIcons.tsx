@@ -11,6 +11,7 @@ import {
   mdiHome,
   mdiRadar,
   mdiRefresh,
+  mdiShareVariant,
   mdiStar,
   mdiStarOutline,
   mdiSync,
@@ -37,6 +38,7 @@ const PATHS = {
   starOutline: mdiStarOutline,
   home: mdiHome,
   check: mdiCheckBold,
+  share: mdiShareVariant,
 } as const;
 
 /** The icons the trip room uses. */

@@ -142,7 +142,7 @@ describe('SavedPlacesPageState', () => {
     expect(t.shown).toEqual([PLACE_MOVED]);
   });
 
-  it('deletes after yes only; failures keep the list and show only service messages', async () => {
+  it('deletes after yes only; failures keep the list and say why', async () => {
     const t = setup({ 'DELETE /api/users/me/saved-places/1': { data: null } });
     await t.state.load();
     t.setConfirm(false);
@@ -157,7 +157,7 @@ describe('SavedPlacesPageState', () => {
     t.service.on('DELETE /api/users/me/saved-places/2', { fail: new TypeError('offline') });
     await t.state.delete(t.state.getSnapshot().places[0]);
     expect(t.labels()).toEqual(['公司']);
-    expect(t.shown).toEqual(['地址不存在']);
+    expect(t.shown).toEqual(['地址不存在', '网络不可用，请稍后重试']);
   });
 
   it('a failed reload keeps the old list under the red text', async () => {
@@ -230,10 +230,10 @@ describe('SavedPlacesPage', () => {
     expect(service.sent('DELETE', '/api/users/me/saved-places/1')).toHaveLength(1);
   });
 
-  it('a failed first load shows the red text and the empty state', async () => {
+  it('a failed first load shows the red text, not an empty list', async () => {
     const service = fakeService({ [listPath]: { status: 503, message: '地址服务维护中' } });
     render(<AppFrame home={<SavedPlacesPage api={service.api} />} />);
     await screen.findByText('地址服务维护中');
-    expect(screen.getByText('点击右上角添加，选择地点时可以直接使用')).toBeTruthy();
+    expect(screen.queryByText('还没有常用地址')).toBeNull();
   });
 });

@@ -71,7 +71,7 @@ export function SavedPlacesPage({ api }: { api: CarpoolApiClient }) {
               {s.errorText}
             </Text>
           ) : null}
-          {s.places.length === 0 ? (
+          {s.places.length === 0 && s.errorText !== null ? null : s.places.length === 0 ? (
             <View style={styles.empty} testID="saved-places-empty">
               <Icon source={AccountIcons.addLocation} size={56} color={muted} />
               <Text variant="titleMedium" style={styles.emptyTitle}>

@@ -1,6 +1,7 @@
-import { ApiException, type CarpoolApiClient } from '../../../../api_client';
+import type { CarpoolApiClient } from '../../../../api_client';
 import type { PlacePoint, SavedPlace, ServiceArea } from '../../../../trip_domain';
 import type { Confirmer } from '../../../shell/dialogs';
+import { failureText } from '../../../shell/failures';
 import type { Messenger } from '../../../shell/messages';
 import { PageState } from '../../../shell/pageState';
 import { Question, type ChoiceSheet, type TextPrompt } from '../shared/question';
@@ -79,7 +80,7 @@ export class SavedPlacesPageState extends PageState<SavedPlacesSnapshot> {
       if (!this.isShown) return;
       this.set({ places, errorText: null });
     } catch (e) {
-      if (this.isShown && e instanceof ApiException) this.set({ errorText: e.message });
+      if (this.isShown) this.set({ errorText: failureText(e) });
     } finally {
       if (this.isShown) this.set({ loading: false });
     }
@@ -109,26 +110,39 @@ export class SavedPlacesPageState extends PageState<SavedPlacesSnapshot> {
       initialCenter: city.cityCenter,
     });
     if (!place || !this.isShown) return;
-    const label = await this.askLabel('家');
-    if (!label || !this.isShown) return;
-    try {
-      const saved = await this.api.createSavedPlace(label, place);
-      if (!this.isShown) return;
-      this.set({ places: [...this.getSnapshot().places, saved] });
-      this.ports.messenger.show(PLACE_SAVED);
-    } catch (e) {
-      this.showFailure(e);
+    // A failed save says why and asks again with the name typed, for the same place.
+    let initial = '家';
+    for (;;) {
+      const label = await this.askLabel(initial);
+      if (!label || !this.isShown) return;
+      try {
+        const saved = await this.api.createSavedPlace(label, place);
+        if (!this.isShown) return;
+        this.set({ places: [...this.getSnapshot().places, saved] });
+        this.ports.messenger.show(PLACE_SAVED);
+        return;
+      } catch (e) {
+        if (!this.isShown) return;
+        this.showFailure(e);
+        initial = label;
+      }
     }
   };
 
   readonly rename = async (place: SavedPlace): Promise<void> => {
-    const label = await this.askLabel(place.label);
-    if (!label || label === place.label || !this.isShown) return;
-    try {
-      const updated = await this.api.updateSavedPlace(place.id, label);
-      if (this.isShown) this.replace(updated);
-    } catch (e) {
-      this.showFailure(e);
+    let initial = place.label;
+    for (;;) {
+      const label = await this.askLabel(initial);
+      if (!label || label === place.label || !this.isShown) return;
+      try {
+        const updated = await this.api.updateSavedPlace(place.id, label);
+        if (this.isShown) this.replace(updated);
+        return;
+      } catch (e) {
+        if (!this.isShown) return;
+        this.showFailure(e);
+        initial = label;
+      }
     }
   };
 
@@ -174,6 +188,6 @@ export class SavedPlacesPageState extends PageState<SavedPlacesSnapshot> {
   }
 
   private showFailure(e: unknown): void {
-    if (this.isShown && e instanceof ApiException) this.ports.messenger.show(e.message);
+    if (this.isShown) this.ports.messenger.show(failureText(e));
   }
 }

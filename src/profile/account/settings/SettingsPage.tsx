@@ -75,11 +75,14 @@ export function SettingsPage({
           </Button>
         </View>
         {s.loading ? (
-          <ProgressBar
-            indeterminate
-            color={theme.ln.colors.ink}
-            style={[styles.progress, { backgroundColor: theme.ln.colors.line }]}
-          />
+          // The bar's own box grows with the page on the web: a 2-point frame holds it.
+          <View style={styles.progressFrame} testID="settings-loading">
+            <ProgressBar
+              indeterminate
+              color={theme.ln.colors.ink}
+              style={[styles.progress, { backgroundColor: theme.ln.colors.line }]}
+            />
+          </View>
         ) : null}
         <View style={styles.gap32} />
         <SectionHeading text="应用设置" />
@@ -144,7 +147,8 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 40 },
   header: { flexDirection: 'row', alignItems: 'center' },
   identity: { flex: 1, marginLeft: 16 },
-  progress: { marginTop: 16, height: 2 },
+  progressFrame: { marginTop: 16, height: 2, overflow: 'hidden' },
+  progress: { height: 2 },
   gap32: { height: 32 },
   gap24: { height: 24 },
   logout: { borderRadius: 6 },

@@ -1,6 +1,7 @@
-import { ApiException, type CarpoolApiClient } from '../../../../api_client';
+import type { CarpoolApiClient } from '../../../../api_client';
 import type { AuthSession, PassengerProfile } from '../../../../trip_domain';
 import type { Confirmer } from '../../../shell/dialogs';
+import { failureText } from '../../../shell/failures';
 import type { Messenger } from '../../../shell/messages';
 import { PageState } from '../../../shell/pageState';
 import {
@@ -102,22 +103,28 @@ export class SettingsPageState
     }
   };
 
+  /** Asks for the nickname and saves it; a failed save says why and asks again with the text. */
   readonly editNickname = async (): Promise<void> => {
-    const initial = this.getSnapshot().profile?.nickname || this.session.user.nickname || '';
-    const nickname = await this.nicknameQuestion.ask({
-      title: '修改昵称',
-      initial,
-      placeholder: '请输入昵称',
-      maxLength: NICKNAME_MAX_LENGTH,
-    });
-    if (!nickname || !this.isShown) return;
-    try {
-      const profile = await this.api.updatePassengerNickname(nickname);
-      if (!this.isShown) return;
-      this.set({ profile });
-      this.showMessage(NICKNAME_SAVED);
-    } catch (e) {
-      if (this.isShown && e instanceof ApiException) this.showMessage(e.message);
+    let initial = this.getSnapshot().profile?.nickname || this.session.user.nickname || '';
+    for (;;) {
+      const nickname = await this.nicknameQuestion.ask({
+        title: '修改昵称',
+        initial,
+        placeholder: '请输入昵称',
+        maxLength: NICKNAME_MAX_LENGTH,
+      });
+      if (!nickname || !this.isShown) return;
+      try {
+        const profile = await this.api.updatePassengerNickname(nickname);
+        if (!this.isShown) return;
+        this.set({ profile });
+        this.showMessage(NICKNAME_SAVED);
+        return;
+      } catch (e) {
+        if (!this.isShown) return;
+        this.showMessage(failureText(e));
+        initial = nickname;
+      }
     }
   };
 

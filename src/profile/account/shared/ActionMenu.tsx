@@ -9,6 +9,7 @@ import {
 import { IconButton, Portal, Text } from 'react-native-paper';
 
 import { useLnTheme } from '../../../../design_system';
+import { useBackLayer } from '../../../shell/AppNavigator';
 
 export interface MenuAction {
   readonly key: string;
@@ -37,6 +38,7 @@ export function ActionMenu({
   const theme = useLnTheme();
   const window = useWindowDimensions();
   const [position, setPosition] = useState<{ top: number; left: number } | null>(null);
+  useBackLayer(position !== null, () => setPosition(null));
 
   // Placed by the tap on the button: right-aligned just below it, or above it near the bottom.
   const open = (event?: GestureResponderEvent) => {

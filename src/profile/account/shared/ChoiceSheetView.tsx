@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Modal, Portal, Text } from 'react-native-paper';
 
 import { useLnTheme } from '../../../../design_system';
+import { useBackLayer } from '../../../shell/AppNavigator';
 import { SHEET_RISE, useRise } from '../../../shell/motion';
 import { AccountIcons } from './icons';
 import type { ChoiceSheet, Question } from './question';
@@ -21,6 +22,7 @@ export function ChoiceSheetView<K extends string>({
   const theme = useLnTheme();
   const request = useSyncExternalStore(question.subscribe, question.getSnapshot);
   const rise = useRise(SHEET_RISE, request !== null);
+  useBackLayer(request, () => question.answer(undefined));
   return (
     <Portal>
       <Modal

@@ -5,6 +5,7 @@ import { Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 import { LnDialogButton } from '../../../../design_system';
 import { RisingDialog } from '../../../shell/motion';
 
+import { useBackLayer } from '../../../shell/AppNavigator';
 import { charCount, clipChars } from './chars';
 import type { TextPrompt, TextQuestion } from './question';
 
@@ -21,6 +22,7 @@ export function TextPromptDialog({
   filledSave?: boolean;
 }) {
   const request = useSyncExternalStore(question.subscribe, question.getSnapshot);
+  useBackLayer(request, () => question.answer(undefined));
   return (
     <Portal>
       {request ? (

@@ -50,9 +50,3 @@ export const AccountIcons = {
   eye: mdiEyeOutline,
   eyeOff: mdiEyeOffOutline,
 } as const;
-
-/**
- * Label spacing for a filled button with an icon: the app's filled shape drops the label's
- * margins, which the icon's placement relies on.
- */
-export const iconLabel = { marginLeft: 28, marginRight: 4 } as const;

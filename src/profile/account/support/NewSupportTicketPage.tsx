@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { LnFilledButton, useLnTheme } from '../../../../design_system';
-import { useNavigator } from '../../../shell/AppNavigator';
+import { useBackLayer, useNavigator } from '../../../shell/AppNavigator';
 import { useMessages } from '../../../shell/messages';
 import { usePageState } from '../../../shell/pageState';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
@@ -38,6 +38,7 @@ export function NewSupportTicketPage({
       ),
   );
   const [menuOpen, setMenuOpen] = useState(false);
+  useBackLayer(menuOpen, () => setMenuOpen(false));
 
   return (
     <AccountPageFrame title="提交问题" testID="new-ticket-page">

@@ -1,4 +1,4 @@
-import { ApiException } from '../../../../api_client';
+import { failureText } from '../../../shell/failures';
 import type { Messenger } from '../../../shell/messages';
 import { PageState } from '../../../shell/pageState';
 import { charCount, clipChars } from '../shared/chars';
@@ -73,7 +73,8 @@ export class NewSupportTicketPageState extends PageState<NewTicketSnapshot> {
       this.close(true);
       this.messenger.show(TICKET_SUBMITTED);
     } catch (e) {
-      if (this.isShown && e instanceof ApiException) this.messenger.show(e.message);
+      // The form keeps what was typed, for another try.
+      if (this.isShown) this.messenger.show(failureText(e));
     } finally {
       if (this.isShown) this.set({ submitting: false });
     }

@@ -9,7 +9,7 @@ import { useMessages } from '../../../shell/messages';
 import { usePageState } from '../../../shell/pageState';
 import { RefreshableScroll } from '../../../shell/RefreshableScroll';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
-import { AccountIcons, iconLabel } from '../shared/icons';
+import { AccountIcons } from '../shared/icons';
 import { dialNumber } from '../shared/launcher';
 import { NewSupportTicketPage } from './NewSupportTicketPage';
 import { SupportPageState, type SupportApi, type SupportRoutes } from './SupportPageState';
@@ -60,11 +60,7 @@ export function SupportPage({ api, session }: { api: SupportApi; session: AuthSe
         </Text>
         <View style={styles.actions}>
           <View style={styles.grow}>
-            <LnFilledButton
-              icon={AccountIcons.chat}
-              labelStyle={iconLabel}
-              onPress={() => void state.openNewTicket()}
-            >
+            <LnFilledButton icon={AccountIcons.chat} onPress={() => void state.openNewTicket()}>
               在线提交问题
             </LnFilledButton>
           </View>

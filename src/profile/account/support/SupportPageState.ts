@@ -1,5 +1,6 @@
-import { ApiException, type CarpoolApiClient } from '../../../../api_client';
+import type { CarpoolApiClient } from '../../../../api_client';
 import type { SupportConfig, SupportTicket } from '../../../../trip_domain';
+import { failureText } from '../../../shell/failures';
 import type { Messenger } from '../../../shell/messages';
 import { PageState } from '../../../shell/pageState';
 
@@ -57,7 +58,8 @@ export class SupportPageState extends PageState<SupportSnapshot> {
       if (!this.isShown) return;
       this.set({ config, tickets, error: null });
     } catch (e) {
-      if (this.isShown && e instanceof ApiException) this.set({ error: e.message });
+      // A list that could not be read says so rather than looking empty.
+      if (this.isShown) this.set({ error: failureText(e) });
     } finally {
       if (this.isShown) this.set({ loading: false });
     }

@@ -7,7 +7,7 @@ import { useMessages } from '../../../shell/messages';
 import { usePageState } from '../../../shell/pageState';
 import { RefreshableScroll } from '../../../shell/RefreshableScroll';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
-import { AccountIcons, iconLabel } from '../shared/icons';
+import { AccountIcons } from '../shared/icons';
 import type { SupportApi } from './SupportPageState';
 import { REPLY_MAX_LENGTH, SupportTicketDetailPageState } from './SupportTicketDetailPageState';
 import { categoryLabel, detailStatusText } from './supportTexts';
@@ -74,7 +74,6 @@ export function SupportTicketDetailPage({
                   <LnFilledButton
                     testID="ticket-send"
                     icon={AccountIcons.send}
-                    labelStyle={iconLabel}
                     disabled={s.sending}
                     onPress={() => void state.send()}
                   >

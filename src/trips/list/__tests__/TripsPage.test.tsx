@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Pressable, Text } from 'react-native';
 
 import type { CarpoolApiClient } from '../../../../api_client';
-import type { OrderSummary } from '../../../../trip_domain';
+import { OrderPage, type OrderSummary } from '../../../../trip_domain';
 import { makeOrderSummary } from '../../../../trip_domain/testing';
 import { AppFrame } from '../../../shell/AppFrame';
 import { useNavigator, type Navigator } from '../../../shell/AppNavigator';
@@ -48,9 +48,20 @@ const orders: OrderSummary[] = [
   makeOrderSummary({ id: 4, status: 'PICKUP' }),
 ];
 
+/** Pages of `size` cut from the whole list, the cursor being the last id of the page before. */
+function pagesOf(all: readonly OrderSummary[], cursor: string | null, size = 20): OrderPage {
+  const from = cursor === null ? 0 : all.findIndex((o) => String(o.id) === cursor) + 1;
+  const items = all.slice(from, from + size);
+  const more = from + size < all.length;
+  return new OrderPage({ items, nextCursor: more ? String(items[items.length - 1].id) : null });
+}
+
 function fakeApi(list: () => Promise<OrderSummary[]>) {
-  const listMyOrders = jest.fn(list);
-  return { api: { listMyOrders } as unknown as CarpoolApiClient, listMyOrders };
+  const listMyOrderPage = jest.fn(async (cursor: string | null) => pagesOf(await list(), cursor));
+  return {
+    api: { listMyOrderPage } as unknown as CarpoolApiClient,
+    listMyOrders: listMyOrderPage,
+  };
 }
 
 function renderTrips(api: CarpoolApiClient, filter = TripListFilter.all) {
@@ -167,7 +178,7 @@ describe('TripsPageState', () => {
     const second = deferred<OrderSummary[]>();
     const answers = [first, second];
     const state = new TripsPageState({
-      listOrders: () => answers.shift()!.promise,
+      listPage: async (cursor) => pagesOf(await answers.shift()!.promise, cursor),
       openRoom: () => Promise.resolve(),
       filter: TripListFilter.all,
     });
@@ -184,9 +195,9 @@ describe('TripsPageState', () => {
 
   it('does not reload after the room closes once the list is gone', async () => {
     const room = deferred<void>();
-    const listOrders = jest.fn(() => Promise.resolve(orders));
+    const listOrders = jest.fn(async (cursor: string | null) => pagesOf(orders, cursor));
     const state = new TripsPageState({
-      listOrders,
+      listPage: listOrders,
       openRoom: () => room.promise,
       filter: TripListFilter.all,
     });
@@ -196,5 +207,80 @@ describe('TripsPageState', () => {
     room.resolve();
     await opening;
     expect(listOrders).toHaveBeenCalledTimes(1);
+  });
+
+  const history = Array.from({ length: 45 }, (_, i) =>
+    makeOrderSummary({ id: 100 - i, status: i % 9 === 0 ? 'COMPLETED' : 'CANCELLED' }),
+  );
+  const loadedIds = (state: TripsPageState) => {
+    const shown = state.getSnapshot().orders;
+    return shown.kind === 'loaded' ? shown.orders.map((o) => o.id) : [];
+  };
+
+  it('reads older pages one at a time, retries a failed one and stops at the last', async () => {
+    let failNext = false;
+    const listPage = jest.fn(async (cursor: string | null) => {
+      if (failNext) {
+        failNext = false;
+        throw new TypeError('network');
+      }
+      return pagesOf(history, cursor);
+    });
+    const state = new TripsPageState({
+      listPage,
+      openRoom: () => Promise.resolve(),
+      filter: TripListFilter.all,
+    });
+    state.start();
+    await act(async () => {});
+    expect(loadedIds(state)).toEqual(history.slice(0, 20).map((o) => o.id));
+
+    const more = state.loadMore();
+    void state.loadMore(); // joins the read in flight
+    await more;
+    expect(listPage.mock.calls.map((c) => c[0])).toEqual([null, '81']);
+    failNext = true;
+    await state.loadMore();
+    const failed = state.getSnapshot().orders;
+    expect(failed.kind === 'loaded' && failed.more).toBe('failed');
+    await state.loadMore();
+    await state.loadMore();
+    expect(loadedIds(state)).toEqual(history.map((o) => o.id));
+    expect(listPage).toHaveBeenCalledTimes(4);
+    const done = state.getSnapshot().orders;
+    expect(done.kind === 'loaded' && done.nextCursor).toBeNull();
+  });
+
+  it('keeps reading while a filter leaves too few orders to show', async () => {
+    const listPage = jest.fn(async (cursor: string | null) => pagesOf(history, cursor));
+    const state = new TripsPageState({
+      listPage,
+      openRoom: () => Promise.resolve(),
+      filter: TripListFilter.completed,
+    });
+    state.start();
+    await waitFor(() => expect(listPage).toHaveBeenCalledTimes(3));
+    await act(async () => {});
+    expect(TripsPageState.visibleOrders(state.getSnapshot()).map((o) => o.id)).toEqual([
+      100, 91, 82, 73, 64,
+    ]);
+  });
+
+  it('lets a reload win over a page still being read', async () => {
+    const page = deferred<OrderPage>();
+    let calls = 0;
+    const state = new TripsPageState({
+      listPage: (cursor) =>
+        ++calls === 2 ? page.promise : Promise.resolve(pagesOf(history, cursor)),
+      openRoom: () => Promise.resolve(),
+      filter: TripListFilter.all,
+    });
+    state.start();
+    await act(async () => {});
+    const more = state.loadMore();
+    await state.reload();
+    page.resolve(pagesOf(history, '81'));
+    await more;
+    expect(loadedIds(state)).toHaveLength(20);
   });
 });

@@ -1,11 +1,17 @@
 import { ApiException } from '../../../../api_client';
 import { RealtimeConnectionState } from '../../../../realtime';
-import type { OrderDetail } from '../../../../trip_domain';
+import { TripShareLink, TripStatus, type OrderDetail } from '../../../../trip_domain';
+import { KeptTripStore } from '../../../auth/KeptTripStore';
+import type { SecureVault } from '../../../auth/secureVault';
 import { makeOrderDetail } from '../../../../trip_domain/testing';
 import type { ConfirmOptions } from '../../../shell/dialogs';
 import {
   LOAD_FAILED_TEXT,
   MatchingRoomPageState,
+  SHARE_COPIED_TEXT,
+  SHARE_STOPPED_TEXT,
+  canShareTrip,
+  type ShareOutcome,
   type AppLifecycle,
   type RoomApi,
   type RoomRealtime,
@@ -63,8 +69,21 @@ function deferred<T>() {
 const active = (o: Record<string, unknown> = {}) =>
   makeOrderDetail({ status: 'MATCHING', trip_status: 'MATCHING', ...o });
 
+/** An in-memory encrypted store for the real kept-trip store. */
+class MemoryVault implements SecureVault {
+  readonly values = new Map<string, string>();
+  getItem = async (key: string) => this.values.get(key) ?? null;
+  setItem = async (key: string, value: string) => void this.values.set(key, value);
+  deleteItem = async (key: string) => void this.values.delete(key);
+}
+
 function setup(
-  options: { initialOrder?: OrderDetail | null; answers?: (() => Promise<OrderDetail>)[] } = {},
+  options: {
+    initialOrder?: OrderDetail | null;
+    answers?: (() => Promise<OrderDetail>)[];
+    kept?: KeptTripStore;
+    shareOutcome?: ShareOutcome;
+  } = {},
 ) {
   const rt = fakeRealtime();
   const lifecycleListeners: ((s: string) => void)[] = [];
@@ -86,7 +105,13 @@ function setup(
     requestBoarding: jest.fn(async () => undefined),
     rateOrder: jest.fn(async () => undefined),
     getTripMemberAvatar: jest.fn(async (_t: number, u: number) => new Uint8Array([u])),
+    shareTrip: jest.fn(async (_id: number) =>
+      TripShareLink.fromJson({ token: 't'.repeat(32), path: `/s/${'t'.repeat(32)}` }, 'http://h:1'),
+    ),
+    stopSharingTrip: jest.fn(async (_id: number) => undefined),
   };
+  const kept = options.kept ?? new KeptTripStore(new MemoryVault());
+  const shared: string[] = [];
   const dialogAnswers: boolean[] = [];
   const dialogsAsked: ConfirmOptions[] = [];
   const messages: string[] = [];
@@ -105,10 +130,18 @@ function setup(
     messages: { show: (t) => messages.push(t) },
     lifecycle,
     createRealtime: () => rt.client,
+    keptTrip: kept,
+    clock: { now: () => Date.now() },
+    shareLink: async (url) => {
+      shared.push(url);
+      return options.shareOutcome ?? 'copied';
+    },
   });
   return {
     state,
     api,
+    kept,
+    shared,
     rt,
     messages,
     dialogAnswers,
@@ -169,6 +202,26 @@ describe('MatchingRoomPageState', () => {
     t.state.dispose();
   });
 
+  it('polls every 5 s on its own beat while reconnect attempts come and go', async () => {
+    const t = setup({ initialOrder: active() });
+    t.state.start();
+    await flush();
+    const reads: number[] = [];
+    t.api.getOrder.mockImplementation(async () => {
+      reads.push(Date.now());
+      return active();
+    });
+    const from = Date.now();
+    // A refused link: attempts after 2, 4 and 8 s, each one connecting then failing.
+    for (const wait of [2_000, 4_000, 8_000, 6_000]) {
+      await jest.advanceTimersByTimeAsync(wait);
+      t.rt.states.emit(RealtimeConnectionState.connecting);
+      t.rt.states.emit(RealtimeConnectionState.disconnected);
+    }
+    expect(reads.map((at) => at - from)).toEqual([5_000, 10_000, 15_000, 20_000]);
+    t.state.dispose();
+  });
+
   it('turns ten realtime events in 100 ms into one reload 180 ms after the last', async () => {
     const t = setup({ initialOrder: active() });
     t.state.start();
@@ -224,6 +277,23 @@ describe('MatchingRoomPageState', () => {
     t.state.dispose();
     expect(t.rt.calls).toEqual(['connect tok 77', 'disconnect', 'dispose']);
   });
+
+  it.each(['WAITING_DRIVER', 'PICKUP'])(
+    'shows its own cancelled order while the others ride on (trip %s), and stops',
+    async (tripStatus) => {
+      const t = setup({ initialOrder: active({ status: 'PICKUP', trip_status: 'PICKUP' }) });
+      t.state.start();
+      await flush();
+      t.serve(makeOrderDetail({ status: 'CANCELLED', trip_status: tripStatus }));
+      await jest.advanceTimersByTimeAsync(5_000);
+      const shown = t.state.getSnapshot();
+      expect(shown.order?.trip_status).toBe(TripStatus.cancelled);
+      expect(shown.order?.isActive).toBe(false);
+      expect(shown.stopped).toBe(true);
+      expect(t.rt.calls).toEqual(['connect tok 77', 'disconnect']);
+      t.state.dispose();
+    },
+  );
 
   it('never subscribes for an order that is already finished', async () => {
     const t = setup({
@@ -450,5 +520,147 @@ describe('MatchingRoomPageState', () => {
     expect([...(t.state.getSnapshot().memberAvatars.get(42) ?? [])]).toEqual([42]);
     expect(t.api.getTripMemberAvatar).toHaveBeenCalledTimes(2);
     t.state.dispose();
+  });
+
+  describe('without the service', () => {
+    const networkDown = () => Promise.reject(new TypeError('Network request failed'));
+    const riding = (o: Record<string, unknown> = {}) =>
+      active({
+        status: 'PICKUP',
+        trip_status: 'PICKUP',
+        driver_name: '王师傅',
+        plate_number: '岚A·8K3Q2',
+        ...o,
+      });
+
+    it('shows the order kept on the device as offline, and goes online with the next load', async () => {
+      const kept = new KeptTripStore(new MemoryVault());
+      await kept.keep(riding(), Date.UTC(2026, 4, 1, 0, 20));
+      const t = setup({ initialOrder: null, answers: [networkDown], kept });
+      t.serve(riding({ driver_arrived_at: '2026-05-01T00:25:00Z' }));
+      t.state.start();
+      await flush();
+      let s = t.state.getSnapshot();
+      expect(s.order?.plate_number).toBe('岚A·8K3Q2');
+      expect(s.order?.boarding_code).toBe('4821');
+      expect(s.offlineSince).toBe(Date.UTC(2026, 4, 1, 0, 20));
+      expect(s.errorText).toBeNull();
+      expect(t.rt.calls).toEqual(['connect tok 77']);
+
+      // The service answers again: fresh order, no longer offline, kept anew.
+      await jest.advanceTimersByTimeAsync(5_000);
+      s = t.state.getSnapshot();
+      expect(s.offlineSince).toBeNull();
+      expect(s.order?.driver_arrived_at).not.toBeNull();
+      expect((await kept.read())?.order.driver_arrived_at).not.toBeNull();
+
+      // Lost again during the ride: the shown order is marked offline from when it was read.
+      const readAt = s.orderReadAt;
+      t.api.getOrder.mockImplementationOnce(networkDown);
+      await t.state.refresh();
+      expect(t.state.getSnapshot().offlineSince).toBe(readAt);
+      // A service error is not a lost network: it shows as before.
+      t.api.getOrder.mockImplementationOnce(() =>
+        Promise.reject(new ApiException(503, '服务繁忙，请稍后再试')),
+      );
+      await t.state.refresh();
+      expect(t.state.getSnapshot().errorText).toBe('服务繁忙，请稍后再试');
+
+      // The order ends: the kept copy goes.
+      t.serve(riding({ status: 'COMPLETED', trip_status: 'COMPLETED' }));
+      await t.state.refresh();
+      await flush();
+      expect(await kept.read()).toBeNull();
+      t.state.dispose();
+    });
+
+    it('shows the load error when nothing, or another order, is kept', async () => {
+      const kept = new KeptTripStore(new MemoryVault());
+      await kept.keep(riding({ id: 555 }), 1);
+      for (const store of [new KeptTripStore(new MemoryVault()), kept]) {
+        const t = setup({ initialOrder: null, answers: [networkDown], kept: store });
+        t.state.start();
+        await flush();
+        expect(t.state.getSnapshot().order).toBeNull();
+        expect(t.state.getSnapshot().errorText).toBe(LOAD_FAILED_TEXT);
+        t.state.dispose();
+      }
+    });
+  });
+
+  describe('sharing the trip', () => {
+    const withDriver = (o: Record<string, unknown> = {}) =>
+      active({ status: 'PICKUP', trip_status: 'PICKUP', driver_name: '王师傅', ...o });
+
+    it('is offered from the driver taking the trip until it ends', () => {
+      const cases: [Record<string, unknown>, boolean][] = [
+        [{ trip_status: 'WAITING_DRIVER', status: 'MATCHED' }, false],
+        [{ driver_name: null }, false],
+        [{}, true],
+        [{ trip_status: 'IN_TRIP', status: 'IN_TRIP' }, true],
+        [{ trip_status: 'COMPLETED', status: 'COMPLETED' }, false],
+        [{ status: 'CANCELLED' }, false],
+      ];
+      for (const [fields, expected] of cases) {
+        expect([fields, canShareTrip(withDriver(fields))]).toEqual([fields, expected]);
+      }
+      expect(canShareTrip(null)).toBe(false);
+    });
+
+    it('makes a link, hands it out, stops it, and forgets it when the order ends', async () => {
+      const t = setup({ initialOrder: withDriver() });
+      t.serve(withDriver());
+      t.state.start();
+      await flush();
+      await t.state.shareTrip();
+      const url = `http://h:1/s/${'t'.repeat(32)}`;
+      expect(t.api.shareTrip).toHaveBeenCalledWith(1001);
+      expect(t.state.getSnapshot().shareUrl).toBe(url);
+      expect(t.shared).toEqual([url]);
+      expect(t.messages).toEqual([SHARE_COPIED_TEXT]);
+      await t.state.shareAgain();
+      expect(t.shared).toEqual([url, url]);
+      expect(t.api.shareTrip).toHaveBeenCalledTimes(1);
+
+      await t.state.stopSharing();
+      expect(t.api.stopSharingTrip).toHaveBeenCalledWith(1001);
+      expect(t.state.getSnapshot().shareUrl).toBeNull();
+      expect(t.messages.at(-1)).toBe(SHARE_STOPPED_TEXT);
+
+      await t.state.shareTrip();
+      t.serve(withDriver({ status: 'COMPLETED', trip_status: 'COMPLETED' }));
+      await t.state.refresh();
+      expect(t.state.getSnapshot().shareUrl).toBeNull();
+      // A finished order is not shared again.
+      await t.state.shareTrip();
+      expect(t.api.shareTrip).toHaveBeenCalledTimes(2);
+      t.state.dispose();
+    });
+
+    it('tells why sharing or stopping failed, and stays as it was', async () => {
+      const t = setup({ initialOrder: withDriver(), shareOutcome: 'shared' });
+      t.state.start();
+      await flush();
+      t.api.shareTrip.mockRejectedValueOnce(
+        new ApiException(409, '司机接单后、行程结束前才能分享行程'),
+      );
+      await t.state.shareTrip();
+      t.api.shareTrip.mockRejectedValueOnce(new TypeError('Network request failed'));
+      await t.state.shareTrip();
+      expect(t.state.getSnapshot().shareUrl).toBeNull();
+      await t.state.shareTrip();
+      expect(t.shared).toHaveLength(1);
+      t.api.stopSharingTrip.mockRejectedValueOnce(new TypeError('Network request failed'));
+      await t.state.stopSharing();
+      expect(t.state.getSnapshot().shareUrl).not.toBeNull();
+      expect(t.messages).toEqual([
+        '司机接单后、行程结束前才能分享行程',
+        '分享失败，请检查网络后重试',
+        '停止分享失败，请检查网络后重试',
+      ]);
+      expect(t.state.getSnapshot().sharing).toBe(false);
+      expect(t.state.getSnapshot().stoppingShare).toBe(false);
+      t.state.dispose();
+    });
   });
 });

@@ -340,37 +340,70 @@ describe('room layout by order', () => {
     [
       { status: 'MATCHING', trip_status: 'MATCHING' },
       '拼单房间',
-      { liveMap: false, driver: false, boarding: false, confirm: false, cancel: true },
+      {
+        liveMap: false,
+        driver: false,
+        boarding: false,
+        confirm: false,
+        cancel: true,
+        share: false,
+      },
     ],
     [
       { status: 'MATCHED', trip_status: 'WAITING_CONFIRMATION' },
       '拼单房间',
-      { liveMap: false, driver: false, boarding: false, confirm: true, cancel: true },
+      { liveMap: false, driver: false, boarding: false, confirm: true, cancel: true, share: false },
     ],
     [
       { status: 'MATCHED', trip_status: 'WAITING_CONFIRMATION', confirmed_at: t0 },
       '拼单房间',
-      { liveMap: false, driver: false, boarding: false, confirm: false, cancel: true },
+      {
+        liveMap: false,
+        driver: false,
+        boarding: false,
+        confirm: false,
+        cancel: true,
+        share: false,
+      },
     ],
     [
       { status: 'PICKUP', trip_status: 'PICKUP', driver_name: '王师傅' },
       '拼单房间',
-      { liveMap: true, driver: true, boarding: true, confirm: false, cancel: true },
+      { liveMap: true, driver: true, boarding: true, confirm: false, cancel: true, share: true },
     ],
     [
-      { status: 'IN_TRIP', trip_status: 'IN_TRIP', driver_name: '王师傅' },
+      { status: 'PICKUP', trip_status: 'PICKUP', driver_name: '王师傅', passenger_boarded_at: t0 },
       '拼单房间',
-      { liveMap: true, driver: true, boarding: false, confirm: false, cancel: true },
+      { liveMap: true, driver: true, boarding: true, confirm: false, cancel: false, share: true },
+    ],
+    [
+      { status: 'IN_TRIP', trip_status: 'IN_TRIP', driver_name: '王师傅', boarded_at: t0 },
+      '拼单房间',
+      { liveMap: true, driver: true, boarding: false, confirm: false, cancel: false, share: true },
     ],
     [
       { status: 'CANCELLED', trip_status: 'CANCELLED' },
       '拼单房间',
-      { liveMap: false, driver: false, boarding: false, confirm: false, cancel: false },
+      {
+        liveMap: false,
+        driver: false,
+        boarding: false,
+        confirm: false,
+        cancel: false,
+        share: false,
+      },
     ],
     [
       { status: 'COMPLETED', trip_status: 'COMPLETED' },
       '安全送达',
-      { liveMap: false, driver: false, boarding: false, confirm: false, cancel: false },
+      {
+        liveMap: false,
+        driver: false,
+        boarding: false,
+        confirm: false,
+        cancel: false,
+        share: false,
+      },
     ],
   ])('%j', (fields, title, parts) => {
     const order = makeOrderDetail(fields);

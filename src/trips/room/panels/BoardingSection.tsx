@@ -39,7 +39,6 @@ export function BoardingSection({ order, boarding, onBoard }: BoardingSectionPro
             onPress={onBoard}
             disabled={boarding}
             testID="room-board-button"
-            labelStyle={styles.iconLabel}
           >
             {boarding ? '正在提交' : '我已上车'}
           </LnFilledButton>
@@ -54,6 +53,4 @@ const styles = StyleSheet.create({
   code: { color: RoomColors.green, fontWeight: '900', fontSize: 16 },
   message: { color: RoomColors.grey, marginTop: 8 },
   button: { marginTop: 14 },
-  // The filled button's label has no side margins (a margin here loses to its marginHorizontal on the web): keep it clear of the icon.
-  iconLabel: { paddingLeft: 26 },
 });

@@ -119,7 +119,6 @@ export function PassengerCompletionView({
             disabled={submitting}
             onPress={onSubmit}
             testID="rating-submit"
-            labelStyle={styles.iconLabel}
           >
             {submitting ? '正在提交' : '提交评价'}
           </LnFilledButton>
@@ -157,8 +156,6 @@ const styles = StyleSheet.create({
   heading: { marginTop: 8 },
   stars: { flexDirection: 'row', justifyContent: 'center' },
   ratedStar: { opacity: 1 },
-  // The filled button's label has no side margins (a margin here loses to its marginHorizontal on the web): keep it clear of the icon.
-  iconLabel: { paddingLeft: 26 },
   input: { minHeight: 96, backgroundColor: RoomColors.white },
   counter: { alignSelf: 'flex-end', color: RoomColors.grey, fontSize: 12, marginTop: 4 },
 });

@@ -10,3 +10,4 @@ export {
   type PassengerCompletionViewProps,
 } from './PassengerCompletionView';
 export * from './roomTexts';
+export { ShareSection, OfflineNote, type ShareSectionProps } from './ShareSection';

@@ -1,0 +1,2 @@
+// The phone shows local notifications through expo-notifications.
+export { createExpoPresenter as createAlertPresenter } from './expoPresenter';
