@@ -126,9 +126,12 @@ describe('screen transitions', () => {
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByTestId('settings-page').waitFor();
     assert.equal(await leftOf(page, 'settings-page'), 0);
+    // The stack holds taps off for a moment after any change, slid or not.
+    await page.clock.runFor(400);
     assert.deepEqual(await dialogRise(page, 100), { rising: false });
     await page.getByLabel('返回').last().click();
     await page.getByTestId('settings-page').waitFor({ state: 'detached' });
+    await page.clock.runFor(400);
     await page.getByRole('tab', { name: '消息' }).click();
     assert.equal(await tabOpacity(page, 2), 1);
     assert.equal(await page.getByTestId('shell-screen-3').isVisible(), false);
