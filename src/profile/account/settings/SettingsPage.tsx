@@ -66,7 +66,11 @@ export function SettingsPage({
               {state.publicId}
             </Text>
           </View>
-          <Button testID="settings-edit" onPress={() => void state.editNickname()}>
+          <Button
+            testID="settings-edit"
+            contentStyle={theme.ln.touchTarget}
+            onPress={() => void state.editNickname()}
+          >
             编辑资料
           </Button>
         </View>
