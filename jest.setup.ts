@@ -55,3 +55,13 @@ jest.mock('@testing-library/react-native', () => {
     get: (target, key) => (key === 'render' ? render : target[key as keyof typeof target]),
   });
 });
+
+// Component tests run as on a phone with animations turned off: pushed screens and tabs change
+// at once, so a test sees the screen it opened without driving the slides. The slides are
+// tested in the browser.
+jest
+  .spyOn(
+    jest.requireActual<typeof import('react-native')>('react-native').AccessibilityInfo,
+    'isReduceMotionEnabled',
+  )
+  .mockResolvedValue(true);

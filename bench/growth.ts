@@ -131,6 +131,19 @@ async function appearsAt(page: Page, check: () => boolean): Promise<number> {
   return (await at.jsonValue()) as number;
 }
 
+/** Records every frame's duration in the page until `__framing` is cleared. */
+const FRAME_RECORDER = `(() => {
+  window.__frames = [];
+  window.__framing = true;
+  let last = performance.now();
+  const frame = (t) => {
+    window.__frames.push(t - last);
+    last = t;
+    if (window.__framing) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
 interface ServiceLine {
   readonly url: string;
   readonly ms: number;
@@ -200,6 +213,8 @@ async function oneRun(
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: zone,
+    // The bench's probes are page text; the page's script policy would refuse them.
+    bypassCSP: true,
     permissions: ['geolocation'],
     geolocation: {
       longitude: defaultServiceArea.lanxi.centerLongitude,
@@ -245,7 +260,10 @@ async function oneRun(
     await page.waitForTimeout(1500);
     counting = false;
     const startup = logLines(logFile, logFrom);
-    const serviceMs = startup.reduce((n, l) => n + l.ms, 0);
+    // The password check (scrypt, about half a second by design) is left out.
+    const serviceMs = startup
+      .filter((l) => !l.url.startsWith('/api/auth/'))
+      .reduce((n, l) => n + l.ms, 0);
     const requests = apiRequests.size;
     const startupBytes = wireBytes;
 
@@ -267,18 +285,8 @@ async function oneRun(
       tripsNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
       const box = await page.getByTestId('trips-scroll').boundingBox();
       if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.evaluate(() => {
-        const w = window as unknown as { __frames: number[]; __framing: boolean };
-        w.__frames = [];
-        w.__framing = true;
-        let last = performance.now();
-        const frame = (t: number) => {
-          w.__frames.push(t - last);
-          last = t;
-          if (w.__framing) requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
+      // As text: the bench's compiler would wrap named functions in a helper the page lacks.
+      await page.evaluate(FRAME_RECORDER);
       for (let i = 0; i < 24; i++) {
         await page.mouse.wheel(0, 450);
         await page.waitForTimeout(120);
@@ -368,7 +376,8 @@ export async function runGrowthBench(): Promise<string[]> {
       );
       lines.push(
         `  start-up's service cost: ${m('requests')} API requests, ${kib(m('wireBytes'))} on the wire ` +
-          `(order list ${kib(m('orderListBytes'))}), ${m('serviceMs').toFixed(1)} ms in handlers`,
+          `(order list ${kib(m('orderListBytes'))}), ${m('serviceMs').toFixed(1)} ms in handlers ` +
+          `besides the password check`,
       );
       lines.push(
         `  join → room: ${m('join').toFixed(0)} ms (${span(pick('join'))}), goal ≤ ${GOALS.joinMs}`,
@@ -515,7 +524,15 @@ async function pollRound(
       ),
     );
   }
-  const opened = await Promise.all(ready);
+  // A poller that dies early fails the round through `ready`, not as an unhandled rejection.
+  for (const d of done) d.catch(() => undefined);
+  const opened = await Promise.race([
+    Promise.all(ready),
+    Promise.all(done).then(() => {
+      throw new Error('pollers ended before their sockets opened');
+    }),
+    ...done.map((d) => d.then(() => [] as { failedSockets: number }[])),
+  ]);
   const failedSockets = opened.reduce((n, o) => n + o.failedSockets, 0);
   if (failedSockets > 0) throw new Error(`${failedSockets} trip sockets were refused`);
   onPollsStart();
@@ -546,8 +563,9 @@ export async function runPollBench(): Promise<string[]> {
     const zone = morningZone();
     const riders = seedRooms(databasePath, POLL_RIDERS, zone);
     const logFile = path.join(dir, 'service.log');
+    // Every rider of the bench comes from this machine's one address: no per-address cap.
     const service = await startService(
-      { DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone },
+      { DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone, CONNECTIONS_PER_ADDRESS: '0' },
       logFile,
     );
     // BENCH_POLL_LOG=<file> keeps the service's output (with BENCH_NODE_FLAGS, e.g. its GC trace).

@@ -1,10 +1,14 @@
 /**
- * The first screen and sign-in as a passenger on a phone would see them: Chromium with 150 ms
- * round trips, 1.6 Mbit/s down, 750 kbit/s up, the CPU slowed 4× and the cache off; medians of
- * five cold loads, each in a fresh browser context.
+ * The app as a passenger on a phone meets it: Chromium at 412 × 915 with touch, 150 ms round
+ * trips, 1.6 Mbit/s down, 750 kbit/s up, the CPU slowed 4× and the cache off (all through the
+ * DevTools protocol); medians of five cold loads, each in a fresh browser context.
  *
- * - the login screen's largest contentful paint;
+ * - time to live: from the start of the page load to the login screen answering input;
+ * - early typing: the account typed into the painted login screen as soon as it shows, and
+ *   whether the live screen still holds it;
  * - pressing "登录乘客端" to the shell with its tab icons drawn;
+ * - the signed-in reopen: reloading with the session stored, to the home screen live;
+ * - opening each screen: the longest main-thread task from the tap to the screen settled;
  * - the JS fetched before the login screen, brotli as served to a phone, module by module.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -16,11 +20,15 @@ import { ensureWebExport, launchBrowser, startService } from '../e2e/harness';
 
 const RUNS = 5;
 const distDir = resolve(__dirname, '..', 'dist');
-const GOALS = { lcpMs: 1500, signInMs: 1000, jsKiB: 150 };
+const GOALS = { liveMs: 1500, signInMs: 1000, reopenMs: 1500, blockMs: 100, jsKiB: 150 };
+// The first-script breakdown builds the export a second time, with source maps: BENCH_QUICK=1
+// leaves it out.
+const BREAKDOWN = process.env.BENCH_QUICK !== '1';
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
 
 function brotliSize(file: string): number {
   if (existsSync(`${file}.br`)) return statSync(`${file}.br`).size;
@@ -42,21 +50,135 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-// Runs in the page before its scripts: records the largest contentful paint.
+// Runs in the page before its scripts: records long main-thread tasks.
 const PAGE_PROBE = () => {
-  const w = window as unknown as Record<string, number | undefined>;
+  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+  w.__longTasks = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__lcp = e.startTime;
+    for (const e of list.getEntries())
+      w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) (window as unknown as { __lcp: number }).__lcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 };
+
+/** The page time at which the login screen answers input (React has mounted its root). */
+async function whenLive(page: Page): Promise<number> {
+  const live = await page.waitForFunction(
+    () => {
+      const root = document.getElementById('root');
+      const mounted =
+        !!root &&
+        Object.keys(root).some((k) => k.startsWith('__reactContainer')) &&
+        !!root.querySelector('[data-testid="login-account"]');
+      return mounted ? performance.now() : 0;
+    },
+    null,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  return (await live.jsonValue()) as number;
+}
+
+/** The page time of the first frame that has the home screen's controls and the tab icons. */
+async function whenHomeLive(page: Page): Promise<number> {
+  const at = await page.waitForFunction(
+    () =>
+      document.querySelectorAll('[data-testid^="shell-tab-icon-"] path').length >= 4 &&
+      document.querySelector('[data-testid="console-destination"]')
+        ? performance.now()
+        : 0,
+    null,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  return (await at.jsonValue()) as number;
+}
+
+/** The screens whose opening is measured: how to open each, what shows it is there. */
+const SCREENS: {
+  name: string;
+  open: (p: Page) => Promise<void>;
+  shown: string;
+  pushed: boolean;
+}[] = [
+  {
+    name: 'profile tab',
+    open: (p) => p.getByRole('tab', { name: '我的' }).click(),
+    shown: 'profile-scroll',
+    pushed: false,
+  },
+  {
+    name: 'membership',
+    open: (p) => p.getByTestId('profile-membership-link').click(),
+    shown: 'membership-hero',
+    pushed: true,
+  },
+  {
+    name: 'frame collection',
+    open: (p) => p.getByTestId('profile-frames-link').click(),
+    shown: 'frames-preview',
+    pushed: true,
+  },
+  {
+    name: 'settings',
+    open: (p) => p.getByRole('button', { name: '设置', exact: true }).click(),
+    shown: 'settings-page',
+    pushed: true,
+  },
+  {
+    name: 'trips tab',
+    open: (p) => p.getByRole('tab', { name: '行程' }).click(),
+    shown: 'trips-page',
+    pushed: false,
+  },
+  {
+    name: 'messages tab',
+    open: (p) => p.getByRole('tab', { name: '消息' }).click(),
+    shown: 'inbox-page',
+    pushed: false,
+  },
+];
+
+/** The longest main-thread task from the tap that opens `screen` to the screen settled. */
+async function openingBlock(page: Page, screen: (typeof SCREENS)[number]): Promise<number> {
+  const since = await page.evaluate(() => performance.now());
+  await screen.open(page);
+  await page
+    .getByTestId(screen.shown)
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 60_000 });
+  // Settled: what the opening scheduled (slides, first loads) has run.
+  await page.waitForTimeout(1200);
+  const block = await page.evaluate(
+    (t) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+          .filter((e) => e.start >= t)
+          .map((e) => e.duration),
+      ),
+    since,
+  );
+  if (screen.pushed) {
+    await page.getByLabel('返回').last().click();
+    await page.getByTestId(screen.shown).waitFor({ state: 'detached', timeout: 60_000 });
+    await page.waitForTimeout(400);
+  }
+  return block;
+}
 
 export async function runPhoneBench(): Promise<string[]> {
   ensureWebExport();
   const service = await startService();
   const browser = await launchBrowser();
   const lines: string[] = [];
+  const lives: number[] = [];
   const lcps: number[] = [];
+  let typedKept = 0;
   const signIns: number[] = [];
+  const reopens: number[] = [];
+  const blocks = new Map<string, number[]>(SCREENS.map((s) => [s.name, []]));
   let firstFiles: string[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -72,24 +194,20 @@ export async function runPhoneBench(): Promise<string[]> {
       await throttle(page);
       const requested: string[] = [];
       page.on('request', (r) => requested.push(new URL(r.url()).pathname));
-      await page.goto(service.baseUrl);
-      await page.getByTestId('login-account').waitFor({ timeout: 60_000 });
-      // The app is ready once React has mounted its root: the button answers presses.
-      await page.waitForFunction(
-        () => {
-          const root = document.getElementById('root');
-          return (
-            !!root &&
-            Object.keys(root).some((k) => k.startsWith('__reactContainer')) &&
-            !!root.querySelector('[data-testid="login-account"]')
-          );
-        },
-        null,
-        { timeout: 60_000 },
-      );
-      if (run === 0) firstFiles = [...new Set(requested)];
-      await page.waitForTimeout(500);
+      await page.goto(service.baseUrl, { waitUntil: 'commit' });
+      // A passenger starts typing as soon as the login screen shows, painted or live.
+      const painted = page.locator('#ln-prerender [data-prefill="account"]');
+      const live = page.locator('#root [data-testid="login-account"]');
+      await painted.or(live).first().waitFor({ timeout: 60_000 });
+      await painted
+        .or(live)
+        .first()
+        .fill('demo')
+        .catch(() => {});
+      lives.push(await whenLive(page));
       lcps.push(await page.evaluate(() => (window as { __lcp?: number }).__lcp ?? NaN));
+      if (run === 0) firstFiles = [...new Set(requested)];
+      if ((await page.getByTestId('login-account').inputValue()) === 'demo') typedKept++;
 
       await page.getByTestId('login-account').fill('demo');
       await page.getByTestId('login-password').fill(process.env.DEMO_PASSWORD ?? 'lanliu123');
@@ -117,17 +235,44 @@ export async function runPhoneBench(): Promise<string[]> {
         () => (window as { __signInPressed?: number }).__signInPressed ?? NaN,
       );
       signIns.push(((await shellAt.jsonValue()) as number) - pressedAt);
+
+      // Reopened with the session stored: from the start of the load to the home screen live.
+      await page.waitForTimeout(1500);
+      await page.reload({ waitUntil: 'commit' });
+      reopens.push(await whenHomeLive(page));
+      await page.waitForTimeout(1500);
+      for (const screen of SCREENS) blocks.get(screen.name)!.push(await openingBlock(page, screen));
       await context.close();
     }
 
     lines.push(
       `login screen largest contentful paint: median ${median(lcps).toFixed(0)} ms ` +
-        `(${range(lcps)}), goal ≤ ${GOALS.lcpMs} ms`,
+        `(${range(lcps)})`,
+    );
+    lines.push(
+      `time to live (login screen answers input): median ${median(lives).toFixed(0)} ms ` +
+        `(${range(lives)}), goal ≤ ${GOALS.liveMs} ms: ${verdict(median(lives) <= GOALS.liveMs)}`,
+    );
+    lines.push(
+      `typing into the login screen as soon as it shows, kept: ${typedKept} of ${RUNS} runs, ` +
+        `goal ${RUNS} of ${RUNS}: ${verdict(typedKept === RUNS)}`,
     );
     lines.push(
       `sign-in pressed → shell with tab icons drawn: median ${median(signIns).toFixed(0)} ms ` +
-        `(${range(signIns)}), goal ≤ ${GOALS.signInMs} ms`,
+        `(${range(signIns)}), goal ≤ ${GOALS.signInMs} ms in every run: ` +
+        verdict(Math.max(...signIns) <= GOALS.signInMs),
     );
+    lines.push(
+      `reopened signed in → home screen live: median ${median(reopens).toFixed(0)} ms ` +
+        `(${range(reopens)}), goal ≤ ${GOALS.reopenMs} ms: ${verdict(median(reopens) <= GOALS.reopenMs)}`,
+    );
+    lines.push(`opening a screen, longest main-thread task (goal ≤ ${GOALS.blockMs} ms):`);
+    for (const [name, xs] of blocks) {
+      lines.push(
+        `  ${name.padEnd(18)} median ${median(xs).toFixed(0)} ms (${range(xs)}): ` +
+          verdict(median(xs) <= GOALS.blockMs),
+      );
+    }
     // What the page needs before the login screen works: the page and the scripts it names
     // (the shell's code, fetched afterwards while the login screen is idle, is not counted).
     const html = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -145,7 +290,7 @@ export async function runPhoneBench(): Promise<string[]> {
     const fetched = firstFiles.filter((f) => f.endsWith('.js') && !scripts.includes(f));
     if (fetched.length > 0)
       lines.push(`fetched in the background meanwhile: ${fetched.join(', ')}`);
-    lines.push(...(await firstScriptModules()));
+    if (BREAKDOWN) lines.push(...(await firstScriptModules()));
   } finally {
     await browser.close();
     await service.stop();

@@ -17,6 +17,28 @@ export const LnColors = {
   lime: '#D9FF43',
 } as const;
 
+/**
+ * Light tints and see-through shades of the palette, for the containers, disabled states and
+ * scrims that Paper's components draw. Each is the palette colour it is named after.
+ */
+export const LnTints = {
+  /** A container under ink content: the line grey. */
+  inkContainer: LnColors.line,
+  tealContainer: '#D3F0EB',
+  onTealContainer: '#064A40',
+  coralContainer: '#FFE3DE',
+  onCoralContainer: '#6B1E14',
+  redContainer: '#F6DDDA',
+  onRedContainer: '#5C1712',
+  /** Ink at 12 % and 38 %: disabled fills and disabled content. */
+  inkDisabledFill: 'rgba(25, 27, 27, 0.12)',
+  inkDisabled: 'rgba(25, 27, 27, 0.38)',
+  /** The shade behind dialogs and sheets. */
+  inkScrim: 'rgba(25, 27, 27, 0.4)',
+  /** Outlines of fields and outlined buttons. */
+  outline: '#8F9492',
+} as const;
+
 /** Font families tried in this order for Chinese text. */
 export const LnFontFallbacks = ['PingFang SC', 'Microsoft YaHei', 'Noto Sans CJK SC'] as const;
 
@@ -93,30 +115,78 @@ export interface LnThemeExtras {
   };
   /** Icon buttons: at least 44 × 44, radius 6. */
   readonly iconButton: ViewStyle;
+  /** Dialog answers: radius 6 and at least 44 high. */
+  readonly dialogButton: {
+    readonly style: ViewStyle;
+    readonly contentStyle: ViewStyle;
+    readonly filledContentStyle: ViewStyle;
+  };
+  /** The smallest touch target, in units, for anything that answers a tap. */
+  readonly minTarget: number;
+  /**
+   * A touch target's minimum size, for a button's content or a pressable row whose drawn size
+   * may grow.
+   */
+  readonly touchTarget: ViewStyle;
 }
 
 export type LnAppTheme = MD3Theme & { readonly ln: LnThemeExtras };
 
 function buildLight(): LnAppTheme {
   const c = LnColors;
+  const t = LnTints;
   return {
     ...MD3LightTheme,
     dark: false,
+    // Every role is set here: whatever Paper draws (dialog and menu surfaces, the selected
+    // segment, progress tracks, disabled states, the snackbar) takes the app's palette, never
+    // the toolkit's lavender defaults.
     colors: {
-      ...MD3LightTheme.colors,
       primary: c.ink,
       onPrimary: c.white,
+      primaryContainer: t.inkContainer,
+      onPrimaryContainer: c.ink,
       secondary: c.teal,
       onSecondary: c.white,
+      // The selected segment, chip and tab indicator: the line grey under ink.
+      secondaryContainer: t.inkContainer,
+      onSecondaryContainer: c.ink,
       tertiary: c.coral,
+      onTertiary: c.white,
+      tertiaryContainer: t.coralContainer,
+      onTertiaryContainer: t.onCoralContainer,
       error: c.red,
       onError: c.white,
+      errorContainer: t.redContainer,
+      onErrorContainer: t.onRedContainer,
       surface: c.white,
       onSurface: c.ink,
+      // Progress-bar tracks and filled fields.
+      surfaceVariant: c.line,
+      onSurfaceVariant: c.muted,
+      surfaceDisabled: t.inkDisabledFill,
+      onSurfaceDisabled: t.inkDisabled,
       background: c.white,
       onBackground: c.black,
+      outline: t.outline,
       // Paper draws dividers with outlineVariant.
       outlineVariant: c.line,
+      // The snackbar: ink with paper text and a lime action.
+      inverseSurface: c.ink,
+      inverseOnSurface: c.paper,
+      inversePrimary: c.lime,
+      shadow: c.black,
+      scrim: c.black,
+      backdrop: t.inkScrim,
+      // Raised surfaces (dialogs, menus, sheets) are white like the cards.
+      elevation: {
+        level0: 'transparent',
+        level1: c.white,
+        level2: c.white,
+        level3: c.white,
+        level4: c.white,
+        level5: c.white,
+      },
     },
     fonts: buildFonts(),
     ln: {
@@ -147,6 +217,13 @@ function buildLight(): LnAppTheme {
         textColor: c.white,
       },
       iconButton: { minWidth: 44, minHeight: 44, borderRadius: 6 },
+      dialogButton: {
+        style: { borderRadius: 6, minHeight: 44, minWidth: 64 },
+        contentStyle: { minHeight: 44 },
+        filledContentStyle: { paddingHorizontal: 8 },
+      },
+      minTarget: 44,
+      touchTarget: { minWidth: 44, minHeight: 44 },
     },
   };
 }

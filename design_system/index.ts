@@ -1,5 +1,6 @@
 export {
   LnColors,
+  LnTints,
   LnFontFallbacks,
   LnTheme,
   lnColorWithOpacity,
@@ -10,6 +11,7 @@ export {
 } from './LnTheme';
 export { LnAppMark, LnSectionLabel, LnStatusDot } from './LnMarks';
 export { LnFilledButton } from './LnFilledButton';
+export { LnDialogButton } from './LnDialogButton';
 export { LnIcon } from './LnIcon';
 export { LnPaperIcon } from './lnPaperIcon';
 export { LnIconPaths } from './icons';

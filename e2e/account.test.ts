@@ -108,12 +108,14 @@ describe('account services', () => {
     await shot(env, page, 'account-support-new-ticket');
     await page.getByTestId('ticket-submit').click();
     await page.getByText('问题已提交，客服处理后会更新状态').waitFor();
+    // The form slides away before the list is the only screen showing the text.
+    await page.getByTestId('new-ticket-page').waitFor({ state: 'detached' });
     await page.getByText('司机没有按约定的上车点接我').waitFor();
 
     // The demo desk answers after a moment; opening the ticket shows the reply.
     await agentAnswered(env, token);
     await page.getByText('司机没有按约定的上车点接我').click();
-    await page.getByText('客服已回复').waitFor();
+    await page.getByText('客服已回复', { exact: true }).waitFor();
     await page.getByText(/感谢反馈司机服务情况/).waitFor();
     assert.equal(await page.getByTestId('bubble-own').count(), 1);
     assert.equal(await page.getByTestId('bubble-agent').count(), 1);

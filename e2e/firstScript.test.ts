@@ -8,7 +8,10 @@ import { ensureWebExport } from './harness';
 // What a phone downloads before the login screen works: the scripts index.html names. The
 // signed-in screens load afterwards, each from its own script; code that slips into the first
 // script (a library index pulling in a screen's modules, a package bundled whole) shows here.
-const FIRST_SCRIPT_BUDGET_KIB = 150;
+// 150 KiB until the login gained the screen stack that lets back close dialogs first, the
+// screen transitions and the full theme palette (about 3 KiB together); the next cut is the
+// service client's endpoints and their records, all of which ride in this script today.
+const FIRST_SCRIPT_BUDGET_KIB = 153;
 const distDir = resolve(__dirname, '..', 'dist');
 
 const brotliBytes = (file: string) =>

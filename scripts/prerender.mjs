@@ -3,10 +3,19 @@
 //
 // The built app is opened signed out in headless Chromium at a phone's size; the login
 // screen's markup and react-native-web's style rules are copied into the page as a static
-// picture (inert: it takes no input). The app renders underneath and removes the picture once
+// picture: only its account and password fields take input (typing there is handed to the
+// app's login screen), nothing else in it answers. The app renders underneath and removes the picture once
 // its own first screen is on display. A small inline script removes the picture at once
-// when a session is stored, since that passenger is shown the shell and not the login.
-import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// when a session is stored, since that passenger is shown the shell and not the login, and
+// starts fetching the shell's script.
+import {
+  createReadStream,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -73,12 +82,17 @@ async function capture(baseUrl, executablePath) {
       }
       // The picture is no second copy of the screen for scripts or tests to find.
       const root = document.getElementById('root').cloneNode(true);
+      // Its account and password fields take typing until the app takes it over.
+      root.querySelector('[data-testid="login-account"]')?.setAttribute('data-prefill', 'account');
+      root
+        .querySelector('[data-testid="login-password"]')
+        ?.setAttribute('data-prefill', 'password');
       for (const el of root.querySelectorAll('[id],[data-testid]')) {
         el.removeAttribute('id');
         el.removeAttribute('data-testid');
       }
       for (const el of root.querySelectorAll('input,textarea,button,[tabindex]')) {
-        el.setAttribute('tabindex', '-1');
+        if (!el.hasAttribute('data-prefill')) el.setAttribute('tabindex', '-1');
       }
       return { html: root.innerHTML, css: rules.join('\n') };
     });
@@ -106,16 +120,29 @@ try {
   server.close();
 }
 
+// With a session stored the shell comes next: its script is fetched alongside the first one
+// instead of after it has run.
+const firstScript = /<script[^>]+src="([^"]*\/)index-[^"]+\.js"/.exec(template);
+const scriptDir = join(dist, '_expo/static/js/web');
+const signedIn = existsSync(scriptDir)
+  ? readdirSync(scriptDir).find((f) => /^signedIn-[0-9a-f]+\.js$/.test(f))
+  : undefined;
+const preloadShell =
+  firstScript && signedIn
+    ? `var l=document.createElement('link');l.rel='preload';l.as='script';` +
+      `l.href=${JSON.stringify(firstScript[1] + signedIn)};document.head.appendChild(l);`
+    : '';
+
 const html = template
   .replace(
     '</head>',
-    `<style id="${SNAPSHOT_ID}-style">#${SNAPSHOT_ID}{position:fixed;inset:0;z-index:1;display:flex;background:#f7f7f4}\n${snapshot.css}</style>\n</head>`,
+    `<style id="${SNAPSHOT_ID}-style">#${SNAPSHOT_ID}{position:fixed;inset:0;z-index:1;display:flex;background:#f7f7f4;pointer-events:none}#${SNAPSHOT_ID} [data-prefill]{pointer-events:auto}\n${snapshot.css}</style>\n</head>`,
   )
   .replace(
     '<div id="root"></div>',
-    `<div id="${SNAPSHOT_ID}" inert aria-hidden="true">${snapshot.html}</div>` +
-      `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)}))` +
-      `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove()}catch(e){}</script>` +
+    `<div id="${SNAPSHOT_ID}" aria-hidden="true">${snapshot.html}</div>` +
+      `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)})){` +
+      `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove();${preloadShell}}}catch(e){}</script>` +
       '<div id="root"></div>',
   );
 writeFileSync(indexPath, html);

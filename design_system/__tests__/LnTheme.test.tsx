@@ -1,8 +1,25 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { LnColors, LnFilledButton, LnSectionLabel, LnTheme, lnFontFamily } from '..';
+import {
+  LnColors,
+  LnDialogButton,
+  LnFilledButton,
+  LnSectionLabel,
+  LnTheme,
+  LnTints,
+  lnFontFamily,
+} from '..';
+
+/** Every colour role of Paper's Material 3 theme, nested elevation levels flattened. */
+function colourRoles(colors: object, prefix = ''): [string, string][] {
+  return Object.entries(colors).flatMap(([name, value]) =>
+    typeof value === 'object' && value !== null
+      ? colourRoles(value as object, `${prefix}${name}.`)
+      : [[`${prefix}${name}`, String(value)] as [string, string]],
+  );
+}
 
 describe('LnTheme.light', () => {
   const theme = LnTheme.light();
@@ -24,6 +41,24 @@ describe('LnTheme.light', () => {
       onBackground: '#000000',
       outlineVariant: '#E2E3DF',
     });
+  });
+
+  it('takes every colour role Paper draws with from the app palette', () => {
+    const appColours = new Set<string>([
+      ...Object.values(LnColors),
+      ...Object.values(LnTints),
+      'transparent',
+    ]);
+    const ours = new Map(colourRoles(theme.colors));
+    // Walks the toolkit's roles, so a role added by a Paper upgrade fails here until it is set.
+    const foreign = colourRoles(MD3LightTheme.colors)
+      .map(([role, fallback]) => ({ role, value: ours.get(role), fallback }))
+      .filter(({ value }) => value === undefined || !appColours.has(value));
+    expect(foreign).toEqual([]);
+    // The lavender containers and tracks the issue was about are gone.
+    expect(theme.colors.secondaryContainer).toBe(LnColors.line);
+    expect(theme.colors.surfaceVariant).toBe(LnColors.line);
+    expect(theme.colors.elevation.level3).toBe(LnColors.white);
   });
 
   it.each([
@@ -86,5 +121,23 @@ describe('LnFilledButton', () => {
     const label = StyleSheet.flatten(screen.getByText('加入拼单').props.style);
     expect(label).toMatchObject({ color: LnColors.white, fontSize: 16, fontWeight: '800' });
     expect(outer.backgroundColor).toBe(LnColors.ink);
+  });
+});
+
+describe('LnDialogButton', () => {
+  it.each([false, true])('is 44 high with radius 6 (filled: %s)', (filled) => {
+    render(
+      <PaperProvider theme={LnTheme.light()}>
+        <LnDialogButton testID="answer" filled={filled} onPress={() => {}}>
+          确定
+        </LnDialogButton>
+      </PaperProvider>,
+    );
+    const outer = StyleSheet.flatten([
+      screen.getByTestId('answer-container-outer-layer').props.style,
+      screen.getByTestId('answer-container').props.style,
+    ]);
+    expect(outer).toMatchObject({ borderRadius: 6, minHeight: 44 });
+    expect(outer.backgroundColor).toBe(filled ? LnColors.ink : 'transparent');
   });
 });

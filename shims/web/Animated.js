@@ -1,6 +1,6 @@
 /**
  * react-native-web's `Animated` for the web export, without `Animated.FlatList` and
- * `Animated.SectionList`.
+ * `Animated.SectionList`, and running every animation on the JavaScript driver (below).
  *
  * react-native-web's own module (dist/vendor/react-native/Animated/Animated.js) builds its
  * default export as one object naming all six animated components, so importing `Animated`
@@ -22,4 +22,20 @@ import AnimatedImplementation from 'react-native-web/dist/vendor/react-native/An
 
 const Animated = Platform.isTesting ? AnimatedMock : AnimatedImplementation;
 
-export default { Image, ScrollView, Text, View, ...Animated };
+// A browser has no native animation driver: an animation asking for it runs in JavaScript
+// anyway, after a console warning on every load. Packages (Paper's inputs, dialogs and
+// snackbars) ask for it, so the web build drops the request here and keeps the console clean.
+const inJs = (config) =>
+  config && config.useNativeDriver ? { ...config, useNativeDriver: false } : config;
+
+export default {
+  Image,
+  ScrollView,
+  Text,
+  View,
+  ...Animated,
+  timing: (value, config) => Animated.timing(value, inJs(config)),
+  spring: (value, config) => Animated.spring(value, inJs(config)),
+  decay: (value, config) => Animated.decay(value, inJs(config)),
+  event: (mapping, config) => Animated.event(mapping, inJs(config)),
+};

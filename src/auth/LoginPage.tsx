@@ -1,5 +1,5 @@
 import { mdiEyeOffOutline, mdiEyeOutline } from '@mdi/js';
-import { useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,7 +13,7 @@ import {
   useLnTheme,
 } from '../../design_system';
 import { usePageState } from '../ui/pageState';
-import { LoginPageState, type LoginSession } from './LoginPageState';
+import { LoginPageState, type LoginPrefill, type LoginSession } from './LoginPageState';
 
 export type { LoginSession } from './LoginPageState';
 
@@ -31,18 +31,40 @@ function fieldLabel(text: string) {
 }
 
 /** The signed-out home screen: password sign-in, SMS-code sign-in and registration. */
-export function LoginPage({ session }: { session: LoginSession }) {
+export function LoginPage({
+  session,
+  takePrefill,
+}: {
+  session: LoginSession;
+  /** Hands over what was typed before this screen was live (once, as it opens). */
+  takePrefill?: () => LoginPrefill | null;
+}) {
   const theme = useLnTheme();
   const { colors } = theme.ln;
-  const [state, s] = usePageState(() => new LoginPageState(session));
+  const [prefill] = useState(() => takePrefill?.() ?? null);
+  const [state, s] = usePageState(() => new LoginPageState(session, prefill));
   // The keyboard's enter key on the last field of a sign-in form submits it.
   const submit = () => void state.submit();
+  const accountInput = useRef<NativeTextInput>(null);
   const passwordInput = useRef<NativeTextInput>(null);
+  // The field typed into before takes the focus back, caret after the text, so typing goes on.
+  useLayoutEffect(() => {
+    const field = prefill?.focused === 'account' ? accountInput : passwordInput;
+    if (!prefill?.focused || !field.current) return;
+    field.current.focus();
+    const end = (prefill.focused === 'account' ? prefill.account : prefill.password).length;
+    // In a browser the focused element is the input itself (a phone puts the caret at the end).
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    if (active && 'setSelectionRange' in active) {
+      (active as HTMLInputElement).setSelectionRange(end, end);
+    }
+  }, [prefill]);
 
   // The phone and code fields carry no native length limit: the state object keeps the digits
   // and then cuts them to length, so text pasted with spaces or dashes keeps all its digits.
   const accountField = (
     <TextInput
+      ref={accountInput}
       testID="login-account"
       mode="outlined"
       label={fieldLabel('账号')}
@@ -221,11 +243,19 @@ export function LoginPage({ session }: { session: LoginSession }) {
         </LnFilledButton>
         <View style={styles.links}>
           {!s.registerMode ? (
-            <Button mode="text" onPress={() => state.changeMode(!s.passwordMode)}>
+            <Button
+              mode="text"
+              contentStyle={theme.ln.touchTarget}
+              onPress={() => state.changeMode(!s.passwordMode)}
+            >
               {s.passwordMode ? '使用短信验证码登录' : '使用账号密码登录'}
             </Button>
           ) : null}
-          <Button mode="text" onPress={() => state.changeMode(true, !s.registerMode)}>
+          <Button
+            mode="text"
+            contentStyle={theme.ln.touchTarget}
+            onPress={() => state.changeMode(true, !s.registerMode)}
+          >
             {s.registerMode ? '已有账号，去登录' : '注册新账号'}
           </Button>
         </View>

@@ -42,18 +42,30 @@ function digitsOnly(text: string, max: number): string {
   return text.replace(/\D+/g, '').slice(0, max);
 }
 
+/** Text typed into the sign-in fields before the screen itself took input. */
+export interface LoginPrefill {
+  readonly account: string;
+  readonly password: string;
+  /** The field that had the focus, to take it back with the caret at the end. */
+  readonly focused: 'account' | 'password' | null;
+}
+
 /**
  * The login and registration screen: three modes (password sign-in, SMS-code sign-in,
  * registration) over one set of fields, with the input checks and the calls to the session.
  * On success the session turns signed-in and the root replaces this screen; it never navigates.
  */
 export class LoginPageState extends PageState<LoginSnapshot> {
-  constructor(private readonly session: LoginSession) {
+  constructor(
+    private readonly session: LoginSession,
+    /** What was typed before the screen was live (the web page's painted copy). */
+    prefill: LoginPrefill | null = null,
+  ) {
     super({
       phone: '',
       code: '',
-      account: '',
-      password: '',
+      account: prefill?.account ?? '',
+      password: prefill?.password ?? '',
       confirm: '',
       nickname: '',
       passwordMode: true,

@@ -14,6 +14,7 @@ import {
 import { Tooltip } from 'react-native-paper';
 
 import { LnSectionLabel, useLnTheme } from '../../design_system';
+import { useMessageAnchor } from '../ui/messageAnchor';
 import { useTickerEnabled } from '../ui/TickerMode';
 import { usePageState } from '../ui/pageState';
 import { ambientLoopStyle, ambientWaveAt } from './ambientLoop';
@@ -604,15 +605,21 @@ export function AnimatedJoinButton({
   const [width, setWidth] = useState(0);
   const label = joinLabel(submitting, time);
   const travel = Math.max(0, width - SHEEN_WIDTH);
+  // Messages sit above the join button instead of covering it.
+  const { attach, measure } = useMessageAnchor();
   return (
     <Pressable
+      ref={attach}
       testID="console-join"
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !onPress, busy: submitting }}
       disabled={!onPress}
       onPress={onPress}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      onLayout={(e: LayoutChangeEvent) => {
+        setWidth(e.nativeEvent.layout.width);
+        measure();
+      }}
       style={({ pressed }) => [
         styles.join,
         { backgroundColor: c.lime, opacity: pressed ? 0.9 : 1 },
@@ -755,7 +762,7 @@ const styles = StyleSheet.create({
   times: { height: 42, flexGrow: 0 },
   timesContent: { gap: 8, alignItems: 'center' },
   chip: {
-    height: 36,
+    height: 44,
     paddingHorizontal: 14,
     borderRadius: 8,
     borderWidth: 1,

@@ -127,6 +127,7 @@ export function InboxPage(props: InboxPageProps) {
             mode="text"
             compact
             textColor={colors.ink}
+            contentStyle={theme.ln.touchTarget}
             disabled={markingAllRead}
             onPress={() => void state.markAllRead()}
           >

@@ -7,7 +7,7 @@ import { AppFrame } from '../ui/AppFrame';
 import { usePageState } from '../ui/pageState';
 import { AppLoadingPage } from './AppLoadingPage';
 import { PassengerAppState, type PassengerAppDependencies } from './PassengerAppState';
-import { releasePrerenderedScreen } from './prerender';
+import { releasePrerenderedScreen, takePrerenderedInput } from './prerender';
 
 // The shell and everything behind it is a separate download, so the first screens stay small.
 // It is fetched in the background while the login screen sits idle, so that signing in does
@@ -59,7 +59,7 @@ export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) 
       );
       break;
     case SessionStatus.signedOut:
-      home = <LoginPage session={state.session} />;
+      home = <LoginPage session={state.session} takePrefill={takePrerenderedInput} />;
       break;
     case SessionStatus.loading:
       home = <AppLoadingPage />;

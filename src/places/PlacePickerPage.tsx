@@ -24,6 +24,7 @@ import {
 } from '../ui/booking/mapBridge';
 import { ScreenAppbar } from '../ui/ScreenAppbar';
 import { useNavigator, type Navigator } from '../ui/AppNavigator';
+import { useMessageAnchor } from '../ui/messageAnchor';
 import { usePageState } from '../ui/pageState';
 import { PickerTexts, PlacePickerPageState, type PickerLocation } from './PlacePickerPageState';
 
@@ -72,6 +73,8 @@ export function PlacePickerPage({
   mapConfigured = nativeMapConfigured(),
 }: PlacePickerPageProps) {
   const theme = useLnTheme();
+  // Messages sit above the confirm button instead of covering it.
+  const { attach: attachConfirm, measure: measureConfirm } = useMessageAnchor();
   const c = theme.ln.colors;
   const navigator = useNavigator();
   const [state, s] = usePageState(
@@ -198,27 +201,36 @@ export function PlacePickerPage({
           >
             {state.title}
           </Text>
-          {s.selected ? (
-            <Text style={[theme.fonts.labelMedium, { color: c.muted }]} numberOfLines={2}>
-              {s.selected.address}
-            </Text>
-          ) : null}
+          {/* The address's two lines are held from the first frame, so the card keeps its
+              height when the address arrives. */}
+          <Text
+            testID="place-address"
+            style={[
+              theme.fonts.labelMedium,
+              { color: c.muted, minHeight: 2 * theme.fonts.labelMedium.lineHeight },
+            ]}
+            numberOfLines={2}
+          >
+            {s.selected?.address ?? ''}
+          </Text>
           {s.error ? (
             <Text testID="place-error" style={[theme.fonts.bodyMedium, { color: c.red }]}>
               {s.error}
             </Text>
           ) : null}
-          <LnFilledButton
-            testID="place-confirm"
-            disabled={!state.canConfirm}
-            onPress={() => {
-              if (s.selected && state.canConfirm) navigator.pop(s.selected);
-            }}
-            accessibilityLabel={PickerTexts.confirm}
-            style={styles.confirm}
-          >
-            {PickerTexts.confirm}
-          </LnFilledButton>
+          <View ref={attachConfirm} onLayout={measureConfirm}>
+            <LnFilledButton
+              testID="place-confirm"
+              disabled={!state.canConfirm}
+              onPress={() => {
+                if (s.selected && state.canConfirm) navigator.pop(s.selected);
+              }}
+              accessibilityLabel={PickerTexts.confirm}
+              style={styles.confirm}
+            >
+              {PickerTexts.confirm}
+            </LnFilledButton>
+          </View>
         </View>
       </View>
     </View>
@@ -247,7 +259,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 48,
   },
-  searchInput: { flex: 1, paddingVertical: 10, outlineStyle: 'none' } as object,
+  searchInput: { flex: 1, minHeight: 44, paddingVertical: 10, outlineStyle: 'none' } as object,
   listCard: { maxHeight: 280, overflow: 'hidden' },
   listHeader: { paddingHorizontal: 14, paddingTop: 10, paddingBottom: 4 },
   row: {

@@ -155,12 +155,20 @@ export function ProfilePage({ api, session, onLogout }: ProfilePageProps) {
             />
           }
         />
-        {s.loading ? (
-          // The bar's own box grows with the page on the web: a 2-point frame holds it.
-          <View style={styles.progressFrame} testID="profile-loading">
-            <ProgressBar indeterminate color={theme.ln.colors.ink} style={styles.progress} />
-          </View>
-        ) : null}
+        {/* Kept mounted: the bar's loop runs in script on the web and is stopped only by
+            `visible`, never by unmounting. The frame holds its height (the bar's own box
+            grows with the page on the web). */}
+        <View
+          style={[styles.progressFrame, !s.loading && styles.progressGone]}
+          testID={s.loading ? 'profile-loading' : undefined}
+        >
+          <ProgressBar
+            visible={s.loading}
+            indeterminate
+            color={theme.ln.colors.ink}
+            style={styles.progress}
+          />
+        </View>
         {s.errorText ? (
           <Text variant="bodyMedium" style={{ color: theme.ln.colors.red }} testID="profile-error">
             {s.errorText}
@@ -237,6 +245,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { flexGrow: 1, padding: 16, gap: 16, paddingBottom: 32 },
   progressFrame: { height: 2, overflow: 'hidden' },
+  progressGone: { height: 0 },
   progress: { height: 2 },
   section: { gap: 8 },
   logout: { borderRadius: 6 },

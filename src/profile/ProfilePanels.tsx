@@ -107,7 +107,7 @@ export function ProfileIdentityHeader({
             iconColor={white}
             accessibilityLabel="设置"
             onPress={onOpenSettings}
-            style={styles.settings}
+            style={[theme.ln.iconButton, styles.settings]}
           />
         </Tooltip>
       </View>
@@ -284,13 +284,14 @@ export function ApplicationServices({ rows }: { rows: readonly ServiceRow[] }) {
 const styles = StyleSheet.create({
   identityCard: { borderRadius: 12, padding: 16, gap: 12 },
   identityTop: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  identityTexts: { flex: 1, gap: 4 },
-  identityRow: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 24 },
+  identityTexts: { flex: 1 },
+  // Rows that copy or reveal are full-height touch targets.
+  identityRow: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
   identityText: { flexShrink: 1 },
   settings: { alignSelf: 'flex-start', margin: -6 },
   identityDivider: { backgroundColor: '#FFFFFF26' },
   links: { flexDirection: 'row', gap: 12 },
-  link: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 32 },
+  link: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
   linkText: { flexShrink: 1 },
   disabled: { opacity: 0.45 },
   stats: { flexDirection: 'row', paddingVertical: 14 },

@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { useLnTheme } from '../../design_system';
+import { LnDialogButton, useLnTheme } from '../../design_system';
 import { useBackLayer } from '../ui/AppNavigator';
+import { RisingDialog } from '../ui/motion';
 import type { UpdateOffer, UpdatePrompts } from './checkUpdate';
 import { ProfileIcon } from './icons';
 
@@ -69,7 +70,7 @@ export function useUpdatePrompts(): { prompts: UpdatePrompts; element: ReactNode
   let dialog: ReactNode = null;
   if (shown?.kind === 'upToDate') {
     dialog = (
-      <Dialog visible onDismiss={() => close(false)} testID="update-latest-dialog">
+      <RisingDialog visible onDismiss={() => close(false)} testID="update-latest-dialog">
         <View style={styles.icon}>
           <ProfileIcon name="checkCircle" size={32} color={theme.ln.colors.teal} />
         </View>
@@ -79,12 +80,12 @@ export function useUpdatePrompts(): { prompts: UpdatePrompts; element: ReactNode
             {`当前版本 ${shown.versionName}`}
           </Text>
         </Dialog.Content>
-      </Dialog>
+      </RisingDialog>
     );
   } else if (shown?.kind === 'offer') {
     const { offer } = shown;
     dialog = (
-      <Dialog
+      <RisingDialog
         visible
         dismissable={!offer.mandatory}
         dismissableBackButton={!offer.mandatory}
@@ -96,12 +97,14 @@ export function useUpdatePrompts(): { prompts: UpdatePrompts; element: ReactNode
           <Text variant="bodyMedium">{offer.content}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          {offer.mandatory ? null : <Button onPress={() => close(false)}>稍后</Button>}
-          <Button mode="contained" onPress={() => close(true)}>
+          {offer.mandatory ? null : (
+            <LnDialogButton onPress={() => close(false)}>稍后</LnDialogButton>
+          )}
+          <LnDialogButton filled onPress={() => close(true)}>
             立即更新
-          </Button>
+          </LnDialogButton>
         </Dialog.Actions>
-      </Dialog>
+      </RisingDialog>
     );
   }
 

@@ -1,5 +1,5 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Animated, AppState, StyleSheet, View } from 'react-native';
 
 import type { CarpoolApiClient } from '../../api_client';
 import {
@@ -21,6 +21,7 @@ import { TripListFilter, TripsPage } from '../trips/TripsPage';
 import { PassengerAlerts, createAlertPresenter, devicePromptMemory } from './alerts';
 import { useDialogs } from '../ui/dialogs';
 import { useIsTopScreen, useNavigator } from '../ui/AppNavigator';
+import { Deferred } from '../ui/Deferred';
 import { useMessageBottomInset } from '../ui/messages';
 import { usePageState } from '../ui/pageState';
 import { useProvideRoutes } from '../ui/routes';
@@ -28,6 +29,7 @@ import { HOME_TAB, INBOX_TAB, PassengerShellState } from './PassengerShellState'
 import { openSupportTicketScreen, passengerRoutes } from './passengerRoutes';
 import { NAVIGATION_BAR_HEIGHT, ShellNavigationBar, type ShellTab } from './ShellNavigationBar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { NATIVE_DRIVER, STANDARD_EASING, TAB_FADE_MS, useReducedMotion } from '../ui/motion';
 import { TickerMode } from '../ui/TickerMode';
 
 export interface PassengerShellProps {
@@ -127,39 +129,89 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
         filter={TripListFilter.all}
       />
     ),
-    <InboxPage
-      key="inbox"
-      token={token}
-      apiBaseUri={apiBaseUri}
-      loadInbox={loadInbox}
-      markRead={markRead}
-      markAllRead={markAllRead}
-      onUnreadChanged={state.onUnreadChanged}
-      onOpenSupportTicket={openSupportTicket}
-    />,
-    <ProfilePage key="profile" api={api} session={session} onLogout={onLogout} />,
+    // The message and profile tabs start a couple of frames after the shell has been drawn, so
+    // signing in shows the booking screen without waiting for two hidden screens' first render.
+    <Deferred key="inbox" after={2}>
+      <InboxPage
+        token={token}
+        apiBaseUri={apiBaseUri}
+        loadInbox={loadInbox}
+        markRead={markRead}
+        markAllRead={markAllRead}
+        onUnreadChanged={state.onUnreadChanged}
+        onOpenSupportTicket={openSupportTicket}
+      />
+    </Deferred>,
+    <Deferred key="profile" after={3}>
+      <ProfilePage api={api} session={session} onLogout={onLogout} />
+    </Deferred>,
   ];
+
+  const fadingFrom = useTabCrossFade(selectedTab);
 
   return (
     <View style={[styles.shell, { backgroundColor: theme.ln.colors.paper }]}>
       <View style={styles.stack}>
         {screens.map((screen, i) => {
           const visible = i === selectedTab;
+          // The tab left behind stays drawn under the new one while that fades in.
+          const drawn = visible || i === fadingFrom.tab;
           return (
-            <View
+            <Animated.View
               key={i}
               testID={`shell-screen-${i}`}
-              style={[styles.screen, !visible && styles.hidden]}
+              style={[
+                styles.screen,
+                !drawn && styles.hidden,
+                visible && fadingFrom.tab !== null && { zIndex: 1, opacity: fadingFrom.opacity },
+              ]}
               importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+              aria-hidden={!visible}
             >
               <TickerMode enabled={visible}>{screen}</TickerMode>
-            </View>
+            </Animated.View>
           );
         })}
       </View>
       <ShellNavigationBar tabs={tabs} selected={selectedTab} onSelect={state.selectTab} />
     </View>
   );
+}
+
+/**
+ * The cross-fade between tabs: when `selected` changes, the tab left (`tab`) stays drawn while
+ * the new one's `opacity` runs from 0 to 1; `tab` is null once it has. Off under reduced motion.
+ */
+function useTabCrossFade(selected: number): { tab: number | null; opacity: Animated.Value } {
+  const reduced = useReducedMotion();
+  const [shown, setShown] = useState(selected);
+  // A new value for every fade, so the first frame of the new tab is already transparent.
+  const [fade, setFade] = useState<{ tab: number | null; opacity: Animated.Value }>(() => ({
+    tab: null,
+    opacity: new Animated.Value(1),
+  }));
+  if (shown !== selected) {
+    setShown(selected);
+    setFade(
+      reduced
+        ? { tab: null, opacity: new Animated.Value(1) }
+        : { tab: shown, opacity: new Animated.Value(0) },
+    );
+  }
+  useEffect(() => {
+    if (fade.tab === null) return;
+    const run = Animated.timing(fade.opacity, {
+      toValue: 1,
+      duration: TAB_FADE_MS,
+      easing: STANDARD_EASING,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    run.start(({ finished }) => {
+      if (finished) setFade((f) => (f === fade ? { ...f, tab: null } : f));
+    });
+    return () => run.stop();
+  }, [fade]);
+  return fade;
 }
 
 const styles = StyleSheet.create({

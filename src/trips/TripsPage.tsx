@@ -61,13 +61,14 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
     if (Date.now() - openedAt.current >= MENU_OPEN_TAP_MS) setMenuOpen(false);
   }, []);
   const { orders, filter } = snapshot;
+  const openOrder = useCallback((orderId: number) => void state.openOrder(orderId), [state]);
   const renderItem = useCallback(
     ({ item }: { item: OrderSummary }) => (
       <View style={styles.item}>
-        <OrderTile order={item} onPress={() => void state.openOrder(item.id)} />
+        <OrderTile order={item} onOpen={openOrder} />
       </View>
     ),
-    [state],
+    [openOrder],
   );
 
   let empty;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -6,6 +6,7 @@ import { type LnAppTheme, LnPaperIcon, LnTheme, PaperProvider } from '../../desi
 import { AppNavigator, ScreenStackProvider, type BackSource } from './AppNavigator';
 import { DialogsProvider } from './dialogs';
 import { MessagesProvider } from './messages';
+import { useReducedMotion } from './motion';
 
 /**
  * Everything a screen relies on, around the screen stack: the app theme, safe-area insets,
@@ -21,11 +22,17 @@ export function AppFrame({
   /** The system back action; the platform's own unless a test supplies one. */
   back?: BackSource;
 }) {
+  // Paper's own fades (dialogs, sheets, messages) stop too when the system asks for less motion.
+  const reduced = useReducedMotion();
+  const paperTheme = useMemo(
+    () => (reduced ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme),
+    [reduced, theme],
+  );
   return (
     // Known metrics let the first frame (the loading screen) paint at once instead of after
     // the insets have been measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <View style={[styles.fill, { backgroundColor: theme.ln.colors.paper }]}>
           <ScreenStackProvider back={back}>
             <DialogsProvider>

@@ -1,5 +1,7 @@
 import {
   createContext,
+  memo,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -9,12 +11,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { LnColors } from '../../design_system';
 import { systemBack } from './backButton';
 import { TickerMode } from './TickerMode';
-import { ScreenStack, type BackSource } from './screenStack';
+import { NATIVE_DRIVER, POP_MS, PUSH_MS, STANDARD_EASING, useReducedMotion } from './motion';
+import { ScreenStack, type BackSource, type ScreenEntry } from './screenStack';
 
 export type { BackSource } from './screenStack';
 
@@ -79,6 +82,17 @@ export function AppNavigator({ home, back }: { home: ReactNode; back?: BackSourc
 
 function Screens({ stack, home }: { stack: ScreenStack; home: ReactNode }) {
   const { screens, changing } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const reduced = useReducedMotion();
+  // Closed screens still sliding out: drawn above the others, no longer on the stack.
+  const [leaving, setLeaving] = useState<readonly ScreenEntry[]>([]);
+  const [previous, setPrevious] = useState(screens);
+  if (previous !== screens) {
+    setPrevious(screens);
+    const gone = previous.filter((e) => !screens.includes(e));
+    if (gone.length > 0 && !reduced) setLeaving((l) => [...l, ...gone]);
+  }
+  const drawn = [...screens, ...leaving].sort((a, b) => a.id - b.id);
+  const top = screens[screens.length - 1];
   return (
     <View style={styles.fill}>
       <View
@@ -91,21 +105,22 @@ function Screens({ stack, home }: { stack: ScreenStack; home: ReactNode }) {
           <TickerMode enabled={screens.length === 0}>{home}</TickerMode>
         </TopScreenContext.Provider>
       </View>
-      {screens.map((entry, i) => (
+      {drawn.map((entry) => (
         <ScreenIdContext.Provider key={entry.id} value={entry.id}>
-          <View
-            style={[StyleSheet.absoluteFill, styles.screen]}
-            importantForAccessibility={i < screens.length - 1 ? 'no-hide-descendants' : 'auto'}
-            aria-hidden={i < screens.length - 1}
+          <StackedScreen
+            leaving={!screens.includes(entry)}
+            hidden={entry !== top}
+            animate={!reduced}
+            onGone={() => setLeaving((l) => l.filter((e) => e !== entry))}
           >
-            <TopScreenContext.Provider value={i === screens.length - 1}>
-              <TickerMode enabled={i === screens.length - 1}>
+            <TopScreenContext.Provider value={entry === top}>
+              <TickerMode enabled={entry === top}>
                 <Shown stack={stack} id={entry.id}>
-                  {entry.render()}
+                  <ScreenContent render={entry.render} />
                 </Shown>
               </TickerMode>
             </TopScreenContext.Provider>
-          </View>
+          </StackedScreen>
         </ScreenIdContext.Provider>
       ))}
       {changing ? (
@@ -116,6 +131,70 @@ function Screens({ stack, home }: { stack: ScreenStack; home: ReactNode }) {
         />
       ) : null}
     </View>
+  );
+}
+
+/** A pushed screen's content, drawn again only when the screen's own state changes. */
+const ScreenContent = memo(function ScreenContent({ render }: { render: () => ReactNode }) {
+  return render();
+});
+
+/**
+ * One pushed screen on its layer: it slides in from the trailing edge when it opens and back
+ * out when it closes (`leaving`), then reports `onGone`. Without `animate` it simply appears
+ * and goes. The stack's shield holds taps off meanwhile (`SCREEN_CHANGE_MS` covers a slide).
+ */
+function StackedScreen({
+  leaving,
+  hidden,
+  animate,
+  onGone,
+  children,
+}: {
+  leaving: boolean;
+  hidden: boolean;
+  animate: boolean;
+  onGone: () => void;
+  children: ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  // 1: off screen at the trailing edge; 0: in place.
+  const [offset] = useState(() => new Animated.Value(animate ? 1 : 0));
+  const [startedIn] = useState(animate);
+
+  // One slide at a time: in once opened, out once closed (which stops a slide in under way).
+  useEffect(() => {
+    if (!leaving && !startedIn) return;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      if (leaving) onGone();
+    };
+    const slide = Animated.timing(offset, {
+      toValue: leaving ? 1 : 0,
+      duration: leaving ? POP_MS : PUSH_MS,
+      easing: STANDARD_EASING,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    slide.start(finish);
+    return () => {
+      slide.stop();
+      finish();
+    };
+    // onGone is a new function at every render of the stack; a slide starts once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [leaving, offset, startedIn]);
+
+  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, styles.screen, { transform: [{ translateX }] }]}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={hidden}
+    >
+      {children}
+    </Animated.View>
   );
 }
 
@@ -163,6 +242,19 @@ export function useBackLayer(open: unknown, onBack: () => boolean | void): void 
   }, [stack, isOpen, open]);
 }
 
+/**
+ * Whether the calling view's screen is still open: false from the moment it is closed, even
+ * while it is still on its way out. The home screen is always open.
+ */
+export function useScreenOpen(): () => boolean {
+  const stack = useContext(StackContext);
+  const screenId = useContext(ScreenIdContext);
+  return useCallback(
+    () => screenId === undefined || !stack || stack.isOpen(screenId),
+    [stack, screenId],
+  );
+}
+
 /** True while no other screen is pushed above the calling view's screen. */
 export function useIsTopScreen(): boolean {
   return useContext(TopScreenContext);
@@ -170,5 +262,12 @@ export function useIsTopScreen(): boolean {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  screen: { backgroundColor: LnColors.paper },
+  screen: {
+    backgroundColor: LnColors.paper,
+    // The edge of a sliding screen, over the one below.
+    shadowColor: LnColors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 12,
+    shadowOffset: { width: -2, height: 0 },
+  },
 });

@@ -22,6 +22,7 @@ export function ScreenAppbar({
   return (
     <Appbar.Header mode="small" style={{ backgroundColor: theme.ln.colors.paper }}>
       <Appbar.Action
+        style={theme.ln.iconButton}
         icon={mdiArrowLeft}
         onPress={() => navigator.pop()}
         accessibilityLabel="返回"

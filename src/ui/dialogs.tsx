@@ -8,10 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
 
-import { Button, Dialog, LnColors, Portal, Text } from '../../design_system';
+import { Dialog, LnColors, LnDialogButton, Portal, Text } from '../../design_system';
 import { useBackLayer } from './AppNavigator';
+import { RisingDialog } from './motion';
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -78,7 +78,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
       {children}
       <Portal>
         {current ? (
-          <Dialog visible onDismiss={() => answer(false)}>
+          <RisingDialog visible onDismiss={() => answer(false)}>
             <Dialog.Title>{current.options.title}</Dialog.Title>
             {current.options.message ? (
               <Dialog.Content>
@@ -86,25 +86,20 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
               </Dialog.Content>
             ) : null}
             <Dialog.Actions>
-              <Button onPress={() => answer(false)}>{current.options.cancelLabel ?? '取消'}</Button>
-              <Button
-                mode={
-                  current.options.emphasized || current.options.destructive ? 'contained' : 'text'
-                }
-                contentStyle={
-                  current.options.emphasized || current.options.destructive
-                    ? styles.filled
-                    : undefined
-                }
+              <LnDialogButton onPress={() => answer(false)}>
+                {current.options.cancelLabel ?? '取消'}
+              </LnDialogButton>
+              <LnDialogButton
+                filled={current.options.emphasized || current.options.destructive}
                 onPress={() => answer(true)}
                 {...(current.options.destructive
                   ? { buttonColor: LnColors.red, textColor: LnColors.white }
                   : {})}
               >
                 {current.options.confirmLabel ?? '确定'}
-              </Button>
+              </LnDialogButton>
             </Dialog.Actions>
-          </Dialog>
+          </RisingDialog>
         ) : null}
       </Portal>
     </ConfirmerContext.Provider>
@@ -116,7 +111,3 @@ export function useDialogs(): Confirmer {
   if (!confirmer) throw new Error('useDialogs must be used inside DialogsProvider');
   return confirmer;
 }
-
-const styles = StyleSheet.create({
-  filled: { paddingHorizontal: 8 },
-});

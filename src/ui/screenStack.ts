@@ -107,6 +107,11 @@ export class ScreenStack {
     });
   }
 
+  /** False once screen `id` has been closed (it may still be on its way out). */
+  isOpen(id: number): boolean {
+    return this.items.some((item) => item.kind === 'screen' && item.id === id);
+  }
+
   /** The screen `id` has been drawn: its push is over. */
   shown(id: number): void {
     if (this.pushing === id) this.pushing = null;

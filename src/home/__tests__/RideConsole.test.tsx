@@ -189,4 +189,16 @@ describe('RideConsoleState', () => {
     state.dispose();
     expect(state.running).toBe(false);
   });
+
+  it('leaves the ambient loop to the compositor where the view runs it as CSS', async () => {
+    const { RideConsoleState } = jest.requireActual('../RideConsoleState');
+    const state = new RideConsoleState(motion(false).setting, true);
+    state.start();
+    await act(async () => {});
+    expect(state.running).toBe(false);
+    state.setTickerEnabled(false);
+    state.setTickerEnabled(true);
+    expect([state.running, state.ambient.__getValue()]).toEqual([false, 0]);
+    state.dispose();
+  });
 });

@@ -1,10 +1,12 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../../api_client';
 import { LnFilledButton, LnColors, useLnTheme } from '../../../design_system';
 import type { AvatarFrameCollection, AvatarFrameItem } from '../../../trip_domain';
+import { useMessageAnchor } from '../../ui/messageAnchor';
 import { useMessages } from '../../ui/messages';
+import { Deferred } from '../../ui/Deferred';
 import { usePageState } from '../../ui/pageState';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { FramedAvatar } from '../FramedAvatar';
@@ -28,6 +30,8 @@ const PREVIEW_CARD = '#191B1B';
 /** The avatar frame collection ("头像框收藏"). */
 export function AvatarFramesPage({ api, collection, avatarBytes }: AvatarFramesPageProps) {
   const theme = useLnTheme();
+  // Messages sit above the bottom bar instead of covering its button.
+  const { attach: attachAction, measure: measureAction } = useMessageAnchor();
   const messenger = useMessages();
   const [state, s] = usePageState(() => new AvatarFramesPageState(api, collection, messenger));
   const items = state.shownItems;
@@ -51,39 +55,38 @@ export function AvatarFramesPage({ api, collection, avatarBytes }: AvatarFramesP
         />
         <View style={styles.heading}>
           <Text variant="titleMedium">我的收藏</Text>
-          <SegmentedButtons
-            style={styles.segments}
-            value={s.ownedOnly ? 'owned' : 'all'}
-            onValueChange={(v) => state.setOwnedOnly(v === 'owned')}
-            buttons={[
-              { value: 'all', label: '全部', showSelectedCheck: false },
-              { value: 'owned', label: '已拥有', showSelectedCheck: false },
-            ]}
-          />
+          <FrameFilter ownedOnly={s.ownedOnly} onChange={state.setOwnedOnly} />
         </View>
         {items.length === 0 ? (
           <EmptyOwnedFrames />
         ) : (
           <View style={styles.grid}>
             {rows(items).map((row, r) => (
-              <View key={r} style={styles.gridRow}>
-                {row.map((frame, i) => (
-                  <View key={frame?.code ?? `spacer-${i}`} style={styles.cell}>
-                    {frame ? (
-                      <FrameTile
-                        frame={frame}
-                        selected={selected?.code === frame.code}
-                        onPress={() => state.select(frame)}
-                      />
-                    ) : null}
-                  </View>
-                ))}
-              </View>
+              // The preview fills the first frame; the rows follow one frame each.
+              <Deferred key={r} after={r + 1} placeholder={<View style={styles.gridRow} />}>
+                <View style={styles.gridRow}>
+                  {row.map((frame, i) => (
+                    <View key={frame?.code ?? `spacer-${i}`} style={styles.cell}>
+                      {frame ? (
+                        <FrameTile
+                          frame={frame}
+                          selected={selected?.code === frame.code}
+                          onPress={() => state.select(frame)}
+                        />
+                      ) : null}
+                    </View>
+                  ))}
+                </View>
+              </Deferred>
             ))}
           </View>
         )}
       </RefreshableScroll>
-      <View style={[styles.bottomBar, { borderTopColor: theme.ln.colors.line }]}>
+      <View
+        ref={attachAction}
+        onLayout={measureAction}
+        style={[styles.bottomBar, { borderTopColor: theme.ln.colors.line }]}
+      >
         <LnFilledButton
           testID="frames-action"
           disabled={!canEquip}
@@ -200,6 +203,7 @@ export function FrameTile({
       accessibilityRole="button"
       accessibilityLabel={frame.name}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       testID={`frame-tile-${frame.code}`}
       style={[
@@ -242,6 +246,52 @@ export function FrameTile({
   );
 }
 
+/** "全部 / 已拥有": two segments, one of them selected, each a full-size target. */
+function FrameFilter({
+  ownedOnly,
+  onChange,
+}: {
+  ownedOnly: boolean;
+  onChange: (ownedOnly: boolean) => void;
+}) {
+  const theme = useLnTheme();
+  const c = theme.ln.colors;
+  const options: [label: string, owned: boolean][] = [
+    ['全部', false],
+    ['已拥有', true],
+  ];
+  return (
+    <View role="radiogroup" style={[styles.segments, { borderColor: c.line }]}>
+      {options.map(([label, owned], i) => {
+        const selected = owned === ownedOnly;
+        return (
+          <Pressable
+            key={label}
+            role="radio"
+            aria-checked={selected}
+            accessibilityState={{ checked: selected }}
+            accessibilityLabel={label}
+            testID={`frames-filter-${owned ? 'owned' : 'all'}`}
+            onPress={() => onChange(owned)}
+            style={[
+              styles.segment,
+              i > 0 && { borderLeftWidth: 1, borderLeftColor: c.line },
+              { backgroundColor: selected ? theme.colors.secondaryContainer : c.white },
+            ]}
+          >
+            <Text
+              variant="labelLarge"
+              style={{ color: selected ? theme.colors.onSecondaryContainer : c.muted }}
+            >
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flex: 1 },
@@ -272,7 +322,14 @@ const styles = StyleSheet.create({
   previewDescription: { color: '#FFFFFFA6', textAlign: 'center' },
   previewStatus: { marginTop: 2, textAlign: 'center' },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  segments: { width: 168 },
+  segments: {
+    flexDirection: 'row',
+    width: 168,
+    borderWidth: 1,
+    borderRadius: 22,
+    overflow: 'hidden',
+  },
+  segment: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   empty: { height: 180, alignItems: 'center', justifyContent: 'center', gap: 10 },
   grid: { gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import type { CarpoolApiClient } from '../../../api_client';
 import { lnColorWithOpacity, useLnTheme } from '../../../design_system';
 import type { MembershipBenefit, MembershipLevel, PassengerMembership } from '../../../trip_domain';
+import { Deferred } from '../../ui/Deferred';
 import { usePageState } from '../../ui/pageState';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { ProfileIcon } from '../icons';
@@ -47,13 +48,16 @@ export function MembershipPage({ api, membership }: MembershipPageProps) {
         {level ? (
           <MembershipHero membership={s.membership} level={level} index={s.selectedIndex} />
         ) : null}
-        {level ? <BenefitGrid level={level} benefits={benefits} /> : null}
-        <View style={[theme.ln.card, styles.rules]}>
-          <Text variant="titleMedium">会员升级规则</Text>
-          <Text variant="bodyMedium" style={{ color: theme.ln.colors.muted }}>
-            {RULES}
-          </Text>
-        </View>
+        {/* Below the fold: drawn in the frames after the hero. */}
+        <Deferred>{level ? <BenefitGrid level={level} benefits={benefits} /> : null}</Deferred>
+        <Deferred after={2}>
+          <View style={[theme.ln.card, styles.rules]}>
+            <Text variant="titleMedium">会员升级规则</Text>
+            <Text variant="bodyMedium" style={{ color: theme.ln.colors.muted }}>
+              {RULES}
+            </Text>
+          </View>
+        </Deferred>
       </RefreshableScroll>
     </View>
   );
@@ -110,6 +114,7 @@ function LevelTab({
     <Pressable
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.tab}

@@ -1,4 +1,5 @@
 import { mdiChevronRight } from '@mdi/js';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -12,8 +13,17 @@ export function routeText(direction: TripDirection): string {
   return direction === TripDirection.lanxiToLiugang ? '岚溪 → 柳港' : '柳港 → 岚溪';
 }
 
-/** One order in the trip list, tappable as a whole. */
-export function OrderTile({ order, onPress }: { order: OrderSummary; onPress: () => void }) {
+/**
+ * One order in the trip list, tappable as a whole. Drawn again only when its order or handler
+ * changes (records are immutable), not when the list around it grows.
+ */
+export const OrderTile = memo(function OrderTile({
+  order,
+  onOpen,
+}: {
+  order: OrderSummary;
+  onOpen: (orderId: number) => void;
+}) {
   const theme = useLnTheme();
   const { colors } = theme.ln;
   const action = awaitsRating(order) ? '去评价' : '查看详情';
@@ -21,7 +31,7 @@ export function OrderTile({ order, onPress }: { order: OrderSummary; onPress: ()
     <Pressable
       accessibilityRole="button"
       testID={`order-tile-${order.id}`}
-      onPress={onPress}
+      onPress={() => onOpen(order.id)}
       style={({ pressed }) => [
         styles.card,
         { borderColor: colors.line, backgroundColor: colors.white },
@@ -48,7 +58,7 @@ export function OrderTile({ order, onPress }: { order: OrderSummary; onPress: ()
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 8, padding: 16, gap: 6 },

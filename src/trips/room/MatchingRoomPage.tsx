@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../../api_client';
-import { LnFilledButton } from '../../../design_system';
+import { LnFilledButton, useLnTheme } from '../../../design_system';
 import { OrderStatus, TripStatus, type OrderDetail } from '../../../trip_domain';
 import { useNavigator } from '../../ui/AppNavigator';
 import { useDialogs } from '../../ui/dialogs';
@@ -65,6 +65,7 @@ const confirmIcon = roomIconSource('checkCircle');
 
 /** The trip room: follows one order from matching to drop-off and rating. */
 export function MatchingRoomPage(props: MatchingRoomProps) {
+  const theme = useLnTheme();
   const dialogs = useDialogs();
   const messages = useMessages();
   const navigator = useNavigator();
@@ -157,6 +158,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
               onPress={() => void state.requestCancel()}
               disabled={s.cancelling}
               testID="room-cancel"
+              contentStyle={theme.ln.touchTarget}
             >
               {s.cancelling ? '正在取消' : '取消本次拼单'}
             </Button>
@@ -170,7 +172,12 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
     <View style={styles.page} testID="matching-room">
       <Appbar.Header mode="small" style={styles.bar} statusBarHeight={0}>
         <Tooltip title="返回首页">
-          <Appbar.Action icon={backIcon} onPress={leave} accessibilityLabel="返回首页" />
+          <Appbar.Action
+            icon={backIcon}
+            onPress={leave}
+            accessibilityLabel="返回首页"
+            style={theme.ln.iconButton}
+          />
         </Tooltip>
         <Appbar.Content title={roomTitle(order)} />
         <Tooltip title="刷新状态">
@@ -179,6 +186,7 @@ export function MatchingRoomPage(props: MatchingRoomProps) {
             onPress={() => void state.refresh(true)}
             disabled={s.refreshing}
             accessibilityLabel="刷新状态"
+            style={theme.ln.iconButton}
           />
         </Tooltip>
       </Appbar.Header>

@@ -253,6 +253,34 @@ describe('messages and dialogs', () => {
     expect(bottomOf('已复制')).toBe(0);
   });
 
+  it('takes a message away with the screen that showed it, unless it was shown as it closed', () => {
+    let nav!: Navigator;
+    let screenMessenger!: Messenger;
+    function Form({ onReady }: { onReady: (m: Messenger) => void }) {
+      onReady(useMessages());
+      return <Text>表单</Text>;
+    }
+    render(<AppFrame home={<Probe onReady={(n) => (nav = n)} />} />);
+    const open = () =>
+      act(() => {
+        void nav.push(() => <Form onReady={(m) => (screenMessenger = m)} />);
+      });
+
+    open();
+    act(() => screenMessenger.show('格式不正确'));
+    act(() => nav.pop());
+    expect(screen.queryByText('格式不正确')).toBeNull();
+
+    // Closed first, then told: the message is the outcome for the screen below.
+    open();
+    act(() => {
+      nav.pop();
+      screenMessenger.show('已保存');
+    });
+    expect(screen.queryByText('表单')).toBeNull();
+    expect(screen.getByText('已保存')).toBeTruthy();
+  });
+
   it.each([
     ['the confirm button', '退出', true],
     ['the cancel button', '再想想', false],

@@ -50,6 +50,7 @@ export function SavedPlacesPage({ api }: { api: CarpoolApiClient }) {
         <Tooltip title="新增地址">
           <Appbar.Action
             testID="saved-places-add"
+            style={theme.ln.iconButton}
             icon={AccountIcons.add}
             accessibilityLabel="新增地址"
             onPress={() => void state.add()}

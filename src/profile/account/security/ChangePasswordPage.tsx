@@ -25,6 +25,7 @@ export function ChangePasswordPage({ api }: { api: Pick<CarpoolApiClient, 'chang
           testID="password-current"
           mode="outlined"
           label="当前密码"
+          accessibilityLabel="当前密码"
           secureTextEntry={s.hidden}
           autoCapitalize="none"
           value={s.current}
@@ -37,6 +38,7 @@ export function ChangePasswordPage({ api }: { api: Pick<CarpoolApiClient, 'chang
           testID="password-new"
           mode="outlined"
           label="新密码"
+          accessibilityLabel="新密码"
           secureTextEntry={s.hidden}
           autoCapitalize="none"
           value={s.next}
@@ -55,6 +57,7 @@ export function ChangePasswordPage({ api }: { api: Pick<CarpoolApiClient, 'chang
           testID="password-confirm"
           mode="outlined"
           label="确认新密码"
+          accessibilityLabel="确认新密码"
           secureTextEntry={s.hidden}
           autoCapitalize="none"
           value={s.confirm}
@@ -64,6 +67,7 @@ export function ChangePasswordPage({ api }: { api: Pick<CarpoolApiClient, 'chang
           right={
             <TextInput.Icon
               testID="password-eye"
+              style={theme.ln.iconButton}
               icon={s.hidden ? AccountIcons.eye : AccountIcons.eyeOff}
               accessibilityLabel={s.hidden ? '显示密码' : '隐藏密码'}
               onPress={state.toggleHidden}

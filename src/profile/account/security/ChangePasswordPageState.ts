@@ -60,8 +60,9 @@ export class ChangePasswordPageState extends PageState<ChangePasswordSnapshot> {
     try {
       await this.api.changePassword(s.current, s.next);
       if (!this.isShown) return;
-      this.messenger.show(PASSWORD_CHANGED);
+      // Closed first: the message is then the screen below's and outlives this one.
       this.close();
+      this.messenger.show(PASSWORD_CHANGED);
     } catch (e) {
       if (this.isShown && e instanceof ApiException) this.messenger.show(e.message);
     } finally {

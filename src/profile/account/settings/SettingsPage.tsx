@@ -66,20 +66,28 @@ export function SettingsPage({
               {state.publicId}
             </Text>
           </View>
-          <Button testID="settings-edit" onPress={() => void state.editNickname()}>
+          <Button
+            testID="settings-edit"
+            contentStyle={theme.ln.touchTarget}
+            onPress={() => void state.editNickname()}
+          >
             编辑资料
           </Button>
         </View>
-        {s.loading ? (
-          // The bar's own box grows with the page on the web: a 2-point frame holds it.
-          <View style={styles.progressFrame} testID="settings-loading">
-            <ProgressBar
-              indeterminate
-              color={theme.ln.colors.ink}
-              style={[styles.progress, { backgroundColor: theme.ln.colors.line }]}
-            />
-          </View>
-        ) : null}
+        {/* Kept mounted: the bar's loop runs in script on the web and is stopped only by
+            `visible`, never by unmounting. The frame holds its height (the bar's own box
+            grows with the page on the web). */}
+        <View
+          style={[styles.progressFrame, !s.loading && styles.progressGone]}
+          testID={s.loading ? 'settings-loading' : undefined}
+        >
+          <ProgressBar
+            visible={s.loading}
+            indeterminate
+            color={theme.ln.colors.ink}
+            style={[styles.progress, { backgroundColor: theme.ln.colors.line }]}
+          />
+        </View>
         <View style={styles.gap32} />
         <SectionHeading text="应用设置" />
         <SettingCard>
@@ -144,6 +152,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   identity: { flex: 1, marginLeft: 16 },
   progressFrame: { marginTop: 16, height: 2, overflow: 'hidden' },
+  progressGone: { height: 0, marginTop: 0 },
   progress: { height: 2 },
   gap32: { height: 32 },
   gap24: { height: 24 },

@@ -4,6 +4,7 @@ import { Icon, Modal, Portal, Text } from 'react-native-paper';
 
 import { useLnTheme } from '../../../../design_system';
 import { useBackLayer } from '../../../ui/AppNavigator';
+import { SHEET_RISE, useRise } from '../../../ui/motion';
 import { AccountIcons } from './icons';
 import type { ChoiceSheet, Question } from './question';
 
@@ -20,6 +21,7 @@ export function ChoiceSheetView<K extends string>({
 }) {
   const theme = useLnTheme();
   const request = useSyncExternalStore(question.subscribe, question.getSnapshot);
+  const rise = useRise(SHEET_RISE, request !== null);
   useBackLayer(request, () => question.answer(undefined));
   return (
     <Portal>
@@ -27,7 +29,7 @@ export function ChoiceSheetView<K extends string>({
         visible={request !== null}
         onDismiss={() => question.answer(undefined)}
         style={styles.modal}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.ln.colors.white }]}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.ln.colors.white }, rise]}
       >
         {request ? (
           <View testID="choice-sheet">

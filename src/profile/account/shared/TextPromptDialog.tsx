@@ -1,6 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+
+import { LnDialogButton } from '../../../../design_system';
+import { RisingDialog } from '../../../ui/motion';
 
 import { useBackLayer } from '../../../ui/AppNavigator';
 import { charCount, clipChars } from './chars';
@@ -50,11 +53,12 @@ function PromptBody({
     if (trimmed) onAnswer(trimmed);
   };
   return (
-    <Dialog visible onDismiss={() => onAnswer(undefined)}>
+    <RisingDialog visible onDismiss={() => onAnswer(undefined)}>
       <Dialog.Title>{prompt.title}</Dialog.Title>
       <Dialog.Content>
         <TextInput
           testID="prompt-input"
+          accessibilityLabel={prompt.title}
           mode="outlined"
           autoFocus
           value={text}
@@ -69,23 +73,17 @@ function PromptBody({
         </HelperText>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="prompt-cancel" onPress={() => onAnswer(undefined)}>
+        <LnDialogButton testID="prompt-cancel" onPress={() => onAnswer(undefined)}>
           取消
-        </Button>
-        <Button
-          testID="prompt-save"
-          mode={filledSave ? 'contained' : 'text'}
-          contentStyle={filledSave ? styles.filled : undefined}
-          onPress={save}
-        >
+        </LnDialogButton>
+        <LnDialogButton testID="prompt-save" filled={filledSave} onPress={save}>
           保存
-        </Button>
+        </LnDialogButton>
       </Dialog.Actions>
-    </Dialog>
+    </RisingDialog>
   );
 }
 
 const styles = StyleSheet.create({
   counter: { textAlign: 'right' },
-  filled: { paddingHorizontal: 8 },
 });

@@ -57,7 +57,13 @@ export function NewSupportTicketPage({
               value={categoryLabel(s.category)}
               editable={false}
               right={
-                <TextInput.Icon icon={menuOpen ? AccountIcons.collapse : AccountIcons.expand} />
+                <TextInput.Icon
+                  icon={menuOpen ? AccountIcons.collapse : AccountIcons.expand}
+                  forceTextInputFocus={false}
+                  onPress={() => setMenuOpen((open) => !open)}
+                  accessibilityLabel={menuOpen ? '收起问题类型' : '展开问题类型'}
+                  style={theme.ln.iconButton}
+                />
               }
             />
           </View>
@@ -94,6 +100,7 @@ export function NewSupportTicketPage({
           testID="ticket-content"
           mode="outlined"
           label="问题描述"
+          accessibilityLabel="问题描述"
           placeholder="请说明发生时间、行程状态和具体问题"
           multiline
           numberOfLines={5}
@@ -115,6 +122,7 @@ export function NewSupportTicketPage({
           testID="ticket-contact"
           mode="outlined"
           label="联系方式（选填）"
+          accessibilityLabel="联系方式（选填）"
           maxLength={CONTACT_MAX_LENGTH}
           value={s.contact}
           onChangeText={state.setContact}

@@ -69,8 +69,9 @@ export class NewSupportTicketPageState extends PageState<NewTicketSnapshot> {
     try {
       await this.api.createSupportTicket(s.category, s.contact.trim(), s.content.trim());
       if (!this.isShown) return;
-      this.messenger.show(TICKET_SUBMITTED);
+      // Closed first: the message is then the support list's and outlives this form.
       this.close(true);
+      this.messenger.show(TICKET_SUBMITTED);
     } catch (e) {
       // The form keeps what was typed, for another try.
       if (this.isShown) this.messenger.show(failureText(e));

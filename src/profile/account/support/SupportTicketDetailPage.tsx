@@ -62,6 +62,7 @@ export function SupportTicketDetailPage({
                     testID="ticket-reply"
                     mode="outlined"
                     label="继续回复客服"
+                    accessibilityLabel="继续回复客服"
                     placeholder="补充信息或回复客服处理结果"
                     multiline
                     numberOfLines={3}

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 
-import { LnFilledButton } from '../../../../design_system';
+import { LnFilledButton, useLnTheme } from '../../../../design_system';
 import type { OrderDetail } from '../../../../trip_domain';
 import { RoomIcon, roomIconSource } from '../roomIcons';
 import { Panel } from './Panel';
@@ -37,6 +37,7 @@ export function PassengerCompletionView({
   onSubmit,
   onHome,
 }: PassengerCompletionViewProps) {
+  const theme = useLnTheme();
   const rated = order.rating_score !== null;
   const shown = order.rating_score ?? selectedScore;
   const driverLine = completionDriverLine(order);
@@ -82,6 +83,7 @@ export function PassengerCompletionView({
               size={36}
               accessibilityLabel={`${n} 星`}
               accessibilityState={{ selected: on, disabled: rated }}
+              aria-selected={on}
               onPress={() => onScore(n)}
               disabled={rated}
               style={rated ? styles.ratedStar : undefined}
@@ -100,6 +102,7 @@ export function PassengerCompletionView({
               mode="outlined"
               testID="rating-comment-input"
               label="补充评价（选填）"
+              accessibilityLabel="补充评价（选填）"
               placeholder="车辆整洁、驾驶平稳、服务态度等"
               multiline
               numberOfLines={3}
@@ -121,7 +124,13 @@ export function PassengerCompletionView({
           </LnFilledButton>
         </>
       )}
-      <Button mode="text" icon={homeIcon} onPress={onHome} testID="room-home">
+      <Button
+        mode="text"
+        icon={homeIcon}
+        onPress={onHome}
+        testID="room-home"
+        contentStyle={theme.ln.touchTarget}
+      >
         {rated ? '完成并返回首页' : '暂不评价，返回首页'}
       </Button>
     </ScrollView>
