@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
-import { startE2E, type E2E } from './harness';
+import { settledScreenshot, startE2E, type E2E } from './harness';
 import { PassengerApi, signInInBrowser, zoneAtNoon, type OrderJson } from './passengerApi';
 
 /**
@@ -205,7 +205,8 @@ describe('passenger paths', () => {
     assert.equal(await page.getByText('还没有提交过问题').count(), 0);
     await page.unroute(tickets);
 
-    // A filled button's icon sits clear of its label.
+    // A filled button's icon sits clear of its label (measured once the page has slid in).
+    await settledScreenshot(page);
     const button = page.getByRole('button', { name: '在线提交问题' });
     const icon = await button.locator('svg').first().boundingBox();
     // The glyphs' own box: the label element itself may reach under the icon.
