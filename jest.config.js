@@ -5,13 +5,14 @@ const expoPreset = require('jest-expo/jest-preset');
 const libFolders = ['api_client', 'trip_domain', 'realtime'];
 
 module.exports = {
+  // A suite's first render loads and transforms React Native, Paper and the screen on a cold
+  // cache, which takes seconds on a busy CI machine; the default 5 s is too tight for it. (A
+  // project cannot set its own: jest reads this one for every project.)
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // A suite's first render loads and transforms React Native, Paper and the screen on a
-      // cold cache, which takes seconds on a busy CI machine; the default 5 s is too tight for it.
-      testTimeout: 20_000,
       roots: [
         '<rootDir>/src',
         '<rootDir>/driver',
