@@ -105,3 +105,4 @@ export {
   isValidPassword,
   isValidPhone,
 } from './accountRules';
+export { clockText, departureText, twoDigits } from './displayTime';

@@ -5,6 +5,7 @@ import {
   DriverStopKind,
   TripDirection,
   TripStatus,
+  departureText as sharedDepartureText,
   type DriverStop,
   type DriverTrip,
 } from '../../trip_domain';
@@ -23,10 +24,7 @@ const STATUS_LABELS: Partial<Record<TripStatus, string>> = {
 };
 
 /** A departure in local time, as the passenger app writes it: "12月21日 09:00". */
-export function departureText(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getMonth() + 1}月${at.getDate()}日 ${two(at.getHours())}:${two(at.getMinutes())}`;
-}
+export const departureText = sharedDepartureText;
 
 /** What the stop shows as its state. */
 export function stopStateText(stop: DriverStop): string {

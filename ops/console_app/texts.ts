@@ -1,4 +1,11 @@
-import { OperatorRole, TimelineKind, TripDirection, TripStatus } from '../../trip_domain';
+import {
+  OperatorRole,
+  TimelineKind,
+  TripDirection,
+  TripStatus,
+  clockText as wallClock,
+  twoDigits as pad,
+} from '../../trip_domain';
 
 export const DIRECTION_TEXT: Record<TripDirection, string> = {
   [TripDirection.lanxiToLiugang]: '岚溪 → 柳港',
@@ -52,11 +59,9 @@ export const TICKET_STATUS_TEXT: Record<string, string> = {
   CLOSED: '已关闭',
 };
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "08:05" in the browser's zone. */
 export function clockText(at: Date | null): string {
-  return at === null ? '—' : `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  return at === null ? '—' : wallClock(at);
 }
 
 /** "12-20 08:05" in the browser's zone. */

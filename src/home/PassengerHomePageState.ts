@@ -6,6 +6,7 @@ import {
   TripStatus,
   cityCodeOfLongitude,
   instantOfWallTime,
+  twoDigits,
   wallTimeIn,
   type CreatedOrder,
   type CurrentOrders,
@@ -52,8 +53,6 @@ export const SCHEDULE_REFRESH_MS = 60_000;
 /** A fix closer than this to the last one keeps the pickup's name without asking the service. */
 export const PICKUP_MOVE_METERS = 12;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /**
  * The departure hours offered at a local time without a schedule from the service: from 05:59
  * to 19:59 every whole hour from 06:00 (or the current hour) through 19:00.
@@ -62,7 +61,7 @@ export function availableDepartureTimes(now: Date): string[] {
   const minuteOfDay = now.getHours() * 60 + now.getMinutes();
   if (minuteOfDay < 359 || minuteOfDay >= 1200) return [];
   const times: string[] = [];
-  for (let h = Math.max(6, now.getHours()); h <= 19; h++) times.push(`${pad2(h)}:00`);
+  for (let h = Math.max(6, now.getHours()); h <= 19; h++) times.push(`${twoDigits(h)}:00`);
   return times;
 }
 

@@ -1,15 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LnStatusDot, useLnTheme } from '../../design_system';
-import { TripDirection, type OrderSummary } from '../../trip_domain';
+import { TripDirection, departureText, type OrderSummary } from '../../trip_domain';
 import { BookingIcon } from '../ui/booking/BookingIcon';
 import { runningOrderTitle } from './PassengerHomePageState';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-function departureText(time: Date): string {
-  return `${time.getMonth() + 1}月${time.getDate()}日 ${two(time.getHours())}:${two(time.getMinutes())}`;
-}
 
 /** The passenger's running order on the home screen; a tap opens its room. */
 export function RunningOrderCard({ order, onOpen }: { order: OrderSummary; onOpen: () => void }) {

@@ -1,9 +1,7 @@
-// Time stamps of the message center, in the device's local time. No imports: the time-zone
-// tests load this file in plain Node processes started with different zones.
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-const clock = (t: Date) => `${two(t.getHours())}:${two(t.getMinutes())}`;
+// Time stamps of the message center, in the device's local time. The time-zone tests load this
+// file in plain Node processes started with different zones: it imports only the clock texts'
+// module itself, which imports nothing.
+import { clockText as clock, twoDigits as two } from '../../trip_domain/displayTime';
 
 /** A list entry's time: hh:mm today, else MM-dd, two spaces, hh:mm; "" without a time. */
 export function formatTime(time: Date | null, now: Date = new Date()): string {

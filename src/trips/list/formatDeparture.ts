@@ -1,6 +1,4 @@
-const two = (n: number) => String(n).padStart(2, '0');
+import { departureText } from '../../../trip_domain';
 
 /** A departure in local time: month "月" day "日 " hh:mm, month and day without leading zeros. */
-export function formatDeparture(time: Date): string {
-  return `${time.getMonth() + 1}月${time.getDate()}日 ${two(time.getHours())}:${two(time.getMinutes())}`;
-}
+export const formatDeparture = departureText;

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { clockText } from '../../../../trip_domain';
 import { roomIconSource } from '../roomIcons';
 import { Panel } from './Panel';
 import { RoomColors } from './roomTexts';
@@ -81,13 +82,11 @@ export function ShareSection(props: ShareSectionProps) {
 
 /** The room shows an order kept on the device while the service cannot be reached. */
 export function OfflineNote({ since }: { since: Date }) {
-  const hh = String(since.getHours()).padStart(2, '0');
-  const mm = String(since.getMinutes()).padStart(2, '0');
   return (
     <View style={styles.offline} testID="room-offline">
       <Text style={styles.offlineMark}>离线</Text>
       <Text variant="bodyMedium" style={styles.offlineText}>
-        {`暂时无法连接服务，显示 ${hh}:${mm} 保存的行程信息`}
+        {`暂时无法连接服务，显示 ${clockText(since)} 保存的行程信息`}
       </Text>
     </View>
   );
