@@ -133,6 +133,9 @@ describe('account services', () => {
     // The agent's reply also arrives in the message center and opens the same conversation.
     await page.getByLabel('返回').last().click();
     await page.getByRole('tab', { name: '消息' }).click();
+    // A category opens with the items the message center holds; wait until they include the
+    // reply (the live push, or the next 20 s poll should the push have been missed).
+    await page.getByText('客服已回复您的问题').first().waitFor({ timeout: 45_000 });
     await page.getByText('客服消息', { exact: true }).click();
     await page
       .getByTestId(/^notification-tile-/)
