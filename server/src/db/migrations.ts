@@ -1,7 +1,8 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { avatarFrames } from '../membership/catalog';
 import { gazetteer } from '../places/gazetteer';
 import type { Migration } from './migration';
+import { run, type Db } from './store';
 
 const schema = `
 CREATE TABLE users (
@@ -133,38 +134,32 @@ CREATE TABLE app_releases (
 );
 `;
 
-function seedCatalog(db: BetterSqlite3.Database): void {
-  const frame = db.prepare(
-    `INSERT INTO avatar_frames
-       (code, name, description, rarity, style_key, unlock_type, required_distance_km, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  avatarFrames.forEach((f, i) =>
-    frame.run(
-      f.code,
-      f.name,
-      f.description,
-      f.rarity,
-      f.styleKey,
-      f.unlockType,
-      f.requiredDistanceKm,
-      i,
-    ),
-  );
-
-  const place = db.prepare(
-    'INSERT INTO places (id, city_code, name, address, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const p of gazetteer)
-    place.run(p.id, p.cityCode, p.name, p.address, p.longitude, p.latitude);
-
-  db.prepare(
-    `INSERT INTO app_releases
-       (app, platform, version_name, version_code, download_url, release_notes, mandatory, published_at)
-     VALUES ('PASSENGER', 'ANDROID', '0.2.2', 18, ?, ?, 0, '2025-01-06T02:00:00.000Z')`,
-  ).run(
-    'https://download.lanliu.example/passenger/android/lanliu-passenger-0.2.2.apk',
-    '优化拼单匹配速度，新增头像框收藏与会员中心。',
+async function seedCatalog(db: Db): Promise<void> {
+  for (const [i, f] of avatarFrames.entries()) {
+    await run(
+      db,
+      sql`INSERT INTO avatar_frames
+            (code, name, description, rarity, style_key, unlock_type, required_distance_km,
+             sort_order)
+          VALUES (${f.code}, ${f.name}, ${f.description}, ${f.rarity}, ${f.styleKey},
+                  ${f.unlockType}, ${f.requiredDistanceKm}, ${i})`,
+    );
+  }
+  for (const p of gazetteer) {
+    await run(
+      db,
+      sql`INSERT INTO places (id, city_code, name, address, longitude, latitude)
+          VALUES (${p.id}, ${p.cityCode}, ${p.name}, ${p.address}, ${p.longitude}, ${p.latitude})`,
+    );
+  }
+  await run(
+    db,
+    sql`INSERT INTO app_releases
+          (app, platform, version_name, version_code, download_url, release_notes, mandatory,
+           published_at)
+        VALUES ('PASSENGER', 'ANDROID', '0.2.2', 18,
+                ${'https://download.lanliu.example/passenger/android/lanliu-passenger-0.2.2.apk'},
+                ${'优化拼单匹配速度，新增头像框收藏与会员中心。'}, 0, '2025-01-06T02:00:00.000Z')`,
   );
 }
 
