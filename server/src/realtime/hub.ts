@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import type { Bus } from '../cluster/bus';
 import type { Clock, RealtimeHub, RealtimeMessage } from '../context';
 import { systemClock } from '../time';
 
@@ -29,6 +30,25 @@ export const CLOSE_NOT_MEMBER = 4403;
 /** Close code for a socket whose session has ended (password change, expiry). */
 export const CLOSE_SESSION_ENDED = 4401;
 
+/** Topic of the hub's events on the bus between instances. */
+const HUB_TOPIC = 'hub';
+
+/** What one instance's hub tells the others: pushes, and sessions whose sockets must close. */
+type HubEvent =
+  | { readonly k: 'trip'; readonly id: number; readonly m: RealtimeMessage }
+  | { readonly k: 'user'; readonly id: number; readonly m: RealtimeMessage }
+  | { readonly k: 'driver'; readonly id: number; readonly m: RealtimeMessage }
+  | { readonly k: 'staff'; readonly name: string; readonly m: RealtimeMessage }
+  | { readonly k: 'endSessions'; readonly userId: number; readonly keep?: string }
+  | { readonly k: 'endSession'; readonly tokenHash: string }
+  | { readonly k: 'endDriver'; readonly driverId: number; readonly tokenHash?: string }
+  | {
+      readonly k: 'endOf';
+      readonly kind: string;
+      readonly accountId: number;
+      readonly tokenHash?: string;
+    };
+
 /** The session a socket was opened with. */
 export interface SocketSession {
   /** The passenger, or the driver when `driver` is set. */
@@ -54,6 +74,11 @@ export type TripMembership = (tripId: number, userId: number) => boolean;
  *
  * A socket lives no longer than the session it was opened with: `endSessions` closes the sockets
  * of ended sessions with 4401, and a socket whose session has expired gets no further push.
+ *
+ * With several instances (`connect(bus)`), every push and every ended session is also told to
+ * the other instances' hubs, which hand it to the sockets they hold: a passenger's socket may be
+ * on any instance. Trip observers are told only of the pushes of their own instance (each
+ * instance's observers publish on to the channels they feed, which fan out in turn).
  */
 export class SocketHub implements RealtimeHub {
   private readonly channels = new Map<Channel, Set<WebSocket>>();
@@ -63,6 +88,8 @@ export class SocketHub implements RealtimeHub {
   /** Open sockets by session (token hash) and by passenger. */
   private readonly perSession = new Map<string, number>();
   private readonly perPassenger = new Map<number, number>();
+
+  private bus: Bus | null = null;
 
   constructor(
     private readonly isTripMember?: TripMembership,
@@ -74,6 +101,47 @@ export class SocketHub implements RealtimeHub {
    * Whether one more socket may be opened with the session: null when it may, otherwise the
    * cap it would pass. Checked just before the socket is accepted and subscribed.
    */
+  /** Shares pushes and ended sessions with the other instances over the bus. */
+  connect(bus: Bus): () => void {
+    this.bus = bus;
+    const off = bus.subscribe(HUB_TOPIC, (event) => this.apply(event as HubEvent));
+    return () => {
+      off();
+      if (this.bus === bus) this.bus = null;
+    };
+  }
+
+  private tell(event: HubEvent): void {
+    if (!this.bus) return;
+    try {
+      this.bus.publish(HUB_TOPIC, event);
+    } catch (error) {
+      console.error('realtime: push not shared with the other instances', error);
+    }
+  }
+
+  /** An event of another instance, applied to the sockets of this one. */
+  private apply(event: HubEvent): void {
+    switch (event.k) {
+      case 'trip':
+        return this.publishTripSockets(event.id, event.m);
+      case 'user':
+        return this.publish(userChannel(event.id), event.m);
+      case 'driver':
+        return this.publish(driverChannel(event.id), event.m);
+      case 'staff':
+        return this.publish(staffChannel(event.name), event.m);
+      case 'endSessions':
+        return this.endLocalSessions(event.userId, event.keep);
+      case 'endSession':
+        return this.endLocalSession(event.tokenHash);
+      case 'endDriver':
+        return this.endLocalDriverSessions(event.driverId, event.tokenHash);
+      case 'endOf':
+        return this.endLocalSessionsOf(event.kind, event.accountId, event.tokenHash);
+    }
+  }
+
   refusal(session: SocketSession): 'session' | 'passenger' | null {
     if ((this.perSession.get(session.tokenHash) ?? 0) >= this.limits.socketsPerSession) {
       return 'session';
@@ -103,10 +171,16 @@ export class SocketHub implements RealtimeHub {
 
   publishDriver(driverId: number, message: object): void {
     this.publish(driverChannel(driverId), message as RealtimeMessage);
+    this.tell({ k: 'driver', id: driverId, m: message as RealtimeMessage });
   }
 
   /** Closes (4401) the sockets of a driver's sessions, or of one of them (`tokenHash`). */
   endDriverSessions(driverId: number, tokenHash?: string): void {
+    this.endLocalDriverSessions(driverId, tokenHash);
+    this.tell({ k: 'endDriver', driverId, tokenHash });
+  }
+
+  private endLocalDriverSessions(driverId: number, tokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
       if (
         session.driver &&
@@ -126,6 +200,7 @@ export class SocketHub implements RealtimeHub {
 
   publishStaff(name: string, message: RealtimeMessage): void {
     this.publish(staffChannel(name), message);
+    this.tell({ k: 'staff', name, m: message });
   }
 
   /** Told of every trip push after it went out (the console follows every trip). */
@@ -135,6 +210,11 @@ export class SocketHub implements RealtimeHub {
 
   /** Closes (4401) the sockets of one account of a kind ("operator"), or of one of its tokens. */
   endSessionsOf(kind: string, accountId: number, tokenHash?: string): void {
+    this.endLocalSessionsOf(kind, accountId, tokenHash);
+    this.tell({ k: 'endOf', kind, accountId, tokenHash });
+  }
+
+  private endLocalSessionsOf(kind: string, accountId: number, tokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
       if (session.kind !== kind) continue;
       if (tokenHash !== undefined ? session.tokenHash === tokenHash : session.userId === accountId)
@@ -144,6 +224,11 @@ export class SocketHub implements RealtimeHub {
 
   /** Closes (4401) the sockets of the passenger's sessions, except the one of `keepTokenHash`. */
   endSessions(userId: number, keepTokenHash?: string): void {
+    this.endLocalSessions(userId, keepTokenHash);
+    this.tell({ k: 'endSessions', userId, keep: keepTokenHash });
+  }
+
+  private endLocalSessions(userId: number, keepTokenHash?: string): void {
     for (const [socket, session] of this.sessions) {
       if (session.kind !== undefined) continue;
       if (!session.driver && session.userId === userId && session.tokenHash !== keepTokenHash) {
@@ -154,6 +239,11 @@ export class SocketHub implements RealtimeHub {
 
   /** Closes (4401) the sockets of one session (signing out). */
   endSession(tokenHash: string): void {
+    this.endLocalSession(tokenHash);
+    this.tell({ k: 'endSession', tokenHash });
+  }
+
+  private endLocalSession(tokenHash: string): void {
     for (const [socket, session] of this.sessions) {
       if (session.tokenHash === tokenHash) this.endSocket(socket);
     }
@@ -178,6 +268,7 @@ export class SocketHub implements RealtimeHub {
 
   publishTrip(tripId: number, message: RealtimeMessage): void {
     this.publishTripSockets(tripId, message);
+    this.tell({ k: 'trip', id: tripId, m: message });
     for (const observer of this.tripObservers) {
       try {
         observer(tripId, message);
@@ -208,6 +299,7 @@ export class SocketHub implements RealtimeHub {
 
   publishUser(userId: number, message: RealtimeMessage): void {
     this.publish(userChannel(userId), message);
+    this.tell({ k: 'user', id: userId, m: message });
   }
 
   /** Number of sockets currently subscribed, over all channels. */

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import pg from 'pg';
+import { createDatabase, dropDatabase } from '../../src/db/postgres';
 
 /** The server the PostgreSQL tests use (a database of it the test may connect to), or null. */
 export const TEST_POSTGRES_URL = process.env.TEST_POSTGRES_URL || null;
@@ -15,34 +15,11 @@ export interface FreshDatabase {
   drop(): Promise<void>;
 }
 
-function urlOf(base: string, name: string): string {
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 export async function freshDatabase(): Promise<FreshDatabase> {
-  if (!TEST_POSTGRES_URL) throw new Error('TEST_POSTGRES_URL is not set');
+  const server = TEST_POSTGRES_URL;
+  if (!server) throw new Error('TEST_POSTGRES_URL is not set');
   const name = `cluster_${Date.now().toString(36)}_${crypto.randomBytes(3).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: TEST_POSTGRES_URL });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  return {
-    url: urlOf(TEST_POSTGRES_URL, name),
-    async drop() {
-      const client = new pg.Client({ connectionString: TEST_POSTGRES_URL! });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
+  return { url: await createDatabase(server, name), drop: () => dropDatabase(server, name) };
 }
 
 /** Resolves once `check` answers true (polled every 5 ms), failing after `timeoutMs`. */
