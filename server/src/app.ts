@@ -9,6 +9,8 @@ import { AccountsService } from './accounts/service';
 import { createUsers } from './accounts/users';
 import { DEFAULT_LIMITS, type Clock, type ServiceConfig, type ServiceContext } from './context';
 import { startBackgroundThread, type BackgroundThread } from './background';
+import { openCluster, whileHeld, type Cluster } from './cluster';
+import { clusterMigrations } from './cluster/counters';
 import { openDatabase, runMigrations } from './db/database';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
@@ -63,6 +65,7 @@ export const serviceMigrations = [
   ...ordersMigrations,
   ...driversMigrations,
   ...operatorsMigrations,
+  ...clusterMigrations,
 ];
 
 /** Largest request body of every route but the avatar upload. */
@@ -75,6 +78,11 @@ export interface BuildOptions {
   readonly clock?: Clock;
   /** false for silence, true for the default JSON log, or pino options (level, stream, …). */
   readonly logger?: boolean | object;
+  /**
+   * The instance's link to the others (tests run several in one process); by default over
+   * PostgreSQL when `databaseUrl` is set, else alone. One given here is not closed with the app.
+   */
+  readonly cluster?: Cluster;
 }
 
 /**
@@ -171,7 +179,10 @@ export async function buildApp(
   const db = openDatabase(config.databasePath, { checkpointsElsewhere: onDisk });
   let app: FastifyInstance | null = null;
   let background: BackgroundThread | null = null;
+  let cluster: Cluster | null = null;
+  const ownCluster = !options.cluster;
   try {
+    cluster = options.cluster ?? (await openCluster(config.databaseUrl));
     runMigrations(db, serviceMigrations);
     background = startBackgroundThread(onDisk ? config.databasePath : null);
 
@@ -224,6 +235,7 @@ export async function buildApp(
         socketsPerPassenger: limits.socketsPerPassenger,
       },
     );
+    hub.connect(cluster.bus);
     const accounts = new AccountsRepository(db, clock);
     const notifications = new NotificationsRepository(db, clock);
     const notifier = createNotifier(notifications, hub);
@@ -260,6 +272,7 @@ export async function buildApp(
       users: createUsers(accounts, frames, notifier),
       places,
       tripAccess: { isTripMember: () => false },
+      cluster,
     };
 
     const webRoot = config.webRoot;
@@ -275,6 +288,7 @@ export async function buildApp(
       accounts,
       clock,
       (hash) => driversRepository.sessionFor(hash) !== null,
+      cluster.bus,
     );
     // Answers above a few KB (order lists, rooms) go out gzip- or brotli-encoded as the client
     // accepts; the web export's files are sent pre-compressed by the static plugin.
@@ -347,6 +361,7 @@ export async function buildApp(
     // Simulated drivers drive only while the demo simulator runs.
     driversRepository.simulatedOffDuty();
     let simulator: DemoSimulator | null = null;
+    let stopSimulator: (() => void) | null = null;
     if (config.demoMode) {
       const password = config.demoPassword ?? 'lanliu123';
       await seedDemoDrivers(driversRepository, password);
@@ -355,7 +370,13 @@ export async function buildApp(
         driverPassword: password,
       });
       await simulator.signIn();
-      simulator.start();
+      // One instance of several drives the simulated world: the one holding the lease.
+      const running = simulator;
+      stopSimulator = whileHeld(
+        cluster.lease,
+        () => running.start(),
+        () => running.stop(),
+      );
       demoAreas.set(ctx, simulator);
       const demoId = await service.ensureDemoPassenger(config.demoPassword ?? 'lanliu123');
       for (const code of ['NATIONAL_DAY', 'FOUNDING_MOUNTAIN']) {
@@ -381,10 +402,12 @@ export async function buildApp(
       clearInterval(sweeper);
       clearTimeout(graceTimer);
       agent?.stop();
+      stopSimulator?.();
       simulator?.stop();
     });
     // Registered last so that it runs after every other onClose hook.
     app.addHook('onClose', async () => {
+      if (ownCluster) await cluster?.close();
       await background?.stop();
       if (db.open) db.close();
     });
@@ -393,6 +416,7 @@ export async function buildApp(
     return { app, ctx };
   } catch (error) {
     if (app) await app.close().catch(() => undefined);
+    if (ownCluster) await cluster?.close();
     await background?.stop();
     if (db.open) db.close();
     throw error;

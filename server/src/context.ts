@@ -4,11 +4,14 @@
  * Areas talk to each other only through these interfaces, never through each other's tables.
  */
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Cluster } from './cluster';
 
 export interface ServiceConfig {
   readonly port: number;
   readonly host: string;
   readonly databasePath: string;
+  /** PostgreSQL address of the store shared by several instances; null or unset for SQLite. */
+  readonly databaseUrl?: string | null;
   /** IANA zone of the departure schedule, e.g. "Asia/Shanghai". */
   readonly serviceTimeZone: string;
   /** Demo data, the debug SMS code in answers, the support agent and the ride simulator. */
@@ -160,4 +163,9 @@ export interface ServiceContext {
   readonly places: Places;
   /** Set by the orders area when it registers; until then no trip can be followed. */
   tripAccess: TripAccess;
+  /**
+   * The other instances of the service: the bus that tells them of changes and the lease under
+   * which once-only work runs (alone: nobody to tell, and always the holder).
+   */
+  readonly cluster: Cluster;
 }

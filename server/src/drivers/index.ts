@@ -53,7 +53,9 @@ export async function registerDrivers(
   const area: DriversArea = { drivers, dispatcher, repo };
   areas.set(ctx, area);
 
+  // Dispatch rounds run on the lease holder only: two instances would offer one trip twice.
   const round = setInterval(() => {
+    if (!ctx.cluster.lease.held) return;
     try {
       dispatcher.dispatch();
     } catch (error) {

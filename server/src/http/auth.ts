@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountsRepository } from '../accounts/repository';
+import type { Bus } from '../cluster/bus';
 import { hashToken } from '../accounts/tokens';
 import type { Clock } from '../context';
 import { systemClock } from '../time';
@@ -93,19 +94,32 @@ export class SessionCache {
   }
 }
 
+/** Topic of ended passenger sessions on the bus between instances. */
+const SESSIONS_TOPIC = 'sessions';
+
 export function registerAuthentication(
   app: FastifyInstance,
   accounts: AccountsRepository,
   clock: Clock = systemClock,
   /** True for a live session of another role (a driver): answered 403 instead of 401. */
   isOtherRole: (tokenHash: string) => boolean = () => false,
+  /** The other instances: a session ended on any of them is dropped from every cache. */
+  bus?: Bus,
 ): SessionCache {
   const cache = new SessionCache(clock);
-  accounts.onSessionsEnded((ended) => {
+  type Ended = { tokenHash?: string; userId?: number };
+  const forget = (ended: Ended) => {
     if (ended.tokenHash !== undefined) cache.invalidateToken(ended.tokenHash);
     if (ended.userId !== undefined) cache.invalidateUser(ended.userId);
     if (ended.tokenHash === undefined && ended.userId === undefined) cache.clear();
+  };
+  accounts.onSessionsEnded((ended) => {
+    forget(ended);
+    bus?.publish(SESSIONS_TOPIC, { tokenHash: ended.tokenHash, userId: ended.userId });
   });
+  bus?.subscribe(SESSIONS_TOPIC, (ended) => forget(ended as Ended));
+  // Ends told while the link was down are unknown: every cached session is read again.
+  bus?.onResync(() => cache.clear());
   app.decorate('sessionCache', cache);
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenHash', '');

@@ -118,7 +118,10 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
 
   areas.set(ctx, { rides });
 
+  // Deadlines are applied by one instance of several, the lease holder (each transition checks
+  // the trip's status again, so one handed over mid-round still fires once).
   const deadlines = setInterval(() => {
+    if (!ctx.cluster.lease.held) return;
     try {
       rides.advance();
     } catch (error) {

@@ -1,3 +1,4 @@
+import { aloneCluster } from '../../src/cluster';
 import { openDatabase, runMigrations } from '../../src/db/database';
 import type {
   MemberIdentity,
@@ -68,6 +69,7 @@ export function fakeWorld(
     config,
     db,
     clock,
+    cluster: aloneCluster(),
     hub: {
       publishTrip: (tripId, message) => pushes.push({ tripId, message }),
       publishUser: () => {},
