@@ -10,6 +10,7 @@ import { createUsers } from './accounts/users';
 import { DEFAULT_LIMITS, type Clock, type ServiceConfig, type ServiceContext } from './context';
 import { startBackgroundThread, type BackgroundThread } from './background';
 import { openCluster, whileHeld, type Cluster } from './cluster';
+import { shareCaches } from './cluster/caches';
 import { clusterMigrations } from './cluster/counters';
 import { openDatabase, runMigrations } from './db/database';
 import { coreMigrations } from './db/migrations';
@@ -183,6 +184,8 @@ export async function buildApp(
   const ownCluster = !options.cluster;
   try {
     cluster = options.cluster ?? (await openCluster(config.databaseUrl));
+    // Cache deletes and room changes of this instance reach the others' caches, and theirs ours.
+    const stopSharingCaches = shareCaches(db, cluster.bus);
     runMigrations(db, serviceMigrations);
     background = startBackgroundThread(onDisk ? config.databasePath : null);
 
@@ -407,6 +410,7 @@ export async function buildApp(
     });
     // Registered last so that it runs after every other onClose hook.
     app.addHook('onClose', async () => {
+      stopSharingCaches();
       if (ownCluster) await cluster?.close();
       await background?.stop();
       if (db.open) db.close();

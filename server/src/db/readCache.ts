@@ -33,11 +33,25 @@ export class ReadCache<K, V> {
     return value;
   }
 
+  /** Told of this instance's deletes, for the other instances (see `relayCaches`). */
+  relay: { deleted(key: K): void; cleared(): void } | null = null;
+
   delete(key: K): void {
-    this.entries.delete(key);
+    this.forget(key);
+    this.relay?.deleted(key);
   }
 
   clear(): void {
+    this.forgetAll();
+    this.relay?.cleared();
+  }
+
+  /** Drops an entry that another instance's write touched. */
+  forget(key: K): void {
+    this.entries.delete(key);
+  }
+
+  forgetAll(): void {
     this.entries.clear();
   }
 }
@@ -58,6 +72,7 @@ export function readCache<K, V>(
   let cache = byName.get(name);
   if (!cache) {
     cache = new ReadCache<unknown, unknown>(db, maxEntries);
+    cache.relay = relays.get(db)?.cache(name) ?? null;
     byName.set(name, cache);
   }
   return cache as ReadCache<K, V>;
@@ -93,6 +108,45 @@ export function changeCounter(db: BetterSqlite3.Database, name: string): ChangeC
     },
     bump() {
       counter.value += 1;
+      relays.get(db)?.bumped(name);
+    },
+  };
+}
+
+/** Passes one store's cache writes on to the other instances of the service. */
+export interface CacheRelay {
+  cache(name: string): { deleted(key: unknown): void; cleared(): void };
+  bumped(counter: string): void;
+}
+
+const relays = new WeakMap<object, CacheRelay>();
+
+/**
+ * Every cache and change counter of the store (made before or after) tells `relay` of its
+ * writes; `remoteCaches` applies the other instances' writes here.
+ */
+export function relayCaches(db: BetterSqlite3.Database, relay: CacheRelay): void {
+  relays.set(db, relay);
+  for (const [name, cache] of caches.get(db) ?? []) cache.relay = relay.cache(name);
+}
+
+/** The other instances' cache writes, applied to this instance's caches of the store. */
+export function remoteCaches(db: BetterSqlite3.Database) {
+  return {
+    deleted(name: string, key: unknown) {
+      caches.get(db)?.get(name)?.forget(key);
+    },
+    cleared(name: string) {
+      caches.get(db)?.get(name)?.forgetAll();
+    },
+    bumped(name: string) {
+      const state = counters.get(db)?.get(name);
+      if (state) state.value += 1;
+    },
+    /** After messages may have been missed: every cache dropped, every counter moved on. */
+    resync() {
+      for (const cache of caches.get(db)?.values() ?? []) cache.forgetAll();
+      for (const state of counters.get(db)?.values() ?? []) state.value += 1;
     },
   };
 }

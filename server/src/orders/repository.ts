@@ -259,7 +259,22 @@ export class RoomStamps {
     return this.stamps.get(tripId) ?? this.floor;
   }
 
+  /** Told of this instance's bumps, for the other instances. */
+  relay: ((tripId: number) => void) | null = null;
+
   bump(tripId: number): void {
+    this.bumpHere(tripId);
+    this.relay?.(tripId);
+  }
+
+  /** Every room's tag changes (after another instance's changes may have been missed). */
+  bumpAll(): void {
+    this.floor = this.next++;
+    this.stamps.clear();
+  }
+
+  /** A change of the trip on this instance or told by another. */
+  bumpHere(tripId: number): void {
     const stamp = this.next++;
     this.stamps.delete(tripId);
     this.stamps.set(tripId, stamp);
@@ -290,7 +305,8 @@ export class RoomStamps {
 
 const roomStampsByDb = new WeakMap<BetterSqlite3.Database, RoomStamps>();
 
-function roomStampsOf(db: BetterSqlite3.Database): RoomStamps {
+/** The room stamps of every repository over the database. */
+export function roomStampsOf(db: BetterSqlite3.Database): RoomStamps {
   let stamps = roomStampsByDb.get(db);
   if (!stamps) {
     stamps = new RoomStamps();
