@@ -16,6 +16,12 @@ pg_setup() {
     return 1
   fi
   if [ "$status" != "online" ]; then
+    # Test files run in parallel, each service with a pool of its own: more connections than
+    # the default 100. Only set on a cluster this script starts.
+    local conf_dir="/etc/postgresql/$version/$cluster/conf.d"
+    if [ -d "$conf_dir" ] && [ ! -f "$conf_dir/lanliu-tests.conf" ]; then
+      echo "max_connections = 300" | $sudo tee "$conf_dir/lanliu-tests.conf" >/dev/null || true
+    fi
     $sudo pg_ctlcluster "$version" "$cluster" start </dev/null \
       || { echo "could not start PostgreSQL $version/$cluster"; return 1; }
   fi

@@ -17,6 +17,7 @@ export async function buildService(outfile = path.join(here, 'build', 'main.mjs'
     target: 'node20',
     format: 'esm',
     packages: 'external',
+    tsconfig: path.join(here, 'tsconfig.json'),
     sourcemap: true,
     logLevel: 'warning',
   });

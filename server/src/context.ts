@@ -9,9 +9,12 @@ import type { Cluster } from './cluster';
 export interface ServiceConfig {
   readonly port: number;
   readonly host: string;
+  /** SQLite file of the store (unused when `databaseUrl` is set). */
   readonly databasePath: string;
-  /** PostgreSQL address of the store shared by several instances; null or unset for SQLite. */
+  /** PostgreSQL address of the store; null: the SQLite file. */
   readonly databaseUrl?: string | null;
+  /** Connections of this process to PostgreSQL (default 10). */
+  readonly databasePoolSize?: number;
   /** IANA zone of the departure schedule, e.g. "Asia/Shanghai". */
   readonly serviceTimeZone: string;
   /** Demo data, the debug SMS code in answers, the support agent and the ride simulator. */
