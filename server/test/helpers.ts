@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import type { Cluster } from '../src/cluster';
 import type { Clock, ServiceConfig, ServiceContext } from '../src/context';
 import { createTestDatabase, type TestDatabase } from './engine';
 
@@ -35,6 +36,8 @@ export interface TestServiceOptions {
   readonly logger?: boolean | object;
   /** Extra environment settings, as the service reads them. */
   readonly env?: Record<string, string>;
+  /** The instance's link to other instances (tests of several instances in one process). */
+  readonly cluster?: Cluster;
 }
 
 /** A temporary folder for a database file that outlives one service (restart tests). */
@@ -64,7 +67,11 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
   });
   let built;
   try {
-    built = await buildApp(config, { clock: opts.clock, logger: opts.logger ?? false });
+    built = await buildApp(config, {
+      clock: opts.clock,
+      logger: opts.logger ?? false,
+      cluster: opts.cluster,
+    });
   } catch (error) {
     await own?.remove();
     throw error;

@@ -1,5 +1,4 @@
-import crypto from 'node:crypto';
-import { createDatabase, dropDatabase } from '../../src/db/postgres';
+import { createTestDatabase } from '../engine';
 
 /** The server the PostgreSQL tests use (a database of it the test may connect to), or null. */
 export const TEST_POSTGRES_URL = process.env.TEST_POSTGRES_URL || null;
@@ -16,10 +15,8 @@ export interface FreshDatabase {
 }
 
 export async function freshDatabase(): Promise<FreshDatabase> {
-  const server = TEST_POSTGRES_URL;
-  if (!server) throw new Error('TEST_POSTGRES_URL is not set');
-  const name = `cluster_${Date.now().toString(36)}_${crypto.randomBytes(3).toString('hex')}`;
-  return { url: await createDatabase(server, name), drop: () => dropDatabase(server, name) };
+  const database = await createTestDatabase('postgres');
+  return { url: database.url!, drop: () => database.remove() };
 }
 
 /** Resolves once `check` answers true (polled every 5 ms), failing after `timeoutMs`. */
