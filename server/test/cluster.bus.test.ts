@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { PayloadTooLargeError, PostgresCluster } from '../src/cluster';
+import { PayloadTooLargeError, PostgresCluster, leaseHolderPid } from '../src/cluster';
 import { freshDatabase, until, withoutPostgres, type FreshDatabase } from './cluster/postgres';
 
 const quiet = { onError: () => undefined };
@@ -13,7 +13,7 @@ async function terminateLinks(url: string, pids?: number[]): Promise<number> {
   try {
     const result = await admin.query(
       `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-        WHERE application_name = 'lanliu-cluster' AND datname = current_database()
+        WHERE application_name LIKE 'lanliu-cluster %' AND datname = current_database()
           AND ($1::int[] IS NULL OR pid = ANY($1::int[]))`,
       [pids ?? null],
     );
@@ -109,6 +109,13 @@ describe('cluster link over PostgreSQL', { skip: withoutPostgres }, () => {
 
     // Its connection ends on the server: it stops holding, and another takes over.
     const first = holders()[0];
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    try {
+      assert.equal(await leaseHolderPid(admin, key), process.pid);
+    } finally {
+      await admin.end();
+    }
     await terminateLinks(database.url, [await backendPid(first)]);
     await until(() => !first.lease.held, 'the holder noticing its loss');
     await until(() => holders().length === 1 && holders()[0] !== first, 'a new holder');

@@ -4,7 +4,12 @@ import { PostgresCluster, type PostgresClusterOptions } from './postgres';
 
 export { MemoryNetwork, aloneBus, type Bus, type BusHandler } from './bus';
 export { LeaseState, soleLease, whileHeld, type Lease } from './lease';
-export { PayloadTooLargeError, PostgresCluster, NOTIFY_PAYLOAD_BYTES } from './postgres';
+export {
+  PayloadTooLargeError,
+  PostgresCluster,
+  NOTIFY_PAYLOAD_BYTES,
+  leaseHolderPid,
+} from './postgres';
 
 /** What an instance shares with the other instances of the service. */
 export interface Cluster {

@@ -13,6 +13,9 @@ const REFERENCE_KEEP_MS = 5 * 60_000;
 
 const REFERENCE_TABLE = 'cluster_bus_payloads';
 
+/** Advisory lock key of the service's lease. */
+export const DEFAULT_LEASE_KEY = 727_270_001;
+
 export interface PostgresClusterOptions {
   /** NOTIFY channel of the service's instances (one database, one channel). */
   readonly channel?: string;
@@ -51,6 +54,25 @@ interface Envelope {
  * again, and the bus's subscribers are told to resync; the lease is lost with the connection and
  * tried again on the new one.
  */
+/**
+ * The process id of the instance holding the lease on the database of `client`, or null: the
+ * holder's link is named after its process.
+ */
+export async function leaseHolderPid(
+  client: pg.ClientBase,
+  leaseKey = DEFAULT_LEASE_KEY,
+): Promise<number | null> {
+  const result = await client.query<{ name: string }>(
+    `SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+      WHERE l.locktype = 'advisory' AND l.granted AND l.database = (
+              SELECT oid FROM pg_database WHERE datname = current_database())
+        AND ((l.classid::bigint << 32) | l.objid::bigint) = $1`,
+    [leaseKey],
+  );
+  const match = /^lanliu-cluster (\d+)$/.exec(result.rows[0]?.name ?? '');
+  return match ? Number(match[1]) : null;
+}
+
 export class PostgresCluster {
   readonly bus: Bus;
   readonly lease: Lease;
@@ -86,7 +108,7 @@ export class PostgresCluster {
   ) {
     this.channel = options.channel ?? 'lanliu_cluster';
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(this.channel)) throw new Error('bus: bad channel name');
-    this.leaseKey = options.leaseKey ?? 727_270_001;
+    this.leaseKey = options.leaseKey ?? DEFAULT_LEASE_KEY;
     this.retryMs = options.retryMs ?? 2000;
     this.queryTimeoutMs = options.queryTimeoutMs ?? 5000;
     this.onError =
@@ -133,7 +155,8 @@ export class PostgresCluster {
     const client = new pg.Client({
       connectionString: this.url,
       keepAlive: true,
-      application_name: 'lanliu-cluster',
+      // The process is named, so that an operator (or a test) sees which one holds the lease.
+      application_name: `lanliu-cluster ${process.pid}`,
       query_timeout: this.queryTimeoutMs,
       connectionTimeoutMillis: this.queryTimeoutMs,
     });
