@@ -40,6 +40,12 @@ async function loadSections(): Promise<Section[]> {
     console.log(`orders bench unavailable: ${String(error)}`);
   }
   try {
+    const { runScaleBench } = await import('./scale');
+    sections.push({ name: 'service: scale-out (PostgreSQL, nginx)', run: runScaleBench });
+  } catch (error) {
+    console.log(`scale bench unavailable: ${String(error)}`);
+  }
+  try {
     const { runDriverBench } = await import('./drivers');
     sections.push({ name: 'service: driver position reports', run: runDriverBench });
   } catch (error) {
