@@ -1,26 +1,33 @@
-// Dispatch under contention: two service instances on one database file, twenty drivers going
+// Dispatch under contention: two service instances on one database, twenty drivers going
 // on duty at once and an operator assigning at the same time; no trip ever gets two drivers.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ApiError } from '../src/http/errors';
 import { ordersAreaOf } from '../src/orders';
-import { ManualClock, startTestService, tempDatabasePath, type TestService } from './helpers';
+import {
+  ManualClock,
+  createTestDatabase,
+  startTestService,
+  type TestDatabase,
+  type TestService,
+} from './helpers';
 import { at } from './orders/fakeContext';
 import { areaOf, confirmedTrip, driverApi, insertDriver, until } from './drivers/fixture';
 
-const temp = tempDatabasePath();
+let temp: TestDatabase;
 const clock = new ManualClock(at(8, 20));
 let services: TestService[] = [];
 
 before(async () => {
+  temp = await createTestDatabase();
   services = [
-    await startTestService({ clock, databasePath: temp.path }),
-    await startTestService({ clock, databasePath: temp.path }),
+    await startTestService({ clock, database: temp }),
+    await startTestService({ clock, database: temp }),
   ];
 });
 after(async () => {
   for (const service of services) await service.close();
-  temp.remove();
+  await temp?.remove();
 });
 
 describe('dispatch', () => {

@@ -92,9 +92,16 @@ export async function openPostgresStore(
   };
 }
 
-/** Makes a database on the server of `url` and answers the address of the new database. */
+/**
+ * Makes a database on the server of `url` and answers the address of the new database. Its
+ * text sorts and folds case as SQLite does (code point order, ASCII case): locale C.
+ */
 export async function createDatabase(url: string, name: string): Promise<string> {
-  await adminQuery(url, `CREATE DATABASE ${quoteIdentifier(name)}`);
+  await adminQuery(
+    url,
+    `CREATE DATABASE ${quoteIdentifier(name)}
+       TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
+  );
   return withDatabase(url, name);
 }
 
