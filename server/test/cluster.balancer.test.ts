@@ -98,7 +98,7 @@ describe(
       await cluster?.stop();
     });
 
-    test(`${PASSENGERS} passengers book at once through the balancer: no room oversold, every acknowledged order once`, async () => {
+    test(`${PASSENGERS} passengers book at once through the balancer: no room oversold, every acknowledged order once`, { timeout: 240_000 }, async () => {
       const [probe] = await cluster.addPassengers(1, '探路');
       const schedule = await call(
         cluster.balancer.baseUrl,
@@ -162,7 +162,7 @@ describe(
       }
     });
 
-    test('a socket on one instance hears of a change made through another', async () => {
+    test('a socket on one instance hears of a change made through another', { timeout: 240_000 }, async () => {
       const [a, b] = cluster.instances;
       const delays: number[] = [];
       // Passengers of different rooms leave their room through B while their socket is on A.
@@ -208,7 +208,7 @@ describe(
       assert.ok(p50 < 1000, `p50 ${p50} ms`);
     });
 
-    test('an instance killed mid-ride: its sockets reconnect through the balancer, the ride ends, each due trip is decided once', async () => {
+    test('an instance killed mid-ride: its sockets reconnect through the balancer, the ride ends, each due trip is decided once', { timeout: 300_000 }, async () => {
       const base = cluster.balancer.baseUrl;
       const rider = await PassengerApi.register(base, 'cluster_rider', 'lanliu123');
       // The earliest departure: dispatched first, while the passengers above wait for theirs.

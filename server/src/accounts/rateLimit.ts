@@ -1,10 +1,23 @@
 import type { Clock } from '../context';
 
 /**
+ * Failures per key (sign-in attempts and the like): in memory for a service alone
+ * (`FailureLimiter`), shared by every instance in the database otherwise
+ * (`SharedFailureLimiter` of cluster/counters.ts). Callers await each answer.
+ */
+export interface FailureCounts {
+  isBlocked(key: string): boolean | Promise<boolean>;
+  fail(key: string): void | Promise<void>;
+  /** Takes back the latest failure of the key (an attempt counted up front that succeeded). */
+  undo(key: string): void | Promise<void>;
+  reset(key: string): void | Promise<void>;
+}
+
+/**
  * Counts failures per key inside a sliding window. A key with `limit` failures in the window is
  * blocked until the oldest of them leaves it, so a lock-out never lasts longer than the window.
  */
-export class FailureLimiter {
+export class FailureLimiter implements FailureCounts {
   private readonly failures = new Map<string, number[]>();
 
   constructor(

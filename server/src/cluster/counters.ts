@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { FailureLimiter, type FailureCounts } from '../accounts/rateLimit';
 import type { Clock } from '../context';
 import type { Migration } from '../db/migration';
 import { row, run, type Store } from '../db/store';
@@ -148,7 +149,7 @@ export function rateCountsFor(store: Store, clock: Clock): RateCounts {
  * `limit` failures in the window is blocked until the window closes, so a lock-out never lasts
  * longer than the window.
  */
-export class SharedFailureLimiter {
+export class SharedFailureLimiter implements FailureCounts {
   constructor(
     private readonly counts: RateCounts,
     private readonly name: string,
@@ -175,4 +176,20 @@ export class SharedFailureLimiter {
   async reset(key: string): Promise<void> {
     await this.counts.clear(this.key(key));
   }
+}
+
+/**
+ * The failure counter of one kind (`name`): in memory for a service alone (`counts` null), over
+ * the shared counters otherwise.
+ */
+export function failureCounts(
+  counts: RateCounts | null,
+  clock: Clock,
+  name: string,
+  limit: number,
+  windowMs: number,
+): FailureCounts {
+  return counts
+    ? new SharedFailureLimiter(counts, name, limit, windowMs)
+    : new FailureLimiter(clock, limit, windowMs);
 }
