@@ -265,9 +265,19 @@ export class PostgresCluster {
         const client = this.client;
         if (!client) return;
         const lost = this.lostMessages;
-        const { payload, taken } = this.lostMessages
-          ? { payload: JSON.stringify({ o: this.origin, s: 1 }), taken: 0 }
-          : await this.pack(client);
+        let packed: { payload: string; taken: number };
+        try {
+          packed = lost
+            ? { payload: JSON.stringify({ o: this.origin, s: 1 }), taken: 0 }
+            : await this.pack(client);
+        } catch (error) {
+          // Storing a large message failed: it is dropped, and the others told to resync.
+          this.onError('a message could not be stored; the others resync', error);
+          this.queue.shift();
+          this.lostMessages = true;
+          continue;
+        }
+        const { payload, taken } = packed;
         try {
           await client.query('SELECT pg_notify($1, $2)', [this.channel, payload]);
         } catch (error) {
