@@ -12,7 +12,7 @@ import { freshDatabase, until, withoutPostgres, type FreshDatabase } from './clu
  * One instance's realtime side: a hub and a WebSocket server whose accepted sockets are
  * subscribed as the path says ("/trip/7?user=3&token=t", "/user/3", "/driver/2", "/staff/ops").
  */
-async function instance(bus: Bus, members: (tripId: number, userId: number) => boolean) {
+async function instance(bus: Bus, members: (tripId: number, userId: number) => Promise<boolean>) {
   const hub = new SocketHub(members);
   hub.connect(bus);
   const server = http.createServer();
@@ -69,7 +69,8 @@ function fanOutCases(makeBuses: () => Promise<Bus[]>, cleanUp: () => Promise<voi
   let a: Instance;
   let b: Instance;
   let leftTrip = false;
-  const members = (tripId: number, userId: number) => tripId === 7 && userId === 3 && !leftTrip;
+  const members = async (tripId: number, userId: number) =>
+    tripId === 7 && userId === 3 && !leftTrip;
 
   before(async () => {
     const [busA, busB] = await makeBuses();

@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { relayCaches, remoteCaches } from '../db/readCache';
 import { roomStampsOf } from '../orders/repository';
 import type { Bus } from './bus';
@@ -25,7 +24,7 @@ type CacheEvent =
  * and those told by others are applied here. When messages may have been missed (the link
  * was lost), every cache is dropped and every tag changed.
  */
-export function shareCaches(db: BetterSqlite3.Database, bus: Bus): () => void {
+export function shareCaches(db: object, bus: Bus): () => void {
   const publish = (event: CacheEvent) => {
     try {
       bus.publish(CACHE_TOPIC, event);
