@@ -41,8 +41,8 @@ async function call(baseUrl: string, token: string, method: string, path: string
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const json = (await res.json().catch(() => ({}))) as { data?: any };
-  return { status: res.status, data: json.data };
+  const json = (await res.json().catch(() => ({}))) as { data?: any; error?: unknown };
+  return { status: res.status, data: json.data, error: json.error };
 }
 
 interface Socket {
@@ -131,7 +131,13 @@ describe(
               orderId: answer.data.orderId,
               tripId: answer.data.tripId,
             });
-          } else assert.equal(answer.status, 409, JSON.stringify(answer.data));
+          } else {
+          assert.equal(
+            answer.status,
+            409,
+            `${JSON.stringify(answer.error)}\n${cluster.instances.map((i) => i.output().slice(-3000)).join('\n---\n')}`,
+          );
+        }
         }
         assert.ok(booked.size >= PASSENGERS * 0.9, `only ${booked.size} orders were taken`);
 
@@ -192,6 +198,7 @@ describe(
             {},
           );
           if (left.status !== 200) {
+        console.log(`cancel refused: ${left.status} ${JSON.stringify(left.error)}`);
             // The room moved on meanwhile (matched and driven by the simulation): not a sample.
             socket.ws.terminate();
             continue;

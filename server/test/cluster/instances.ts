@@ -30,7 +30,22 @@ export async function startServiceCluster(
   const instances: ServiceProcess[] = [];
   let balancer: Balancer | null = null;
   const admin = new pg.Client({ connectionString: database.url! });
+  // Should this test process be ended before `stop` runs (a time limit), its servers go with it.
+  const killAll = () => {
+    for (const instance of instances) instance.child.kill('SIGKILL');
+    balancer?.child.kill('SIGKILL');
+  };
+  const onSignal = () => {
+    killAll();
+    process.exit(1);
+  };
+  process.once('exit', killAll);
+  process.once('SIGTERM', onSignal);
+  process.once('SIGINT', onSignal);
   const stop = async () => {
+    process.off('exit', killAll);
+    process.off('SIGTERM', onSignal);
+    process.off('SIGINT', onSignal);
     await balancer?.stop();
     await Promise.all(instances.map((instance) => instance.stop()));
     await admin.end().catch(() => undefined);
