@@ -3,7 +3,15 @@
  * better-sqlite3 gives them (BIGINT, NUMERIC and COUNT as numbers, BYTEA as Buffer), so a
  * repository reads the same rows on both engines.
  */
-import { Kysely, PostgresDialect } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import {
+  Kysely,
+  PostgresDialect,
+  PostgresDriver,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { registerEngine, type Db, type Store } from './store';
 
@@ -27,6 +35,47 @@ const ATTEMPTS = 5;
 
 export function isRetryable(error: unknown): boolean {
   return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
+}
+
+/** Marks the async work of an open transaction, to catch statements that bypass it. */
+interface OpenTransaction {
+  open: boolean;
+}
+
+/**
+ * A statement on the store (not on the transaction) from inside an open transaction would wait
+ * for a second connection of the pool while holding the first: with every connection held so,
+ * the process hangs. It fails at once instead, naming the fault.
+ */
+class GuardedPostgresDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly transactions: AsyncLocalStorage<OpenTransaction>,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.transactions.getStore()?.open) {
+      throw new Error(
+        'A statement ran on the store while its own transaction was open: use the transaction',
+      );
+    }
+    return super.acquireConnection();
+  }
+}
+
+class GuardedPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    private readonly transactions: AsyncLocalStorage<OpenTransaction>,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new GuardedPostgresDriver(this.config, this.transactions);
+  }
 }
 
 export interface PostgresStoreOptions {
@@ -67,7 +116,8 @@ export async function openPostgresStore(
     await pool.end();
     throw error;
   }
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+  const transactions = new AsyncLocalStorage<OpenTransaction>();
+  const db = new Kysely<any>({ dialect: new GuardedPostgresDialect({ pool }, transactions) });
   registerEngine(db, 'postgres');
   let closed = false;
   return {
@@ -77,7 +127,19 @@ export async function openPostgresStore(
     async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
       for (let attempt = 1; ; attempt++) {
         try {
-          return await db.transaction().setIsolationLevel('read committed').execute(work);
+          return await db
+            .transaction()
+            .setIsolationLevel('read committed')
+            .execute((tx) => {
+              const marker: OpenTransaction = { open: true };
+              return transactions.run(marker, async () => {
+                try {
+                  return await work(tx);
+                } finally {
+                  marker.open = false;
+                }
+              });
+            });
         } catch (error) {
           if (!isRetryable(error) || attempt >= ATTEMPTS) throw error;
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
