@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { describe, it } from 'node:test';
 import {
   forUpdate,
@@ -88,7 +89,7 @@ describe('SQLite store', () => {
     }
   });
 
-  it('runs no statement of the process inside an open transaction, and refuses one on the store itself', async () => {
+  it('runs no statement of other flows inside an open transaction; its own flow joins it', async () => {
     const { store, close } = storeWithTable();
     try {
       const order: string[] = [];
@@ -98,38 +99,54 @@ describe('SQLite store', () => {
         await run(tx, sql`INSERT INTO counters (name, n) VALUES ('tx', 1)`);
         order.push('tx wrote');
         await gate;
-        await assert.rejects(rows(store.db, sql`SELECT * FROM counters`), /transaction was open/);
+        // The transaction's own flow: on the store, in a nested transaction (a savepoint).
+        const own = await rows(store.db, sql`SELECT * FROM counters`);
+        order.push(`tx saw ${own.length}`);
+        await assert.rejects(
+          store.transaction(async (inner) => {
+            await run(inner, sql`INSERT INTO counters (name, n) VALUES ('undone', 1)`);
+            throw new Error('inner');
+          }),
+          /inner/,
+        );
         order.push('tx commits');
       });
       const outside = rows<{ name: string }>(store.db, sql`SELECT name FROM counters`).then((r) => {
-        order.push(`outside saw ${r.length}`);
+        order.push(`outside saw ${r.map((x) => x.name).join(',')}`);
       });
       // The outside read waits on the connection: it cannot run before the transaction ends.
       await new Promise((resolve) => setImmediate(resolve));
       assert.deepEqual(order, ['tx wrote']);
       release();
       await Promise.all([writer, outside]);
-      assert.deepEqual(order, ['tx wrote', 'tx commits', 'outside saw 1']);
+      assert.deepEqual(order, ['tx wrote', 'tx saw 1', 'tx commits', 'outside saw tx']);
     } finally {
       await close();
     }
   });
 
-  it('takes the write lock at BEGIN, so a second process on the file waits for the commit', async () => {
+  it('takes the write lock at BEGIN, so another process on the file cannot write until the commit', async () => {
     const { store, temp, close } = storeWithTable();
-    const other = openSqliteStore(temp.path);
-    other.sqlite.pragma('busy_timeout = 0');
+    // Another process tries to begin a write at once (no waiting) and says what happened.
+    const tryWrite = () =>
+      execFileSync(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require(${JSON.stringify(require.resolve('better-sqlite3'))}))(${JSON.stringify(temp.path)});
+           db.pragma('busy_timeout = 0');
+           try { db.exec('BEGIN IMMEDIATE'); db.exec('ROLLBACK'); console.log('free'); }
+           catch (e) { console.log(e.code); }`,
+        ],
+        { encoding: 'utf8' },
+      ).trim();
     try {
       await store.transaction(async (tx) => {
         await run(tx, sql`SELECT 1`);
-        await assert.rejects(
-          other.transaction(async () => {}),
-          /SQLITE_BUSY|database is locked/,
-        );
+        assert.equal(tryWrite(), 'SQLITE_BUSY');
       });
-      await other.transaction((tx) => run(tx, sql`INSERT INTO counters (name, n) VALUES ('x', 1)`));
+      assert.equal(tryWrite(), 'free');
     } finally {
-      await other.close();
       await close();
     }
   });

@@ -4,6 +4,7 @@
  * them on a `Db`: the store's Kysely instance, or the transaction they were handed.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -31,7 +32,9 @@ export interface Store {
   readonly db: Kysely<any>;
   /**
    * One transaction (SQLite: BEGIN IMMEDIATE, statements of others wait; PostgreSQL: READ
-   * COMMITTED, retried on deadlock / serialization failure).
+   * COMMITTED, retried on deadlock / serialization failure). Called again from within the
+   * work (the same async flow), it runs as a savepoint of the open transaction; a statement on
+   * `db` from within the work joins the open transaction too.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -107,39 +110,52 @@ class Mutex {
   }
 }
 
-/** Marks the async work of an open transaction, to catch statements that bypass it. */
+/** The open transaction of an async flow (see `sqliteStoreOn`). */
 interface OpenTransaction {
   open: boolean;
+  readonly tx: Transaction<any>;
+  /** Statements of the flow on the store itself that were let into the transaction. */
+  borrowed: number;
 }
 
 /**
  * better-sqlite3 behind Kysely's SQLite driver, with the connection taken by one user at a
  * time (a transaction holds it from BEGIN to COMMIT, so no other statement of the process runs
  * inside it), transactions opened with BEGIN IMMEDIATE (the write lock is taken at once, so
- * two processes never deadlock on an upgrade), and each SQL text prepared once.
+ * two processes never deadlock on an upgrade), and each SQL text prepared once. A statement on
+ * the store itself from the async flow of an open transaction runs inside that transaction
+ * (as every statement did on the synchronous connection), instead of waiting for it for ever.
  */
 class SerialSqliteDriver extends SqliteDriver implements Driver {
-  private readonly mutex = new Mutex();
+  private readonly mutex: Mutex;
+  private connection: DatabaseConnection | null = null;
 
   constructor(
     database: Database.Database,
     private readonly transactions: AsyncLocalStorage<OpenTransaction>,
   ) {
     super({ database: cachingPrepare(database) });
+    this.mutex = mutexOf(database);
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.transactions.getStore()?.open) {
-      throw new Error(
-        'A statement ran on the store while its own transaction was open: use the transaction',
-      );
+    const open = this.transactions.getStore();
+    if (open?.open && this.connection) {
+      open.borrowed += 1;
+      return this.connection;
     }
     const wait = this.mutex.lock();
     if (wait) await wait;
-    return super.acquireConnection();
+    this.connection = await super.acquireConnection();
+    return this.connection;
   }
 
   override async releaseConnection(): Promise<void> {
+    const open = this.transactions.getStore();
+    if (open && open.borrowed > 0) {
+      open.borrowed -= 1;
+      return;
+    }
     this.mutex.unlock();
   }
 
@@ -147,6 +163,27 @@ class SerialSqliteDriver extends SqliteDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
   }
 }
+
+/**
+ * One mutex per database file in this process: two stores on one file (two service instances
+ * in one process, as the tests run them) take turns in JavaScript instead of one of them
+ * waiting for the file lock inside SQLite, which would block the thread the other needs to
+ * commit.
+ */
+const fileMutexes = new Map<string, Mutex>();
+
+function mutexOf(database: Database.Database): Mutex {
+  if (database.memory || database.name === '') return new Mutex();
+  const key = path.resolve(database.name);
+  let mutex = fileMutexes.get(key);
+  if (!mutex) {
+    mutex = new Mutex();
+    fileMutexes.set(key, mutex);
+  }
+  return mutex;
+}
+
+let savepoints = 0;
 
 /** The handle as Kysely sees it, with statements cached by their SQL text. */
 function cachingPrepare(database: Database.Database) {
@@ -199,6 +236,21 @@ class SqliteDialectOn extends SqliteDialect {
   }
 }
 
+/** Runs `work` in a savepoint of `tx`: a failure undoes only what `work` did. */
+export async function inSavepoint<T>(tx: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  const name = sql.raw(`sp${(savepoints = (savepoints + 1) % 1_000_000)}`);
+  await sql`SAVEPOINT ${name}`.execute(tx);
+  try {
+    const value = await work(tx);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(tx);
+    return value;
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(tx);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(tx);
+    throw error;
+  }
+}
+
 /** A store on a better-sqlite3 handle that is already open (its pragmas set). */
 export function sqliteStoreOn(database: Database.Database): SqliteStore {
   const transactions = new AsyncLocalStorage<OpenTransaction>();
@@ -210,8 +262,11 @@ export function sqliteStoreOn(database: Database.Database): SqliteStore {
     db,
     sqlite: database,
     transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+      const outer = transactions.getStore();
+      // Inside an open transaction of the same flow: a savepoint of it.
+      if (outer?.open) return inSavepoint(outer.tx, work);
       return db.transaction().execute((tx) => {
-        const marker: OpenTransaction = { open: true };
+        const marker: OpenTransaction = { open: true, tx, borrowed: 0 };
         return transactions.run(marker, async () => {
           try {
             return await work(tx);
@@ -241,3 +296,24 @@ export function openSqliteStore(
 }
 
 export { sql };
+
+/** A unique index or primary key refused the write (either engine). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
+}
+
+/**
+ * The same repository object running its statements on `db` (the caller's transaction):
+ * everything else it holds (caches, clock, listeners) stays shared with the original.
+ */
+export function boundTo<T extends { readonly db: Db }>(repository: T, db: Db): T {
+  if (repository.db === db) return repository;
+  const bound = Object.create(repository) as T;
+  Object.defineProperty(bound, 'db', { value: db, enumerable: true });
+  return bound;
+}
