@@ -11,9 +11,10 @@ import {
   type DatabaseConnection,
   type Driver,
   type PostgresDialectConfig,
+  type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { registerEngine, type Db, type Store } from './store';
+import { inSavepoint, registerEngine, type Db, type Store } from './store';
 
 /** Type ids of the values answered as JavaScript numbers. */
 const INT8 = 20;
@@ -37,17 +38,22 @@ export function isRetryable(error: unknown): boolean {
   return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
 }
 
-/** Marks the async work of an open transaction, to catch statements that bypass it. */
+/** The transaction of an async flow: its connection, once taken, and whether it is open. */
 interface OpenTransaction {
   open: boolean;
+  tx: Transaction<any> | null;
+  connection: DatabaseConnection | null;
+  /** Statements of the flow on the store itself that were let into the transaction. */
+  borrowed: number;
 }
 
 /**
- * A statement on the store (not on the transaction) from inside an open transaction would wait
- * for a second connection of the pool while holding the first: with every connection held so,
- * the process hangs. It fails at once instead, naming the fault.
+ * A statement on the store itself from the async flow of an open transaction runs on that
+ * transaction's connection, inside it (as on SQLite, whose one connection every statement
+ * shares), instead of waiting for a second pooled connection while holding the first: with
+ * every connection held so, the process would hang.
  */
-class GuardedPostgresDriver extends PostgresDriver {
+class FlowPostgresDriver extends PostgresDriver {
   constructor(
     config: PostgresDialectConfig,
     private readonly transactions: AsyncLocalStorage<OpenTransaction>,
@@ -56,16 +62,30 @@ class GuardedPostgresDriver extends PostgresDriver {
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.transactions.getStore()?.open) {
-      throw new Error(
-        'A statement ran on the store while its own transaction was open: use the transaction',
-      );
+    const flow = this.transactions.getStore();
+    if (flow?.open && flow.connection) {
+      flow.borrowed += 1;
+      return flow.connection;
     }
-    return super.acquireConnection();
+    const connection = await super.acquireConnection();
+    // The first connection a new transaction's flow takes is the transaction's own.
+    if (flow && !flow.open && !flow.connection) flow.connection = connection;
+    return connection;
+  }
+
+  override async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const flow = this.transactions.getStore();
+    if (flow && flow.borrowed > 0 && flow.connection === connection) {
+      flow.borrowed -= 1;
+      return;
+    }
+    return super.releaseConnection(
+      connection as Parameters<PostgresDriver['releaseConnection']>[0],
+    );
   }
 }
 
-class GuardedPostgresDialect extends PostgresDialect {
+class FlowPostgresDialect extends PostgresDialect {
   constructor(
     private readonly config: PostgresDialectConfig,
     private readonly transactions: AsyncLocalStorage<OpenTransaction>,
@@ -74,7 +94,7 @@ class GuardedPostgresDialect extends PostgresDialect {
   }
 
   override createDriver(): Driver {
-    return new GuardedPostgresDriver(this.config, this.transactions);
+    return new FlowPostgresDriver(this.config, this.transactions);
   }
 }
 
@@ -117,7 +137,7 @@ export async function openPostgresStore(
     throw error;
   }
   const transactions = new AsyncLocalStorage<OpenTransaction>();
-  const db = new Kysely<any>({ dialect: new GuardedPostgresDialect({ pool }, transactions) });
+  const db = new Kysely<any>({ dialect: new FlowPostgresDialect({ pool }, transactions) });
   registerEngine(db, 'postgres');
   let closed = false;
   return {
@@ -125,21 +145,26 @@ export async function openPostgresStore(
     db,
     pool,
     async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+      const outer = transactions.getStore();
+      // Inside an open transaction of the same flow: a savepoint of it.
+      if (outer?.open && outer.tx) return inSavepoint(outer.tx, work);
       for (let attempt = 1; ; attempt++) {
+        const flow: OpenTransaction = { open: false, tx: null, connection: null, borrowed: 0 };
         try {
-          return await db
-            .transaction()
-            .setIsolationLevel('read committed')
-            .execute((tx) => {
-              const marker: OpenTransaction = { open: true };
-              return transactions.run(marker, async () => {
+          return await transactions.run(flow, () =>
+            db
+              .transaction()
+              .setIsolationLevel('read committed')
+              .execute(async (tx) => {
+                flow.open = true;
+                flow.tx = tx;
                 try {
                   return await work(tx);
                 } finally {
-                  marker.open = false;
+                  flow.open = false;
                 }
-              });
-            });
+              }),
+          );
         } catch (error) {
           if (!isRetryable(error) || attempt >= ATTEMPTS) throw error;
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
