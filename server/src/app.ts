@@ -177,9 +177,9 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const clock = options.clock ?? systemClock;
-  const onDisk = config.databasePath !== ':memory:';
-  const onSqliteFile = onDisk && !config.databaseUrl;
-  const store = await openServiceStore(config, { checkpointsElsewhere: onSqliteFile });
+  const sqlite = !config.databaseUrl;
+  const onDisk = sqlite && config.databasePath !== ':memory:';
+  const store = await openServiceStore(config, { checkpointsElsewhere: onDisk });
   let app: FastifyInstance | null = null;
   let background: BackgroundThread | null = null;
   let cluster: Cluster | null = null;
@@ -189,7 +189,8 @@ export async function buildApp(
     // Cache deletes and room changes of this instance reach the others' caches, and theirs ours.
     const stopSharingCaches = shareCaches(store, cluster.bus);
     await runMigrations(store, serviceMigrations);
-    background = startBackgroundThread(onSqliteFile ? config.databasePath : null);
+    // Checkpoints of SQLite's write-ahead log (PostgreSQL keeps its own).
+    if (sqlite) background = startBackgroundThread(onDisk ? config.databasePath : null);
 
     const logging = loggerOptions(options.logger);
     const limits = config.limits ?? DEFAULT_LIMITS;

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { AccountsRepository } from '../src/accounts/repository';
 import { serviceMigrations } from '../src/app';
 import { postgresDdl, runMigrations, splitStatements } from '../src/db/migrate';
 import { coreMigrations } from '../src/db/migrations';
 import { row, rows, run, sql, type Store } from '../src/db/store';
 import { ordersMigrations } from '../src/orders/migrations';
+import { systemClock } from '../src/time';
 import { createTestDatabase, testEngine, testPostgresUrl } from './engine';
 
 async function withDatabase(
@@ -103,6 +105,17 @@ describe(`schema migrations (${testEngine})`, () => {
       assert.ok(Buffer.isBuffer(avatars[0].bytes) && avatars[0].bytes.equals(png));
       assert.ok(avatars[1].bytes.equals(big));
       assert.ok(!avatars.some((a) => a.user_id === without));
+
+      // As the service reads them.
+      const accounts = new AccountsRepository(store, systemClock);
+      assert.deepEqual(await accounts.avatar(withPng), { bytes: png, contentType: 'image/png' });
+      assert.ok((await accounts.avatar(withBig))!.bytes.equals(big));
+      assert.equal(await accounts.avatar(without), null);
+      const user = (await accounts.findById(withPng))!;
+      assert.equal(user.has_avatar, 1);
+      assert.equal(user.avatar_updated_at, '2025-02-03T04:05:06.000Z');
+      assert.equal((await accounts.findById(without))!.has_avatar, 0);
+      assert.equal((await accounts.identities([withPng, without])).length, 2);
     }));
 
   // Instances are processes of their own; three SQLite connections of one thread would wait on

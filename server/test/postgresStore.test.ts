@@ -55,6 +55,37 @@ describe('PostgreSQL store', { skip: testEngine !== 'postgres' }, () => {
       ]);
     }));
 
+  it('runs a nested transaction as a savepoint, and the flow’s statements on the store inside it', () =>
+    withStore(async (store) => {
+      await store.transaction(async (tx) => {
+        await run(tx, sql`UPDATE counters SET n = 7 WHERE id = 1`);
+        const seen = await row<{ n: number }>(store.db, sql`SELECT n FROM counters WHERE id = 1`);
+        assert.equal(seen?.n, 7);
+        await assert.rejects(
+          store.transaction(async (inner) => {
+            await run(inner, sql`UPDATE counters SET n = 8 WHERE id = 2`);
+            throw new Error('undo the inner one');
+          }),
+          /undo the inner one/,
+        );
+      });
+      assert.deepEqual(await rows(store.db, sql`SELECT n FROM counters ORDER BY id`), [
+        { n: 7 },
+        { n: 0 },
+      ]);
+      // More transactions than pooled connections, each also reading through the store: none
+      // waits for a connection another one holds.
+      const reads = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          store.transaction(async (tx) => {
+            await run(tx, sql`UPDATE counters SET n = n + 1 WHERE id = ${1 + (i % 2)}`);
+            return (await row<{ c: number }>(store.db, sql`SELECT COUNT(*) AS c FROM counters`))!.c;
+          }),
+        ),
+      );
+      assert.deepEqual(reads, Array(12).fill(2));
+    }));
+
   it('runs a transaction again when PostgreSQL ends it on a deadlock', () =>
     withStore(async (store) => {
       // Two transactions lock the two rows in opposite orders: PostgreSQL ends one of them;

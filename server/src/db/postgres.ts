@@ -3,9 +3,18 @@
  * better-sqlite3 gives them (BIGINT, NUMERIC and COUNT as numbers, BYTEA as Buffer), so a
  * repository reads the same rows on both engines.
  */
-import { Kysely, PostgresDialect } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import {
+  Kysely,
+  PostgresDialect,
+  PostgresDriver,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresDialectConfig,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
-import { registerEngine, type Db, type Store } from './store';
+import { inSavepoint, registerEngine, type Db, type Store } from './store';
 
 /** Type ids of the values answered as JavaScript numbers. */
 const INT8 = 20;
@@ -27,6 +36,66 @@ const ATTEMPTS = 5;
 
 export function isRetryable(error: unknown): boolean {
   return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
+}
+
+/** The transaction of an async flow: its connection, once taken, and whether it is open. */
+interface OpenTransaction {
+  open: boolean;
+  tx: Transaction<any> | null;
+  connection: DatabaseConnection | null;
+  /** Statements of the flow on the store itself that were let into the transaction. */
+  borrowed: number;
+}
+
+/**
+ * A statement on the store itself from the async flow of an open transaction runs on that
+ * transaction's connection, inside it (as on SQLite, whose one connection every statement
+ * shares), instead of waiting for a second pooled connection while holding the first: with
+ * every connection held so, the process would hang.
+ */
+class FlowPostgresDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly transactions: AsyncLocalStorage<OpenTransaction>,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const flow = this.transactions.getStore();
+    if (flow?.open && flow.connection) {
+      flow.borrowed += 1;
+      return flow.connection;
+    }
+    const connection = await super.acquireConnection();
+    // The first connection a new transaction's flow takes is the transaction's own.
+    if (flow && !flow.open && !flow.connection) flow.connection = connection;
+    return connection;
+  }
+
+  override async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const flow = this.transactions.getStore();
+    if (flow && flow.borrowed > 0 && flow.connection === connection) {
+      flow.borrowed -= 1;
+      return;
+    }
+    return super.releaseConnection(
+      connection as Parameters<PostgresDriver['releaseConnection']>[0],
+    );
+  }
+}
+
+class FlowPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    private readonly transactions: AsyncLocalStorage<OpenTransaction>,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new FlowPostgresDriver(this.config, this.transactions);
+  }
 }
 
 export interface PostgresStoreOptions {
@@ -67,7 +136,8 @@ export async function openPostgresStore(
     await pool.end();
     throw error;
   }
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+  const transactions = new AsyncLocalStorage<OpenTransaction>();
+  const db = new Kysely<any>({ dialect: new FlowPostgresDialect({ pool }, transactions) });
   registerEngine(db, 'postgres');
   let closed = false;
   return {
@@ -75,9 +145,26 @@ export async function openPostgresStore(
     db,
     pool,
     async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+      const outer = transactions.getStore();
+      // Inside an open transaction of the same flow: a savepoint of it.
+      if (outer?.open && outer.tx) return inSavepoint(outer.tx, work);
       for (let attempt = 1; ; attempt++) {
+        const flow: OpenTransaction = { open: false, tx: null, connection: null, borrowed: 0 };
         try {
-          return await db.transaction().setIsolationLevel('read committed').execute(work);
+          return await transactions.run(flow, () =>
+            db
+              .transaction()
+              .setIsolationLevel('read committed')
+              .execute(async (tx) => {
+                flow.open = true;
+                flow.tx = tx;
+                try {
+                  return await work(tx);
+                } finally {
+                  flow.open = false;
+                }
+              }),
+          );
         } catch (error) {
           if (!isRetryable(error) || attempt >= ATTEMPTS) throw error;
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
