@@ -50,7 +50,7 @@ describe('SQLite store', () => {
       assert.equal(await run(store.db, sql`UPDATE counters SET n = n + 1`), 2);
       assert.equal(await run(store.db, sql`UPDATE counters SET n = 0 WHERE id = ${99}`), 0);
       assert.equal(await row(store.db, sql`SELECT 1 AS x WHERE 0 = 1`), undefined);
-      assert.equal(forUpdate(store).compile(store.db).sql, '');
+      assert.equal(forUpdate(store).sqlite()?.text, '');
     } finally {
       await close();
     }
@@ -95,9 +95,12 @@ describe('SQLite store', () => {
       const order: string[] = [];
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
+      let wrote!: () => void;
+      const written = new Promise<void>((resolve) => (wrote = resolve));
       const writer = store.transaction(async (tx) => {
         await run(tx, sql`INSERT INTO counters (name, n) VALUES ('tx', 1)`);
         order.push('tx wrote');
+        wrote();
         await gate;
         // The transaction's own flow: on the store, in a nested transaction (a savepoint).
         const own = await rows(store.db, sql`SELECT * FROM counters`);
@@ -111,6 +114,7 @@ describe('SQLite store', () => {
         );
         order.push('tx commits');
       });
+      await written;
       const outside = rows<{ name: string }>(store.db, sql`SELECT name FROM counters`).then((r) => {
         order.push(`outside saw ${r.map((x) => x.name).join(',')}`);
       });
