@@ -13,7 +13,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const libraries = ['api_client', 'trip_domain', 'realtime', 'map_core', 'design_system'];
+const libraries = [
+  'api_client',
+  'trip_domain',
+  'realtime',
+  'map_core',
+  'design_system',
+  'screen_state',
+];
 const scanned = [
   ...libraries,
   'src',

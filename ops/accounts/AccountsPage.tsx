@@ -3,7 +3,7 @@ import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors } from '../../design_system';
 import { OperatorRole } from '../../trip_domain';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import { ROLE_TEXT } from '../console_app/texts';
 import { ChoiceChip, Panel, consoleStyles } from '../console_app/panels';
 import { AccountsState } from './AccountsState';
@@ -12,7 +12,7 @@ const ROLES = [OperatorRole.operator, OperatorRole.agent, OperatorRole.admin];
 
 /** Console accounts (admins). */
 export function AccountsPage({ client, selfId }: { client: OpsApiClient; selfId: number }) {
-  const [state, s] = useConsoleState(() => new AccountsState(client, selfId));
+  const [state, s] = usePageState(() => new AccountsState(client, selfId));
   return (
     <ScrollView contentContainerStyle={consoleStyles.page} testID="accounts-page">
       <Text variant="titleLarge" style={styles.heading}>

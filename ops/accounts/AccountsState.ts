@@ -1,6 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import { OperatorRole, type Operator } from '../../trip_domain';
-import { ConsoleState, failureText } from '../console_app/ConsoleState';
+import { PageState } from '../../screen_state';
+import { failureText } from '../console_app/failureText';
 
 export interface AccountForm {
   readonly name: string;
@@ -18,7 +19,7 @@ export interface AccountsSnapshot {
 const emptyForm: AccountForm = { name: '', role: OperatorRole.agent, password: '' };
 
 /** Console accounts (admins): the list, a new account, activation and role changes. */
-export class AccountsState extends ConsoleState<AccountsSnapshot> {
+export class AccountsState extends PageState<AccountsSnapshot> {
   constructor(
     private readonly client: OpsApiClient,
     readonly selfId: number,

@@ -3,7 +3,7 @@ import { Button, Text } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors } from '../../design_system';
 import type { JsonValue } from '../../trip_domain';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import { ErrorLine, consoleStyles, ChoiceChip } from '../console_app/panels';
 import { actionText, dayClockText } from '../console_app/texts';
 import { AuditState } from './AuditState';
@@ -22,7 +22,7 @@ const json = (value: JsonValue) => (value === null ? '—' : JSON.stringify(valu
 
 /** The audit log (admins): who changed what, when, before → after. */
 export function AuditPage({ client }: { client: OpsApiClient }) {
-  const [state, s] = useConsoleState(() => new AuditState(client));
+  const [state, s] = usePageState(() => new AuditState(client));
   return (
     <ScrollView contentContainerStyle={consoleStyles.page} testID="audit-page">
       <View style={consoleStyles.wrap}>

@@ -2,14 +2,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors } from '../../design_system';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
 import { ErrorLine, Panel, consoleStyles, ChoiceChip } from '../console_app/panels';
 import { DriversState } from './DriversState';
 
 /** Drivers and vehicles: lists, add and edit, deactivate, password reset. */
 export function DriversPage({ client, feed }: { client: OpsApiClient; feed: OpsLiveFeed | null }) {
-  const [state, s] = useConsoleState(() => new DriversState(client, feed));
+  const [state, s] = usePageState(() => new DriversState(client, feed));
   const plate = (id: number | null) =>
     s.vehicles.find((v) => v.id === id)?.plateNumber ?? '未分配车辆';
   return (

@@ -1,6 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { DriverCredentials, FleetDriver, FleetVehicle } from '../../trip_domain';
-import { ConsoleState, failureText } from '../console_app/ConsoleState';
+import { PageState } from '../../screen_state';
+import { failureText } from '../console_app/failureText';
 import type { LiveEvents } from '../console_app/OpsLiveFeed';
 
 export interface DriverForm {
@@ -37,7 +38,7 @@ const emptyVehicle: VehicleForm = { plateNumber: '', modelName: '', seats: '4', 
  * Drivers and vehicles: the lists, the forms that add or edit them, deactivation (the driver
  * is signed out and gets no more trips) and the password reset with its one-time password.
  */
-export class DriversState extends ConsoleState<DriversSnapshot> {
+export class DriversState extends PageState<DriversSnapshot> {
   private stopFeed: (() => void) | null = null;
 
   constructor(

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { DisplayListView, LnColors } from '../../design_system';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
 import { ErrorLine, Panel, consoleStyles } from '../console_app/panels';
 import { TRIP_STATUS_TEXT, ageText } from '../console_app/texts';
@@ -12,7 +12,7 @@ import { fitView, paintLiveMap, project } from './liveMapPainter';
 
 /** The live map: every on-duty vehicle, its heading, trip and last report age. */
 export function LiveMapPage({ client, feed }: { client: OpsApiClient; feed: OpsLiveFeed | null }) {
-  const [, s] = useConsoleState(() => new LiveMapState(client, feed));
+  const [, s] = usePageState(() => new LiveMapState(client, feed));
   const [size, setSize] = useState({ width: 0, height: 0 });
   const view = fitView(s.vehicles, size);
   return (

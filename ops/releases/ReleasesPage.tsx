@@ -1,14 +1,14 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Snackbar, Switch, Text, TextInput } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import { ErrorLine, Panel, consoleStyles } from '../console_app/panels';
 import { dayClockText } from '../console_app/texts';
 import { ReleasesState } from './ReleasesState';
 
 /** Releases of the passenger app: the list and the publishing form. */
 export function ReleasesPage({ client }: { client: OpsApiClient }) {
-  const [state, s] = useConsoleState(() => new ReleasesState(client));
+  const [state, s] = usePageState(() => new ReleasesState(client));
   const { form } = s;
   return (
     <ScrollView contentContainerStyle={consoleStyles.page} testID="releases-page">

@@ -4,7 +4,7 @@ import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors } from '../../design_system';
 import type { DeskTicket } from '../../trip_domain';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
 import { ErrorLine, Panel, consoleStyles, ChoiceChip } from '../console_app/panels';
 import {
@@ -30,7 +30,7 @@ export function SupportDeskPage({
   client: OpsApiClient;
   feed: OpsLiveFeed | null;
 }) {
-  const [state, s] = useConsoleState(() => new SupportDeskState(client, feed));
+  const [state, s] = usePageState(() => new SupportDeskState(client, feed));
   const [reply, setReply] = useState('');
   const [note, setNote] = useState('');
   return (

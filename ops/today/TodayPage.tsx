@@ -10,7 +10,7 @@ import {
   type RoomDetail,
   type RoomSummary,
 } from '../../trip_domain';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
 import { ErrorLine, Field, Panel, consoleStyles, ChoiceChip } from '../console_app/panels';
 import {
@@ -45,7 +45,7 @@ export function TodayPage({
   feed: OpsLiveFeed | null;
   canDispatch: boolean;
 }) {
-  const [state, s] = useConsoleState(() => new TodayState(client, feed));
+  const [state, s] = usePageState(() => new TodayState(client, feed));
   const [cancelOpen, setCancelOpen] = useState(false);
   const [assignOpen, setAssignOpen] = useState(false);
   const [reason, setReason] = useState('');

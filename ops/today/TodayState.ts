@@ -1,6 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { RoomDetail, TodayBoard, TripDirection, TripStatus } from '../../trip_domain';
-import { ConsoleState, failureText } from '../console_app/ConsoleState';
+import { PageState } from '../../screen_state';
+import { failureText } from '../console_app/failureText';
 import type { LiveEvents } from '../console_app/OpsLiveFeed';
 
 export interface TodayFilters {
@@ -37,7 +38,7 @@ export const REFRESH_INTERVAL_MS = 30_000;
  * room's timeline, and the dispatch actions on it (assign a driver and vehicle, cancel the
  * trip). Trip changes on the ops channel read the board (and the open room) again.
  */
-export class TodayState extends ConsoleState<TodaySnapshot> {
+export class TodayState extends PageState<TodaySnapshot> {
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private stopFeed: (() => void) | null = null;

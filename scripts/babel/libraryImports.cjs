@@ -20,7 +20,14 @@ const path = require('node:path');
 const { parse } = require('@babel/parser');
 
 const ROOT = path.dirname(require.resolve('../../package.json'));
-const LIBRARIES = ['api_client', 'trip_domain', 'realtime', 'map_core', 'design_system'];
+const LIBRARIES = [
+  'api_client',
+  'trip_domain',
+  'realtime',
+  'map_core',
+  'design_system',
+  'screen_state',
+];
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.d.ts', '.js'];
 
 const parsedFiles = new Set();

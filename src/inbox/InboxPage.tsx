@@ -8,7 +8,7 @@ import type { NotificationInbox } from '../../trip_domain';
 import { HeaderBackButton } from '../ui/ScreenAppbar';
 import { useNavigator, type Navigator } from '../ui/AppNavigator';
 import { useMessages } from '../ui/messages';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { RefreshableScroll } from '../ui/RefreshableScroll';
 import { InboxPageState } from './InboxPageState';
 import { NOTIFICATION_CATEGORIES } from './notificationCategory';

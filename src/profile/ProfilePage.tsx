@@ -10,7 +10,7 @@ import { AppConfig } from '../config/AppConfig';
 import { useNavigator } from '../ui/AppNavigator';
 import { useDialogs } from '../ui/dialogs';
 import { useMessages } from '../ui/messages';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { RefreshableScroll } from '../ui/RefreshableScroll';
 import { useRoutes } from '../ui/routes';
 import { ProfileIcon } from './icons';

@@ -9,7 +9,7 @@ import {
 } from '../../trip_domain';
 import type { Confirmer } from '../ui/dialogs';
 import type { Messenger } from '../ui/messages';
-import { PageState } from '../ui/pageState';
+import { PageState } from '../../screen_state';
 import { changeAvatar, type AvatarChangeHost, type AvatarImagePicker } from './avatarChange';
 import {
   checkUpdate,

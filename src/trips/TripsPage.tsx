@@ -7,7 +7,7 @@ import type { CarpoolApiClient } from '../../api_client';
 import { LnIcon, useLnTheme } from '../../design_system';
 import { HeaderBackButton } from '../ui/ScreenAppbar';
 import { useBackLayer, useNavigator, type Navigator } from '../ui/AppNavigator';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { RefreshableList } from '../ui/RefreshableList';
 import type { OrderSummary } from '../../trip_domain';
 import { EmptyState } from './list/EmptyState';

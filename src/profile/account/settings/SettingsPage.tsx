@@ -7,7 +7,7 @@ import { AppConfig } from '../../../config/AppConfig';
 import { useNavigator } from '../../../ui/AppNavigator';
 import { useDialogs } from '../../../ui/dialogs';
 import { useMessages } from '../../../ui/messages';
-import { usePageState } from '../../../ui/pageState';
+import { usePageState } from '../../../../screen_state';
 import { ProfileAvatar, launchUrl, pickAvatarImage, useUpdatePrompts } from '../profileParts';
 import { AboutPage } from '../security/AboutPage';
 import { LegalDocumentPage } from '../security/LegalDocumentPage';

@@ -3,7 +3,7 @@ import type { AuthSession, PassengerProfile } from '../../../../trip_domain';
 import type { Confirmer } from '../../../ui/dialogs';
 import { failureText } from '../../../ui/failures';
 import type { Messenger } from '../../../ui/messages';
-import { PageState } from '../../../ui/pageState';
+import { PageState } from '../../../../screen_state';
 import {
   changeAvatar,
   checkUpdate,
