@@ -5,7 +5,8 @@ import type { OpsApiClient } from '../../api_client';
 import { DisplayListView, LnColors } from '../../design_system';
 import { usePageState } from '../../screen_state';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
-import { ErrorLine, Panel, consoleStyles } from '../console_app/panels';
+import { Panel, consoleStyles } from '../console_app/panels';
+import { ConsolePage } from '../console_app/pageKit';
 import { TRIP_STATUS_TEXT, ageText } from '../console_app/texts';
 import { LiveMapState } from './LiveMapState';
 import { fitView, paintLiveMap, project } from './liveMapPainter';
@@ -16,11 +17,7 @@ export function LiveMapPage({ client, feed }: { client: OpsApiClient; feed: OpsL
   const [size, setSize] = useState({ width: 0, height: 0 });
   const view = fitView(s.vehicles, size);
   return (
-    <View style={consoleStyles.page} testID="live-map-page">
-      <Text variant="titleLarge" style={styles.heading}>
-        实时地图
-      </Text>
-      <ErrorLine text={s.error} />
+    <ConsolePage title="实时地图" testID="live-map-page" error={s.error} scroll={false}>
       <View style={consoleStyles.row}>
         <View
           style={styles.map}
@@ -75,12 +72,11 @@ export function LiveMapPage({ client, feed }: { client: OpsApiClient; feed: OpsL
           ))}
         </ScrollView>
       </View>
-    </View>
+    </ConsolePage>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { fontWeight: '800' },
   map: {
     flex: 3,
     minHeight: 420,
