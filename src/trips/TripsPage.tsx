@@ -1,5 +1,5 @@
 import { mdiCheck, mdiCloudOffOutline, mdiFilterVariant } from '@mdi/js';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
@@ -49,17 +49,7 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
       }),
   );
   const [menuOpen, setMenuOpen] = useState(false);
-  useBackLayer(menuOpen, () => setMenuOpen(false));
-  // In a browser the tap that opens the menu can reach the menu's backdrop too (its click
-  // arrives after the menu is drawn); a dismiss that quick is that same tap, not a new one.
-  const openedAt = useRef(0);
-  const openMenu = useCallback(() => {
-    openedAt.current = Date.now();
-    setMenuOpen(true);
-  }, []);
-  const dismissMenu = useCallback(() => {
-    if (Date.now() - openedAt.current >= MENU_OPEN_TAP_MS) setMenuOpen(false);
-  }, []);
+  const dismissMenu = useBackLayer(menuOpen, () => setMenuOpen(false));
   const { orders, filter } = snapshot;
   const openOrder = useCallback((orderId: number) => void state.openOrder(orderId), [state]);
   const renderItem = useCallback(
@@ -139,7 +129,7 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
                 icon={mdiFilterVariant}
                 accessibilityLabel="筛选行程"
                 testID="trips-filter-button"
-                onPress={openMenu}
+                onPress={() => setMenuOpen(true)}
                 style={theme.ln.iconButton}
               />
             </Tooltip>
@@ -180,9 +170,6 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
     </TabPage>
   );
 }
-
-/** How soon after opening a dismiss of the filter menu counts as the opening tap itself. */
-const MENU_OPEN_TAP_MS = 350;
 
 const orderKey = (order: OrderSummary) => String(order.id);
 
