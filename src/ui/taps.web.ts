@@ -1,5 +1,3 @@
-import type { TapSource } from './screenStack';
-
 /**
  * In a browser the click that ends a press is dispatched after the press's own handlers ran:
  * a layer opened by the press has drawn its backdrop meanwhile, and the click lands on it. The
@@ -20,7 +18,8 @@ function listen(): void {
 
 const PRESS_END_EVENTS = new Set(['click', 'pointerup', 'mouseup', 'touchend']);
 
-export const systemTaps: TapSource = {
+/** The screen stack's `TapSource` in a browser. */
+export const systemTaps = {
   pressesBegun: () => {
     listen();
     return begun;
