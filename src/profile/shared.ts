@@ -9,6 +9,7 @@
  * `element` and hands its `prompts` to the state object.
  */
 export { ProfileAvatar, type ProfileAvatarProps } from './ProfileAvatar';
+export { LoadingLine } from './LoadingLine';
 export {
   changeAvatar,
   type AvatarChangeHost,
