@@ -10,8 +10,9 @@ export interface ListEditFields {
 }
 
 /**
- * A console view that edits a list through the service (accounts, drivers and vehicles): one
- * change at a time, its outcome in the snackbar, the list loaded again after each success.
+ * A console view that changes what it lists through the service (accounts, drivers and
+ * vehicles, today's trips): one change at a time, its outcome in the snackbar, the list loaded
+ * again after each success.
  */
 export abstract class ListEditState<S extends ListEditFields> extends PageState<S> {
   abstract load(): Promise<void>;

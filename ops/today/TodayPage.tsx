@@ -115,7 +115,7 @@ export function TodayPage({
                 <RoomDetailPanel
                   detail={s.detail}
                   canDispatch={canDispatch}
-                  acting={s.acting}
+                  acting={s.busy}
                   onAssign={() => setAssignOpen(true)}
                   onCancel={() => {
                     setReason('');
@@ -143,7 +143,7 @@ export function TodayPage({
             <Button onPress={() => setCancelOpen(false)}>返回</Button>
             <Button
               testID="cancel-confirm"
-              disabled={s.acting || reason.trim() === ''}
+              disabled={s.busy || reason.trim() === ''}
               onPress={async () => {
                 if (await state.cancelTrip(reason)) setCancelOpen(false);
               }}
