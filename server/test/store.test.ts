@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, it } from 'node:test';
 import {
   forUpdate,
+  nestingTransactions,
   openSqliteStore,
   row,
   rows,
@@ -124,6 +125,35 @@ describe('SQLite store', () => {
       release();
       await Promise.all([writer, outside]);
       assert.deepEqual(order, ['tx wrote', 'tx saw 1', 'tx commits', 'outside saw tx']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('nests transactions for a store that does not itself (nestingTransactions)', async () => {
+    const { store, close } = storeWithTable();
+    const nesting = nestingTransactions(store);
+    try {
+      await nesting.transaction(async (tx) => {
+        await run(tx, sql`INSERT INTO counters (name, n) VALUES ('outer', 1)`);
+        await assert.rejects(
+          nesting.transaction(async (inner) => {
+            await run(inner, sql`INSERT INTO counters (name, n) VALUES ('undone', 1)`);
+            throw new Error('inner');
+          }),
+          /inner/,
+        );
+        await nesting.transaction((inner) =>
+          run(inner, sql`INSERT INTO counters (name, n) VALUES ('inner', 1)`),
+        );
+        // On the store itself, from within the work: the open transaction's view.
+        const seen = await rows<{ name: string }>(nesting.db, sql`SELECT name FROM counters`);
+        assert.deepEqual(
+          seen.map((r) => r.name),
+          ['outer', 'inner'],
+        );
+      });
+      assert.equal((await rows(store.db, sql`SELECT * FROM counters`)).length, 2);
     } finally {
       await close();
     }

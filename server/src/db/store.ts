@@ -81,20 +81,68 @@ function directRun(db: Db, query: Query, all: boolean) {
 const builderOf = <Row>(query: Query<Row>): RawBuilder<Row> =>
   query instanceof Sql ? query.raw : query;
 
-export async function rows<T>(db: Db, query: Query<T>): Promise<T[]> {
+/** The open transaction of an async flow, for stores made by `nestingTransactions`. */
+interface FlowTransaction {
+  open: boolean;
+  readonly tx: Transaction<any>;
+}
+
+const flows = new WeakMap<object, AsyncLocalStorage<FlowTransaction>>();
+
+/** `db`, or the transaction its async flow has open on it (see `nestingTransactions`). */
+function routed(db: Db): Db {
+  if (db.isTransaction) return db;
+  const open = flows.get(db)?.getStore();
+  return open?.open ? open.tx : db;
+}
+
+/**
+ * The store with the nesting the Store contract promises, for an engine whose store does not
+ * provide it itself (PostgreSQL): `transaction` called from within an open transaction's work
+ * runs as a savepoint of it, and `rows`/`row`/`run` on `store.db` from within that work run
+ * on the transaction (a second pooled connection would wait on the first one's row locks).
+ */
+export function nestingTransactions<S extends Store>(store: S): S {
+  const flow = new AsyncLocalStorage<FlowTransaction>();
+  flows.set(store.db, flow);
+  const outer = store.transaction.bind(store);
+  const nesting = Object.create(store) as S;
+  Object.defineProperty(nesting, 'transaction', {
+    value: <T>(work: (tx: Db) => Promise<T>): Promise<T> => {
+      const open = flow.getStore();
+      if (open?.open) return inSavepoint(open.tx, work);
+      return outer((tx) => {
+        const marker: FlowTransaction = { open: true, tx: tx as Transaction<any> };
+        return flow.run(marker, async () => {
+          try {
+            return await work(tx);
+          } finally {
+            marker.open = false;
+          }
+        });
+      });
+    },
+  });
+  return nesting;
+}
+
+export async function rows<T>(on: Db, query: Query<T>): Promise<T[]> {
+  const db = routed(on);
   const found = directRun(db, query, true);
   if (found) return found as T[];
   return (await builderOf(query).execute(db)).rows;
 }
 
-export async function row<T>(db: Db, query: Query<T>): Promise<T | undefined> {
+export async function row<T>(on: Db, query: Query<T>): Promise<T | undefined> {
+  const db = routed(on);
   const found = directRun(db, query, true);
   if (found) return found[0] as T | undefined;
   return (await builderOf(query).execute(db)).rows[0];
 }
 
 /** Runs a statement; answers the number of rows it changed. */
-export async function run(db: Db, query: Query): Promise<number> {
+export async function run(on: Db, query: Query): Promise<number> {
+  const db = routed(on);
   const changed = directRun(db, query, false);
   if (changed !== undefined) return changed;
   const result = await builderOf(query).execute(db);
