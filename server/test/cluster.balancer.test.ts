@@ -132,12 +132,16 @@ describe(
               tripId: answer.data.tripId,
             });
           } else {
-          assert.equal(
-            answer.status,
-            409,
-            `${JSON.stringify(answer.error)}\n${cluster.instances.map((i) => i.output().slice(-3000)).join('\n---\n')}`,
-          );
-        }
+            assert.equal(
+              answer.status,
+              409,
+              `${JSON.stringify(answer.error)}\n${cluster.instances
+                .flatMap((i) => i.output().split('\n'))
+                .filter((l) => !l.includes('"level":30'))
+                .slice(-20)
+                .join('\n')}`,
+            );
+          }
         }
         assert.ok(booked.size >= PASSENGERS * 0.9, `only ${booked.size} orders were taken`);
 
@@ -198,7 +202,7 @@ describe(
             {},
           );
           if (left.status !== 200) {
-        console.log(`cancel refused: ${left.status} ${JSON.stringify(left.error)}`);
+            console.log(`cancel refused: ${left.status} ${JSON.stringify(left.error)}`);
             // The room moved on meanwhile (matched and driven by the simulation): not a sample.
             socket.ws.terminate();
             continue;
@@ -258,12 +262,19 @@ describe(
           120_000,
         );
 
-        // The waiting rooms of the passengers above are due now: the lease holder decides them.
+        // The rooms of the passengers above are due now (those filling up for their matching
+        // decision, those matched waiting for confirmations): the lease holder decides them.
+        const dueAt = Date.now();
         const due = await cluster.admin.query<{ id: string }>(
-          `UPDATE trips SET matching_deadline_at = $1 WHERE status = 'MATCHING' AND id <> $2 RETURNING id`,
-          [Date.now(), order.trip_id],
+          `UPDATE trips SET
+             matching_deadline_at = CASE WHEN status = 'MATCHING' THEN $1 ELSE matching_deadline_at END,
+             confirmation_deadline_at = CASE WHEN status = 'WAITING_CONFIRMATION' THEN $1
+                                             ELSE confirmation_deadline_at END
+           WHERE status IN ('MATCHING', 'WAITING_CONFIRMATION') AND id <> $2 RETURNING id`,
+          [dueAt, order.trip_id],
         );
         const dueTrips = due.rows.map((r) => Number(r.id));
+        assert.ok(dueTrips.length > 0, 'no room to make due');
         const holder = await leaseHolderPid(cluster.admin);
         const victim =
           cluster.instances.find((i) => i.child.pid === holder) ?? cluster.instances[0];
@@ -310,7 +321,7 @@ describe(
           payload: string;
           type: string;
         }>(
-          `SELECT user_id, payload, type FROM notifications WHERE type IN ('TRIP_MATCHED', 'TRIP_RESCHEDULED', 'TRIP_CANCELLED')`,
+          `SELECT user_id, payload, type FROM notifications WHERE type IN ('TRIP_MATCHED', 'TRIP_RESCHEDULED', 'TRIP_CANCELLED', 'ORDER_CANCELLED')`,
         );
         const counts = new Map<string, number>();
         for (const d of decisions.rows) {
@@ -319,7 +330,7 @@ describe(
           const key = `${tripId}:${d.user_id}:${d.type}`;
           counts.set(key, (counts.get(key) ?? 0) + 1);
         }
-        assert.ok(counts.size > 0 || dueTrips.length === 0, 'no due room was decided');
+        assert.ok(counts.size > 0, 'no due room was decided');
         for (const [key, n] of counts) assert.equal(n, 1, `decision ${key} told ${n} times`);
         console.log(
           `loss of an instance: ${lost.length} sockets reopened, ${dueTrips.length} due rooms decided once each, lease holder ${holder} killed`,
