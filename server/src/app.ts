@@ -11,11 +11,12 @@ import { DEFAULT_LIMITS, type Clock, type ServiceConfig, type ServiceContext } f
 import { startBackgroundThread, type BackgroundThread } from './background';
 import { openCluster, whileHeld, type Cluster } from './cluster';
 import { shareCaches } from './cluster/caches';
-import { clusterMigrations } from './cluster/counters';
+import { StoreRateCounts, clusterMigrations } from './cluster/counters';
 import { runMigrations } from './db/migrate';
 import { openServiceStore } from './db/open';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
+import { rateLimitStore } from './http/limits';
 import { displayFormats } from './http/text';
 import {
   capConnectionsPerAddress,
@@ -188,6 +189,7 @@ export async function buildApp(
     cluster = options.cluster ?? (await openCluster(config.databaseUrl));
     // Cache deletes and room changes of this instance reach the others' caches, and theirs ours.
     const stopSharingCaches = shareCaches(store, cluster.bus);
+    const sharedCounts = store.engine === 'postgres' ? new StoreRateCounts(store, clock) : null;
     await runMigrations(store, serviceMigrations);
     // Checkpoints of SQLite's write-ahead log (PostgreSQL keeps its own).
     if (sqlite) background = startBackgroundThread(onDisk ? config.databasePath : null);
@@ -259,6 +261,7 @@ export async function buildApp(
       config.demoMode,
       (userId, keep) => hub.endSessions(userId, keep),
       (tokenHash) => hub.endSession(tokenHash),
+      sharedCounts,
     );
     const agent = config.demoMode
       ? new DemoSupportAgent(
@@ -280,6 +283,7 @@ export async function buildApp(
       places,
       tripAccess: { isTripMember: async () => false },
       cluster,
+      sharedCounts,
     };
 
     const webRoot = config.webRoot;
@@ -307,6 +311,8 @@ export async function buildApp(
     // Only routes that ask for it (`perPassenger`) are limited.
     await app.register(rateLimit, {
       global: false,
+      // Several instances count in the database; a service alone in its own memory.
+      ...(sharedCounts ? { store: rateLimitStore(sharedCounts) } : {}),
       addHeadersOnExceeding: {
         'x-ratelimit-limit': false,
         'x-ratelimit-remaining': false,
@@ -408,7 +414,14 @@ export async function buildApp(
       () => accounts.deleteExpiredSessions(),
       (error) => app?.log.error({ err: error }, 'session sweep failed'),
     );
+    // Closed windows of the shared counters are deleted by the lease holder.
+    const counterSweeper = repeatEvery(
+      60_000,
+      () => (sharedCounts && cluster!.lease.held ? sharedCounts.prune() : Promise.resolve()),
+      (error) => app?.log.error({ err: error }, 'rate counter sweep failed'),
+    );
     app.addHook('onClose', async () => {
+      clearInterval(counterSweeper);
       clearInterval(sweeper);
       clearTimeout(graceTimer);
       agent?.stop();

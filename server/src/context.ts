@@ -4,6 +4,7 @@
  * Areas talk to each other only through these interfaces, never through each other's tables.
  */
 import type { Cluster } from './cluster';
+import type { RateCounts } from './cluster/counters';
 import type { Db, Store } from './db/store';
 
 export interface ServiceConfig {
@@ -174,4 +175,6 @@ export interface ServiceContext {
    * which once-only work runs (alone: nobody to tell, and always the holder).
    */
   readonly cluster: Cluster;
+  /** Counters of limited actions shared by the instances (PostgreSQL); null or unset: alone. */
+  readonly sharedCounts?: RateCounts | null;
 }

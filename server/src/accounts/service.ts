@@ -2,7 +2,8 @@ import type { Clock, Notifier } from '../context';
 import { isUniqueViolation } from '../db/store';
 import { ApiError, badRequest, conflict, tooManyRequests } from '../http/errors';
 import { hashPassword, verifyPassword } from './passwords';
-import { FailureLimiter } from './rateLimit';
+import { failureCounts, type RateCounts } from '../cluster/counters';
+import type { FailureCounts } from './rateLimit';
 import { sessionUserJson } from './records';
 import type { AccountsRepository, UserRow } from './repository';
 import { hashCode, hashToken, newSessionToken, newSmsCode, sameHash } from './tokens';
@@ -64,10 +65,10 @@ export function checkNickname(raw: string): string {
  * most; SMS codes are limited per phone.
  */
 export class AccountsService {
-  private readonly accountFailures: FailureLimiter;
-  private readonly addressFailures: FailureLimiter;
-  private readonly codeRequests: FailureLimiter;
-  private readonly registrations: FailureLimiter;
+  private readonly accountFailures: FailureCounts;
+  private readonly addressFailures: FailureCounts;
+  private readonly codeRequests: FailureCounts;
+  private readonly registrations: FailureCounts;
 
   constructor(
     private readonly accounts: AccountsRepository,
@@ -78,12 +79,16 @@ export class AccountsService {
     private readonly onSessionsEnded: (userId: number, keepTokenHash?: string) => void = () => {},
     /** Told when one session ends by signing out. */
     private readonly onSessionEnded: (tokenHash: string) => void = () => {},
+    /** Counters shared with the other instances (PostgreSQL); null: in this process. */
+    counts: RateCounts | null = null,
   ) {
-    this.accountFailures = new FailureLimiter(clock, 5, 5 * 60 * 1000);
-    this.addressFailures = new FailureLimiter(clock, 20, 5 * 60 * 1000);
-    this.codeRequests = new FailureLimiter(clock, 100, 60 * 60 * 1000);
-    this.registrations = new FailureLimiter(
-      clock,
+    const limiter = (name: string, limit: number, windowMs: number) =>
+      failureCounts(counts, clock, `passenger-${name}`, limit, windowMs);
+    this.accountFailures = limiter('account', 5, 5 * 60 * 1000);
+    this.addressFailures = limiter('address', 20, 5 * 60 * 1000);
+    this.codeRequests = limiter('codes', 100, 60 * 60 * 1000);
+    this.registrations = limiter(
+      'registrations',
       REGISTRATIONS_PER_ADDRESS,
       REGISTRATION_WINDOW_MS,
     );
@@ -147,10 +152,10 @@ export class AccountsService {
     const nickname = input.nickname?.trim() ? checkNickname(input.nickname) : username;
 
     // Counted before the checks and the slow hash: parallel attempts cannot slip under the limit.
-    if (this.registrations.isBlocked(address)) {
+    if (await this.registrations.isBlocked(address)) {
       throw tooManyRequests('注册过于频繁，请稍后再试');
     }
-    this.registrations.fail(address);
+    await this.registrations.fail(address);
 
     if (await this.accounts.findByUsername(username)) {
       throw conflict('该账号已被注册', field('username', '已被注册'));
@@ -170,18 +175,21 @@ export class AccountsService {
   ): Promise<AuthSessionJson> {
     const username = rawUsername.trim();
     const accountKey = username.toLowerCase();
-    if (this.accountFailures.isBlocked(accountKey) || this.addressFailures.isBlocked(address)) {
+    if (
+      (await this.accountFailures.isBlocked(accountKey)) ||
+      (await this.addressFailures.isBlocked(address))
+    ) {
       throw tooManyLogins();
     }
     // Counted before the slow hash, so that parallel attempts cannot all slip under the limit;
     // a success takes its count back.
-    this.accountFailures.fail(accountKey);
-    this.addressFailures.fail(address);
+    await this.accountFailures.fail(accountKey);
+    await this.addressFailures.fail(address);
     const user = username ? await this.accounts.findByUsername(username) : undefined;
     const valid = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !valid) throw invalidCredentials();
-    this.accountFailures.reset(accountKey);
-    this.addressFailures.undo(address);
+    await this.accountFailures.reset(accountKey);
+    await this.addressFailures.undo(address);
     return this.startSession(user);
   }
 
@@ -198,8 +206,8 @@ export class AccountsService {
     if (previous && now - previous.requested_at < CODE_INTERVAL_MS) {
       throw tooManyRequests('验证码发送过于频繁，请60秒后再试');
     }
-    if (this.codeRequests.isBlocked(address)) throw tooManyRequests();
-    this.codeRequests.fail(address);
+    if (await this.codeRequests.isBlocked(address)) throw tooManyRequests();
+    await this.codeRequests.fail(address);
     const code = newSmsCode();
     await this.accounts.saveSmsCode(phone, hashCode(phone, code), now, now + CODE_LIFETIME_MS);
     return { code, expiresInSeconds: CODE_LIFETIME_MS / 1000 };
@@ -248,12 +256,13 @@ export class AccountsService {
       throw badRequest('当前账号未开通账号密码登录');
     }
     const key = `user:${userId}`;
-    if (this.accountFailures.isBlocked(key)) throw tooManyRequests('密码错误次数过多，请稍后再试');
-    this.accountFailures.fail(key);
+    if (await this.accountFailures.isBlocked(key))
+      throw tooManyRequests('密码错误次数过多，请稍后再试');
+    await this.accountFailures.fail(key);
     if (!(await verifyPassword(current, user.password_hash))) {
       throw badRequest('当前密码不正确', field('currentPassword', '不正确'));
     }
-    this.accountFailures.reset(key);
+    await this.accountFailures.reset(key);
     checkNewPassword(next, 'newPassword');
     await this.accounts.updatePasswordHash(userId, await hashPassword(next));
     await this.accounts.deleteOtherSessions(userId, tokenHash);

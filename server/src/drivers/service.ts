@@ -1,7 +1,8 @@
 import type { ServiceContext } from '../context';
 import { ApiError, badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
-import { FailureLimiter } from '../accounts/rateLimit';
+import type { FailureCounts } from '../accounts/rateLimit';
+import { failureCounts } from '../cluster/counters';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../accounts/service';
 import { addVehicle, createDriverAccount, type NewDriverInput } from './accounts';
 import { hashToken, newSessionToken } from '../accounts/tokens';
@@ -40,8 +41,8 @@ const invalidCredentials = () => new ApiError(401, 'INVALID_CREDENTIALS', '手�
  * every other change of a trip.
  */
 export class DriverService {
-  private readonly phoneFailures: FailureLimiter;
-  private readonly addressFailures: FailureLimiter;
+  private readonly phoneFailures: FailureCounts;
+  private readonly addressFailures: FailureCounts;
   /** In demo mode the simulated world runs DEMO_TIME_SCALE times faster, its cars too. */
   private readonly maxFixSpeed: number;
 
@@ -56,8 +57,9 @@ export class DriverService {
       declinedBy(tripId: number, driverId: number): void;
     },
   ) {
-    this.phoneFailures = new FailureLimiter(ctx.clock, 5, 5 * 60_000);
-    this.addressFailures = new FailureLimiter(ctx.clock, 20, 5 * 60_000);
+    const counts = ctx.sharedCounts ?? null;
+    this.phoneFailures = failureCounts(counts, ctx.clock, 'driver-phone', 5, 5 * 60_000);
+    this.addressFailures = failureCounts(counts, ctx.clock, 'driver-address', 20, 5 * 60_000);
     const scale = ctx.config.demoMode ? Math.max(1, ctx.config.demoTimeScale) : 1;
     this.maxFixSpeed = MAX_FIX_SPEED_MPS * scale;
     rides.onTripChanged((tripId) => {
@@ -144,17 +146,20 @@ export class DriverService {
 
   async login(phone: string, password: string, address: string) {
     const key = phone.trim();
-    if (this.phoneFailures.isBlocked(key) || this.addressFailures.isBlocked(address)) {
+    if (
+      (await this.phoneFailures.isBlocked(key)) ||
+      (await this.addressFailures.isBlocked(address))
+    ) {
       throw tooManyRequests('登录失败次数过多，请稍后再试');
     }
     // Counted before the slow hash, so that parallel attempts cannot slip under the limit.
-    this.phoneFailures.fail(key);
-    this.addressFailures.fail(address);
+    await this.phoneFailures.fail(key);
+    await this.addressFailures.fail(address);
     const driver = await this.repo.driverByPhone(key);
     const valid = await verifyPassword(password, driver?.password_hash ?? null);
     if (!driver || !valid) throw invalidCredentials();
-    this.phoneFailures.reset(key);
-    this.addressFailures.undo(address);
+    await this.phoneFailures.reset(key);
+    await this.addressFailures.undo(address);
     if (driver.active !== 1) throw new ApiError(401, 'ACCOUNT_DISABLED', '账号已停用，请联系运营');
     const token = newSessionToken();
     const expiresAt = this.now() + SESSION_LIFETIME_MS;

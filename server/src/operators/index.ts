@@ -56,7 +56,7 @@ export async function registerOperators(
   deps: OperatorsDeps,
 ): Promise<OperatorsArea> {
   const repo = new OperatorsRepository(ctx.store, ctx.clock);
-  const service = new OperatorsService(repo, ctx.clock);
+  const service = new OperatorsService(repo, ctx.clock, ctx.sharedCounts ?? null);
   const isOtherAccount = deps.isOtherAccount ?? (async () => false);
   const guards = operatorGuards(app, repo, deps.accounts, isOtherAccount);
   const { hub } = deps;

@@ -1,7 +1,8 @@
 import type { Clock } from '../context';
 import { ApiError, badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
-import { FailureLimiter } from '../accounts/rateLimit';
+import type { FailureCounts } from '../accounts/rateLimit';
+import { failureCounts, type RateCounts } from '../cluster/counters';
 import { hashToken, newSessionToken } from '../accounts/tokens';
 import {
   OPERATOR_ROLES,
@@ -62,31 +63,36 @@ export function checkRole(role: string): OperatorRole {
  * address (20) inside a 5-minute window, as for passengers.
  */
 export class OperatorsService {
-  private readonly accountFailures: FailureLimiter;
-  private readonly addressFailures: FailureLimiter;
+  private readonly accountFailures: FailureCounts;
+  private readonly addressFailures: FailureCounts;
 
   constructor(
     private readonly repo: OperatorsRepository,
     private readonly clock: Clock,
+    /** Counters shared with the other instances (PostgreSQL); null: in this process. */
+    counts: RateCounts | null = null,
   ) {
-    this.accountFailures = new FailureLimiter(clock, 5, 5 * 60 * 1000);
-    this.addressFailures = new FailureLimiter(clock, 20, 5 * 60 * 1000);
+    this.accountFailures = failureCounts(counts, clock, 'operator-account', 5, 5 * 60 * 1000);
+    this.addressFailures = failureCounts(counts, clock, 'operator-address', 20, 5 * 60 * 1000);
   }
 
   async login(rawName: string, password: string, address: string) {
     const name = rawName.trim();
     const key = name.toLowerCase();
-    if (this.accountFailures.isBlocked(key) || this.addressFailures.isBlocked(address)) {
+    if (
+      (await this.accountFailures.isBlocked(key)) ||
+      (await this.addressFailures.isBlocked(address))
+    ) {
       throw tooManyRequests('登录失败次数过多，请稍后再试');
     }
     // Counted before the slow hash, so that parallel attempts cannot all slip under the limit.
-    this.accountFailures.fail(key);
-    this.addressFailures.fail(address);
+    await this.accountFailures.fail(key);
+    await this.addressFailures.fail(address);
     const row = name ? await this.repo.byName(name) : undefined;
     const valid = await verifyPassword(password, row?.password_hash ?? null);
     if (!row || !valid || row.active !== 1) throw invalidCredentials();
-    this.accountFailures.reset(key);
-    this.addressFailures.undo(address);
+    await this.accountFailures.reset(key);
+    await this.addressFailures.undo(address);
     const token = newSessionToken();
     const expiresAt = this.clock.now() + OPERATOR_SESSION_MS;
     await this.repo.createSession(row.id, hashToken(token), expiresAt);
