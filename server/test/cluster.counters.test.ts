@@ -137,6 +137,18 @@ describe('rate limits over several instances', { skip: withoutPostgres }, () => 
     );
   });
 
+  test('attempts at once on two instances: exactly the limit gets through', async () => {
+    const clock = new HeldClock();
+    const [a, b] = stores.map(
+      (s) => new SharedFailureLimiter(new StoreRateCounts(s, clock), 'sign-in', 5, 60_000),
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).attempt('13900000000')),
+    );
+    assert.equal(answers.filter(Boolean).length, 5);
+    assert.equal(await a.isBlocked('13900000000'), true);
+  });
+
   test('a route limit holds across instances', async () => {
     const apps = await Promise.all(
       stores.map(async (store) => {

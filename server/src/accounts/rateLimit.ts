@@ -8,6 +8,11 @@ import type { Clock } from '../context';
 export interface FailureCounts {
   isBlocked(key: string): boolean | Promise<boolean>;
   fail(key: string): void | Promise<void>;
+  /**
+   * Counts an attempt up front, in one step (parallel attempts cannot all slip under the
+   * limit); answers false, counting nothing, when the key is at its limit already.
+   */
+  attempt(key: string): boolean | Promise<boolean>;
   /** Takes back the latest failure of the key (an attempt counted up front that succeeded). */
   undo(key: string): void | Promise<void>;
   reset(key: string): void | Promise<void>;
@@ -38,6 +43,12 @@ export class FailureLimiter implements FailureCounts {
     return this.recent(key).length >= this.limit;
   }
 
+  attempt(key: string): boolean {
+    if (this.isBlocked(key)) return false;
+    this.fail(key);
+    return true;
+  }
+
   fail(key: string): void {
     const list = this.recent(key);
     list.push(this.clock.now());
@@ -59,4 +70,19 @@ export class FailureLimiter implements FailureCounts {
   private prune(): void {
     for (const key of [...this.failures.keys()]) this.recent(key);
   }
+}
+
+/** Counts one attempt on each counter; when one of them refuses, the others take theirs back. */
+export async function attemptAll(
+  attempts: readonly (readonly [FailureCounts, string])[],
+): Promise<boolean> {
+  const counted: (readonly [FailureCounts, string])[] = [];
+  for (const attempt of attempts) {
+    if (!(await attempt[0].attempt(attempt[1]))) {
+      for (const [counts, key] of counted) await counts.undo(key);
+      return false;
+    }
+    counted.push(attempt);
+  }
+  return true;
 }

@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../db/store';
 import { ApiError, badRequest, conflict, tooManyRequests } from '../http/errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { failureCounts, type RateCounts } from '../cluster/counters';
-import type { FailureCounts } from './rateLimit';
+import { attemptAll, type FailureCounts } from './rateLimit';
 import { sessionUserJson } from './records';
 import type { AccountsRepository, UserRow } from './repository';
 import { hashCode, hashToken, newSessionToken, newSmsCode, sameHash } from './tokens';
@@ -152,10 +152,9 @@ export class AccountsService {
     const nickname = input.nickname?.trim() ? checkNickname(input.nickname) : username;
 
     // Counted before the checks and the slow hash: parallel attempts cannot slip under the limit.
-    if (await this.registrations.isBlocked(address)) {
+    if (!(await this.registrations.attempt(address))) {
       throw tooManyRequests('注册过于频繁，请稍后再试');
     }
-    await this.registrations.fail(address);
 
     if (await this.accounts.findByUsername(username)) {
       throw conflict('该账号已被注册', field('username', '已被注册'));
@@ -175,16 +174,13 @@ export class AccountsService {
   ): Promise<AuthSessionJson> {
     const username = rawUsername.trim();
     const accountKey = username.toLowerCase();
-    if (
-      (await this.accountFailures.isBlocked(accountKey)) ||
-      (await this.addressFailures.isBlocked(address))
-    ) {
-      throw tooManyLogins();
-    }
+    const counted = await attemptAll([
+      [this.accountFailures, accountKey],
+      [this.addressFailures, address],
+    ]);
+    if (!counted) throw tooManyLogins();
     // Counted before the slow hash, so that parallel attempts cannot all slip under the limit;
     // a success takes its count back.
-    await this.accountFailures.fail(accountKey);
-    await this.addressFailures.fail(address);
     const user = username ? await this.accounts.findByUsername(username) : undefined;
     const valid = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !valid) throw invalidCredentials();
@@ -206,8 +202,7 @@ export class AccountsService {
     if (previous && now - previous.requested_at < CODE_INTERVAL_MS) {
       throw tooManyRequests('验证码发送过于频繁，请60秒后再试');
     }
-    if (await this.codeRequests.isBlocked(address)) throw tooManyRequests();
-    await this.codeRequests.fail(address);
+    if (!(await this.codeRequests.attempt(address))) throw tooManyRequests();
     const code = newSmsCode();
     await this.accounts.saveSmsCode(phone, hashCode(phone, code), now, now + CODE_LIFETIME_MS);
     return { code, expiresInSeconds: CODE_LIFETIME_MS / 1000 };
@@ -256,9 +251,8 @@ export class AccountsService {
       throw badRequest('当前账号未开通账号密码登录');
     }
     const key = `user:${userId}`;
-    if (await this.accountFailures.isBlocked(key))
+    if (!(await this.accountFailures.attempt(key)))
       throw tooManyRequests('密码错误次数过多，请稍后再试');
-    await this.accountFailures.fail(key);
     if (!(await verifyPassword(current, user.password_hash))) {
       throw badRequest('当前密码不正确', field('currentPassword', '不正确'));
     }

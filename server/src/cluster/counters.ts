@@ -169,6 +169,13 @@ export class SharedFailureLimiter implements FailureCounts {
     await this.counts.hit(this.key(key), this.windowMs);
   }
 
+  async attempt(key: string): Promise<boolean> {
+    const { count } = await this.counts.hit(this.key(key), this.windowMs);
+    if (count <= this.limit) return true;
+    await this.counts.undo(this.key(key));
+    return false;
+  }
+
   async undo(key: string): Promise<void> {
     await this.counts.undo(this.key(key));
   }

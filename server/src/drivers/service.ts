@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context';
 import { ApiError, badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
-import type { FailureCounts } from '../accounts/rateLimit';
+import { attemptAll, type FailureCounts } from '../accounts/rateLimit';
 import { failureCounts } from '../cluster/counters';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../accounts/service';
 import { addVehicle, createDriverAccount, type NewDriverInput } from './accounts';
@@ -146,15 +146,12 @@ export class DriverService {
 
   async login(phone: string, password: string, address: string) {
     const key = phone.trim();
-    if (
-      (await this.phoneFailures.isBlocked(key)) ||
-      (await this.addressFailures.isBlocked(address))
-    ) {
-      throw tooManyRequests('登录失败次数过多，请稍后再试');
-    }
+    const counted = await attemptAll([
+      [this.phoneFailures, key],
+      [this.addressFailures, address],
+    ]);
+    if (!counted) throw tooManyRequests('登录失败次数过多，请稍后再试');
     // Counted before the slow hash, so that parallel attempts cannot slip under the limit.
-    await this.phoneFailures.fail(key);
-    await this.addressFailures.fail(address);
     const driver = await this.repo.driverByPhone(key);
     const valid = await verifyPassword(password, driver?.password_hash ?? null);
     if (!driver || !valid) throw invalidCredentials();

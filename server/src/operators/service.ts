@@ -1,7 +1,7 @@
 import type { Clock } from '../context';
 import { ApiError, badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
-import type { FailureCounts } from '../accounts/rateLimit';
+import { attemptAll, type FailureCounts } from '../accounts/rateLimit';
 import { failureCounts, type RateCounts } from '../cluster/counters';
 import { hashToken, newSessionToken } from '../accounts/tokens';
 import {
@@ -79,15 +79,12 @@ export class OperatorsService {
   async login(rawName: string, password: string, address: string) {
     const name = rawName.trim();
     const key = name.toLowerCase();
-    if (
-      (await this.accountFailures.isBlocked(key)) ||
-      (await this.addressFailures.isBlocked(address))
-    ) {
-      throw tooManyRequests('登录失败次数过多，请稍后再试');
-    }
+    const counted = await attemptAll([
+      [this.accountFailures, key],
+      [this.addressFailures, address],
+    ]);
+    if (!counted) throw tooManyRequests('登录失败次数过多，请稍后再试');
     // Counted before the slow hash, so that parallel attempts cannot all slip under the limit.
-    await this.accountFailures.fail(key);
-    await this.addressFailures.fail(address);
     const row = name ? await this.repo.byName(name) : undefined;
     const valid = await verifyPassword(password, row?.password_hash ?? null);
     if (!row || !valid || row.active !== 1) throw invalidCredentials();
