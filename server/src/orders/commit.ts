@@ -155,6 +155,13 @@ export class ChangeRunner {
 
   /** One transaction for a batch of changes, each in a savepoint of its own. */
   private async runBatch(batch: readonly PendingChange[]): Promise<void> {
+    if (this.ctx.store.engine === 'postgres') {
+      // Several instances take seats at once there: a transaction holding the rows of several
+      // trips would deadlock with another instance's (and roll back whole). The batch's changes
+      // run in their order, each a transaction of its own that locks one room.
+      for (const item of batch) await this.run(item.work).then(item.resolve, item.reject);
+      return;
+    }
     const outcomes: ({ ok: true; value: unknown; fx: Effects } | { ok: false; error: unknown })[] =
       [];
     try {
