@@ -388,7 +388,11 @@ export async function buildApp(
       stopSimulator = whileHeld(
         cluster.lease,
         () => running.start(),
-        () => running.stop(),
+        () => {
+          running
+            .stop()
+            .catch((error: unknown) => app?.log.error({ err: error }, 'simulator stop failed'));
+        },
       );
       demoAreas.set(ctx, simulator);
       const demoId = await service.ensureDemoPassenger(config.demoPassword ?? 'lanliu123');
