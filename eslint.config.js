@@ -46,6 +46,7 @@ module.exports = defineConfig([
     // unhandled failure. Typed lint over the service's own project.
     files: ['server/src/**/*.ts', 'server/test/**/*.ts'],
     languageOptions: {
+      // eslint-disable-next-line no-undef -- this config is CommonJS
       parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
     },
     rules: {

@@ -6,11 +6,10 @@ import type { CreatedOrderAnswer } from '../src/orders/lifecycle';
 import { ManualClock, startTestService, type TestService } from './helpers';
 import { at, orderInput } from './orders/fakeContext';
 import { insertPassenger, insertPassengers } from './orders/passengers';
-import type { RawBuilder } from 'kysely';
-import { row, sql } from '../src/db/store';
+import { row, sql, type Query } from '../src/db/store';
 
-const count = async (service: TestService, query: RawBuilder<{ n: number }>) =>
-  (await row<{ n: number }>(service.ctx.store.db, query))!.n;
+const count = async (service: TestService, query: Query) =>
+  (await row<{ n: number }>(service.ctx.store.db, query as Query<{ n: number }>))!.n;
 
 describe('group commit of order creates', () => {
   let service: TestService;

@@ -37,7 +37,7 @@ describe('PostgreSQL store', { skip: testEngine !== 'postgres' }, () => {
         s: 3_534_451_200_000,
         m: 2.5,
       });
-      assert.equal(forUpdate(store).compile(store.db).sql, ' FOR UPDATE');
+      assert.equal(forUpdate(store).raw.compile(store.db).sql, ' FOR UPDATE');
     }));
 
   it('rolls a failed transaction back whole', () =>

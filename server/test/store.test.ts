@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, it } from 'node:test';
 import {
   forUpdate,
+  nestingTransactions,
   openSqliteStore,
   row,
   rows,
@@ -50,7 +51,7 @@ describe('SQLite store', () => {
       assert.equal(await run(store.db, sql`UPDATE counters SET n = n + 1`), 2);
       assert.equal(await run(store.db, sql`UPDATE counters SET n = 0 WHERE id = ${99}`), 0);
       assert.equal(await row(store.db, sql`SELECT 1 AS x WHERE 0 = 1`), undefined);
-      assert.equal(forUpdate(store).compile(store.db).sql, '');
+      assert.equal(forUpdate(store).sqlite()?.text, '');
     } finally {
       await close();
     }
@@ -95,9 +96,12 @@ describe('SQLite store', () => {
       const order: string[] = [];
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
+      let wrote!: () => void;
+      const written = new Promise<void>((resolve) => (wrote = resolve));
       const writer = store.transaction(async (tx) => {
         await run(tx, sql`INSERT INTO counters (name, n) VALUES ('tx', 1)`);
         order.push('tx wrote');
+        wrote();
         await gate;
         // The transaction's own flow: on the store, in a nested transaction (a savepoint).
         const own = await rows(store.db, sql`SELECT * FROM counters`);
@@ -111,6 +115,7 @@ describe('SQLite store', () => {
         );
         order.push('tx commits');
       });
+      await written;
       const outside = rows<{ name: string }>(store.db, sql`SELECT name FROM counters`).then((r) => {
         order.push(`outside saw ${r.map((x) => x.name).join(',')}`);
       });
@@ -120,6 +125,35 @@ describe('SQLite store', () => {
       release();
       await Promise.all([writer, outside]);
       assert.deepEqual(order, ['tx wrote', 'tx saw 1', 'tx commits', 'outside saw tx']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('nests transactions for a store that does not itself (nestingTransactions)', async () => {
+    const { store, close } = storeWithTable();
+    const nesting = nestingTransactions(store);
+    try {
+      await nesting.transaction(async (tx) => {
+        await run(tx, sql`INSERT INTO counters (name, n) VALUES ('outer', 1)`);
+        await assert.rejects(
+          nesting.transaction(async (inner) => {
+            await run(inner, sql`INSERT INTO counters (name, n) VALUES ('undone', 1)`);
+            throw new Error('inner');
+          }),
+          /inner/,
+        );
+        await nesting.transaction((inner) =>
+          run(inner, sql`INSERT INTO counters (name, n) VALUES ('inner', 1)`),
+        );
+        // On the store itself, from within the work: the open transaction's view.
+        const seen = await rows<{ name: string }>(nesting.db, sql`SELECT name FROM counters`);
+        assert.deepEqual(
+          seen.map((r) => r.name),
+          ['outer', 'inner'],
+        );
+      });
+      assert.equal((await rows(store.db, sql`SELECT * FROM counters`)).length, 2);
     } finally {
       await close();
     }

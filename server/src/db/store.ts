@@ -14,13 +14,13 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DialectAdapter,
-  sql,
   type DatabaseConnection,
   type Driver,
   type RawBuilder,
   type Transaction,
 } from 'kysely';
 import { openDatabase } from './database';
+import { Sql, sql } from './sql';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -46,17 +46,106 @@ export interface SqliteStore extends Store {
   readonly sqlite: Database.Database;
 }
 
-export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
-  return (await query.execute(db)).rows;
+/**
+ * Runs a statement at once on a SQLite connection when nobody else holds it (see
+ * `SqliteDirect`); undefined when it has to take its turn through Kysely.
+ */
+interface DirectRunner {
+  now(db: Db): Database.Database | undefined;
+  statement(text: string): Database.Statement;
 }
 
-export async function row<T>(db: Db, query: RawBuilder<T>): Promise<T | undefined> {
-  return (await query.execute(db)).rows[0];
+const direct = new WeakMap<object, DirectRunner>();
+
+/** A query to run: a `sql` template of this module (or a Kysely raw builder). */
+export type Query<Row = unknown> = Sql<Row> | RawBuilder<Row>;
+
+function directRun(db: Db, query: Query, all: true): unknown[] | undefined;
+function directRun(db: Db, query: Query, all: false): number | undefined;
+function directRun(db: Db, query: Query, all: boolean) {
+  const runner = direct.get(db);
+  if (!runner || !runner.now(db)) return undefined;
+  const compiled =
+    query instanceof Sql
+      ? query.sqlite()
+      : (({ sql: text, parameters }) => ({ text, parameters: parameters as unknown[] }))(
+          query.compile(db),
+        );
+  if (!compiled) return undefined;
+  const statement = runner.statement(compiled.text);
+  if (statement.reader) return all ? statement.all(compiled.parameters) : 0;
+  const changes = statement.run(compiled.parameters).changes;
+  return all ? [] : changes;
+}
+
+const builderOf = <Row>(query: Query<Row>): RawBuilder<Row> =>
+  query instanceof Sql ? query.raw : query;
+
+/** The open transaction of an async flow, for stores made by `nestingTransactions`. */
+interface FlowTransaction {
+  open: boolean;
+  readonly tx: Transaction<any>;
+}
+
+const flows = new WeakMap<object, AsyncLocalStorage<FlowTransaction>>();
+
+/** `db`, or the transaction its async flow has open on it (see `nestingTransactions`). */
+function routed(db: Db): Db {
+  if (db.isTransaction) return db;
+  const open = flows.get(db)?.getStore();
+  return open?.open ? open.tx : db;
+}
+
+/**
+ * The store with the nesting the Store contract promises, for an engine whose store does not
+ * provide it itself (PostgreSQL): `transaction` called from within an open transaction's work
+ * runs as a savepoint of it, and `rows`/`row`/`run` on `store.db` from within that work run
+ * on the transaction (a second pooled connection would wait on the first one's row locks).
+ */
+export function nestingTransactions<S extends Store>(store: S): S {
+  const flow = new AsyncLocalStorage<FlowTransaction>();
+  flows.set(store.db, flow);
+  const outer = store.transaction.bind(store);
+  const nesting = Object.create(store) as S;
+  Object.defineProperty(nesting, 'transaction', {
+    value: <T>(work: (tx: Db) => Promise<T>): Promise<T> => {
+      const open = flow.getStore();
+      if (open?.open) return inSavepoint(open.tx, work);
+      return outer((tx) => {
+        const marker: FlowTransaction = { open: true, tx: tx as Transaction<any> };
+        return flow.run(marker, async () => {
+          try {
+            return await work(tx);
+          } finally {
+            marker.open = false;
+          }
+        });
+      });
+    },
+  });
+  return nesting;
+}
+
+export async function rows<T>(on: Db, query: Query<T>): Promise<T[]> {
+  const db = routed(on);
+  const found = directRun(db, query, true);
+  if (found) return found as T[];
+  return (await builderOf(query).execute(db)).rows;
+}
+
+export async function row<T>(on: Db, query: Query<T>): Promise<T | undefined> {
+  const db = routed(on);
+  const found = directRun(db, query, true);
+  if (found) return found[0] as T | undefined;
+  return (await builderOf(query).execute(db)).rows[0];
 }
 
 /** Runs a statement; answers the number of rows it changed. */
-export async function run(db: Db, query: RawBuilder<unknown>): Promise<number> {
-  const result = await query.execute(db);
+export async function run(on: Db, query: Query): Promise<number> {
+  const db = routed(on);
+  const changed = directRun(db, query, false);
+  if (changed !== undefined) return changed;
+  const result = await builderOf(query).execute(db);
   return Number(result.numAffectedRows ?? 0);
 }
 
@@ -65,7 +154,7 @@ const NOTHING = sql.raw('');
 const engines = new WeakMap<object, Engine>();
 
 /** " FOR UPDATE" on PostgreSQL, nothing on SQLite (SQLite's write transaction already excludes others). */
-export function forUpdate(db: Db | Store): RawBuilder<unknown> {
+export function forUpdate(db: Db | Store): Sql {
   const engine = 'engine' in db && typeof db.engine === 'string' ? db.engine : engineOf(db as Db);
   return engine === 'postgres' ? FOR_UPDATE : NOTHING;
 }
@@ -108,6 +197,10 @@ class Mutex {
     if (next) next();
     else this.locked = false;
   }
+
+  get free(): boolean {
+    return !this.locked;
+  }
 }
 
 /** The open transaction of an async flow (see `sqliteStoreOn`). */
@@ -127,7 +220,7 @@ interface OpenTransaction {
  * (as every statement did on the synchronous connection), instead of waiting for it for ever.
  */
 class SerialSqliteDriver extends SqliteDriver implements Driver {
-  private readonly mutex: Mutex;
+  readonly mutex: Mutex;
   private connection: DatabaseConnection | null = null;
 
   constructor(
@@ -183,23 +276,32 @@ function mutexOf(database: Database.Database): Mutex {
   return mutex;
 }
 
-let savepoints = 0;
+const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** The handle's statement of a SQL text, prepared once. */
+function statementOf(database: Database.Database, text: string): Database.Statement {
+  let statements = statementCaches.get(database);
+  if (!statements) {
+    statements = new Map();
+    statementCaches.set(database, statements);
+  }
+  let statement = statements.get(text);
+  if (!statement) {
+    statement = database.prepare(text);
+    statements.set(text, statement);
+  }
+  return statement;
+}
 
 /** The handle as Kysely sees it, with statements cached by their SQL text. */
 function cachingPrepare(database: Database.Database) {
-  const statements = new Map<string, Database.Statement>();
   return {
     close: () => database.close(),
     get inTransaction() {
       return database.inTransaction;
     },
     prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = database.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement as unknown as {
+      return statementOf(database, text) as unknown as {
         readonly reader: boolean;
         all(parameters: readonly unknown[]): unknown[];
         run(parameters: readonly unknown[]): {
@@ -226,8 +328,11 @@ class SqliteDialectOn extends SqliteDialect {
     super({ database: database as never });
   }
 
+  driver: SerialSqliteDriver | null = null;
+
   override createDriver(): Driver {
-    return new SerialSqliteDriver(this.database, this.transactions);
+    this.driver = new SerialSqliteDriver(this.database, this.transactions);
+    return this.driver;
   }
 
   /** The driver serialises connection use itself (after its check for bypassed transactions). */
@@ -238,15 +343,16 @@ class SqliteDialectOn extends SqliteDialect {
 
 /** Runs `work` in a savepoint of `tx`: a failure undoes only what `work` did. */
 export async function inSavepoint<T>(tx: Db, work: (tx: Db) => Promise<T>): Promise<T> {
-  const name = sql.raw(`sp${(savepoints = (savepoints + 1) % 1_000_000)}`);
-  await sql`SAVEPOINT ${name}`.execute(tx);
+  // One name for every level: both engines refer to the newest savepoint of a name.
+  const name = sql.raw('nested');
+  await run(tx, sql`SAVEPOINT ${name}`);
   try {
     const value = await work(tx);
-    await sql`RELEASE SAVEPOINT ${name}`.execute(tx);
+    await run(tx, sql`RELEASE SAVEPOINT ${name}`);
     return value;
   } catch (error) {
-    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(tx);
-    await sql`RELEASE SAVEPOINT ${name}`.execute(tx);
+    await run(tx, sql`ROLLBACK TO SAVEPOINT ${name}`);
+    await run(tx, sql`RELEASE SAVEPOINT ${name}`);
     throw error;
   }
 }
@@ -254,8 +360,23 @@ export async function inSavepoint<T>(tx: Db, work: (tx: Db) => Promise<T>): Prom
 /** A store on a better-sqlite3 handle that is already open (its pragmas set). */
 export function sqliteStoreOn(database: Database.Database): SqliteStore {
   const transactions = new AsyncLocalStorage<OpenTransaction>();
-  const db = new Kysely<any>({ dialect: new SqliteDialectOn(database, transactions) });
+  const dialect = new SqliteDialectOn(database, transactions);
+  const db = new Kysely<any>({ dialect });
   registerEngine(db, 'sqlite');
+  // Statements run synchronously on the handle, without Kysely's round of promises, when the
+  // connection is theirs right now: inside their own open transaction, or when no transaction
+  // holds it. Otherwise they wait their turn through Kysely like any other.
+  const statement = (text: string) => statementOf(database, text);
+  const inTransaction: DirectRunner = { now: () => database, statement };
+  direct.set(db, {
+    statement,
+    now: () => {
+      const open = transactions.getStore();
+      if (open?.open) return database;
+      const mutex = dialect.driver?.mutex;
+      return mutex?.free && database.open ? database : undefined;
+    },
+  });
   let closed = false;
   return {
     engine: 'sqlite',
@@ -267,11 +388,13 @@ export function sqliteStoreOn(database: Database.Database): SqliteStore {
       if (outer?.open) return inSavepoint(outer.tx, work);
       return db.transaction().execute((tx) => {
         const marker: OpenTransaction = { open: true, tx, borrowed: 0 };
+        direct.set(tx, inTransaction);
         return transactions.run(marker, async () => {
           try {
             return await work(tx);
           } finally {
             marker.open = false;
+            direct.delete(tx);
           }
         });
       });
@@ -295,7 +418,7 @@ export function openSqliteStore(
   return sqliteStoreOn(openDatabase(file, options));
 }
 
-export { sql };
+export { Sql, sql };
 
 /** A unique index or primary key refused the write (either engine). */
 export function isUniqueViolation(error: unknown): boolean {
