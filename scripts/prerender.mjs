@@ -16,6 +16,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -25,6 +26,7 @@ const dist = resolve(process.argv[2] ?? join(root, 'dist'));
 const indexPath = join(dist, 'index.html');
 const SNAPSHOT_ID = 'ln-prerender';
 const SESSION_STORAGE_KEY = 'lanliu.vault.passenger_session_v1';
+const APP_CACHE_WORKER = '/app-code.js';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -133,6 +135,45 @@ const preloadShell =
       `l.href=${JSON.stringify(firstScript[1] + signedIn)};document.head.appendChild(l);`
     : '';
 
+// The app's code kept on the device, as an installed app keeps it: a service worker holds the
+// export's scripts (their names change with their content, so a kept copy is never stale) and
+// answers the page's requests for them from its cache; the page itself and every service call
+// always go to the network. It is registered once the page has loaded and sits idle.
+const appCode = existsSync(scriptDir)
+  ? readdirSync(scriptDir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => `/_expo/static/js/web/${f}`)
+      .sort()
+  : [];
+const cacheName = `ln-app-code-${createHash('sha256').update(appCode.join('\n')).digest('hex').slice(0, 12)}`;
+writeFileSync(
+  join(dist, APP_CACHE_WORKER.slice(1)),
+  `// Built by scripts/prerender.mjs: the app's scripts, kept for the next start.
+const CACHE = ${JSON.stringify(cacheName)};
+const CODE = ${JSON.stringify(appCode)};
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(CODE)).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((names) => Promise.all(names.filter((n) => n.startsWith('ln-app-code-') && n !== CACHE).map((n) => caches.delete(n))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || !CODE.includes(new URL(request.url).pathname)) return;
+  event.respondWith(caches.open(CACHE).then((cache) => cache.match(request)).then((kept) => kept || fetch(request)));
+});
+`,
+);
+const keepAppCode =
+  appCode.length > 0
+    ? `if('serviceWorker' in navigator)addEventListener('load',function(){setTimeout(function(){` +
+      `navigator.serviceWorker.register(${JSON.stringify(APP_CACHE_WORKER)}).catch(function(){})},1000)});`
+    : '';
+
 const html = template
   .replace(
     '</head>',
@@ -142,7 +183,7 @@ const html = template
     '<div id="root"></div>',
     `<div id="${SNAPSHOT_ID}" aria-hidden="true">${snapshot.html}</div>` +
       `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)})){` +
-      `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove();${preloadShell}}}catch(e){}</script>` +
+      `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove();${preloadShell}}}catch(e){}${keepAppCode}</script>` +
       '<div id="root"></div>',
   );
 writeFileSync(indexPath, html);

@@ -34,7 +34,7 @@ export interface PassengerAppProps {
 
 /** The root view: routes between loading, login and the signed-in shell. */
 export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) {
-  const [state, { status, session }] = usePageState(() => new PassengerAppState(dependencies));
+  const [state, { status, session, homeReads }] = usePageState(() => new PassengerAppState(dependencies));
   useEffect(() => {
     onState?.(state);
   }, [state, onState]);
@@ -54,7 +54,12 @@ export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) 
         // A signed-in passenger goes straight to the shell; should its code still be on its way,
         // the app's plain background stands in for the moment (not the restore screen).
         <Suspense fallback={<View style={{ flex: 1 }} testID="shell-pending" />}>
-          <PassengerShell api={state.api} session={session!} onLogout={state.logout} />
+          <PassengerShell
+            api={state.api}
+            session={session!}
+            onLogout={state.logout}
+            homeReads={homeReads}
+          />
         </Suspense>
       );
       break;
