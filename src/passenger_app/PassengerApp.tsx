@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { LnTheme } from '../../design_system';
 import { LoginPage } from '../auth/LoginPage';
@@ -21,7 +21,15 @@ function loadShell() {
   });
   return shellModule;
 }
-const PassengerShell = lazy(() => loadShell().then((m) => ({ default: m.PassengerShell })));
+// The painted frame of the shell (a stored session) stays until the shell itself is drawn.
+const PassengerShell = lazy(() =>
+  loadShell().then((m) => ({
+    default: function DrawnShell(props: ComponentProps<typeof m.PassengerShell>) {
+      useLayoutEffect(releasePrerenderedScreen, []);
+      return <m.PassengerShell {...props} />;
+    },
+  })),
+);
 
 const IDLE_PREFETCH_DELAY_MS = 200;
 
@@ -38,9 +46,10 @@ export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) 
   useEffect(() => {
     onState?.(state);
   }, [state, onState]);
-  // Once the first real screen is committed, the pre-painted one goes, before the next paint.
+  // Once the first real screen is committed, the pre-painted one goes, before the next paint
+  // (the shell's own frame goes as the shell is drawn).
   useLayoutEffect(() => {
-    if (status !== SessionStatus.loading) releasePrerenderedScreen();
+    if (status === SessionStatus.signedOut) releasePrerenderedScreen();
   }, [status]);
   useEffect(() => {
     if (status !== SessionStatus.signedOut) return;

@@ -2,12 +2,14 @@ import type { LoginPrefill } from '../auth/LoginPageState';
 
 /**
  * The web page arrives with a picture of the login screen painted in at build time
- * (scripts/prerender.mjs). It covers the app until the app's own first screen is on display,
- * and is then removed in the same frame. Its account and password fields take typing
- * meanwhile; the login screen takes that over as it opens (`takePrerenderedInput`).
+ * (scripts/prerender.mjs), or, with a session stored, of the shell's frame. It covers the app
+ * until the app's own first screen (the login screen, or the drawn shell) is on display, and
+ * is then removed in the same frame. The login picture's account and password fields take
+ * typing meanwhile; the login screen takes that over as it opens (`takePrerenderedInput`).
  */
 export function releasePrerenderedScreen(): void {
   document.getElementById('ln-prerender')?.remove();
+  document.getElementById('ln-prerender-shell')?.remove();
   document.getElementById('ln-prerender-style')?.remove();
 }
 
