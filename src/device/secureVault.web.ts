@@ -59,7 +59,12 @@ export function createSecureVault(): SecureVault {
   return {
     async getItem(key) {
       const stored = localStorage.getItem(PREFIX + key);
-      if (stored === null) return null;
+      if (stored === null) {
+        // Nothing kept yet: the key is made ready now, so that the write a sign-in brings
+        // does not wait for the key store.
+        void vaultKey().catch(() => undefined);
+        return null;
+      }
       const [iv, data] = stored.split('.');
       if (!iv || !data) throw new Error('corrupt vault entry');
       const plain = await crypto.subtle.decrypt(

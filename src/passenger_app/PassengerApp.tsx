@@ -1,8 +1,9 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, type ComponentProps } from 'react';
+import { Suspense, use, useEffect, useLayoutEffect } from 'react';
 import { View } from 'react-native';
 import { LnTheme } from '../../design_system';
 import { LoginPage } from '../auth/LoginPage';
 import { SessionStatus } from '../auth/SessionController';
+import type { PassengerShellProps } from '../shell/PassengerShell';
 import { AppFrame } from '../ui/AppFrame';
 import { usePageState } from '../ui/pageState';
 import { AppLoadingPage } from './AppLoadingPage';
@@ -14,22 +15,30 @@ import { releasePrerenderedScreen, takePrerenderedInput } from './prerender';
 // not wait for it. Everything loaded later comes through this one import (./signedIn): modules
 // shared by two lazily loaded scripts would be moved by the bundler into one loaded up front.
 let shellModule: Promise<typeof import('./signedIn')> | undefined;
+let loadedShell: typeof import('./signedIn') | undefined;
 function loadShell() {
-  shellModule ??= import('./signedIn').catch((error: unknown) => {
-    shellModule = undefined; // a failed download is tried again on the next occasion
-    throw error;
-  });
+  shellModule ??= import('./signedIn').then(
+    (module) => (loadedShell = module),
+    (error: unknown) => {
+      shellModule = undefined; // a failed download is tried again on the next occasion
+      throw error;
+    },
+  );
   return shellModule;
 }
-// The painted frame of the shell (a stored session) stays until the shell itself is drawn.
-const PassengerShell = lazy(() =>
-  loadShell().then((m) => ({
-    default: function DrawnShell(props: ComponentProps<typeof m.PassengerShell>) {
-      useLayoutEffect(releasePrerenderedScreen, []);
-      return <m.PassengerShell {...props} />;
-    },
-  })),
-);
+
+/**
+ * The shell, drawn in the same commit as the sign-in that shows it once its code is here (as
+ * it is after the idle prefetch): only code still on its way suspends it. A suspended screen
+ * would first commit the fallback, and React holds the content that follows a fallback back
+ * for a moment to spare the eye a flash.
+ */
+function SignedInShell(props: PassengerShellProps) {
+  const shell = loadedShell ?? use(loadShell());
+  // The painted frame of the shell (a stored session) stays until the shell itself is drawn.
+  useLayoutEffect(releasePrerenderedScreen, []);
+  return <shell.PassengerShell {...props} />;
+}
 
 const IDLE_PREFETCH_DELAY_MS = 200;
 
@@ -63,7 +72,7 @@ export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) 
         // A signed-in passenger goes straight to the shell; should its code still be on its way,
         // the app's plain background stands in for the moment (not the restore screen).
         <Suspense fallback={<View style={{ flex: 1 }} testID="shell-pending" />}>
-          <PassengerShell
+          <SignedInShell
             api={state.api}
             session={session!}
             onLogout={state.logout}
