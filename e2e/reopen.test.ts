@@ -98,7 +98,10 @@ describe('reopening signed in', () => {
       await page.reload();
       await page.getByTestId('console-destination').waitFor();
       const scripts = served.filter((s) => s.path.startsWith('/_expo/static/js/web/'));
-      assert.ok(scripts.length >= 2, `the first and the signed-in script: ${JSON.stringify(served)}`);
+      assert.ok(
+        scripts.length >= 2,
+        `the first and the signed-in script: ${JSON.stringify(served)}`,
+      );
       assert.deepEqual(
         scripts.filter((s) => !s.kept),
         [],

@@ -223,7 +223,8 @@ const keepAppCode =
     : '';
 
 const SHELL_ID = `${SNAPSHOT_ID}-shell`;
-const pictureStyle = 'position:fixed;inset:0;z-index:1;display:flex;background:#f7f7f4;pointer-events:none';
+const pictureStyle =
+  'position:fixed;inset:0;z-index:1;display:flex;background:#f7f7f4;pointer-events:none';
 const html = template
   .replace(
     '</head>',

@@ -51,7 +51,9 @@ export interface PassengerAppProps {
 
 /** The root view: routes between loading, login and the signed-in shell. */
 export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) {
-  const [state, { status, session, homeReads }] = usePageState(() => new PassengerAppState(dependencies));
+  const [state, { status, session, homeReads }] = usePageState(
+    () => new PassengerAppState(dependencies),
+  );
   useEffect(() => {
     onState?.(state);
   }, [state, onState]);
