@@ -73,6 +73,19 @@ function serve() {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
+/** react-native-web's style rules in the page, one text a rule. */
+function styleRules(page) {
+  return page.evaluate(() => {
+    const rules = [];
+    for (const sheet of Array.from(document.styleSheets)) {
+      const owner = sheet.ownerNode;
+      if (owner instanceof HTMLElement && owner.id === 'expo-reset') continue;
+      for (const rule of Array.from(sheet.cssRules)) rules.push(rule.cssText);
+    }
+    return rules;
+  });
+}
+
 async function capture(baseUrl, executablePath) {
   const browser = await chromium.launch({
     executablePath,
@@ -108,6 +121,8 @@ async function capture(baseUrl, executablePath) {
       return root.innerHTML;
     });
 
+    const loginCss = await styleRules(page);
+
     // The shell's frame, for a passenger who reopens the app signed in: the tab bar as it is,
     // the home screen as its outline (its texts depend on the passenger, the place and the hour).
     await page.getByTestId('login-account').fill('prerender');
@@ -136,16 +151,10 @@ async function capture(baseUrl, executablePath) {
       }
       return root.innerHTML;
     });
-    const css = await page.evaluate(() => {
-      const rules = [];
-      for (const sheet of Array.from(document.styleSheets)) {
-        const owner = sheet.ownerNode;
-        if (owner instanceof HTMLElement && owner.id === 'expo-reset') continue;
-        for (const rule of Array.from(sheet.cssRules)) rules.push(rule.cssText);
-      }
-      return rules.join('\n');
-    });
-    return { login, shell, css };
+    // All of them, in order (react-native-web's rules rely on their order), so the frame's
+    // sheet, coming later, holds every rule it uses in the right order.
+    const shellCss = await styleRules(page);
+    return { login, shell, css: loginCss.join('\n'), shellCss: shellCss.join('\n') };
   } finally {
     await browser.close();
   }
@@ -222,23 +231,27 @@ const keepAppCode =
       `navigator.serviceWorker.register(${JSON.stringify(APP_CACHE_WORKER)}).catch(function(){})},1000)});`
     : '';
 
+// The shell's frame travels inert in a template (no style or layout work for a passenger who
+// is shown the login screen); the inline script puts it in place when a session is stored.
 const SHELL_ID = `${SNAPSHOT_ID}-shell`;
 const pictureStyle =
   'position:fixed;inset:0;z-index:1;display:flex;background:#f7f7f4;pointer-events:none';
 const html = template
   .replace(
     '</head>',
-    `<style id="${SNAPSHOT_ID}-style">#${SNAPSHOT_ID},#${SHELL_ID}{${pictureStyle}}#${SHELL_ID}[hidden]{display:none}` +
-      `#${SNAPSHOT_ID} [data-prefill]{pointer-events:auto}#${SHELL_ID} [data-outline] *{color:transparent!important}\n` +
-      `${snapshot.css}</style>\n</head>`,
+    `<style id="${SNAPSHOT_ID}-style">#${SNAPSHOT_ID}{${pictureStyle}}` +
+      `#${SNAPSHOT_ID} [data-prefill]{pointer-events:auto}\n${snapshot.css}</style>\n</head>`,
   )
   .replace(
     '<div id="root"></div>',
     `<div id="${SNAPSHOT_ID}" aria-hidden="true">${snapshot.login}</div>` +
-      `<div id="${SHELL_ID}" aria-hidden="true" hidden>${snapshot.shell}</div>` +
-      `<script>try{var s=localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)});` +
-      `document.getElementById(s?${JSON.stringify(SNAPSHOT_ID)}:${JSON.stringify(SHELL_ID)}).remove();` +
-      `if(s){document.getElementById(${JSON.stringify(SHELL_ID)}).hidden=false;${preloadShell}}}catch(e){}${keepAppCode}</script>` +
+      `<template id="${SHELL_ID}-template"><style id="${SHELL_ID}-style">#${SHELL_ID}{${pictureStyle}}` +
+      `#${SHELL_ID} [data-outline] *{color:transparent!important}\n${snapshot.shellCss}</style>` +
+      `<div id="${SHELL_ID}" aria-hidden="true">${snapshot.shell}</div></template>` +
+      `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)})){` +
+      `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove();` +
+      `var t=document.getElementById(${JSON.stringify(`${SHELL_ID}-template`)});t.replaceWith(t.content);` +
+      `${preloadShell}}}catch(e){}${keepAppCode}</script>` +
       '<div id="root"></div>',
   );
 writeFileSync(indexPath, html);

@@ -8,9 +8,14 @@ import type { LoginPrefill } from '../auth/LoginPageState';
  * typing meanwhile; the login screen takes that over as it opens (`takePrerenderedInput`).
  */
 export function releasePrerenderedScreen(): void {
-  document.getElementById('ln-prerender')?.remove();
-  document.getElementById('ln-prerender-shell')?.remove();
-  document.getElementById('ln-prerender-style')?.remove();
+  for (const id of [
+    'ln-prerender',
+    'ln-prerender-style',
+    'ln-prerender-shell',
+    'ln-prerender-shell-style',
+  ]) {
+    document.getElementById(id)?.remove();
+  }
 }
 
 /** What was typed into the painted fields, and which of them has the focus. */
