@@ -1,4 +1,4 @@
-import { Suspense, use, useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 import { LnTheme } from '../../design_system';
 import { LoginPage } from '../auth/LoginPage';
@@ -28,15 +28,33 @@ function loadShell() {
 }
 
 /**
- * The shell, drawn in the same commit as the sign-in that shows it once its code is here (as
- * it is after the idle prefetch): only code still on its way suspends it. A suspended screen
- * would first commit the fallback, and React holds the content that follows a fallback back
- * for a moment to spare the eye a flash.
+ * The shell, drawn in the same commit as the sign-in that shows it once its code is here (as it
+ * is after the idle prefetch). Code still on its way (a reopen) shows the app's plain background
+ * for the moment and draws the shell as an ordinary update when it arrives: a suspended screen
+ * would commit a fallback, and React holds content that follows a fallback back for a moment.
  */
 function SignedInShell(props: PassengerShellProps) {
-  const shell = loadedShell ?? use(loadShell());
+  const [shell, setShell] = useState(loadedShell);
+  useEffect(() => {
+    if (shell) return;
+    let live = true;
+    loadShell().then(
+      (module) => live && setShell(module),
+      (error: unknown) =>
+        live &&
+        setShell(() => {
+          throw error;
+        }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [shell]);
   // The painted frame of the shell (a stored session) stays until the shell itself is drawn.
-  useLayoutEffect(releasePrerenderedScreen, []);
+  useLayoutEffect(() => {
+    if (shell) releasePrerenderedScreen();
+  }, [shell]);
+  if (!shell) return <View style={{ flex: 1 }} testID="shell-pending" />;
   return <shell.PassengerShell {...props} />;
 }
 
@@ -73,14 +91,12 @@ export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) 
       home = (
         // A signed-in passenger goes straight to the shell; should its code still be on its way,
         // the app's plain background stands in for the moment (not the restore screen).
-        <Suspense fallback={<View style={{ flex: 1 }} testID="shell-pending" />}>
-          <SignedInShell
-            api={state.api}
-            session={session!}
-            onLogout={state.logout}
-            homeReads={homeReads}
-          />
-        </Suspense>
+        <SignedInShell
+          api={state.api}
+          session={session!}
+          onLogout={state.logout}
+          homeReads={homeReads}
+        />
       );
       break;
     case SessionStatus.signedOut:
