@@ -54,7 +54,7 @@ function start(): void {
       let closing = false;
       const hardExit = (code: number) => {
         try {
-          if (ctx.db.open) ctx.db.close();
+          ctx.store.close().catch(() => undefined);
         } finally {
           process.exit(code);
         }

@@ -10,6 +10,7 @@ import { redactUrl } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
 import { api, codeLogin, startTestService, tempDatabasePath, type TestService } from './helpers';
 import { until } from './drivers/fixture';
+import { row, run, sql } from '../src/db/store';
 
 describe('configuration', () => {
   it('uses the defaults', () => {
@@ -88,10 +89,11 @@ describe('data survives a restart', () => {
         assert.equal(me.body.data.savedPlaceCount, 1);
         const places = await api(svc.baseUrl, 'GET', '/api/users/me/saved-places', { token });
         assert.equal(places.body.data[0].label, '家');
-        const users = svc.ctx.db
-          .prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'")
-          .get() as { n: number };
-        assert.equal(users.n, 1);
+        const users = await row<{ n: number }>(
+          svc.ctx.store.db,
+          sql`SELECT COUNT(*) AS n FROM users WHERE username = 'demo'`,
+        );
+        assert.equal(users?.n, 1);
       } finally {
         await svc.close();
       }
@@ -257,7 +259,7 @@ describe('envelope and failures', () => {
   });
 
   it('never shows the cause of a 5xx', async () => {
-    svc.ctx.db.exec('DROP TABLE support_messages');
+    await run(svc.ctx.store.db, sql`DROP TABLE support_messages`);
     const answer = await api(svc.baseUrl, 'POST', '/api/users/me/support-tickets', {
       token,
       body: { category: 'OTHER', content: '这条会失败的' },

@@ -56,7 +56,7 @@ describe('a service killed mid-ride', () => {
       clock: new ManualClock(at(8, 20)),
       databasePath: temp.path,
     });
-    const { orders } = confirmedTrip(setup.ctx, at(9), 0);
+    const { orders } = await confirmedTrip(setup.ctx, at(9), 0);
     const driver = await insertDriver(setup.ctx, { sessionClock: systemClock });
     await setup.close();
 

@@ -46,7 +46,7 @@ async function exchange(port: number, head: string, bodyBytes = 0): Promise<Exch
   const closed = new Promise((done) => socket.once('close', done));
   // A service that never answers fails the test instead of hanging it.
   const giveUp = setTimeout(() => socket.destroy(), 20_000);
-  closed.then(() => clearTimeout(giveUp));
+  void closed.then(() => clearTimeout(giveUp));
   await once(socket, 'connect');
   socket.write(head);
   const chunk = Buffer.alloc(64 * 1024, 0x61);

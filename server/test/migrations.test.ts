@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { AccountsRepository } from '../src/accounts/repository';
 import { openDatabase, runMigrations } from '../src/db/database';
+import { sqliteStoreOn } from '../src/db/store';
 import { coreMigrations } from '../src/db/migrations';
 import { ordersMigrations } from '../src/orders/migrations';
 import { systemClock } from '../src/time';
 import { tempDatabasePath } from './helpers';
 
 describe('schema migrations', () => {
-  it('moves avatars out of the users rows and keeps every one of them', () => {
+  it('moves avatars out of the users rows and keeps every one of them', async () => {
     const temp = tempDatabasePath();
     try {
       // A database as the service left it before avatars had a table of their own.
@@ -45,21 +46,25 @@ describe('schema migrations', () => {
       );
       assert.ok(!columns.some((c) => c.startsWith('avatar')), columns.join());
 
-      const accounts = new AccountsRepository(db, systemClock);
-      assert.deepEqual(accounts.avatar(withPng), {
+      const store = sqliteStoreOn(db);
+      const accounts = new AccountsRepository(store, systemClock);
+      assert.deepEqual(await accounts.avatar(withPng), {
         bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
         contentType: 'image/png',
       });
-      assert.ok(accounts.avatar(withBig)!.bytes.equals(big));
-      assert.equal(accounts.avatar(without), null);
-      const user = accounts.findById(withPng)!;
+      assert.ok((await accounts.avatar(withBig))!.bytes.equals(big));
+      assert.equal(await accounts.avatar(without), null);
+      const user = (await accounts.findById(withPng))!;
       assert.equal(user.has_avatar, 1);
       assert.equal(user.avatar_updated_at, '2025-02-03T04:05:06.000Z');
       // An avatar without a recorded time takes the row's last change.
-      assert.equal(accounts.findById(withBig)!.avatar_updated_at, '2025-01-01T00:00:00.000Z');
-      assert.equal(accounts.findById(without)!.has_avatar, 0);
-      assert.equal(accounts.identities([withPng, without]).length, 2);
-      db.close();
+      assert.equal(
+        (await accounts.findById(withBig))!.avatar_updated_at,
+        '2025-01-01T00:00:00.000Z',
+      );
+      assert.equal((await accounts.findById(without))!.has_avatar, 0);
+      assert.equal((await accounts.identities([withPng, without])).length, 2);
+      await store.close();
     } finally {
       temp.remove();
     }

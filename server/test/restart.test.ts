@@ -5,7 +5,8 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { AccountsRepository } from '../src/accounts/repository';
 import { hashToken, newSessionToken } from '../src/accounts/tokens';
-import { openDatabase, runMigrations } from '../src/db/database';
+import { runMigrations } from '../src/db/database';
+import { boundTo, openSqliteStore } from '../src/db/store';
 import { coreMigrations } from '../src/db/migrations';
 import { ordersMigrations } from '../src/orders/migrations';
 import { zonedParts, zonedTimeToUtc } from '../src/orders/schedule';
@@ -22,24 +23,26 @@ function morningZone(): string {
   return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
 }
 
-function seed(file: string, count: number): { id: number; token: string }[] {
-  const db = openDatabase(file);
-  runMigrations(db, [...coreMigrations, ...ordersMigrations]);
-  const accounts = new AccountsRepository(db, systemClock);
-  const riders = db.transaction(() =>
-    Array.from({ length: count }, (_, i) => {
-      const id = accounts.create({
+async function seed(file: string, count: number): Promise<{ id: number; token: string }[]> {
+  const store = openSqliteStore(file);
+  runMigrations(store.sqlite, [...coreMigrations, ...ordersMigrations]);
+  const riders = await store.transaction(async (tx) => {
+    const accounts = boundTo(new AccountsRepository(store, systemClock), tx);
+    const made: { id: number; token: string }[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const id = await accounts.create({
         username: null,
         phone: null,
         nickname: `乘客${i}`,
         passwordHash: null,
       });
       const token = newSessionToken();
-      accounts.createSession(id, hashToken(token), Date.now() + 3_600_000);
-      return { id, token };
-    }),
-  )();
-  db.close();
+      await accounts.createSession(id, hashToken(token), Date.now() + 3_600_000);
+      made.push({ id, token });
+    }
+    return made;
+  });
+  await store.close();
   return riders;
 }
 
@@ -77,7 +80,7 @@ describe('a service killed during a burst of order creates', () => {
       const zone = morningZone();
       const today = zonedParts(Date.now(), zone);
       const departures = [10, 11, 12].map((h) => zonedTimeToUtc(today, h, 0, zone));
-      const riders = seed(temp.path, 400);
+      const riders = await seed(temp.path, 400);
       const service = await startServiceProcess(temp.path, zone);
 
       const acknowledged: { userId: number; orderId: number; tripId: number }[] = [];

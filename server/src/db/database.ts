@@ -55,16 +55,3 @@ export function runMigrations(db: Database.Database, migrations: readonly Migrat
   }
   return applied;
 }
-
-/** Prepares each SQL text once per database; repositories keep one of these. */
-export function statementCache(db: Database.Database): (sql: string) => Database.Statement {
-  const statements = new Map<string, Database.Statement>();
-  return (sql) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
-}

@@ -1,4 +1,5 @@
-import { openDatabase, runMigrations } from '../db/database';
+import { runMigrations } from '../db/database';
+import { openSqliteStore } from '../db/store';
 import type { Migration } from '../db/migration';
 import { systemClock } from '../time';
 import { OperatorsRepository } from './repository';
@@ -31,11 +32,11 @@ export async function addAdminCommand(
     out.error(ADD_ADMIN_USAGE);
     return 2;
   }
-  const db = openDatabase(databasePath);
+  const store = openSqliteStore(databasePath);
   try {
-    runMigrations(db, migrations);
-    const repo = new OperatorsRepository(db, systemClock);
-    if (repo.list().some((row) => row.role === 'ADMIN' && row.active === 1)) {
+    runMigrations(store.sqlite, migrations);
+    const repo = new OperatorsRepository(store, systemClock);
+    if ((await repo.list()).some((row) => row.role === 'ADMIN' && row.active === 1)) {
       out.error('An admin exists already: add further accounts in the console (/ops).');
       return 1;
     }
@@ -49,6 +50,6 @@ export async function addAdminCommand(
       return 1;
     }
   } finally {
-    db.close();
+    await store.close();
   }
 }
