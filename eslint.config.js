@@ -7,7 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'build/*', 'node_modules/*', 'data/*', 'e2e/screenshots/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'build/*',
+      'server/build/*',
+      'node_modules/*',
+      'data/*',
+      'e2e/screenshots/*',
+      '.expo/*',
+    ],
   },
   {
     rules: {

@@ -98,7 +98,7 @@ export async function startService(env: Record<string, string>, logFile: string)
   // BENCH_NODE_FLAGS adds Node flags of its own (e.g. "--trace-gc").
   if (process.env.BENCH_NODE_FLAGS) flags.push(...process.env.BENCH_NODE_FLAGS.split(' '));
   const nodeFlags = JSON.parse(
-    fs.readFileSync(path.join(root, 'scripts/service-node-flags.json'), 'utf8'),
+    fs.readFileSync(path.join(root, 'server/node-flags.json'), 'utf8'),
   ) as string[];
   const child = spawn(process.execPath, [...nodeFlags, ...flags, 'build/service/main.mjs'], {
     cwd: root,

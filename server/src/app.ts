@@ -9,8 +9,8 @@ import { AccountsService } from './accounts/service';
 import { createUsers } from './accounts/users';
 import { DEFAULT_LIMITS, type Clock, type ServiceConfig, type ServiceContext } from './context';
 import { startBackgroundThread, type BackgroundThread } from './background';
-import { runMigrations } from './db/database';
-import { openSqliteStore } from './db/store';
+import { runMigrations } from './db/migrate';
+import { openServiceStore } from './db/open';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
 import { displayFormats } from './http/text';
@@ -168,13 +168,15 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const clock = options.clock ?? systemClock;
-  const onDisk = config.databasePath !== ':memory:';
-  const store = openSqliteStore(config.databasePath, { checkpointsElsewhere: onDisk });
+  const sqlite = !config.databaseUrl;
+  const onDisk = sqlite && config.databasePath !== ':memory:';
+  const store = await openServiceStore(config, { checkpointsElsewhere: onDisk });
   let app: FastifyInstance | null = null;
   let background: BackgroundThread | null = null;
   try {
-    runMigrations(store.sqlite, serviceMigrations);
-    background = startBackgroundThread(onDisk ? config.databasePath : null);
+    await runMigrations(store, serviceMigrations);
+    // Checkpoints of SQLite's write-ahead log (PostgreSQL keeps its own).
+    if (sqlite) background = startBackgroundThread(onDisk ? config.databasePath : null);
 
     const logging = loggerOptions(options.logger);
     const limits = config.limits ?? DEFAULT_LIMITS;

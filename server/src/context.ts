@@ -8,7 +8,12 @@ import type { Db, Store } from './db/store';
 export interface ServiceConfig {
   readonly port: number;
   readonly host: string;
+  /** SQLite file of the store (unused when `databaseUrl` is set). */
   readonly databasePath: string;
+  /** PostgreSQL address of the store; null: the SQLite file. */
+  readonly databaseUrl?: string | null;
+  /** Connections of this process to PostgreSQL (default 10). */
+  readonly databasePoolSize?: number;
   /** IANA zone of the departure schedule, e.g. "Asia/Shanghai". */
   readonly serviceTimeZone: string;
   /** Demo data, the debug SMS code in answers, the support agent and the ride simulator. */

@@ -20,7 +20,7 @@ function start(): void {
   }
 
   if (command === 'add-admin') {
-    addAdminCommand(process.argv.slice(3), config.databasePath, serviceMigrations).then(
+    addAdminCommand(process.argv.slice(3), config, serviceMigrations).then(
       (code) => process.exit(code),
       (error: unknown) => {
         console.error(error);

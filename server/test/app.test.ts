@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import net from 'node:net';
 import { redactUrl } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
-import { api, codeLogin, startTestService, tempDatabasePath, type TestService } from './helpers';
+import { api, codeLogin, createTestDatabase, startTestService, type TestService } from './helpers';
 import { until } from './drivers/fixture';
 import { row, run, sql } from '../src/db/store';
 
@@ -71,10 +71,10 @@ describe('log redaction', () => {
 });
 
 describe('data survives a restart', () => {
-  it('keeps accounts, sessions and saved places on the same database file', async () => {
-    const db = tempDatabasePath();
+  it('keeps accounts, sessions and saved places on the same database', async () => {
+    const db = await createTestDatabase();
     try {
-      let svc = await startTestService({ demoMode: true, databasePath: db.path });
+      let svc = await startTestService({ demoMode: true, database: db });
       const { token } = await codeLogin(svc.baseUrl, '13100000001');
       await api(svc.baseUrl, 'POST', '/api/users/me/saved-places', {
         token,
@@ -82,7 +82,7 @@ describe('data survives a restart', () => {
       });
       await svc.close();
 
-      svc = await startTestService({ demoMode: true, databasePath: db.path });
+      svc = await startTestService({ demoMode: true, database: db });
       try {
         const me = await api(svc.baseUrl, 'GET', '/api/users/me', { token });
         assert.equal(me.status, 200);
@@ -98,7 +98,7 @@ describe('data survives a restart', () => {
         await svc.close();
       }
     } finally {
-      db.remove();
+      await db.remove();
     }
   });
 });

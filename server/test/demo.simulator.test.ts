@@ -6,7 +6,7 @@ import { demoSimulatorOf } from '../src/app';
 import { DEMO_DRIVERS } from '../src/demo/people';
 import { DemoSimulator } from '../src/demo/simulator';
 import { ordersAreaOf } from '../src/orders';
-import { ManualClock, startTestService, tempDatabasePath } from './helpers';
+import { ManualClock, createTestDatabase, startTestService } from './helpers';
 import { at, orderInput } from './orders/fakeContext';
 import { insertPassenger } from './orders/passengers';
 import { areaOf, confirmedTrip } from './drivers/fixture';
@@ -77,13 +77,13 @@ describe('demo simulator', () => {
   });
 
   it('drives nothing outside demo mode, also with demo drivers left in the database', async () => {
-    const temp = tempDatabasePath();
+    const temp = await createTestDatabase();
     const clock = new ManualClock(at(8, 10));
     try {
-      const demo = await startTestService({ demoMode: true, clock, databasePath: temp.path });
+      const demo = await startTestService({ demoMode: true, clock, database: temp });
       assert.ok((await areaOf(demo.ctx).repo.onDuty()).length >= DEMO_DRIVERS.length);
       await demo.close();
-      const plain = await startTestService({ clock, databasePath: temp.path });
+      const plain = await startTestService({ clock, database: temp });
       try {
         assert.equal(demoSimulatorOf(plain.ctx), undefined);
         assert.deepEqual(await areaOf(plain.ctx).repo.onDuty(), []);
@@ -97,7 +97,7 @@ describe('demo simulator', () => {
         await plain.close();
       }
     } finally {
-      temp.remove();
+      await temp.remove();
     }
   });
 });

@@ -1,26 +1,33 @@
-// Dispatch under contention: two service instances on one database file, twenty drivers going
+// Dispatch under contention: two service instances on one database, twenty drivers going
 // on duty at once and an operator assigning at the same time; no trip ever gets two drivers.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ApiError } from '../src/http/errors';
 import { ordersAreaOf } from '../src/orders';
-import { ManualClock, startTestService, tempDatabasePath, type TestService } from './helpers';
+import {
+  ManualClock,
+  createTestDatabase,
+  startTestService,
+  type TestDatabase,
+  type TestService,
+} from './helpers';
 import { at } from './orders/fakeContext';
 import { areaOf, confirmedTrip, driverApi, insertDriver, until } from './drivers/fixture';
 
-const temp = tempDatabasePath();
+let temp: TestDatabase;
 const clock = new ManualClock(at(8, 20));
 let services: TestService[] = [];
 
 before(async () => {
+  temp = await createTestDatabase();
   services = [
-    await startTestService({ clock, databasePath: temp.path }),
-    await startTestService({ clock, databasePath: temp.path }),
+    await startTestService({ clock, database: temp }),
+    await startTestService({ clock, database: temp }),
   ];
 });
 after(async () => {
   for (const service of services) await service.close();
-  temp.remove();
+  await temp?.remove();
 });
 
 describe('dispatch', () => {
@@ -83,23 +90,27 @@ describe('dispatch', () => {
 
   it('lets exactly one of twenty claims of one trip through, whichever instance makes it', async () => {
     const [a, b] = services;
-    const { tripId } = await confirmedTrip(a.ctx, at(9), 30);
-    return Promise.all(Array.from({ length: 20 }, () => insertDriver(a.ctx, { seats: 4 }))).then(
-      async (drivers) => {
-        const claims = drivers.map(async (driver, i) => {
-          const service = i % 2 === 0 ? a : b;
-          try {
-            await areaOf(service.ctx).dispatcher.assign(tripId, driver.id, driver.vehicleId);
-            return 'assigned';
-          } catch (error) {
-            assert.ok(error instanceof ApiError && error.statusCode === 409, String(error));
-            return 'refused';
-          }
-        });
-        const outcomes = await Promise.all(claims);
-        assert.deepEqual(outcomes.filter((o) => o === 'assigned').length, 1, outcomes.join());
-      },
+    const drivers = await Promise.all(
+      Array.from({ length: 20 }, () => insertDriver(a.ctx, { seats: 4 })),
     );
+    // Nobody on duty while the claims run: dispatch itself must not take the trip first.
+    const repo = areaOf(a.ctx).repo;
+    const resting = await repo.onDuty();
+    for (const driver of resting) await repo.setDuty(driver.id, false);
+    const { tripId } = await confirmedTrip(a.ctx, at(9), 30);
+    const claims = drivers.map(async (driver, i) => {
+      const service = i % 2 === 0 ? a : b;
+      try {
+        await areaOf(service.ctx).dispatcher.assign(tripId, driver.id, driver.vehicleId);
+        return 'assigned';
+      } catch (error) {
+        assert.ok(error instanceof ApiError && error.statusCode === 409, String(error));
+        return 'refused';
+      }
+    });
+    const outcomes = await Promise.all(claims);
+    assert.deepEqual(outcomes.filter((o) => o === 'assigned').length, 1, outcomes.join());
+    for (const driver of resting) await repo.setDuty(driver.id, true);
   });
 
   it('gives a trip to a driver from an hour before its departure', async () => {

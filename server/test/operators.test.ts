@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { OpsApiClient } from '../../api_client';
@@ -9,7 +8,14 @@ import { hashToken, newSessionToken } from '../src/accounts/tokens';
 import { OPERATOR_SESSION_MS, operatorsAreaOf } from '../src/operators';
 import { addAdminCommand } from '../src/operators/cli';
 import type { OperatorRole } from '../src/operators/repository';
-import { ManualClock, api, startTestService, tempDatabasePath, type TestService } from './helpers';
+import { loadConfig } from '../src/config';
+import {
+  ManualClock,
+  api,
+  createTestDatabase,
+  startTestService,
+  type TestService,
+} from './helpers';
 import { at, orderInput } from './orders/fakeContext';
 import { insertPassenger, insertPassengers } from './orders/passengers';
 
@@ -634,18 +640,16 @@ describe('operator console API', () => {
 
 describe('add-admin command', () => {
   it('creates the first admin of a fresh database once, who then signs in', async () => {
-    const file = tempDatabasePath();
+    const file = await createTestDatabase();
+    const config = loadConfig(file.env);
     const lines: string[] = [];
     const out = { log: (t: string) => lines.push(t), error: (t: string) => lines.push(t) };
     try {
-      assert.equal(
-        await addAdminCommand(['--name', 'chief'], file.path, serviceMigrations, out),
-        2,
-      );
+      assert.equal(await addAdminCommand(['--name', 'chief'], config, serviceMigrations, out), 2);
       assert.equal(
         await addAdminCommand(
           ['--name', 'chief', '--password', 'short'],
-          file.path,
+          config,
           serviceMigrations,
           out,
         ),
@@ -654,7 +658,7 @@ describe('add-admin command', () => {
       assert.equal(
         await addAdminCommand(
           ['--name', 'chief', '--password', 'first-admin-pass'],
-          file.path,
+          config,
           serviceMigrations,
           out,
         ),
@@ -663,14 +667,13 @@ describe('add-admin command', () => {
       assert.equal(
         await addAdminCommand(
           ['--name', 'second', '--password', 'first-admin-pass'],
-          file.path,
+          config,
           serviceMigrations,
           out,
         ),
         1,
       );
-      assert.ok(fs.existsSync(file.path));
-      const svc = await startTestService({ databasePath: file.path });
+      const svc = await startTestService({ database: file });
       try {
         const login = await api(svc.baseUrl, 'POST', '/api/ops/auth/login', {
           body: { name: 'chief', password: 'first-admin-pass' },
@@ -685,7 +688,7 @@ describe('add-admin command', () => {
         await svc.close();
       }
     } finally {
-      file.remove();
+      await file.remove();
     }
   });
 });

@@ -11,7 +11,13 @@ import {
 } from '../../trip_domain';
 import { AccountsRepository } from '../src/accounts/repository';
 import { ordersAreaOf } from '../src/orders';
-import { ManualClock, api, startTestService, tempDatabasePath, type TestService } from './helpers';
+import {
+  ManualClock,
+  api,
+  createTestDatabase,
+  startTestService,
+  type TestService,
+} from './helpers';
 import { at, orderInput } from './orders/fakeContext';
 import { insertPassenger, insertPassengers, openTripSocket } from './orders/passengers';
 
@@ -258,11 +264,11 @@ describe('orders over HTTP', () => {
 });
 
 describe('orders after a restart', () => {
-  it('keeps rooms, orders and sessions on the same database file', async () => {
-    const file = tempDatabasePath();
+  it('keeps rooms, orders and sessions on the same database', async () => {
+    const file = await createTestDatabase();
     const clock = new ManualClock(at(8, 10));
     try {
-      const first = await startTestService({ clock, databasePath: file.path });
+      const first = await startTestService({ clock, database: file });
       const rider = await insertPassenger(first.ctx, '回头客');
       const partner = await insertPassenger(first.ctx, '同行');
       const created = await api(first.baseUrl, 'POST', '/api/orders', {
@@ -277,7 +283,7 @@ describe('orders after a restart', () => {
       await api(first.baseUrl, 'POST', `/api/orders/${orderId}/confirm`, { token: rider.token });
       await first.close();
 
-      const second = await startTestService({ clock, databasePath: file.path });
+      const second = await startTestService({ clock, database: file });
       try {
         const answer = await api(second.baseUrl, 'GET', `/api/orders/${orderId}`, {
           token: rider.token,
@@ -297,7 +303,7 @@ describe('orders after a restart', () => {
         await second.close();
       }
     } finally {
-      file.remove();
+      await file.remove();
     }
   });
 });

@@ -47,8 +47,10 @@ export function runMigrations(db: Database.Database, migrations: readonly Migrat
   for (const migration of sorted) {
     if (done.has(migration.version)) continue;
     db.transaction(() => {
-      if (typeof migration.up === 'string') db.exec(migration.up);
-      else migration.up(db);
+      if (typeof migration.up !== 'string') {
+        throw new Error(`Migration ${migration.version} runs on a store: use migrate.ts`);
+      }
+      db.exec(migration.up);
       record.run(migration.version, migration.name, new Date().toISOString());
     })();
     applied.push(migration.version);

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { ServiceConfig } from '../context';
-import { runMigrations } from '../db/database';
-import { openSqliteStore } from '../db/store';
+import { runMigrations } from '../db/migrate';
+import { openServiceStore } from '../db/open';
 import { coreMigrations } from '../db/migrations';
 import { ApiError } from '../http/errors';
 import { ordersMigrations } from '../orders/migrations';
@@ -68,9 +68,9 @@ export async function runDriverCommand(
     console.error(`Missing: ${[...new Set(missing)].map((k) => `--${k}`).join(' ')}\n${USAGE}`);
     return 2;
   }
-  const store = openSqliteStore(config.databasePath);
+  const store = await openServiceStore(config);
   try {
-    runMigrations(store.sqlite, [...coreMigrations, ...ordersMigrations, ...driversMigrations]);
+    await runMigrations(store, [...coreMigrations, ...ordersMigrations, ...driversMigrations]);
     const repo = new DriversRepository(store, systemClock);
     if (command === 'add-driver') {
       const id = await createDriverAccount(repo, {

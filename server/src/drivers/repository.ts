@@ -162,7 +162,7 @@ export class DriversRepository {
     await run(
       this.db,
       sql`UPDATE drivers SET active = ${on}, on_duty = CASE WHEN ${on} = 1 THEN on_duty ELSE 0 END,
-         deactivated_at = CASE WHEN ${on} = 1 THEN NULL ELSE ${now} END, updated_at = ${now}
+         deactivated_at = CASE WHEN ${on} = 1 THEN NULL ELSE CAST(${now} AS BIGINT) END, updated_at = ${now}
        WHERE id = ${id}`,
     );
     if (!active) await this.deleteSessionsOf(id);

@@ -79,7 +79,7 @@ export class FramesRepository {
       this.db,
       sql`SELECT f.id, f.name, f.required_distance_km FROM avatar_frames f
          WHERE f.unlock_type = 'MILEAGE' AND f.required_distance_km IS NOT NULL
-           AND f.required_distance_km <= ${distanceKm}
+           AND f.required_distance_km <= CAST(${distanceKm} AS DOUBLE PRECISION)
            AND NOT EXISTS (SELECT 1 FROM user_avatar_frames g
              WHERE g.user_id = ${userId} AND g.frame_id = f.id)
          ORDER BY f.required_distance_km, f.id`,

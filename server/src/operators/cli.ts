@@ -1,5 +1,6 @@
-import { runMigrations } from '../db/database';
-import { openSqliteStore } from '../db/store';
+import type { ServiceConfig } from '../context';
+import { runMigrations } from '../db/migrate';
+import { openServiceStore } from '../db/open';
 import type { Migration } from '../db/migration';
 import { systemClock } from '../time';
 import { OperatorsRepository } from './repository';
@@ -22,7 +23,7 @@ function option(args: readonly string[], name: string): string | null {
  */
 export async function addAdminCommand(
   args: readonly string[],
-  databasePath: string,
+  config: ServiceConfig,
   migrations: readonly Migration[],
   out: { log(text: string): void; error(text: string): void } = console,
 ): Promise<number> {
@@ -32,9 +33,9 @@ export async function addAdminCommand(
     out.error(ADD_ADMIN_USAGE);
     return 2;
   }
-  const store = openSqliteStore(databasePath);
+  const store = await openServiceStore(config);
   try {
-    runMigrations(store.sqlite, migrations);
+    await runMigrations(store, migrations);
     const repo = new OperatorsRepository(store, systemClock);
     if ((await repo.list()).some((row) => row.role === 'ADMIN' && row.active === 1)) {
       out.error('An admin exists already: add further accounts in the console (/ops).');
