@@ -4,7 +4,7 @@
  * Areas talk to each other only through these interfaces, never through each other's tables.
  */
 import type { Cluster } from './cluster';
-import type { RateCounts } from './cluster/counters';
+import type { RateCounts } from './cluster/rateCounts';
 import type { Db, Store } from './db/store';
 
 export interface ServiceConfig {
