@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, AppState, StyleSheet, View } from 'react-native';
 
 import type { CarpoolApiClient } from '../../api_client';
@@ -25,7 +25,7 @@ import { Deferred } from '../ui/Deferred';
 import { useMessageBottomInset } from '../ui/messages';
 import { usePageState } from '../ui/pageState';
 import { useProvideRoutes } from '../ui/routes';
-import { HOME_TAB, INBOX_TAB, PassengerShellState } from './PassengerShellState';
+import { HOME_TAB, INBOX_TAB, PassengerShellState, TRIPS_TAB } from './PassengerShellState';
 import { openSupportTicketScreen, passengerRoutes } from './passengerRoutes';
 import { NAVIGATION_BAR_HEIGHT, ShellNavigationBar, type ShellTab } from './ShellNavigationBar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -37,6 +37,13 @@ export interface PassengerShellProps {
   readonly session: AuthSession;
   readonly onLogout: () => Promise<void>;
 }
+
+// The tab screens draw again only when their own inputs change: selecting a tab, or a screen
+// pushed over the shell, must not render all four of them again.
+const HomeTab = memo(PassengerHomePage);
+const TripsTab = memo(TripsPage);
+const InboxTab = memo(InboxPage);
+const ProfileTab = memo(ProfilePage);
 
 const TAB_ICONS: readonly Omit<ShellTab, 'badge'>[] = [
   { label: '出发', icon: mdiCompassOutline, selectedIcon: mdiCompass },
@@ -111,7 +118,7 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
   // `onUnreadChanged`. The count drives the tab's dot and reaches the home screen as
   // `hasUnreadMessages` (count above 0); `onOpenMessages` selects the messages tab.
   const screens: ReactNode[] = [
-    <PassengerHomePage
+    <HomeTab
       key="home"
       api={api}
       onOpenMessages={state.openMessages}
@@ -121,18 +128,16 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
     selectedTab === HOME_TAB ? (
       <View key="trips-placeholder" />
     ) : (
-      <TripsPage
-        key="trips"
-        api={api}
-        token={token}
-        apiBaseUri={apiBaseUri}
-        filter={TripListFilter.all}
-      />
+      // Created as soon as another tab is left for it; left for the messages or profile tab
+      // it starts a couple of frames after that tab has been drawn.
+      <Deferred key="trips" after={selectedTab === TRIPS_TAB ? 0 : 2}>
+        <TripsTab api={api} token={token} apiBaseUri={apiBaseUri} filter={TripListFilter.all} />
+      </Deferred>
     ),
     // The message and profile tabs start a couple of frames after the shell has been drawn, so
     // signing in shows the booking screen without waiting for two hidden screens' first render.
     <Deferred key="inbox" after={2}>
-      <InboxPage
+      <InboxTab
         token={token}
         apiBaseUri={apiBaseUri}
         loadInbox={loadInbox}
@@ -143,7 +148,7 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
       />
     </Deferred>,
     <Deferred key="profile" after={3}>
-      <ProfilePage api={api} session={session} onLogout={onLogout} />
+      <ProfileTab api={api} session={session} onLogout={onLogout} />
     </Deferred>,
   ];
 

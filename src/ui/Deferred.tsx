@@ -46,5 +46,6 @@ export function useAfterFrames(frames: number): boolean {
       if (timer) clearTimeout(timer);
     };
   }, [frames, ready]);
-  return ready;
+  // Asked for no wait (again), it shows at once.
+  return ready || frames <= 0;
 }
