@@ -7,6 +7,7 @@ import { AppConfig } from '../../../config/AppConfig';
 import { useNavigator } from '../../../ui/AppNavigator';
 import { useDialogs } from '../../../ui/dialogs';
 import { useMessages } from '../../../ui/messages';
+import { Deferred } from '../../../ui/Deferred';
 import { usePageState } from '../../../ui/pageState';
 import { ProfileAvatar, launchUrl, pickAvatarImage, useUpdatePrompts } from '../profileParts';
 import { AboutPage } from '../security/AboutPage';
@@ -104,42 +105,45 @@ export function SettingsPage({
             onPress={() => void state.clearCache()}
           />
         </SettingCard>
-        <View style={styles.gap24} />
-        <SectionHeading text="关于" />
-        <SettingCard>
-          <SettingRow
-            icon={AccountIcons.info}
-            title="关于岚柳出行"
-            trailing={`版本 ${version}`}
-            onPress={() => void navigator.push(() => <AboutPage />)}
-          />
-          <SettingRow
-            icon={AccountIcons.document}
-            title="用户协议"
-            onPress={() =>
-              void navigator.push(() => <LegalDocumentPage kind={LegalDocumentKind.agreement} />)
-            }
-          />
-          <SettingRow
-            icon={AccountIcons.privacy}
-            title="隐私政策"
-            onPress={() =>
-              void navigator.push(() => <LegalDocumentPage kind={LegalDocumentKind.privacy} />)
-            }
-          />
-        </SettingCard>
-        <View style={styles.gap32} />
-        <Button
-          testID="settings-logout"
-          mode="outlined"
-          icon={AccountIcons.logout}
-          textColor={theme.ln.colors.ink}
-          style={[styles.logout, { borderColor: theme.ln.colors.line }]}
-          contentStyle={styles.logoutContent}
-          onPress={() => void state.confirmLogout()}
-        >
-          退出登录
-        </Button>
+        {/* The about card and signing out follow a frame after the header and the settings. */}
+        <Deferred>
+          <View style={styles.gap24} />
+          <SectionHeading text="关于" />
+          <SettingCard>
+            <SettingRow
+              icon={AccountIcons.info}
+              title="关于岚柳出行"
+              trailing={`版本 ${version}`}
+              onPress={() => void navigator.push(() => <AboutPage />)}
+            />
+            <SettingRow
+              icon={AccountIcons.document}
+              title="用户协议"
+              onPress={() =>
+                void navigator.push(() => <LegalDocumentPage kind={LegalDocumentKind.agreement} />)
+              }
+            />
+            <SettingRow
+              icon={AccountIcons.privacy}
+              title="隐私政策"
+              onPress={() =>
+                void navigator.push(() => <LegalDocumentPage kind={LegalDocumentKind.privacy} />)
+              }
+            />
+          </SettingCard>
+          <View style={styles.gap32} />
+          <Button
+            testID="settings-logout"
+            mode="outlined"
+            icon={AccountIcons.logout}
+            textColor={theme.ln.colors.ink}
+            style={[styles.logout, { borderColor: theme.ln.colors.line }]}
+            contentStyle={styles.logoutContent}
+            onPress={() => void state.confirmLogout()}
+          >
+            退出登录
+          </Button>
+        </Deferred>
       </ScrollView>
       <TextPromptDialog question={state.nicknameQuestion} filledSave />
       {updates.element}
