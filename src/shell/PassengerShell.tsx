@@ -61,9 +61,6 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
   const theme = useLnTheme();
   const navigator = useNavigator();
   const [state, { selectedTab, unreadCount }] = usePageState(() => new PassengerShellState());
-  // Messages float above the tab bar while no screen covers the shell.
-  const safeArea = useSafeAreaInsets();
-  useMessageBottomInset(useIsTopScreen() ? NAVIGATION_BAR_HEIGHT + safeArea.bottom : null);
   const apiBaseUri = AppConfig.apiBaseUri;
   const token = session.token;
 
@@ -179,8 +176,19 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
         })}
       </View>
       <ShellNavigationBar tabs={tabs} selected={selectedTab} onSelect={state.selectTab} />
+      <TabBarMessageInset />
     </View>
   );
+}
+
+/**
+ * Messages float above the tab bar while no screen covers the shell. A part of its own: a
+ * screen pushed over the shell or closed again draws only this, not the shell.
+ */
+function TabBarMessageInset() {
+  const safeArea = useSafeAreaInsets();
+  useMessageBottomInset(useIsTopScreen() ? NAVIGATION_BAR_HEIGHT + safeArea.bottom : null);
+  return null;
 }
 
 /**

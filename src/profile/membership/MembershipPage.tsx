@@ -148,8 +148,11 @@ function MembershipHero({
   const status = heroStatus(membership, index);
   return (
     <View style={[styles.hero, diagonalGradient(style.gradientColors)]} testID="membership-hero">
+      {/* The emblem is drawn a frame after the card's texts. */}
       <View style={styles.emblem}>
-        <MembershipEmblem membershipStyle={style} levelIndex={index} />
+        <Deferred>
+          <MembershipEmblem membershipStyle={style} levelIndex={index} />
+        </Deferred>
       </View>
       <View style={styles.heroColumn}>
         <Text style={[styles.heroName, { color: style.textColor }]}>{level.name}</Text>
