@@ -108,6 +108,7 @@ function Screens({ stack, home }: { stack: ScreenStack; home: ReactNode }) {
       {drawn.map((entry) => (
         <ScreenIdContext.Provider key={entry.id} value={entry.id}>
           <StackedScreen
+            stack={stack}
             leaving={!screens.includes(entry)}
             hidden={entry !== top}
             animate={!reduced}
@@ -145,12 +146,14 @@ const ScreenContent = memo(function ScreenContent({ render }: { render: () => Re
  * and goes. The stack's shield holds taps off meanwhile (`SCREEN_CHANGE_MS` covers a slide).
  */
 function StackedScreen({
+  stack,
   leaving,
   hidden,
   animate,
   onGone,
   children,
 }: {
+  stack: ScreenStack;
   leaving: boolean;
   hidden: boolean;
   animate: boolean;
@@ -186,6 +189,33 @@ function StackedScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [leaving, offset, startedIn]);
 
+  // The top screen follows a back swipe where the platform reports one: it slides towards
+  // the trailing edge with the swipe (showing the screen below), settles back when the swipe
+  // is cancelled, and slides out from there when it commits.
+  useEffect(() => {
+    if (hidden || leaving) return undefined;
+    let settle: Animated.CompositeAnimation | null = null;
+    const unsubscribe = stack.subscribeBackProgress((progress) => {
+      settle?.stop();
+      settle = null;
+      if (progress !== null || !animate) {
+        offset.setValue((progress ?? 0) * BACK_SWIPE_SHARE);
+        return;
+      }
+      settle = Animated.timing(offset, {
+        toValue: 0,
+        duration: POP_MS,
+        easing: STANDARD_EASING,
+        useNativeDriver: NATIVE_DRIVER,
+      });
+      settle.start();
+    });
+    return () => {
+      unsubscribe();
+      settle?.stop();
+    };
+  }, [stack, hidden, leaving, offset, animate]);
+
   const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
   return (
     <Animated.View
@@ -197,6 +227,9 @@ function StackedScreen({
     </Animated.View>
   );
 }
+
+/** The share of its width a screen slides with a back swipe gone all the way. */
+export const BACK_SWIPE_SHARE = 0.25;
 
 /** Tells the stack once its screen has been drawn. */
 function Shown({ stack, id, children }: { stack: ScreenStack; id: number; children: ReactNode }) {
