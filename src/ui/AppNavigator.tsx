@@ -15,6 +15,7 @@ import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { LnColors } from '../../design_system';
 import { systemBack } from './backButton';
+import { Deferred } from './Deferred';
 import { TickerMode } from './TickerMode';
 import { NATIVE_DRIVER, POP_MS, PUSH_MS, STANDARD_EASING, useReducedMotion } from './motion';
 import { ScreenStack, type BackSource, type ScreenEntry } from './screenStack';
@@ -223,7 +224,10 @@ function StackedScreen({
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       aria-hidden={hidden}
     >
-      {children}
+      {/* A screen sliding in starts beyond the trailing edge: in the browser its content is
+          drawn a frame later, so the tap that opens it only starts the slide, and the screen's
+          own first render comes in a task of its own. */}
+      <Deferred after={startedIn ? 1 : 0}>{children}</Deferred>
     </Animated.View>
   );
 }
