@@ -21,7 +21,7 @@ import { TripListFilter, TripsPage } from '../trips/TripsPage';
 import { PassengerAlerts, createAlertPresenter, devicePromptMemory } from './alerts';
 import { useDialogs } from '../ui/dialogs';
 import { useIsTopScreen, useNavigator } from '../ui/AppNavigator';
-import { Deferred } from '../ui/Deferred';
+import { Deferred, useFrameLate } from '../ui/Deferred';
 import { useMessageBottomInset } from '../ui/messages';
 import { usePageState } from '../ui/pageState';
 import { useProvideRoutes } from '../ui/routes';
@@ -61,6 +61,9 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
   const theme = useLnTheme();
   const navigator = useNavigator();
   const [state, { selectedTab, unreadCount }] = usePageState(() => new PassengerShellState());
+  // The tab bar marks the tab at once; the screens follow a frame later (in the browser), so
+  // the tap's own task only moves the mark and showing the tab runs in the next one.
+  const shownTab = useFrameLate(selectedTab);
   const apiBaseUri = AppConfig.apiBaseUri;
   const token = session.token;
 
@@ -122,12 +125,12 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
       hasUnreadMessages={unreadCount > 0}
       onBooked={afterBooking}
     />,
-    selectedTab === HOME_TAB ? (
+    shownTab === HOME_TAB ? (
       <View key="trips-placeholder" />
     ) : (
       // Created as soon as another tab is left for it; left for the messages or profile tab
       // it starts a couple of frames after that tab has been drawn.
-      <Deferred key="trips" after={selectedTab === TRIPS_TAB ? 0 : 2}>
+      <Deferred key="trips" after={shownTab === TRIPS_TAB ? 0 : 2}>
         <TripsTab api={api} token={token} apiBaseUri={apiBaseUri} filter={TripListFilter.all} />
       </Deferred>
     ),
@@ -149,13 +152,13 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
     </Deferred>,
   ];
 
-  const fadingFrom = useTabCrossFade(selectedTab);
+  const fadingFrom = useTabCrossFade(shownTab);
 
   return (
     <View style={[styles.shell, { backgroundColor: theme.ln.colors.paper }]}>
       <View style={styles.stack}>
         {screens.map((screen, i) => {
-          const visible = i === selectedTab;
+          const visible = i === shownTab;
           // The tab left behind stays drawn under the new one while that fades in.
           const drawn = visible || i === fadingFrom.tab;
           return (
