@@ -350,7 +350,7 @@ export async function firstScriptModules(top = 14): Promise<string[]> {
         key = parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
       } else {
         const rel = source.replace(
-          /^.*?\/(src|api_client|trip_domain|realtime|map_core|design_system)\//,
+          /^.*?\/(src|api_client|trip_domain|realtime|map_core|design_system|screen_state)\//,
           '$1/',
         );
         key = rel.startsWith('src/')

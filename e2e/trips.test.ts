@@ -67,7 +67,13 @@ describe('trips list', () => {
     );
     await env.screenshot(page, 'trips-all');
 
-    await page.getByLabel('筛选行程').click();
+    // A tap beside the open menu closes it; the filter button opens it again.
+    const filterButton = page.getByLabel('筛选行程');
+    await filterButton.click();
+    await page.getByTestId('trips-filter-pendingRating').waitFor();
+    await page.mouse.click(40, 600);
+    await page.getByTestId('trips-filter-pendingRating').waitFor({ state: 'detached' });
+    await filterButton.click();
     await page.getByTestId('trips-filter-pendingRating').waitFor();
     await env.screenshot(page, 'trips-filter-menu');
     await page.getByTestId('trips-filter-pendingRating').click();

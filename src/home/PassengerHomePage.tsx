@@ -5,7 +5,7 @@ import type { CarpoolApiClient } from '../../api_client';
 import { useLnTheme } from '../../design_system';
 import { AppConfig } from '../config/AppConfig';
 import { useMessages } from '../ui/messages';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { useRoutes } from '../ui/routes';
 import { keptTripStore } from '../device/KeptTripStore';
 import { deviceLocation, type LocationSource } from '../ui/booking/mapBridge';

@@ -4,7 +4,7 @@ import { LnTheme } from '../../design_system';
 import { LoginPage } from '../auth/LoginPage';
 import { SessionStatus } from '../auth/SessionController';
 import { AppFrame } from '../ui/AppFrame';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { AppLoadingPage } from './AppLoadingPage';
 import { PassengerAppState, type PassengerAppDependencies } from './PassengerAppState';
 import { releasePrerenderedScreen, takePrerenderedInput } from './prerender';

@@ -3,7 +3,7 @@ import type { AuthSession } from '../../trip_domain';
 import { SecureSessionStore } from '../auth/SecureSessionStore';
 import { SessionController, SessionStatus } from '../auth/SessionController';
 import { AppConfig } from '../config/AppConfig';
-import { PageState } from '../ui/pageState';
+import { PageState } from '../../screen_state';
 import { createHttpTransport } from './httpTransport';
 import { NativeTestSessionState } from './NativeTestSessionState';
 

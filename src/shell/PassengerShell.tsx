@@ -23,7 +23,7 @@ import { useDialogs } from '../ui/dialogs';
 import { useIsTopScreen, useNavigator } from '../ui/AppNavigator';
 import { Deferred, useFrameLate } from '../ui/Deferred';
 import { useMessageBottomInset } from '../ui/messages';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { useProvideRoutes } from '../ui/routes';
 import { HOME_TAB, INBOX_TAB, PassengerShellState, TRIPS_TAB } from './PassengerShellState';
 import { openSupportTicketScreen, passengerRoutes } from './passengerRoutes';

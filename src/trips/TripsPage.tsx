@@ -1,14 +1,14 @@
 import { mdiCheck, mdiCloudOffOutline, mdiFilterVariant } from '@mdi/js';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { LnIcon, useLnTheme } from '../../design_system';
-import { HeaderBackButton } from '../ui/ScreenAppbar';
 import { useBackLayer, useNavigator, type Navigator } from '../ui/AppNavigator';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { RefreshableList } from '../ui/RefreshableList';
+import { TabPage, TabPageSpinner, tabPageContent } from '../ui/TabPage';
 import type { OrderSummary } from '../../trip_domain';
 import { EmptyState } from './list/EmptyState';
 import { OrderTile } from './list/OrderTile';
@@ -49,17 +49,7 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
       }),
   );
   const [menuOpen, setMenuOpen] = useState(false);
-  useBackLayer(menuOpen, () => setMenuOpen(false));
-  // In a browser the tap that opens the menu can reach the menu's backdrop too (its click
-  // arrives after the menu is drawn); a dismiss that quick is that same tap, not a new one.
-  const openedAt = useRef(0);
-  const openMenu = useCallback(() => {
-    openedAt.current = Date.now();
-    setMenuOpen(true);
-  }, []);
-  const dismissMenu = useCallback(() => {
-    if (Date.now() - openedAt.current >= MENU_OPEN_TAP_MS) setMenuOpen(false);
-  }, []);
+  const dismissMenu = useBackLayer(menuOpen, () => setMenuOpen(false));
   const { orders, filter } = snapshot;
   const openOrder = useCallback((orderId: number) => void state.openOrder(orderId), [state]);
   const renderItem = useCallback(
@@ -73,11 +63,7 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
 
   let empty;
   if (orders.kind === 'loading') {
-    empty = (
-      <View style={styles.spinner} testID="trips-loading">
-        <ActivityIndicator color={colors.ink} size="large" />
-      </View>
-    );
+    empty = <TabPageSpinner testID="trips-loading" />;
   } else if (orders.kind === 'failed') {
     empty = (
       <EmptyState
@@ -126,15 +112,12 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
   const visible = TripsPageState.visibleOrders(snapshot);
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.paper }]} testID="trips-page">
-      <View style={styles.header}>
-        <HeaderBackButton style={styles.back} />
-        <View style={styles.titles} testID="trips-header-title">
-          <Text variant="titleLarge">我的行程</Text>
-          <Text style={[styles.subtitle, { color: colors.muted, fontFamily: theme.ln.fontFamily }]}>
-            {TripListFilterRules.label(filter)}
-          </Text>
-        </View>
+    <TabPage
+      testID="trips-page"
+      title="我的行程"
+      subtitle={TripListFilterRules.label(filter)}
+      titleTestID="trips-header-title"
+      actions={
         <Menu
           visible={menuOpen}
           onDismiss={dismissMenu}
@@ -146,7 +129,7 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
                 icon={mdiFilterVariant}
                 accessibilityLabel="筛选行程"
                 testID="trips-filter-button"
-                onPress={openMenu}
+                onPress={() => setMenuOpen(true)}
                 style={theme.ln.iconButton}
               />
             </Tooltip>
@@ -171,7 +154,8 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
             />
           ))}
         </Menu>
-      </View>
+      }
+    >
       <RefreshableList
         testID="trips-scroll"
         onRefresh={state.reload}
@@ -181,33 +165,15 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
         onEndReached={() => void state.loadMore()}
         empty={visible.length === 0 && waitingForMore ? null : empty}
         footer={footer}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={tabPageContent}
       />
-    </View>
+    </TabPage>
   );
 }
-
-/** How soon after opening a dismiss of the filter menu counts as the opening tap itself. */
-const MENU_OPEN_TAP_MS = 350;
 
 const orderKey = (order: OrderSummary) => String(order.id);
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 20,
-    paddingRight: 8,
-    paddingTop: 12,
-    paddingBottom: 8,
-    gap: 4,
-  },
-  back: { marginLeft: -12 },
-  titles: { flex: 1 },
-  subtitle: { fontSize: 12, marginTop: 2 },
-  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, flexGrow: 1 },
-  spinner: { paddingVertical: 64, alignItems: 'center' },
   item: { paddingBottom: 12 },
   more: { paddingVertical: 16, alignItems: 'center' },
 });

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { ListRenderItem, StyleProp, ViewStyle } from 'react-native';
+import type { FlatListProps, ListRenderItem, StyleProp, ViewStyle } from 'react-native';
 
 export interface RefreshableListProps<T> {
   /** Runs on a pull; the spinner shows until it settles (also when it fails). */
@@ -22,3 +22,20 @@ export const LIST_INITIAL_ITEMS = 8;
 export const LIST_WINDOW_SCREENS = 5;
 /** Screens' worth of items left below the visible ones when the next page is asked for. */
 export const LIST_END_THRESHOLD = 2;
+
+/** What the list hands to its `FlatList` on every platform (all but its style and refresh). */
+export function flatListProps<T>(props: RefreshableListProps<T>): FlatListProps<T> {
+  return {
+    testID: props.testID,
+    contentContainerStyle: props.contentContainerStyle,
+    data: props.data,
+    renderItem: props.renderItem,
+    keyExtractor: props.keyExtractor,
+    onEndReached: props.onEndReached,
+    onEndReachedThreshold: LIST_END_THRESHOLD,
+    initialNumToRender: LIST_INITIAL_ITEMS,
+    windowSize: LIST_WINDOW_SCREENS,
+    ListEmptyComponent: props.empty,
+    ListFooterComponent: props.footer,
+  };
+}
