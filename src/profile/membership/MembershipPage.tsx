@@ -40,11 +40,14 @@ export function MembershipPage({ api, membership }: MembershipPageProps) {
         contentContainerStyle={styles.content}
         testID="membership-scroll"
       >
-        <LevelSelector
-          levels={s.membership.levels}
-          selectedIndex={s.selectedIndex}
-          onSelect={state.select}
-        />
+        {/* The hero comes first; the level tabs a frame later, in a strip of their height. */}
+        <Deferred placeholder={<View style={styles.selector} />}>
+          <LevelSelector
+            levels={s.membership.levels}
+            selectedIndex={s.selectedIndex}
+            onSelect={state.select}
+          />
+        </Deferred>
         {level ? (
           <MembershipHero membership={s.membership} level={level} index={s.selectedIndex} />
         ) : null}

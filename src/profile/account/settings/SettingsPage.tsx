@@ -87,24 +87,27 @@ export function SettingsPage({
           marginTop={16}
           trackColor={theme.ln.colors.line}
         />
-        <View style={styles.gap32} />
-        <SectionHeading text="应用设置" />
-        <SettingCard>
-          <SettingRow
-            testID="settings-update"
-            icon={AccountIcons.systemUpdate}
-            title="检查更新"
-            trailing={s.checkingUpdate ? '检查中' : `当前 ${version}`}
-            onPress={s.checkingUpdate ? undefined : () => void state.checkUpdate()}
-          />
-          <SettingRow
-            icon={AccountIcons.cleaning}
-            title="清理图片缓存"
-            onPress={() => void state.clearCache()}
-          />
-        </SettingCard>
-        {/* The about card and signing out follow a frame after the header and the settings. */}
+        {/* The header comes first; the settings a frame later, the about card and signing
+            out a frame after that. */}
         <Deferred>
+          <View style={styles.gap32} />
+          <SectionHeading text="应用设置" />
+          <SettingCard>
+            <SettingRow
+              testID="settings-update"
+              icon={AccountIcons.systemUpdate}
+              title="检查更新"
+              trailing={s.checkingUpdate ? '检查中' : `当前 ${version}`}
+              onPress={s.checkingUpdate ? undefined : () => void state.checkUpdate()}
+            />
+            <SettingRow
+              icon={AccountIcons.cleaning}
+              title="清理图片缓存"
+              onPress={() => void state.clearCache()}
+            />
+          </SettingCard>
+        </Deferred>
+        <Deferred after={2}>
           <View style={styles.gap24} />
           <SectionHeading text="关于" />
           <SettingCard>
