@@ -12,6 +12,8 @@ import { PassengerApi, signInInBrowser } from './passengerApi';
 const suffix = String(Date.now() % 100_000_000).padStart(8, '0');
 const password = 'lanliu-2026';
 const WIDTH = 412;
+/** A little over one frame of the page's clock. */
+const FRAME_MS = 20;
 
 /** The horizontal position of the screen marked `testId`, or null when it is not drawn. */
 async function leftOf(page: Page, testId: string): Promise<number | null> {
@@ -80,10 +82,13 @@ describe('screen transitions', () => {
   it('slides a pushed screen in over the one below, ignoring taps until it is in place', async () => {
     const { context, page } = await signedIn({ reducedMotion: 'no-preference' });
     await page.getByRole('button', { name: '设置', exact: true }).click();
+    // The tap starts the slide with the screen beyond the edge; its content follows a frame on.
+    await page.clock.runFor(FRAME_MS);
     await page.getByTestId('settings-page').waitFor();
-    assert.equal(await leftOf(page, 'settings-page'), WIDTH, 'the first frame is off screen');
+    const first = await leftOf(page, 'settings-page');
+    assert.ok(first !== null && first > 0.85 * WIDTH, `starts at the trailing edge: ${first}`);
 
-    await page.clock.runFor(140);
+    await page.clock.runFor(140 - FRAME_MS);
     const mid = await leftOf(page, 'settings-page');
     assert.ok(mid !== null && mid > 20 && mid < WIDTH - 20, `half-way: ${mid}`);
     // Both screens show: the profile on the left, settings sliding over it.
@@ -109,8 +114,11 @@ describe('screen transitions', () => {
     await page.clock.runFor(400);
     await page.getByTestId('settings-page').waitFor({ state: 'detached' });
 
-    // Tabs cross-fade: the new one is half drawn over the old one.
+    // Tabs cross-fade: the new one is half drawn over the old one (it shows a frame after the
+    // tap, which moves the tab bar's mark).
     await page.getByRole('tab', { name: '消息' }).click();
+    await page.clock.runFor(FRAME_MS);
+    await page.getByTestId('shell-screen-2').waitFor();
     await page.clock.runFor(70);
     const opacity = await tabOpacity(page, 2);
     assert.ok(opacity > 0.05 && opacity < 0.95, `tab opacity ${opacity}`);
@@ -133,6 +141,9 @@ describe('screen transitions', () => {
     await page.getByTestId('settings-page').waitFor({ state: 'detached' });
     await page.clock.runFor(400);
     await page.getByRole('tab', { name: '消息' }).click();
+    // A frame on, the tab shows whole: a fade would have only begun.
+    await page.clock.runFor(FRAME_MS);
+    await page.getByTestId('shell-screen-2').waitFor();
     assert.equal(await tabOpacity(page, 2), 1);
     assert.equal(await page.getByTestId('shell-screen-3').isVisible(), false);
     await context.close();

@@ -1,6 +1,6 @@
 // Checks that the Android project can be generated offline from app.json and declares what
 // the app uses: location permissions, no microphone or camera, and the "tel"/"https" links it
-// opens. The generated folder is thrown away again (the project uses continuous native
+// opens, and that it takes Android's predictive back gesture (Android 14+). The generated folder is thrown away again (the project uses continuous native
 // generation; android/ is not kept in git). Exits non-zero on any failure or warning.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, cpSync, symlinkSync } from 'node:fs';
@@ -37,6 +37,11 @@ try {
   expect(
     /<queries>[\s\S]*android:scheme="https"[\s\S]*<\/queries>/.test(manifest),
     'no https query',
+  );
+  // The system previews where back leads only for apps that take the back callbacks.
+  expect(
+    /<application\b[^>]*android:enableOnBackInvokedCallback="true"/.test(manifest),
+    'predictive back gesture not enabled',
   );
   for (const p of ['RECORD_AUDIO', 'CAMERA']) {
     const declared = new RegExp(`permission\\.${p}"(?![^>]*tools:node="remove")`).test(manifest);

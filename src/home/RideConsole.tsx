@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LnSectionLabel, useLnTheme } from '../../design_system';
 import { useTickerEnabled } from '../ui/TickerMode';
@@ -9,6 +9,12 @@ import { RouteBar } from './console/RouteBar';
 import { LocationRow } from './console/LocationRow';
 import { TimeChoices, SeatRow } from './console/ConsoleChoices';
 import { AnimatedJoinButton } from './console/JoinButton';
+
+// The rows that do not animate draw again only when their own inputs change: the console
+// renders again whenever the home screen is covered or shown (its ambient loop pauses).
+const PlaceRow = memo(LocationRow);
+const DepartureChoices = memo(TimeChoices);
+const Seats = memo(SeatRow);
 
 export interface RideConsoleProps {
   readonly lanxiToLiugang: boolean;
@@ -75,7 +81,7 @@ export function RideConsole(props: RideConsoleProps) {
         />
 
         <View style={[styles.rows, { borderColor: c.line, backgroundColor: c.white }]}>
-          <LocationRow
+          <PlaceRow
             testID="console-pickup"
             icon="origin"
             iconColor={c.teal}
@@ -85,7 +91,7 @@ export function RideConsole(props: RideConsoleProps) {
             actionText={ConsoleTexts.pickupAction}
             onPress={props.onPickupTap}
           />
-          <LocationRow
+          <PlaceRow
             testID="console-destination"
             icon="pin"
             iconColor={c.coral}
@@ -97,7 +103,7 @@ export function RideConsole(props: RideConsoleProps) {
 
         <LnSectionLabel label={ConsoleTexts.timeSection} />
         {props.availableTimes.length > 0 ? (
-          <TimeChoices
+          <DepartureChoices
             times={props.availableTimes}
             selected={props.selectedTime}
             onChange={props.onTimeChanged}
@@ -113,7 +119,7 @@ export function RideConsole(props: RideConsoleProps) {
           </View>
         )}
 
-        <SeatRow passengers={props.passengers} onChange={props.onPassengerChanged} />
+        <Seats passengers={props.passengers} onChange={props.onPassengerChanged} />
       </ScrollView>
       <View style={styles.joinArea}>
         <AnimatedJoinButton

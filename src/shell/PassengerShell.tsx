@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, AppState, StyleSheet, View } from 'react-native';
 
 import type { CarpoolApiClient } from '../../api_client';
@@ -22,11 +22,11 @@ import { TripListFilter, TripsPage } from '../trips/TripsPage';
 import { PassengerAlerts, createAlertPresenter, devicePromptMemory } from './alerts';
 import { useDialogs } from '../ui/dialogs';
 import { useIsTopScreen, useNavigator } from '../ui/AppNavigator';
-import { Deferred } from '../ui/Deferred';
+import { Deferred, useFrameLate } from '../ui/Deferred';
 import { useMessageBottomInset } from '../ui/messages';
 import { usePageState } from '../../screen_state';
 import { useProvideRoutes } from '../ui/routes';
-import { HOME_TAB, INBOX_TAB, PassengerShellState } from './PassengerShellState';
+import { HOME_TAB, INBOX_TAB, PassengerShellState, TRIPS_TAB } from './PassengerShellState';
 import { openSupportTicketScreen, passengerRoutes } from './passengerRoutes';
 import { NAVIGATION_BAR_HEIGHT, ShellNavigationBar, type ShellTab } from './ShellNavigationBar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -40,6 +40,13 @@ export interface PassengerShellProps {
   /** The home screen's first reads, when they were started ahead of the shell. */
   readonly homeReads?: HomeStartupReads | null;
 }
+
+// The tab screens draw again only when their own inputs change: selecting a tab, or a screen
+// pushed over the shell, must not render all four of them again.
+const HomeTab = memo(PassengerHomePage);
+const TripsTab = memo(TripsPage);
+const InboxTab = memo(InboxPage);
+const ProfileTab = memo(ProfilePage);
 
 const TAB_ICONS: readonly Omit<ShellTab, 'badge'>[] = [
   { label: '出发', icon: mdiCompassOutline, selectedIcon: mdiCompass },
@@ -57,9 +64,9 @@ export function PassengerShell({ api, session, onLogout, homeReads }: PassengerS
   const theme = useLnTheme();
   const navigator = useNavigator();
   const [state, { selectedTab, unreadCount }] = usePageState(() => new PassengerShellState());
-  // Messages float above the tab bar while no screen covers the shell.
-  const safeArea = useSafeAreaInsets();
-  useMessageBottomInset(useIsTopScreen() ? NAVIGATION_BAR_HEIGHT + safeArea.bottom : null);
+  // The tab bar marks the tab at once; the screens follow a frame later (in the browser), so
+  // the tap's own task only moves the mark and showing the tab runs in the next one.
+  const shownTab = useFrameLate(selectedTab);
   const apiBaseUri = AppConfig.apiBaseUri;
   const token = session.token;
 
@@ -114,7 +121,7 @@ export function PassengerShell({ api, session, onLogout, homeReads }: PassengerS
   // `onUnreadChanged`. The count drives the tab's dot and reaches the home screen as
   // `hasUnreadMessages` (count above 0); `onOpenMessages` selects the messages tab.
   const screens: ReactNode[] = [
-    <PassengerHomePage
+    <HomeTab
       key="home"
       api={api}
       startupReads={homeReads}
@@ -122,21 +129,19 @@ export function PassengerShell({ api, session, onLogout, homeReads }: PassengerS
       hasUnreadMessages={unreadCount > 0}
       onBooked={afterBooking}
     />,
-    selectedTab === HOME_TAB ? (
+    shownTab === HOME_TAB ? (
       <View key="trips-placeholder" />
     ) : (
-      <TripsPage
-        key="trips"
-        api={api}
-        token={token}
-        apiBaseUri={apiBaseUri}
-        filter={TripListFilter.all}
-      />
+      // Created as soon as another tab is left for it; left for the messages or profile tab
+      // it starts a couple of frames after that tab has been drawn.
+      <Deferred key="trips" after={shownTab === TRIPS_TAB ? 0 : 2}>
+        <TripsTab api={api} token={token} apiBaseUri={apiBaseUri} filter={TripListFilter.all} />
+      </Deferred>
     ),
     // The message and profile tabs start a couple of frames after the shell has been drawn, so
     // signing in shows the booking screen without waiting for two hidden screens' first render.
     <Deferred key="inbox" after={2}>
-      <InboxPage
+      <InboxTab
         token={token}
         apiBaseUri={apiBaseUri}
         loadInbox={loadInbox}
@@ -147,17 +152,17 @@ export function PassengerShell({ api, session, onLogout, homeReads }: PassengerS
       />
     </Deferred>,
     <Deferred key="profile" after={3}>
-      <ProfilePage api={api} session={session} onLogout={onLogout} />
+      <ProfileTab api={api} session={session} onLogout={onLogout} />
     </Deferred>,
   ];
 
-  const fadingFrom = useTabCrossFade(selectedTab);
+  const fadingFrom = useTabCrossFade(shownTab);
 
   return (
     <View style={[styles.shell, { backgroundColor: theme.ln.colors.paper }]}>
       <View style={styles.stack}>
         {screens.map((screen, i) => {
-          const visible = i === selectedTab;
+          const visible = i === shownTab;
           // The tab left behind stays drawn under the new one while that fades in.
           const drawn = visible || i === fadingFrom.tab;
           return (
@@ -178,8 +183,19 @@ export function PassengerShell({ api, session, onLogout, homeReads }: PassengerS
         })}
       </View>
       <ShellNavigationBar tabs={tabs} selected={selectedTab} onSelect={state.selectTab} />
+      <TabBarMessageInset />
     </View>
   );
+}
+
+/**
+ * Messages float above the tab bar while no screen covers the shell. A part of its own: a
+ * screen pushed over the shell or closed again draws only this, not the shell.
+ */
+function TabBarMessageInset() {
+  const safeArea = useSafeAreaInsets();
+  useMessageBottomInset(useIsTopScreen() ? NAVIGATION_BAR_HEIGHT + safeArea.bottom : null);
+  return null;
 }
 
 /**

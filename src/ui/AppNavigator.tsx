@@ -15,6 +15,7 @@ import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { LnColors } from '../../design_system';
 import { systemBack } from './backButton';
+import { Deferred } from './Deferred';
 import { TickerMode } from './TickerMode';
 import { NATIVE_DRIVER, POP_MS, PUSH_MS, STANDARD_EASING, useReducedMotion } from './motion';
 import { ScreenStack, type BackSource, type LayerHandle, type ScreenEntry } from './screenStack';
@@ -108,6 +109,7 @@ function Screens({ stack, home }: { stack: ScreenStack; home: ReactNode }) {
       {drawn.map((entry) => (
         <ScreenIdContext.Provider key={entry.id} value={entry.id}>
           <StackedScreen
+            stack={stack}
             leaving={!screens.includes(entry)}
             hidden={entry !== top}
             animate={!reduced}
@@ -145,12 +147,14 @@ const ScreenContent = memo(function ScreenContent({ render }: { render: () => Re
  * and goes. The stack's shield holds taps off meanwhile (`SCREEN_CHANGE_MS` covers a slide).
  */
 function StackedScreen({
+  stack,
   leaving,
   hidden,
   animate,
   onGone,
   children,
 }: {
+  stack: ScreenStack;
   leaving: boolean;
   hidden: boolean;
   animate: boolean;
@@ -186,6 +190,33 @@ function StackedScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [leaving, offset, startedIn]);
 
+  // The top screen follows a back swipe where the platform reports one: it slides towards
+  // the trailing edge with the swipe (showing the screen below), settles back when the swipe
+  // is cancelled, and slides out from there when it commits.
+  useEffect(() => {
+    if (hidden || leaving) return undefined;
+    let settle: Animated.CompositeAnimation | null = null;
+    const unsubscribe = stack.subscribeBackProgress((progress) => {
+      settle?.stop();
+      settle = null;
+      if (progress !== null || !animate) {
+        offset.setValue((progress ?? 0) * BACK_SWIPE_SHARE);
+        return;
+      }
+      settle = Animated.timing(offset, {
+        toValue: 0,
+        duration: POP_MS,
+        easing: STANDARD_EASING,
+        useNativeDriver: NATIVE_DRIVER,
+      });
+      settle.start();
+    });
+    return () => {
+      unsubscribe();
+      settle?.stop();
+    };
+  }, [stack, hidden, leaving, offset, animate]);
+
   const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, width] });
   return (
     <Animated.View
@@ -193,10 +224,16 @@ function StackedScreen({
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       aria-hidden={hidden}
     >
-      {children}
+      {/* A screen sliding in starts beyond the trailing edge: in the browser its content is
+          drawn a frame later, so the tap that opens it only starts the slide, and the screen's
+          own first render comes in a task of its own. */}
+      <Deferred after={startedIn ? 1 : 0}>{children}</Deferred>
     </Animated.View>
   );
 }
+
+/** The share of its width a screen slides with a back swipe gone all the way. */
+export const BACK_SWIPE_SHARE = 0.25;
 
 /** Tells the stack once its screen has been drawn. */
 function Shown({ stack, id, children }: { stack: ScreenStack; id: number; children: ReactNode }) {

@@ -46,5 +46,27 @@ export function useAfterFrames(frames: number): boolean {
       if (timer) clearTimeout(timer);
     };
   }, [frames, ready]);
-  return ready;
+  // Asked for no wait (again), it shows at once.
+  return ready || frames <= 0;
+}
+
+/**
+ * `value` as it was a frame ago (at once outside the browser): a view that answers a tap in two
+ * steps draws the quick part (a selection mark) with the new value and the heavy part (a screen
+ * shown) with this one, in the next task.
+ */
+export function useFrameLate<T>(value: T): T {
+  const [late, setLate] = useState(value);
+  useEffect(() => {
+    if (!DEFERS || Object.is(late, value)) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLate(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, [late, value]);
+  return DEFERS ? late : value;
 }

@@ -11,7 +11,29 @@ export interface BackSource {
   pushed(): void;
   /** A screen or layer was closed by the app itself (not by the back action). */
   popped(): void;
+  /**
+   * The back gesture before it commits, where the platform reports it (Android's predictive
+   * back): the commit itself still arrives through `subscribe`.
+   */
+  subscribeGesture?(gesture: BackGesture): () => void;
 }
+
+/** A back swipe under way, as the platform reports it. */
+export interface BackGesture {
+  /** The passenger started a back swipe. */
+  started(): void;
+  /** How far the swipe has gone, 0 to 1. */
+  progressed(progress: number): void;
+  /** The passenger let go without going back. */
+  cancelled(): void;
+}
+
+/**
+ * How far the top screen follows a back swipe: `progress` while the swipe is under way, null
+ * once it was cancelled (the screen settles back). A swipe that commits closes the screen,
+ * whose slide out then starts from where the swipe left it.
+ */
+export type BackProgressListener = (progress: number | null) => void;
 
 /** The platform's taps, as far as a layer closed by a tap outside it needs them. */
 export interface TapSource {
@@ -85,6 +107,10 @@ export class ScreenStack {
   private snapshot: ScreenStackSnapshot = { screens: [], changing: false };
   private readonly listeners = new Set<() => void>();
   private unsubscribeBack: (() => void) | null = null;
+  private unsubscribeGesture: (() => void) | null = null;
+  private readonly progressListeners = new Set<BackProgressListener>();
+  /** A back swipe is under way over the top screen (not over a layer). */
+  private swiping = false;
 
   constructor(
     private readonly back: BackSource,
@@ -102,12 +128,48 @@ export class ScreenStack {
   /** Starts taking the back action. */
   attach(): void {
     this.unsubscribeBack ??= this.back.subscribe(() => this.handleBack());
+    this.unsubscribeGesture ??=
+      this.back.subscribeGesture?.({
+        started: () => {
+          const top = this.items[this.items.length - 1];
+          // Over a layer the swipe dismisses the layer: the screen under it stays put.
+          this.swiping = top?.kind === 'screen' && this.pushing !== top.id;
+          if (this.swiping) this.emitProgress(0);
+        },
+        progressed: (progress) => {
+          if (this.swiping) this.emitProgress(Math.min(1, Math.max(0, progress)));
+        },
+        cancelled: () => {
+          if (!this.swiping) return;
+          this.swiping = false;
+          this.emitProgress(null);
+        },
+      }) ?? null;
+  }
+
+  /** Follows back swipes over the top screen; returns the unsubscribe. */
+  readonly subscribeBackProgress = (listener: BackProgressListener): (() => void) => {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  };
+
+  private endSwipe(): void {
+    if (!this.swiping) return;
+    this.swiping = false;
+    this.emitProgress(null);
+  }
+
+  private emitProgress(progress: number | null): void {
+    for (const listener of [...this.progressListeners]) listener(progress);
   }
 
   /** Stops taking the back action; screens still open resolve as closed. */
   detach(): void {
     this.unsubscribeBack?.();
     this.unsubscribeBack = null;
+    this.unsubscribeGesture?.();
+    this.unsubscribeGesture = null;
+    this.swiping = false;
     if (this.changeTimer !== null) this.timers.clearTimeout(this.changeTimer);
     this.changeTimer = null;
     const items = this.items;
@@ -123,6 +185,7 @@ export class ScreenStack {
    */
   push(render: () => ReactNode): Promise<unknown> {
     if (this.pushing !== null) return Promise.resolve(undefined);
+    this.endSwipe();
     return new Promise<unknown>((resolve) => {
       const id = this.nextId++;
       this.pushing = id;
@@ -171,6 +234,8 @@ export class ScreenStack {
 
   /** The back action: closes the top layer or screen; false when there is none. */
   handleBack(): boolean {
+    // A swipe that commits ends here: the screen's slide out takes over from where it is.
+    this.swiping = false;
     const top = this.items[this.items.length - 1];
     if (!top) return false;
     if (top.kind === 'layer') {
@@ -199,6 +264,9 @@ export class ScreenStack {
       (item): item is ScreenItem => item.kind === 'screen' && item.id === id,
     );
     if (!entry) return;
+    // The screen a swipe moved slides out from there; any other change settles it back.
+    if (entry === this.topScreen()) this.swiping = false;
+    else this.endSwipe();
     this.items = this.items.filter((item) => item !== entry);
     if (this.pushing === id) this.pushing = null;
     if (!fromBack) this.back.popped();

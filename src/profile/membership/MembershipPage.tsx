@@ -40,11 +40,14 @@ export function MembershipPage({ api, membership }: MembershipPageProps) {
         contentContainerStyle={styles.content}
         testID="membership-scroll"
       >
-        <LevelSelector
-          levels={s.membership.levels}
-          selectedIndex={s.selectedIndex}
-          onSelect={state.select}
-        />
+        {/* The hero comes first; the level tabs a frame later, in a strip of their height. */}
+        <Deferred placeholder={<View style={styles.selector} />}>
+          <LevelSelector
+            levels={s.membership.levels}
+            selectedIndex={s.selectedIndex}
+            onSelect={state.select}
+          />
+        </Deferred>
         {level ? (
           <MembershipHero membership={s.membership} level={level} index={s.selectedIndex} />
         ) : null}
@@ -148,8 +151,11 @@ function MembershipHero({
   const status = heroStatus(membership, index);
   return (
     <View style={[styles.hero, diagonalGradient(style.gradientColors)]} testID="membership-hero">
+      {/* The emblem is drawn a frame after the card's texts. */}
       <View style={styles.emblem}>
-        <MembershipEmblem membershipStyle={style} levelIndex={index} />
+        <Deferred>
+          <MembershipEmblem membershipStyle={style} levelIndex={index} />
+        </Deferred>
       </View>
       <View style={styles.heroColumn}>
         <Text style={[styles.heroName, { color: style.textColor }]}>{level.name}</Text>

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppFrame } from '../AppFrame';
 import { useIsTopScreen, useNavigator, type BackSource, type Navigator } from '../AppNavigator';
 import { useDialogs, type Confirmer } from '../dialogs';
-import { SCREEN_CHANGE_MS } from '../screenStack';
+import { BACK_SWIPE_SHARE } from '../AppNavigator';
+import { SCREEN_CHANGE_MS, type BackGesture } from '../screenStack';
 import {
   MESSAGE_DURATION_MS,
   useMessageBottomInset,
@@ -13,9 +14,13 @@ import {
   type Messenger,
 } from '../messages';
 
-/** A back action the test presses itself, recording the history calls the navigator makes. */
+/**
+ * A back action the test presses itself, recording the history calls the navigator makes; it
+ * reports back swipes as a platform with a predictive back gesture does.
+ */
 function fakeBack() {
   let handler: (() => boolean) | null = null;
+  let gesture: BackGesture | null = null;
   const calls: string[] = [];
   const back: BackSource = {
     subscribe(h) {
@@ -26,6 +31,12 @@ function fakeBack() {
     },
     pushed: () => calls.push('pushed'),
     popped: () => calls.push('popped'),
+    subscribeGesture(g) {
+      gesture = g;
+      return () => {
+        gesture = null;
+      };
+    },
   };
   const press = () => {
     let consumed = false;
@@ -34,7 +45,21 @@ function fakeBack() {
     });
     return consumed;
   };
-  return { back, calls, press };
+  const swipe = (step: (g: BackGesture) => void) => act(() => step(gesture!));
+  return { back, calls, press, swipe };
+}
+
+/** How far the pushed screen showing `text` is slid towards the trailing edge, in pixels. */
+function slideOf(text: RegExp): number {
+  let node = screen.getByText(text).parent;
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) as
+      { transform?: { translateX?: number }[] } | undefined;
+    const x = style?.transform?.[0]?.translateX;
+    if (typeof x === 'number') return x;
+    node = node.parent;
+  }
+  throw new Error(`no sliding screen around ${text}`);
 }
 
 /** Captures the frame's services as seen from the home screen. */
@@ -161,6 +186,77 @@ describe('AppNavigator', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('slides the top screen with a back swipe, settles it back on cancel and closes it on commit', async () => {
+    jest.useFakeTimers();
+    try {
+      const { nav, swipe, press } = setup();
+      let closed!: Promise<string | undefined>;
+      act(() => {
+        closed = nav().push<string>(() => <Picker label="membership" />);
+      });
+      act(() => jest.advanceTimersByTime(SCREEN_CHANGE_MS + 100));
+      expect(slideOf(/^membership /)).toBe(0);
+      const width = Dimensions.get('window').width;
+
+      swipe((g) => g.started());
+      swipe((g) => g.progressed(0.5));
+      expect(slideOf(/^membership /)).toBeCloseTo(0.5 * BACK_SWIPE_SHARE * width);
+      // Reports past the end are held at the end.
+      swipe((g) => g.progressed(1.4));
+      expect(slideOf(/^membership /)).toBeCloseTo(BACK_SWIPE_SHARE * width);
+      swipe((g) => g.cancelled());
+      act(() => jest.advanceTimersByTime(1000));
+      expect(slideOf(/^membership /)).toBe(0);
+      expect(screen.getByText(/^membership /)).toBeTruthy();
+
+      swipe((g) => g.started());
+      swipe((g) => g.progressed(0.8));
+      expect(press()).toBe(true);
+      await expect(closed).resolves.toBeUndefined();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText(/^membership /)).toBeNull();
+
+      // A swipe over the home screen alone moves nothing and leaves back to the system.
+      swipe((g) => g.started());
+      swipe((g) => g.progressed(0.5));
+      expect(press()).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves the screen under a question in place while a back swipe dismisses the question', async () => {
+    const b = fakeBack();
+    let nav!: Navigator;
+    let dialogs!: Confirmer;
+    render(
+      <AppFrameWithBack
+        back={b.back}
+        home={
+          <Probe
+            onReady={(n, _m, c) => {
+              nav = n;
+              dialogs = c;
+            }}
+          />
+        }
+      />,
+    );
+    act(() => {
+      void nav.push(() => <Picker label="room" />);
+    });
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = dialogs.confirm({ title: '取消本次拼单？', confirmLabel: '继续取消' });
+    });
+    b.swipe((g) => g.started());
+    b.swipe((g) => g.progressed(0.6));
+    expect(slideOf(/^room /)).toBe(0);
+    expect(b.press()).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    expect(slideOf(/^room /)).toBe(0);
   });
 
   it('keeps pushed screens and their state while the root swaps the home screen', () => {

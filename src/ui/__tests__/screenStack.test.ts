@@ -1,8 +1,15 @@
-import { SCREEN_CHANGE_MS, ScreenStack, type BackSource, type TapSource } from '../screenStack';
+import {
+  SCREEN_CHANGE_MS,
+  ScreenStack,
+  type BackGesture,
+  type BackSource,
+  type TapSource,
+} from '../screenStack';
 
 function setup() {
   const calls: string[] = [];
   let handler: (() => boolean) | null = null;
+  let gesture: BackGesture | null = null;
   const back: BackSource = {
     subscribe: (h) => {
       handler = h;
@@ -12,12 +19,20 @@ function setup() {
     },
     pushed: () => calls.push('pushed'),
     popped: () => calls.push('popped'),
+    subscribeGesture: (g) => {
+      gesture = g;
+      return () => {
+        gesture = null;
+      };
+    },
   };
   /** The pointer presses begun so far, and whether the event being handled ends one. */
   const tap = { begun: 0, ending: false };
   const taps: TapSource = { pressesBegun: () => tap.begun, endingPress: () => tap.ending };
   const stack = new ScreenStack(back, undefined, taps);
   stack.attach();
+  const swipe = () => gesture!;
+  const swiping = () => gesture !== null;
   const press = () => handler?.() ?? false;
   const ids = () => stack.getSnapshot().screens.map((s) => s.id);
   /** Pushes a screen and draws it. */
@@ -27,7 +42,7 @@ function setup() {
     stack.shown(id);
     return { id, closed };
   };
-  return { stack, calls, press, ids, open, tap };
+  return { stack, calls, press, ids, open, tap, swipe, swiping };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -146,5 +161,52 @@ describe('ScreenStack', () => {
     await expect(closed).resolves.toBeUndefined();
     expect(t.press()).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  describe('back swipes', () => {
+    /** What the screens' listener heard: progress, or "settle" for null. */
+    function follow(t: ReturnType<typeof setup>) {
+      const heard: (number | 'settle')[] = [];
+      t.stack.subscribeBackProgress((p) => heard.push(p ?? 'settle'));
+      return heard;
+    }
+
+    it('reports a swipe over the top screen and settles it when something else changes', () => {
+      const t = setup();
+      t.open();
+      const heard = follow(t);
+      t.swipe().started();
+      t.swipe().progressed(0.3);
+      // Another screen opening mid-swipe: the one under it settles back.
+      t.open();
+      t.swipe().progressed(0.6);
+      t.swipe().cancelled();
+      expect(heard).toEqual([0, 0.3, 'settle']);
+
+      // A screen the app closes mid-swipe slides out from where it is: nothing settles.
+      heard.length = 0;
+      t.swipe().started();
+      t.swipe().progressed(0.4);
+      t.stack.pop(undefined, undefined);
+      t.swipe().cancelled();
+      expect(heard).toEqual([0, 0.4]);
+    });
+
+    it('moves no screen while a layer or a push under way is on top, nor after detach', () => {
+      const t = setup();
+      t.open();
+      const heard = follow(t);
+      const layer = t.stack.openLayer(() => {});
+      t.swipe().started();
+      t.swipe().progressed(0.5);
+      layer.close();
+      void t.stack.push(() => null);
+      t.swipe().started();
+      t.swipe().progressed(0.5);
+      t.stack.detach();
+      // Detached, the stack no longer takes the platform's swipes.
+      expect(t.swiping()).toBe(false);
+      expect(heard).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, StyleSheet, View } from 'react-native';
 
+import { useAfterFrames } from '../Deferred';
 import { useFrameTicker, type FrameScheduler } from '../TickerMode';
 import { AvatarFramePainter, framePeriodMs } from './AvatarFramePainter';
 import { FrameDrawing } from './FrameDrawing';
@@ -44,7 +45,9 @@ export function useReduceMotion(): boolean {
  * The frame drawing with its one animation clock. The clock advances by the time between
  * frames divided by the style's period, so a new period retimes the cycle without a jump;
  * it stops (and restarts from 0) when the frame turns static, and pauses while the ticker
- * mode mutes this part of the screen.
+ * mode mutes this part of the screen. In the browser the first picture is painted a frame
+ * after the layer mounts, so a screen full of frames shows its boxes first and paints them in
+ * the frames that follow instead of in the task that opens it.
  */
 const FrameLayer = memo(function FrameLayer({
   size,
@@ -61,6 +64,7 @@ const FrameLayer = memo(function FrameLayer({
   const value = useRef(0);
   const lastElapsed = useRef<number | undefined>(undefined);
   const periodMs = framePeriodMs(styleKey);
+  const painted = useAfterFrames(1);
 
   useEffect(() => {
     if (animate) return;
@@ -75,17 +79,20 @@ const FrameLayer = memo(function FrameLayer({
       if (dt > 0) value.current = (value.current + dt / periodMs) % 1;
       setProgress(value.current);
     },
-    animate,
+    animate && painted,
     frames,
   );
 
   const list = useMemo(
-    () => new AvatarFramePainter(styleKey, animate ? progress : 0, animate).paint(size, size),
-    [styleKey, progress, animate, size],
+    () =>
+      painted
+        ? new AvatarFramePainter(styleKey, animate ? progress : 0, animate).paint(size, size)
+        : null,
+    [styleKey, progress, animate, size, painted],
   );
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, { width: size, height: size }]}>
-      <FrameDrawing size={size} list={list} />
+      {list ? <FrameDrawing size={size} list={list} /> : null}
     </View>
   );
 });

@@ -7,6 +7,7 @@ import { AppConfig } from '../../../config/AppConfig';
 import { useNavigator } from '../../../ui/AppNavigator';
 import { useDialogs } from '../../../ui/dialogs';
 import { useMessages } from '../../../ui/messages';
+import { Deferred } from '../../../ui/Deferred';
 import { usePageState } from '../../../../screen_state';
 import {
   LoadingLine,
@@ -86,58 +87,64 @@ export function SettingsPage({
           marginTop={16}
           trackColor={theme.ln.colors.line}
         />
-        <View style={styles.gap32} />
-        <SectionHeading text="应用设置" />
-        <SettingCard>
-          <SettingRow
-            testID="settings-update"
-            icon={AccountIcons.systemUpdate}
-            title="检查更新"
-            trailing={s.checkingUpdate ? '检查中' : `当前 ${version}`}
-            onPress={s.checkingUpdate ? undefined : () => void state.checkUpdate()}
-          />
-          <SettingRow
-            icon={AccountIcons.cleaning}
-            title="清理图片缓存"
-            onPress={() => void state.clearCache()}
-          />
-        </SettingCard>
-        <View style={styles.gap24} />
-        <SectionHeading text="关于" />
-        <SettingCard>
-          <SettingRow
-            icon={AccountIcons.info}
-            title="关于岚柳出行"
-            trailing={`版本 ${version}`}
-            onPress={() => void navigator.push(() => <AboutPage />)}
-          />
-          <SettingRow
-            icon={AccountIcons.document}
-            title="用户协议"
-            onPress={() =>
-              void navigator.push(() => <LegalDocumentPage kind={LegalDocumentKind.agreement} />)
-            }
-          />
-          <SettingRow
-            icon={AccountIcons.privacy}
-            title="隐私政策"
-            onPress={() =>
-              void navigator.push(() => <LegalDocumentPage kind={LegalDocumentKind.privacy} />)
-            }
-          />
-        </SettingCard>
-        <View style={styles.gap32} />
-        <Button
-          testID="settings-logout"
-          mode="outlined"
-          icon={AccountIcons.logout}
-          textColor={theme.ln.colors.ink}
-          style={[styles.logout, { borderColor: theme.ln.colors.line }]}
-          contentStyle={styles.logoutContent}
-          onPress={() => void state.confirmLogout()}
-        >
-          退出登录
-        </Button>
+        {/* The header comes first; the settings a frame later, the about card and signing
+            out a frame after that. */}
+        <Deferred>
+          <View style={styles.gap32} />
+          <SectionHeading text="应用设置" />
+          <SettingCard>
+            <SettingRow
+              testID="settings-update"
+              icon={AccountIcons.systemUpdate}
+              title="检查更新"
+              trailing={s.checkingUpdate ? '检查中' : `当前 ${version}`}
+              onPress={s.checkingUpdate ? undefined : () => void state.checkUpdate()}
+            />
+            <SettingRow
+              icon={AccountIcons.cleaning}
+              title="清理图片缓存"
+              onPress={() => void state.clearCache()}
+            />
+          </SettingCard>
+        </Deferred>
+        <Deferred after={2}>
+          <View style={styles.gap24} />
+          <SectionHeading text="关于" />
+          <SettingCard>
+            <SettingRow
+              icon={AccountIcons.info}
+              title="关于岚柳出行"
+              trailing={`版本 ${version}`}
+              onPress={() => void navigator.push(() => <AboutPage />)}
+            />
+            <SettingRow
+              icon={AccountIcons.document}
+              title="用户协议"
+              onPress={() =>
+                void navigator.push(() => <LegalDocumentPage kind={LegalDocumentKind.agreement} />)
+              }
+            />
+            <SettingRow
+              icon={AccountIcons.privacy}
+              title="隐私政策"
+              onPress={() =>
+                void navigator.push(() => <LegalDocumentPage kind={LegalDocumentKind.privacy} />)
+              }
+            />
+          </SettingCard>
+          <View style={styles.gap32} />
+          <Button
+            testID="settings-logout"
+            mode="outlined"
+            icon={AccountIcons.logout}
+            textColor={theme.ln.colors.ink}
+            style={[styles.logout, { borderColor: theme.ln.colors.line }]}
+            contentStyle={styles.logoutContent}
+            onPress={() => void state.confirmLogout()}
+          >
+            退出登录
+          </Button>
+        </Deferred>
       </ScrollView>
       <TextPromptDialog question={state.nicknameQuestion} filledSave />
       {updates.element}
