@@ -31,6 +31,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: libFolders.map((f) => `<rootDir>/${f}`),
       transform: expoPreset.transform,
+      // The service's store (Kysely) ships as ES modules only: transformed like our own code.
+      transformIgnorePatterns: ['node_modules/(?!kysely/)'],
     },
   ],
 };
