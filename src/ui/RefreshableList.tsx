@@ -1,23 +1,28 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 
 import { LnColors } from '../../design_system';
 import {
+  fixedItemLayout,
   LIST_END_THRESHOLD,
   LIST_INITIAL_ITEMS,
+  LIST_ITEMS_PER_BATCH,
   LIST_WINDOW_SCREENS,
   type RefreshableListProps,
 } from './refreshableListProps';
+import { ListCell } from './listCell';
 
 /**
  * A virtualized list that reloads when pulled down: only the items near the visible ones are
- * drawn, and `onEndReached` asks for more before the end comes into view.
+ * drawn (and items scrolled far away are detached), and `onEndReached` asks for more before the
+ * end comes into view.
  */
 export function RefreshableList<T>({
   onRefresh,
   data,
   renderItem,
   keyExtractor,
+  itemHeight,
   onEndReached,
   empty,
   footer,
@@ -41,6 +46,10 @@ export function RefreshableList<T>({
         if (mounted.current) setRefreshing(false);
       });
   }, [onRefresh]);
+  const getItemLayout = useMemo(
+    () => fixedItemLayout(itemHeight, contentContainerStyle),
+    [itemHeight, contentContainerStyle],
+  );
   return (
     <FlatList
       testID={testID}
@@ -49,10 +58,14 @@ export function RefreshableList<T>({
       data={data}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
+      getItemLayout={getItemLayout}
       onEndReached={onEndReached}
       onEndReachedThreshold={LIST_END_THRESHOLD}
       initialNumToRender={LIST_INITIAL_ITEMS}
       windowSize={LIST_WINDOW_SCREENS}
+      maxToRenderPerBatch={LIST_ITEMS_PER_BATCH}
+      removeClippedSubviews
+      CellRendererComponent={ListCell}
       ListEmptyComponent={empty}
       ListFooterComponent={footer}
       refreshControl={

@@ -1,22 +1,27 @@
-import type { JSX } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 
 import { LnColors } from '../../design_system';
 import {
+  fixedItemLayout,
   LIST_END_THRESHOLD,
   LIST_INITIAL_ITEMS,
+  LIST_ITEMS_PER_BATCH,
   LIST_WINDOW_SCREENS,
   type RefreshableListProps,
 } from './refreshableListProps';
+import { ListCell } from './listCell';
 
 // As `RefreshableScroll` on the web: the pull handler wraps the list and starts only when the
-// list is scrolled to its top.
+// list is scrolled to its top. The handler rebinds its listeners whenever its children change,
+// so the list element is kept while none of its own props change.
 export function RefreshableList<T>({
   onRefresh,
   data,
   renderItem,
   keyExtractor,
+  itemHeight,
   onEndReached,
   empty,
   footer,
@@ -24,32 +29,48 @@ export function RefreshableList<T>({
   contentContainerStyle,
   testID,
 }: RefreshableListProps<T>) {
-  const spinner: JSX.Element = (
-    <View style={styles.spinner}>
-      <ActivityIndicator color={LnColors.ink} />
-    </View>
+  const refresh = useCallback(() => onRefresh().catch(() => undefined), [onRefresh]);
+  const getItemLayout = useMemo(
+    () => fixedItemLayout(itemHeight, contentContainerStyle),
+    [itemHeight, contentContainerStyle],
+  );
+  const list = useMemo(
+    () => (
+      <FlatList
+        testID={testID}
+        style={styles.full}
+        contentContainerStyle={contentContainerStyle}
+        data={data}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        getItemLayout={getItemLayout}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={LIST_END_THRESHOLD}
+        initialNumToRender={LIST_INITIAL_ITEMS}
+        windowSize={LIST_WINDOW_SCREENS}
+        maxToRenderPerBatch={LIST_ITEMS_PER_BATCH}
+        removeClippedSubviews
+        CellRendererComponent={ListCell}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+      />
+    ),
+    [
+      testID,
+      contentContainerStyle,
+      data,
+      renderItem,
+      keyExtractor,
+      getItemLayout,
+      onEndReached,
+      empty,
+      footer,
+    ],
   );
   return (
     <View style={[styles.fill, style]}>
-      <PullToRefresh
-        onRefresh={() => onRefresh().catch(() => undefined)}
-        pullingContent=""
-        refreshingContent={spinner}
-      >
-        <FlatList
-          testID={testID}
-          style={styles.full}
-          contentContainerStyle={contentContainerStyle}
-          data={data}
-          renderItem={renderItem}
-          keyExtractor={keyExtractor}
-          onEndReached={onEndReached}
-          onEndReachedThreshold={LIST_END_THRESHOLD}
-          initialNumToRender={LIST_INITIAL_ITEMS}
-          windowSize={LIST_WINDOW_SCREENS}
-          ListEmptyComponent={empty}
-          ListFooterComponent={footer}
-        />
+      <PullToRefresh onRefresh={refresh} pullingContent="" refreshingContent={SPINNER}>
+        {list}
       </PullToRefresh>
     </View>
   );
@@ -60,3 +81,9 @@ const styles = StyleSheet.create({
   full: { height: '100%' },
   spinner: { paddingVertical: 16, alignItems: 'center' },
 });
+
+const SPINNER = (
+  <View style={styles.spinner}>
+    <ActivityIndicator color={LnColors.ink} />
+  </View>
+);
