@@ -9,6 +9,7 @@ import {
   LIST_ITEMS_PER_BATCH,
   LIST_WINDOW_SCREENS,
   type RefreshableListProps,
+  useEndReachedOnScroll,
 } from './refreshableListProps';
 import { ListCell } from './listCell';
 
@@ -46,6 +47,7 @@ export function RefreshableList<T>({
         if (mounted.current) setRefreshing(false);
       });
   }, [onRefresh]);
+  const onScroll = useEndReachedOnScroll(onEndReached);
   const getItemLayout = useMemo(
     () => fixedItemLayout(itemHeight, contentContainerStyle),
     [itemHeight, contentContainerStyle],
@@ -60,6 +62,7 @@ export function RefreshableList<T>({
       keyExtractor={keyExtractor}
       getItemLayout={getItemLayout}
       onEndReached={onEndReached}
+      onScroll={onScroll}
       onEndReachedThreshold={LIST_END_THRESHOLD}
       initialNumToRender={LIST_INITIAL_ITEMS}
       windowSize={LIST_WINDOW_SCREENS}

@@ -10,6 +10,7 @@ import {
   LIST_ITEMS_PER_BATCH,
   LIST_WINDOW_SCREENS,
   type RefreshableListProps,
+  useEndReachedOnScroll,
 } from './refreshableListProps';
 import { ListCell } from './listCell';
 
@@ -30,6 +31,7 @@ export function RefreshableList<T>({
   testID,
 }: RefreshableListProps<T>) {
   const refresh = useCallback(() => onRefresh().catch(() => undefined), [onRefresh]);
+  const onScroll = useEndReachedOnScroll(onEndReached);
   const getItemLayout = useMemo(
     () => fixedItemLayout(itemHeight, contentContainerStyle),
     [itemHeight, contentContainerStyle],
@@ -45,6 +47,7 @@ export function RefreshableList<T>({
         keyExtractor={keyExtractor}
         getItemLayout={getItemLayout}
         onEndReached={onEndReached}
+        onScroll={onScroll}
         onEndReachedThreshold={LIST_END_THRESHOLD}
         initialNumToRender={LIST_INITIAL_ITEMS}
         windowSize={LIST_WINDOW_SCREENS}
@@ -63,6 +66,7 @@ export function RefreshableList<T>({
       keyExtractor,
       getItemLayout,
       onEndReached,
+      onScroll,
       empty,
       footer,
     ],

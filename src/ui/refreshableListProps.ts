@@ -1,5 +1,12 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import { useCallback, useRef, type ReactElement } from 'react';
+import {
+  StyleSheet,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 export interface RefreshableListProps<T> {
   /** Runs on a pull; the spinner shows until it settles (also when it fails). */
@@ -30,7 +37,7 @@ export const LIST_INITIAL_ITEMS = 8;
  * is one step of the list, so a wide range moved in large steps moves seldom; the cells that
  * stay are not drawn again.
  */
-export const LIST_WINDOW_SCREENS = 21;
+export const LIST_WINDOW_SCREENS = 11;
 export const LIST_ITEMS_PER_BATCH = 20;
 /** Screens' worth of items left below the visible ones when the next page is asked for. */
 export const LIST_END_THRESHOLD = 2;
@@ -56,4 +63,30 @@ function topPadding(style: StyleProp<ViewStyle>): number {
     if (typeof value === 'number') return value;
   }
   return 0;
+}
+
+/**
+ * Calls `onEndReached` from the scroll itself once the end is near, once per content height.
+ * The list asks on its own only when it scrolls, lays out or changes height, and with items of
+ * one height its height is known before the last items are drawn: a scroll that stops at the
+ * end before they are would otherwise never ask for the next page.
+ */
+export function useEndReachedOnScroll(
+  onEndReached: (() => void) | undefined,
+): ((event: NativeSyntheticEvent<NativeScrollEvent>) => void) | undefined {
+  const askedAt = useRef<number | null>(null);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentSize, layoutMeasurement, contentOffset } = event.nativeEvent;
+      const left = contentSize.height - layoutMeasurement.height - contentOffset.y;
+      if (left > LIST_END_THRESHOLD * layoutMeasurement.height) {
+        askedAt.current = null;
+      } else if (askedAt.current !== contentSize.height) {
+        askedAt.current = contentSize.height;
+        onEndReached?.();
+      }
+    },
+    [onEndReached],
+  );
+  return onEndReached ? onScroll : undefined;
 }

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
 import { RefreshableList } from '../RefreshableList';
@@ -66,5 +66,39 @@ describe('RefreshableList', () => {
       />,
     );
     expect(screen.UNSAFE_getByType(FlatList).props.getItemLayout).toBeUndefined();
+  });
+
+  it('asks for the next page from a scroll that nears the end, once per content height', () => {
+    const onEndReached = jest.fn();
+    render(
+      <RefreshableList
+        testID="list"
+        onRefresh={async () => undefined}
+        data={[1, 2, 3]}
+        renderItem={({ item }) => <Text>{item}</Text>}
+        keyExtractor={String}
+        itemHeight={400}
+        onEndReached={onEndReached}
+      />,
+    );
+    const scrollTo = (y: number, height: number) =>
+      fireEvent.scroll(screen.getByTestId('list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height },
+          layoutMeasurement: { width: 400, height: 100 },
+        },
+      });
+    const asked = () => onEndReached.mock.calls.length;
+    scrollTo(0, 1200);
+    const before = asked();
+    scrollTo(1000, 1200); // 100 left, within two screens
+    scrollTo(1100, 1200);
+    expect(asked()).toBe(before + 1);
+    scrollTo(2200, 2400); // the next page arrived and was scrolled through
+    expect(asked()).toBe(before + 2);
+    scrollTo(0, 2400);
+    scrollTo(2300, 2400); // away and back again
+    expect(asked()).toBe(before + 3);
   });
 });
