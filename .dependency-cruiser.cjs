@@ -1,6 +1,6 @@
 // Layering of the app: libraries never reach into app code or into each other's internals,
 // everything outside a library imports only its public entry (index.ts), and nothing cycles.
-const libs = ['api_client', 'trip_domain', 'realtime', 'map_core', 'design_system'];
+const libs = require('./scripts/libraries.cjs');
 const libAlt = libs.join('|');
 // What every feature may use (the screens' kit, the build settings, what the app keeps on the
 // phone), and what puts the features together; every other folder of src/ is a feature.
@@ -67,7 +67,7 @@ module.exports = {
       name: 'app-never-imports-the-service',
       severity: 'error',
       from: {
-        path: '^(src|driver|ops|index\\.ts|api_client|trip_domain|realtime|map_core|design_system)',
+        path: `^(src|driver|ops|index\\.ts|${libAlt})`,
       },
       to: { path: '^server/' },
     },

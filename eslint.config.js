@@ -7,7 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'build/*', 'node_modules/*', 'data/*', 'e2e/screenshots/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'build/*',
+      'server/build/*',
+      'node_modules/*',
+      'data/*',
+      'e2e/screenshots/*',
+      '.expo/*',
+    ],
   },
   {
     rules: {
@@ -32,5 +40,27 @@ module.exports = defineConfig([
   {
     files: ['server/**/*.ts', 'scripts/**', 'bench/**', 'e2e/**', '.ci/**'],
     rules: { 'no-console': 'off', 'import/no-unresolved': 'off' },
+  },
+  {
+    // The service's data access is asynchronous: a promise nobody awaits is a lost write or an
+    // unhandled failure. Typed lint over the service's own project.
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts'],
+    languageOptions: {
+      // eslint-disable-next-line no-undef -- this config is CommonJS
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's describe/it hand back promises the runner itself awaits.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
   },
 ]);

@@ -19,6 +19,7 @@ module.exports = {
         '<rootDir>/ops',
         '<rootDir>/map_core',
         '<rootDir>/design_system',
+        '<rootDir>/screen_state',
       ],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: [

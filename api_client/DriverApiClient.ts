@@ -8,7 +8,8 @@ import {
   isJsonObject,
   type PositionFix,
 } from '../trip_domain';
-import { CarpoolApiClient, dataObject, type CarpoolApiClientOptions } from './CarpoolApiClient';
+import { dataObject } from './CarpoolApiClient';
+import { CoreClient } from './CoreClient';
 import { pathId } from './encoding';
 
 /** The most fixes one position report may carry. */
@@ -20,21 +21,7 @@ export const MAX_FIXES_PER_REPORT = 30;
  * Every trip action takes an idempotency key: a retry with the same key gets the first
  * answer back instead of acting twice.
  */
-export class DriverApiClient {
-  private readonly core: CarpoolApiClient;
-
-  constructor(options: CarpoolApiClientOptions) {
-    this.core = new CarpoolApiClient(options);
-  }
-
-  get baseUri(): string {
-    return this.core.baseUri;
-  }
-
-  close(): void {
-    this.core.close();
-  }
-
+export class DriverApiClient extends CoreClient {
   async login(phone: string, password: string): Promise<DriverSession> {
     const data = await this.core.request(
       'POST',

@@ -13,12 +13,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../trip_domain';
-import {
-  CarpoolApiClient,
-  dataList,
-  dataObject,
-  type CarpoolApiClientOptions,
-} from './CarpoolApiClient';
+import { dataList, dataObject } from './CarpoolApiClient';
+import { CoreClient } from './CoreClient';
 import { formQuery, pathId } from './encoding';
 
 export interface TodayQuery {
@@ -56,21 +52,7 @@ function query(pairs: readonly (readonly [string, string | number | null | undef
  * request core (the same envelope, errors, time limit and request ids), with the operator's
  * token from `tokenProvider`.
  */
-export class OpsApiClient {
-  private readonly core: CarpoolApiClient;
-
-  constructor(options: CarpoolApiClientOptions) {
-    this.core = new CarpoolApiClient(options);
-  }
-
-  get baseUri(): string {
-    return this.core.baseUri;
-  }
-
-  close(): void {
-    this.core.close();
-  }
-
+export class OpsApiClient extends CoreClient {
   private call(
     method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     path: string,

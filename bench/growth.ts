@@ -20,6 +20,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { AccountsRepository } from '../server/src/accounts/repository';
 import { hashPassword } from '../server/src/accounts/passwords';
 import { openDatabase, runMigrations } from '../server/src/db/database';
+import { sqliteStoreOn } from '../server/src/db/store';
 import { coreMigrations } from '../server/src/db/migrations';
 import { ordersMigrations } from '../server/src/orders/migrations';
 import { zonedParts, zonedTimeToUtc } from '../server/src/orders/schedule';
@@ -63,28 +64,28 @@ interface Rider {
 
 /** Passengers with a password and a history of `size` rides each, `RUNS` per size. */
 async function seedRiders(databasePath: string): Promise<Rider[]> {
-  const db = openDatabase(databasePath);
+  const store = sqliteStoreOn(openDatabase(databasePath));
   try {
-    runMigrations(db, [...coreMigrations, ...ordersMigrations]);
-    const accounts = new AccountsRepository(db, systemClock);
+    runMigrations(store.sqlite, [...coreMigrations, ...ordersMigrations]);
+    const accounts = new AccountsRepository(store, systemClock);
     const hash = await hashPassword(PASSWORD);
     const riders: Rider[] = [];
     for (const size of HISTORY_SIZES) {
       for (let run = 0; run < RUNS; run++) {
         const account = `growth_${size}_${run}`;
-        const id = accounts.create({
+        const id = await accounts.create({
           username: account,
           phone: null,
           nickname: `历史${size}`,
           passwordHash: hash,
         });
-        seedHistory(db, id, size, { unread: Math.min(size, 5) });
+        await seedHistory(store, id, size, { unread: Math.min(size, 5) });
         riders.push({ account, history: size });
       }
     }
     return riders;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

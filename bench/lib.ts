@@ -8,12 +8,10 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AccountsRepository } from '../server/src/accounts/repository';
 import { hashToken, newSessionToken } from '../server/src/accounts/tokens';
 import { openDatabase, runMigrations } from '../server/src/db/database';
 import { coreMigrations } from '../server/src/db/migrations';
 import { ordersMigrations } from '../server/src/orders/migrations';
-import { systemClock } from '../server/src/time';
 
 const root = path.resolve(__dirname, '..');
 let built = false;
@@ -100,7 +98,7 @@ export async function startService(env: Record<string, string>, logFile: string)
   // BENCH_NODE_FLAGS adds Node flags of its own (e.g. "--trace-gc").
   if (process.env.BENCH_NODE_FLAGS) flags.push(...process.env.BENCH_NODE_FLAGS.split(' '));
   const nodeFlags = JSON.parse(
-    fs.readFileSync(path.join(root, 'scripts/service-node-flags.json'), 'utf8'),
+    fs.readFileSync(path.join(root, 'server/node-flags.json'), 'utf8'),
   ) as string[];
   const child = spawn(process.execPath, [...nodeFlags, ...flags, 'build/service/main.mjs'], {
     cwd: root,
@@ -248,18 +246,20 @@ export function seedPassengers(databasePath: string, count: number): Passenger[]
   const db = openDatabase(databasePath);
   try {
     runMigrations(db, [...coreMigrations, ...ordersMigrations]);
-    const accounts = new AccountsRepository(db, systemClock);
     const result: Passenger[] = [];
+    const now = new Date().toISOString();
+    const user = db.prepare(
+      `INSERT INTO users (username, phone, nickname, password_hash, is_simulated, created_at,
+         updated_at) VALUES (?, NULL, ?, NULL, 0, ?, ?) RETURNING id`,
+    );
+    const session = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
     db.transaction(() => {
       for (let i = 0; i < count; i += 1) {
-        const id = accounts.create({
-          username: `bench${i}`,
-          phone: null,
-          nickname: `压测${i}`,
-          passwordHash: null,
-        });
+        const { id } = user.get(`bench${i}`, `压测${i}`, now, now) as { id: number };
         const token = newSessionToken();
-        accounts.createSession(id, hashToken(token), Date.now() + 86_400_000);
+        session.run(hashToken(token), id, now, Date.now() + 86_400_000);
         result.push({ id, token });
       }
     })();

@@ -7,14 +7,16 @@
  * - early typing: the account typed into the painted login screen as soon as it shows, and
  *   whether the live screen still holds it;
  * - pressing "登录乘客端" to the shell with its tab icons drawn;
- * - the signed-in reopen: reloading with the session stored, to the home screen live;
+ * - the signed-in reopen: reloading with the session stored, to the home screen live, with the
+ *   app's code kept by the page's service worker (as an installed app keeps it) and once more
+ *   with everything downloaded anew; and when the shell's frame was first painted;
  * - opening each screen: the longest main-thread task from the tap to the screen settled;
  * - the JS fetched before the login screen, brotli as served to a phone, module by module.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { ensureWebExport, launchBrowser, startService } from '../e2e/harness';
 
@@ -37,7 +39,7 @@ function brotliSize(file: string): number {
   }).length;
 }
 
-async function throttle(page: Page): Promise<void> {
+async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -48,7 +50,14 @@ async function throttle(page: Page): Promise<void> {
     uploadThroughput: (750e3 / 8) * 0.9,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
 }
+
+/** The page time of the first contentful paint of the page in view. */
+const firstPaint = (page: Page) =>
+  page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
 
 // Runs in the page before its scripts: records long main-thread tasks.
 const PAGE_PROBE = () => {
@@ -178,6 +187,8 @@ export async function runPhoneBench(): Promise<string[]> {
   let typedKept = 0;
   const signIns: number[] = [];
   const reopens: number[] = [];
+  const reopenPaints: number[] = [];
+  const freshReopens: number[] = [];
   const blocks = new Map<string, number[]>(SCREENS.map((s) => [s.name, []]));
   let firstFiles: string[] = [];
   try {
@@ -191,7 +202,7 @@ export async function runPhoneBench(): Promise<string[]> {
       });
       const page = await context.newPage();
       await page.addInitScript(PAGE_PROBE);
-      await throttle(page);
+      const cdp = await throttle(page);
       const requested: string[] = [];
       page.on('request', (r) => requested.push(new URL(r.url()).pathname));
       await page.goto(service.baseUrl, { waitUntil: 'commit' });
@@ -240,6 +251,13 @@ export async function runPhoneBench(): Promise<string[]> {
       await page.waitForTimeout(1500);
       await page.reload({ waitUntil: 'commit' });
       reopens.push(await whenHomeLive(page));
+      reopenPaints.push(await firstPaint(page));
+      await page.waitForTimeout(1500);
+      // The same with nothing kept: every script downloaded again.
+      await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+      await page.reload({ waitUntil: 'commit' });
+      freshReopens.push(await whenHomeLive(page));
+      await cdp.send('Network.setBypassServiceWorker', { bypass: false });
       await page.waitForTimeout(1500);
       for (const screen of SCREENS) blocks.get(screen.name)!.push(await openingBlock(page, screen));
       await context.close();
@@ -265,6 +283,14 @@ export async function runPhoneBench(): Promise<string[]> {
     lines.push(
       `reopened signed in → home screen live: median ${median(reopens).toFixed(0)} ms ` +
         `(${range(reopens)}), goal ≤ ${GOALS.reopenMs} ms: ${verdict(median(reopens) <= GOALS.reopenMs)}`,
+    );
+    lines.push(
+      `  shell frame painted (first contentful paint): median ${median(reopenPaints).toFixed(0)} ms ` +
+        `(${range(reopenPaints)})`,
+    );
+    lines.push(
+      `  with the app's code downloaded anew (none kept): median ${median(freshReopens).toFixed(0)} ms ` +
+        `(${range(freshReopens)})`,
     );
     lines.push(`opening a screen, longest main-thread task (goal ≤ ${GOALS.blockMs} ms):`);
     for (const [name, xs] of blocks) {
@@ -350,7 +376,7 @@ export async function firstScriptModules(top = 14): Promise<string[]> {
         key = parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
       } else {
         const rel = source.replace(
-          /^.*?\/(src|api_client|trip_domain|realtime|map_core|design_system)\//,
+          /^.*?\/(src|api_client|trip_domain|realtime|map_core|design_system|screen_state)\//,
           '$1/',
         );
         key = rel.startsWith('src/')

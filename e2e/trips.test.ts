@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
+import { sqliteStoreOn } from '../server/src/db/store';
 import { seedHistory } from '../server/test/orders/history';
 import { startE2E, type E2E } from './harness';
 import { PassengerApi, signInInBrowser, zoneAtNoon } from './passengerApi';
@@ -67,7 +68,13 @@ describe('trips list', () => {
     );
     await env.screenshot(page, 'trips-all');
 
-    await page.getByLabel('筛选行程').click();
+    // A tap beside the open menu closes it; the filter button opens it again.
+    const filterButton = page.getByLabel('筛选行程');
+    await filterButton.click();
+    await page.getByTestId('trips-filter-pendingRating').waitFor();
+    await page.mouse.click(40, 600);
+    await page.getByTestId('trips-filter-pendingRating').waitFor({ state: 'detached' });
+    await filterButton.click();
     await page.getByTestId('trips-filter-pendingRating').waitFor();
     await env.screenshot(page, 'trips-filter-menu');
     await page.getByTestId('trips-filter-pendingRating').click();
@@ -126,13 +133,14 @@ describe('trips list', () => {
     const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(account) as {
       id: number;
     };
-    seedHistory(db, id, 120);
+    const store = sqliteStoreOn(db);
+    await seedHistory(store, id, 120);
     const ids = (
       db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id DESC').all(id) as {
         id: number;
       }[]
     ).map((o) => o.id);
-    db.close();
+    await store.close();
 
     const page = await env.newPage();
     const reads: string[] = [];

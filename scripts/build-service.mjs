@@ -1,16 +1,5 @@
-// Compiles the reference service into build/service/main.mjs: one ES module of the service's
-// own code (packages stay in node_modules), so `npm start` runs plain JavaScript without a
-// TypeScript loader.
-import { build } from 'esbuild';
+// Compiles the reference service into build/service/main.mjs (what `npm start` and the bench
+// run), with the service package's own build (server/build.mjs).
+import { buildService } from '../server/build.mjs';
 
-await build({
-  entryPoints: ['server/src/main.ts'],
-  outfile: 'build/service/main.mjs',
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'esm',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
-});
+await buildService('build/service/main.mjs');

@@ -2,6 +2,8 @@
 // web entries (scripts/build-entries.mjs), then compiles the reference service into
 // build/service/ (`npm start` runs both).
 import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const run = (cmd, args, env = {}) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -15,6 +17,14 @@ run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--cl
   EXPO_UNSTABLE_TREE_SHAKING: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 });
+// The app's scripts carry V8's compile hint: every function is compiled while the script
+// streams in, on a background thread, instead of on the main thread at its first call (most of
+// the first script's start-up time on a slow phone).
+const scriptDir = 'dist/_expo/static/js/web';
+for (const name of readdirSync(scriptDir).filter((f) => f.endsWith('.js'))) {
+  const file = join(scriptDir, name);
+  writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+}
 run('node', ['scripts/prerender.mjs', 'dist']);
 run('node', ['scripts/precompress.mjs', 'dist']);
 // The other web entries (/driver, …), bundled on their own into dist/<name>/.

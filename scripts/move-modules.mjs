@@ -9,11 +9,12 @@
 // nothing and only repoints imports of `from` to `to`: run it after merging a branch that still
 // imports modules from where they were.
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const libraries = ['api_client', 'trip_domain', 'realtime', 'map_core', 'design_system'];
+const libraries = createRequire(import.meta.url)('./libraries.cjs');
 const scanned = [
   ...libraries,
   'src',

@@ -35,10 +35,37 @@ function defaultLimit() {
 const limit = flags.some((f) => f.startsWith('--test-timeout'))
   ? []
   : [`--test-timeout=${Number(process.env.NODE_TEST_TIMEOUT_MS ?? defaultLimit())}`];
+// The service tests on PostgreSQL (TEST_ENGINE=postgres) name their databases after this run,
+// so what a killed test file left behind is dropped here, and only this run's.
+const runId = `${process.pid}${Date.now().toString(36)}`;
 const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...limit, ...flags, ...files], {
   stdio: 'inherit',
   timeout: Number(process.env.NODE_TESTS_RUN_LIMIT_MS ?? 40 * 60_000),
   killSignal: 'SIGKILL',
+  env: { ...process.env, TEST_RUN_ID: runId },
 });
 if (r.error) console.error(`test run stopped: ${r.error.message}`);
+if (process.env.TEST_ENGINE === 'postgres' && process.env.TEST_POSTGRES_URL) {
+  await dropLeftDatabases(process.env.TEST_POSTGRES_URL, `lanliu_test_${runId}_`);
+}
 process.exit(r.status ?? 1);
+
+async function dropLeftDatabases(url, prefix) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  try {
+    await client.connect();
+    const left = await client.query(
+      'SELECT datname FROM pg_database WHERE starts_with(datname, $1)',
+      [prefix],
+    );
+    for (const { datname } of left.rows) {
+      await client.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
+    }
+    if (left.rows.length > 0) console.log(`dropped ${left.rows.length} test databases left behind`);
+  } catch (error) {
+    console.error(`could not drop the test databases: ${error.message}`);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}

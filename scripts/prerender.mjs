@@ -4,10 +4,13 @@
 // The built app is opened signed out in headless Chromium at a phone's size; the login
 // screen's markup and react-native-web's style rules are copied into the page as a static
 // picture: only its account and password fields take input (typing there is handed to the
-// app's login screen), nothing else in it answers. The app renders underneath and removes the picture once
-// its own first screen is on display. A small inline script removes the picture at once
-// when a session is stored, since that passenger is shown the shell and not the login, and
-// starts fetching the shell's script.
+// app's login screen), nothing else in it answers. The app renders underneath and removes the
+// picture once its own first screen is on display.
+//
+// The shell's frame is painted the same way, signed in with a made-up session against no
+// service: the tab bar, and the home screen's outline without its texts. A small inline script
+// shows it instead of the login screen when a session is stored, and starts fetching the
+// shell's script; the app removes it once its shell is drawn.
 import {
   createReadStream,
   existsSync,
@@ -16,6 +19,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -25,6 +29,7 @@ const dist = resolve(process.argv[2] ?? join(root, 'dist'));
 const indexPath = join(dist, 'index.html');
 const SNAPSHOT_ID = 'ln-prerender';
 const SESSION_STORAGE_KEY = 'lanliu.vault.passenger_session_v1';
+const APP_CACHE_WORKER = '/app-code.js';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -38,9 +43,21 @@ function findChromium() {
 }
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
+// The session the shell is painted with: no service runs here, every other call fails, and the
+// home screen shows what it shows before its first answers.
+const PAINT_SESSION = {
+  token: 'prerender',
+  user: { id: 1, phone: null, nickname: null, username: 'prerender', default_role: 'PASSENGER' },
+};
 function serve() {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (req.method === 'POST' && path === '/api/auth/password-login') {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data: PAINT_SESSION }));
+      return;
+    }
     if (path.startsWith('/api/') || path === '/ws') {
       res.writeHead(404, { 'content-type': 'application/json' });
       res.end('{"error":{"code":"NOT_FOUND","message":"未找到"}}');
@@ -54,6 +71,19 @@ function serve() {
     createReadStream(file).pipe(res);
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+/** react-native-web's style rules in the page, one text a rule. */
+function styleRules(page) {
+  return page.evaluate(() => {
+    const rules = [];
+    for (const sheet of Array.from(document.styleSheets)) {
+      const owner = sheet.ownerNode;
+      if (owner instanceof HTMLElement && owner.id === 'expo-reset') continue;
+      for (const rule of Array.from(sheet.cssRules)) rules.push(rule.cssText);
+    }
+    return rules;
+  });
 }
 
 async function capture(baseUrl, executablePath) {
@@ -73,13 +103,7 @@ async function capture(baseUrl, executablePath) {
     await page.getByTestId('login-account').waitFor({ timeout: 60_000 });
     // Let the fields' floating labels settle.
     await page.waitForTimeout(800);
-    return await page.evaluate(() => {
-      const rules = [];
-      for (const sheet of Array.from(document.styleSheets)) {
-        const owner = sheet.ownerNode;
-        if (owner instanceof HTMLElement && owner.id === 'expo-reset') continue;
-        for (const rule of Array.from(sheet.cssRules)) rules.push(rule.cssText);
-      }
+    const login = await page.evaluate(() => {
       // The picture is no second copy of the screen for scripts or tests to find.
       const root = document.getElementById('root').cloneNode(true);
       // Its account and password fields take typing until the app takes it over.
@@ -94,8 +118,43 @@ async function capture(baseUrl, executablePath) {
       for (const el of root.querySelectorAll('input,textarea,button,[tabindex]')) {
         if (!el.hasAttribute('data-prefill')) el.setAttribute('tabindex', '-1');
       }
-      return { html: root.innerHTML, css: rules.join('\n') };
+      return root.innerHTML;
     });
+
+    const loginCss = await styleRules(page);
+
+    // The shell's frame, for a passenger who reopens the app signed in: the tab bar as it is,
+    // the home screen as its outline (its texts depend on the passenger, the place and the hour).
+    await page.getByTestId('login-account').fill('prerender');
+    await page.getByTestId('login-password').fill('prerender');
+    await page.getByText('登录乘客端').click();
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('[data-testid^="shell-tab-icon-"] path').length >= 4 &&
+        document.querySelector('[data-testid="console-destination"]'),
+      null,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(800);
+    const shell = await page.evaluate(() => {
+      const root = document.getElementById('root').cloneNode(true);
+      for (const el of root.querySelectorAll('[data-testid^="shell-screen-"]')) {
+        if (el.getAttribute('data-testid') !== 'shell-screen-0') el.remove();
+      }
+      root.querySelector('[data-testid="home-page"]')?.setAttribute('data-outline', '');
+      for (const el of root.querySelectorAll('[id],[data-testid]')) {
+        el.removeAttribute('id');
+        el.removeAttribute('data-testid');
+      }
+      for (const el of root.querySelectorAll('input,textarea,button,[tabindex]')) {
+        el.setAttribute('tabindex', '-1');
+      }
+      return root.innerHTML;
+    });
+    // All of them, in order (react-native-web's rules rely on their order), so the frame's
+    // sheet, coming later, holds every rule it uses in the right order.
+    const shellCss = await styleRules(page);
+    return { login, shell, css: loginCss.join('\n'), shellCss: shellCss.join('\n') };
   } finally {
     await browser.close();
   }
@@ -133,19 +192,69 @@ const preloadShell =
       `l.href=${JSON.stringify(firstScript[1] + signedIn)};document.head.appendChild(l);`
     : '';
 
+// The app's code kept on the device, as an installed app keeps it: a service worker holds the
+// export's scripts (their names change with their content, so a kept copy is never stale) and
+// answers the page's requests for them from its cache; the page itself and every service call
+// always go to the network. It is registered once the page has loaded and sits idle.
+const appCode = existsSync(scriptDir)
+  ? readdirSync(scriptDir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => `/_expo/static/js/web/${f}`)
+      .sort()
+  : [];
+const cacheName = `ln-app-code-${createHash('sha256').update(appCode.join('\n')).digest('hex').slice(0, 12)}`;
+writeFileSync(
+  join(dist, APP_CACHE_WORKER.slice(1)),
+  `// Built by scripts/prerender.mjs: the app's scripts, kept for the next start.
+const CACHE = ${JSON.stringify(cacheName)};
+const CODE = ${JSON.stringify(appCode)};
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(CODE)).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((names) => Promise.all(names.filter((n) => n.startsWith('ln-app-code-') && n !== CACHE).map((n) => caches.delete(n))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || !CODE.includes(new URL(request.url).pathname)) return;
+  event.respondWith(caches.open(CACHE).then((cache) => cache.match(request)).then((kept) => kept || fetch(request)));
+});
+`,
+);
+const keepAppCode =
+  appCode.length > 0
+    ? `if('serviceWorker' in navigator)addEventListener('load',function(){setTimeout(function(){` +
+      `navigator.serviceWorker.register(${JSON.stringify(APP_CACHE_WORKER)}).catch(function(){})},1000)});`
+    : '';
+
+// The shell's frame travels inert in a template (no style or layout work for a passenger who
+// is shown the login screen); the inline script puts it in place when a session is stored.
+const SHELL_ID = `${SNAPSHOT_ID}-shell`;
+const pictureStyle =
+  'position:fixed;inset:0;z-index:1;display:flex;background:#f7f7f4;pointer-events:none';
 const html = template
   .replace(
     '</head>',
-    `<style id="${SNAPSHOT_ID}-style">#${SNAPSHOT_ID}{position:fixed;inset:0;z-index:1;display:flex;background:#f7f7f4;pointer-events:none}#${SNAPSHOT_ID} [data-prefill]{pointer-events:auto}\n${snapshot.css}</style>\n</head>`,
+    `<style id="${SNAPSHOT_ID}-style">#${SNAPSHOT_ID}{${pictureStyle}}` +
+      `#${SNAPSHOT_ID} [data-prefill]{pointer-events:auto}\n${snapshot.css}</style>\n</head>`,
   )
   .replace(
     '<div id="root"></div>',
-    `<div id="${SNAPSHOT_ID}" aria-hidden="true">${snapshot.html}</div>` +
+    `<div id="${SNAPSHOT_ID}" aria-hidden="true">${snapshot.login}</div>` +
+      `<template id="${SHELL_ID}-template"><style id="${SHELL_ID}-style">#${SHELL_ID}{${pictureStyle}}` +
+      `#${SHELL_ID} [data-outline] *{color:transparent!important}\n${snapshot.shellCss}</style>` +
+      `<div id="${SHELL_ID}" aria-hidden="true">${snapshot.shell}</div></template>` +
       `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)})){` +
-      `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove();${preloadShell}}}catch(e){}</script>` +
+      `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove();` +
+      `var t=document.getElementById(${JSON.stringify(`${SHELL_ID}-template`)});t.replaceWith(t.content);` +
+      `${preloadShell}}}catch(e){}${keepAppCode}</script>` +
       '<div id="root"></div>',
   );
 writeFileSync(indexPath, html);
 console.log(
-  `prerender: login screen painted into index.html (${(html.length / 1024).toFixed(1)} KiB)`,
+  `prerender: login screen and shell frame painted into index.html (${(html.length / 1024).toFixed(1)} KiB)`,
 );

@@ -8,9 +8,9 @@ const build = spawnSync('node', ['scripts/build-web.mjs'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // The service runs as compiled JavaScript (built by build-web.mjs), not through a TypeScript
-// loader: less memory and a faster start. Its Node flags (service-node-flags.json, the bench
+// loader: less memory and a faster start. Its Node flags (server/node-flags.json, the bench
 // uses the same) keep the young generation small: the service's garbage is short-lived.
-const flags = JSON.parse(readFileSync(new URL('./service-node-flags.json', import.meta.url)));
+const flags = JSON.parse(readFileSync(new URL('../server/node-flags.json', import.meta.url)));
 const child = spawn(
   process.execPath,
   [...flags, '--enable-source-maps', 'build/service/main.mjs'],

@@ -44,19 +44,24 @@ function jest(label, args, env) {
   if (!ok && r.numFailedTests + suiteErrors === 0) failed++;
 }
 
-function nodeTests(label, folder, concurrency) {
+function nodeTests(label, folder, concurrency, env = {}) {
   const tap = `.tmp/${label}.tap`;
   rmSync(tap, { force: true });
-  const ok = run(label, process.execPath, [
-    'scripts/node-tests.mjs',
-    folder,
-    '--',
-    `--test-concurrency=${concurrency}`,
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${tap}`,
-  ]);
+  const ok = run(
+    label,
+    process.execPath,
+    [
+      'scripts/node-tests.mjs',
+      folder,
+      '--',
+      `--test-concurrency=${concurrency}`,
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+    ],
+    env,
+  );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const count = (key) => Number(new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? 0);
   const p = count('pass');
@@ -76,7 +81,13 @@ check('android project', 'node', ['scripts/check-android.mjs']);
 jest('unit', [], { TZ: 'Asia/Shanghai' });
 // Time handling must not depend on the machine's zone: the records run again in a second one.
 jest('unit-tz-utc', ['trip_domain', '--selectProjects', 'lib'], { TZ: 'UTC' });
-nodeTests('service', 'server/test', 4);
+nodeTests('service', 'server/test', 4, { TEST_ENGINE: 'sqlite' });
+// The same service tests on PostgreSQL when a server is given (.ci/run starts one).
+if (process.env.TEST_POSTGRES_URL) {
+  nodeTests('service-postgres', 'server/test', 4, { TEST_ENGINE: 'postgres' });
+} else {
+  summary.push('service-postgres: not run (TEST_POSTGRES_URL not set)');
+}
 if (check('web export', 'node', ['scripts/build-web.mjs'])) {
   nodeTests('browser', 'e2e', 1);
 } else {

@@ -8,7 +8,7 @@ import { HomePageState } from '../home/HomePageState';
 import { browserLocation } from '../platform/browserLocation';
 import { browserSignals } from '../platform/browserSignals';
 import { DriverSessionStore } from '../session/DriverSessionStore';
-import { usePageState } from '../shell/pageState';
+import { usePageState } from '../../screen_state';
 import { SignInPage } from '../signin/SignInPage';
 import { DriverAppState } from './DriverAppState';
 

@@ -1,7 +1,7 @@
 import { DriverApiClient, type HttpTransport } from '../../api_client';
 import type { DriverSession } from '../../trip_domain';
 import type { DriverSessionStore } from '../session/DriverSessionStore';
-import { PageState } from '../shell/pageState';
+import { PageState } from '../../screen_state';
 
 export interface DriverAppSnapshot {
   readonly session: DriverSession | null;

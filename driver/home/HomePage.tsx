@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, Portal, Switch } from 'react-native-paper';
 
 import { Button, LnFilledButton, LnIcon, Text, TextInput, useLnTheme } from '../../design_system';
-import { usePageState } from '../shell/pageState';
+import { usePageState } from '../../screen_state';
 import { HomePageState, RELEASE_REASONS } from './HomePageState';
 import { stopRow, tripHeader, DIRECTION_LABELS, departureText } from './panels';
 import { STEP_LABELS, stepStop } from './tripStep';

@@ -6,7 +6,7 @@ import type {
   PositionFix,
   PositionReportResult,
 } from '../../trip_domain';
-import { PageState } from '../shell/pageState';
+import { PageState } from '../../screen_state';
 import { ActionQueue, type ActionQueueOptions } from '../sync/ActionQueue';
 import { PositionReporter } from '../sync/PositionReporter';
 import { isTransientFailure } from '../sync/transient';

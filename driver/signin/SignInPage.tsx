@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { LnAppMark, LnFilledButton, Text, TextInput, useLnTheme } from '../../design_system';
-import { usePageState } from '../shell/pageState';
+import { usePageState } from '../../screen_state';
 import { SignInPageState } from './SignInPageState';
 
 /** The driver's sign-in screen: phone and password. */

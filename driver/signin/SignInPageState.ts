@@ -1,5 +1,5 @@
 import { ApiException } from '../../api_client';
-import { PageState } from '../shell/pageState';
+import { PageState } from '../../screen_state';
 
 export interface SignInSnapshot {
   readonly phone: string;

@@ -97,7 +97,7 @@ describe('TodayState', () => {
 
     service.on('POST /api/ops/trips/5/assign', { status: 409, error: '该司机已停用' });
     expect(await state.assign({ driverId: 1, vehicleId: 2 })).toBe(false);
-    expect(state.getSnapshot()).toMatchObject({ acting: false, message: '该司机已停用' });
+    expect(state.getSnapshot()).toMatchObject({ busy: false, message: '该司机已停用' });
     state.dispose();
   });
 });

@@ -1,6 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import { OperatorRole, type Operator } from '../../trip_domain';
-import { ConsoleState, failureText } from '../console_app/ConsoleState';
+import { failureText } from '../console_app/failureText';
+import { ListEditState } from '../console_app/ListEditState';
 
 export interface AccountForm {
   readonly name: string;
@@ -18,7 +19,7 @@ export interface AccountsSnapshot {
 const emptyForm: AccountForm = { name: '', role: OperatorRole.agent, password: '' };
 
 /** Console accounts (admins): the list, a new account, activation and role changes. */
-export class AccountsState extends ConsoleState<AccountsSnapshot> {
+export class AccountsState extends ListEditState<AccountsSnapshot> {
   constructor(
     private readonly client: OpsApiClient,
     readonly selfId: number,
@@ -69,24 +70,5 @@ export class AccountsState extends ConsoleState<AccountsSnapshot> {
       await this.client.updateOperator(id, { role });
       return '角色已更新';
     });
-  }
-
-  dismissMessage(): void {
-    this.set({ message: null });
-  }
-
-  private async run(work: () => Promise<string>): Promise<boolean> {
-    if (this.getSnapshot().busy) return false;
-    this.set({ busy: true, message: null });
-    try {
-      const done = await work();
-      if (!this.isShown) return true;
-      this.set({ busy: false, message: done });
-      await this.load();
-      return true;
-    } catch (error) {
-      this.set({ busy: false, message: failureText(error) });
-      return false;
-    }
   }
 }

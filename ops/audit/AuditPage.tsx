@@ -1,14 +1,14 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors } from '../../design_system';
 import type { JsonValue } from '../../trip_domain';
-import { useConsoleState } from '../console_app/ConsoleState';
-import { ErrorLine, consoleStyles, ChoiceChip } from '../console_app/panels';
+import { usePageState } from '../../screen_state';
+import { ChoiceGroup, ConsolePage } from '../console_app/pageKit';
 import { actionText, dayClockText } from '../console_app/texts';
 import { AuditState } from './AuditState';
 
-const TARGETS: [string | null, string][] = [
+const TARGETS: readonly (readonly [string | null, string])[] = [
   [null, '全部'],
   ['TRIP', '行程'],
   ['DRIVER', '司机'],
@@ -22,24 +22,20 @@ const json = (value: JsonValue) => (value === null ? '—' : JSON.stringify(valu
 
 /** The audit log (admins): who changed what, when, before → after. */
 export function AuditPage({ client }: { client: OpsApiClient }) {
-  const [state, s] = useConsoleState(() => new AuditState(client));
+  const [state, s] = usePageState(() => new AuditState(client));
   return (
-    <ScrollView contentContainerStyle={consoleStyles.page} testID="audit-page">
-      <View style={consoleStyles.wrap}>
-        <Text variant="titleLarge" style={styles.heading}>
-          审计日志
-        </Text>
-        {TARGETS.map(([type, label]) => (
-          <ChoiceChip
-            key={label}
-            selected={s.targetType === type}
-            onPress={() => void state.filter(type)}
-          >
-            {label}
-          </ChoiceChip>
-        ))}
-      </View>
-      <ErrorLine text={s.error} />
+    <ConsolePage
+      title="审计日志"
+      testID="audit-page"
+      error={s.error}
+      headingExtras={
+        <ChoiceGroup
+          options={TARGETS}
+          value={s.targetType}
+          onChoose={(t) => void state.filter(t)}
+        />
+      }
+    >
       {s.entries.map((e) => (
         <View key={e.id} style={styles.entry} testID={`audit-${e.id}`}>
           <Text variant="labelLarge">{`${dayClockText(e.createdAt)} · ${e.operatorName} · ${actionText(e.action)} · ${e.targetType}${e.targetId === null ? '' : ` #${e.targetId}`}`}</Text>
@@ -54,12 +50,11 @@ export function AuditPage({ client }: { client: OpsApiClient }) {
           加载更多
         </Button>
       ) : null}
-    </ScrollView>
+    </ConsolePage>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { fontWeight: '800', marginRight: 8 },
   entry: {
     borderBottomWidth: 1,
     borderColor: LnColors.line,

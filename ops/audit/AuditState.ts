@@ -1,6 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { AuditEntry } from '../../trip_domain';
-import { ConsoleState, failureText } from '../console_app/ConsoleState';
+import { PageState } from '../../screen_state';
+import { failureText } from '../console_app/failureText';
 
 export interface AuditSnapshot {
   readonly entries: readonly AuditEntry[];
@@ -11,7 +12,7 @@ export interface AuditSnapshot {
 }
 
 /** The audit log, newest first, a page at a time, optionally of one kind of target. */
-export class AuditState extends ConsoleState<AuditSnapshot> {
+export class AuditState extends PageState<AuditSnapshot> {
   constructor(private readonly client: OpsApiClient) {
     super({ entries: [], nextBeforeId: null, targetType: null, loading: false, error: null });
   }

@@ -10,7 +10,7 @@ import { LiveMapPage } from '../live_map/LiveMapPage';
 import { ReleasesPage } from '../releases/ReleasesPage';
 import { SupportDeskPage } from '../support/SupportDeskPage';
 import { TodayPage } from '../today/TodayPage';
-import { useConsoleState } from './ConsoleState';
+import { usePageState } from '../../screen_state';
 import { ConsoleShellState, VIEW_TITLES, type ConsoleView } from './ConsoleShellState';
 import { OpsLiveFeed } from './OpsLiveFeed';
 import { ROLE_TEXT } from './texts';
@@ -25,7 +25,7 @@ export function ConsoleShell({
   session: OpsSession;
   onSignOut: () => void;
 }) {
-  const [state, s] = useConsoleState(
+  const [state, s] = usePageState(
     () => new ConsoleShellState(session.operator, new OpsLiveFeed(client.baseUri), session.token),
   );
   const feed = state.feedForViews;

@@ -1,5 +1,5 @@
 import type { Operator } from '../../trip_domain';
-import { ConsoleState } from './ConsoleState';
+import { PageState } from '../../screen_state';
 import type { OpsLiveFeed } from './OpsLiveFeed';
 
 export type ConsoleView =
@@ -31,7 +31,7 @@ export interface ConsoleShellSnapshot {
 }
 
 /** The signed-in console: the views of the role, the one shown, the live link's state. */
-export class ConsoleShellState extends ConsoleState<ConsoleShellSnapshot> {
+export class ConsoleShellState extends PageState<ConsoleShellSnapshot> {
   private stopConnection: (() => void) | null = null;
 
   constructor(

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { LnPaperIcon, LnTheme } from '../../design_system';
 import { SignInPage } from '../sign_in/SignInPage';
 import { ConsoleShell } from './ConsoleShell';
-import { useConsoleState } from './ConsoleState';
+import { usePageState } from '../../screen_state';
 import { OpsSessionState, tabSessionStore, type SessionStore } from './OpsSessionState';
 
 const PAPER_SETTINGS = { icon: LnPaperIcon };
@@ -17,7 +17,7 @@ export function OpsApp({
   baseUri: string;
   store?: SessionStore;
 }) {
-  const [session, s] = useConsoleState(() => new OpsSessionState({ baseUri, store }));
+  const [session, s] = usePageState(() => new OpsSessionState({ baseUri, store }));
   const theme = LnTheme.light();
   return (
     <SafeAreaProvider>

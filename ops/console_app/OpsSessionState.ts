@@ -1,6 +1,7 @@
 import { OpsApiClient, type HttpTransport } from '../../api_client';
 import { OpsSession, isJsonObject } from '../../trip_domain';
-import { ConsoleState, failureText } from './ConsoleState';
+import { PageState } from '../../screen_state';
+import { failureText } from './failureText';
 
 /** Where the signed-in session is kept between reloads of the tab. */
 export interface SessionStore {
@@ -48,7 +49,7 @@ const EXPIRED = '登录已过期，请重新登录';
  * The console's sign-in: the session restored from the tab, the password sign-in, sign-out,
  * and the end of the session when it expires (8 hours) or the service refuses its token.
  */
-export class OpsSessionState extends ConsoleState<OpsSessionSnapshot> {
+export class OpsSessionState extends PageState<OpsSessionSnapshot> {
   readonly client: OpsApiClient;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly now: () => number;

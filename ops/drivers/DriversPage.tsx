@@ -1,81 +1,80 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+import { View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
-import { LnColors } from '../../design_system';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
-import { ErrorLine, Panel, consoleStyles, ChoiceChip } from '../console_app/panels';
+import { consoleStyles } from '../console_app/panels';
+import {
+  ChoiceGroup,
+  Column,
+  Columns,
+  ConsolePage,
+  FormField,
+  FormPanel,
+  ListPanel,
+} from '../console_app/pageKit';
 import { DriversState } from './DriversState';
 
 /** Drivers and vehicles: lists, add and edit, deactivate, password reset. */
 export function DriversPage({ client, feed }: { client: OpsApiClient; feed: OpsLiveFeed | null }) {
-  const [state, s] = useConsoleState(() => new DriversState(client, feed));
+  const [state, s] = usePageState(() => new DriversState(client, feed));
   const plate = (id: number | null) =>
     s.vehicles.find((v) => v.id === id)?.plateNumber ?? '未分配车辆';
+  const vehicleChoices: (readonly [number | null, string])[] = [
+    [null, '暂不分配'],
+    ...s.vehicles.filter((v) => v.active).map((v) => [v.id, v.plateNumber] as const),
+  ];
   return (
-    <ScrollView contentContainerStyle={consoleStyles.page} testID="drivers-page">
-      <Text variant="titleLarge" style={styles.heading}>
-        司机与车辆
-      </Text>
-      <ErrorLine text={s.error} />
-      <View style={consoleStyles.row}>
-        <View style={consoleStyles.column}>
-          <Panel title={s.editingDriverId === null ? '添加司机' : `编辑司机 #${s.editingDriverId}`}>
-            <TextInput
-              mode="outlined"
+    <ConsolePage
+      title="司机与车辆"
+      testID="drivers-page"
+      error={s.error}
+      message={s.message}
+      onDismissMessage={() => state.dismissMessage()}
+    >
+      <Columns>
+        <Column>
+          <FormPanel
+            title={s.editingDriverId === null ? '添加司机' : `编辑司机 #${s.editingDriverId}`}
+            submitLabel={s.editingDriverId === null ? '添加司机' : '保存'}
+            onSubmit={() => void state.saveDriver()}
+            busy={s.busy}
+            submitTestID="driver-save"
+            extraActions={
+              s.editingDriverId !== null ? (
+                <Button onPress={() => state.startEditing(null)}>取消编辑</Button>
+              ) : null
+            }
+          >
+            <FormField
               label="姓名"
               value={s.driverForm.name}
               onChangeText={(t) => state.editDriverForm({ name: t })}
               testID="driver-name"
             />
-            <TextInput
-              mode="outlined"
+            <FormField
               label="手机号"
               value={s.driverForm.phone}
               onChangeText={(t) => state.editDriverForm({ phone: t })}
               keyboardType="phone-pad"
               testID="driver-phone"
             />
-            <Text variant="labelMedium" style={consoleStyles.muted}>
-              车辆
-            </Text>
-            <View style={consoleStyles.wrap}>
-              <ChoiceChip
-                selected={s.driverForm.vehicleId === null}
-                onPress={() => state.editDriverForm({ vehicleId: null })}
-              >
-                暂不分配
-              </ChoiceChip>
-              {s.vehicles
-                .filter((v) => v.active)
-                .map((v) => (
-                  <ChoiceChip
-                    key={v.id}
-                    selected={s.driverForm.vehicleId === v.id}
-                    onPress={() => state.editDriverForm({ vehicleId: v.id })}
-                    testID={`driver-vehicle-${v.plateNumber}`}
-                  >
-                    {v.plateNumber}
-                  </ChoiceChip>
-                ))}
-            </View>
-            <View style={consoleStyles.wrap}>
-              <Button
-                mode="contained"
-                onPress={() => void state.saveDriver()}
-                disabled={s.busy}
-                testID="driver-save"
-              >
-                {s.editingDriverId === null ? '添加司机' : '保存'}
-              </Button>
-              {s.editingDriverId !== null ? (
-                <Button onPress={() => state.startEditing(null)}>取消编辑</Button>
-              ) : null}
-            </View>
-          </Panel>
-          <Panel title="司机" testID="driver-list">
-            {s.drivers.map((d) => (
-              <View key={d.id} style={styles.item} testID={`driver-${d.phone}`}>
+            <ChoiceGroup
+              label="车辆"
+              options={vehicleChoices}
+              value={s.driverForm.vehicleId}
+              onChoose={(vehicleId) => state.editDriverForm({ vehicleId })}
+              testIDOf={(id) => (id === null ? undefined : `driver-vehicle-${plate(id)}`)}
+            />
+          </FormPanel>
+          <ListPanel
+            title="司机"
+            testID="driver-list"
+            items={s.drivers}
+            keyOf={(d) => d.id}
+            rowTestID={(d) => `driver-${d.phone}`}
+            renderRow={(d) => (
+              <>
                 <Text variant="labelLarge">
                   {`${d.name} · ${d.phone}${d.active ? '' : ' · 已停用'}${d.onDuty ? ' · 出车中' : ''}`}
                 </Text>
@@ -97,53 +96,52 @@ export function DriversPage({ client, feed }: { client: OpsApiClient; feed: OpsL
                     重置密码
                   </Button>
                 </View>
-              </View>
-            ))}
-          </Panel>
-        </View>
-        <View style={consoleStyles.column}>
-          <Panel title="添加车辆">
-            <TextInput
-              mode="outlined"
+              </>
+            )}
+          />
+        </Column>
+        <Column>
+          <FormPanel
+            title="添加车辆"
+            submitLabel="添加车辆"
+            onSubmit={() => void state.saveVehicle()}
+            busy={s.busy}
+            submitTestID="vehicle-save"
+          >
+            <FormField
               label="车牌号"
               value={s.vehicleForm.plateNumber}
               onChangeText={(t) => state.editVehicleForm({ plateNumber: t })}
               testID="vehicle-plate"
             />
-            <TextInput
-              mode="outlined"
+            <FormField
               label="车型"
               value={s.vehicleForm.modelName}
               onChangeText={(t) => state.editVehicleForm({ modelName: t })}
               testID="vehicle-model"
             />
-            <TextInput
-              mode="outlined"
+            <FormField
               label="座位数"
               value={s.vehicleForm.seats}
               onChangeText={(t) => state.editVehicleForm({ seats: t })}
               keyboardType="number-pad"
               testID="vehicle-seats"
             />
-            <TextInput
-              mode="outlined"
+            <FormField
               label="颜色"
               value={s.vehicleForm.colour}
               onChangeText={(t) => state.editVehicleForm({ colour: t })}
               testID="vehicle-colour"
             />
-            <Button
-              mode="contained"
-              onPress={() => void state.saveVehicle()}
-              disabled={s.busy}
-              testID="vehicle-save"
-            >
-              添加车辆
-            </Button>
-          </Panel>
-          <Panel title="车辆" testID="vehicle-list">
-            {s.vehicles.map((v) => (
-              <View key={v.id} style={styles.item} testID={`vehicle-row-${v.plateNumber}`}>
+          </FormPanel>
+          <ListPanel
+            title="车辆"
+            testID="vehicle-list"
+            items={s.vehicles}
+            keyOf={(v) => v.id}
+            rowTestID={(v) => `vehicle-row-${v.plateNumber}`}
+            renderRow={(v) => (
+              <>
                 <Text variant="labelLarge">{`${v.plateNumber} · ${v.modelName} · ${v.seats}座 · ${v.colour}${v.active ? '' : ' · 已停用'}`}</Text>
                 <Button
                   compact
@@ -152,11 +150,11 @@ export function DriversPage({ client, feed }: { client: OpsApiClient; feed: OpsL
                 >
                   {v.active ? '停用' : '启用'}
                 </Button>
-              </View>
-            ))}
-          </Panel>
-        </View>
-      </View>
+              </>
+            )}
+          />
+        </Column>
+      </Columns>
       <Portal>
         <Dialog visible={s.credentials !== null} onDismiss={() => state.dismissCredentials()}>
           <Dialog.Title>一次性密码</Dialog.Title>
@@ -172,19 +170,7 @@ export function DriversPage({ client, feed }: { client: OpsApiClient; feed: OpsL
             </Button>
           </Dialog.Actions>
         </Dialog>
-        <Snackbar
-          visible={s.message !== null}
-          onDismiss={() => state.dismissMessage()}
-          duration={3000}
-        >
-          {s.message ?? ''}
-        </Snackbar>
       </Portal>
-    </ScrollView>
+    </ConsolePage>
   );
 }
-
-const styles = StyleSheet.create({
-  heading: { fontWeight: '800' },
-  item: { borderTopWidth: 1, borderColor: LnColors.line, paddingVertical: 8, gap: 2 },
-});

@@ -1,6 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { DriverCredentials, FleetDriver, FleetVehicle } from '../../trip_domain';
-import { ConsoleState, failureText } from '../console_app/ConsoleState';
+import { failureText } from '../console_app/failureText';
+import { ListEditState } from '../console_app/ListEditState';
 import type { LiveEvents } from '../console_app/OpsLiveFeed';
 
 export interface DriverForm {
@@ -37,7 +38,7 @@ const emptyVehicle: VehicleForm = { plateNumber: '', modelName: '', seats: '4', 
  * Drivers and vehicles: the lists, the forms that add or edit them, deactivation (the driver
  * is signed out and gets no more trips) and the password reset with its one-time password.
  */
-export class DriversState extends ConsoleState<DriversSnapshot> {
+export class DriversState extends ListEditState<DriversSnapshot> {
   private stopFeed: (() => void) | null = null;
 
   constructor(
@@ -168,25 +169,6 @@ export class DriversState extends ConsoleState<DriversSnapshot> {
   /** The one-time password was read: it is not shown again. */
   dismissCredentials(): void {
     this.set({ credentials: null });
-  }
-
-  dismissMessage(): void {
-    this.set({ message: null });
-  }
-
-  private async run(work: () => Promise<string>): Promise<boolean> {
-    if (this.getSnapshot().busy) return false;
-    this.set({ busy: true, message: null });
-    try {
-      const done = await work();
-      if (!this.isShown) return true;
-      this.set({ busy: false, message: done });
-      await this.load();
-      return true;
-    } catch (error) {
-      this.set({ busy: false, message: failureText(error) });
-      return false;
-    }
   }
 
   protected onDispose(): void {

@@ -3,24 +3,21 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { DisplayListView, LnColors } from '../../design_system';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
-import { ErrorLine, Panel, consoleStyles } from '../console_app/panels';
+import { Panel, consoleStyles } from '../console_app/panels';
+import { ConsolePage } from '../console_app/pageKit';
 import { TRIP_STATUS_TEXT, ageText } from '../console_app/texts';
 import { LiveMapState } from './LiveMapState';
 import { fitView, paintLiveMap, project } from './liveMapPainter';
 
 /** The live map: every on-duty vehicle, its heading, trip and last report age. */
 export function LiveMapPage({ client, feed }: { client: OpsApiClient; feed: OpsLiveFeed | null }) {
-  const [, s] = useConsoleState(() => new LiveMapState(client, feed));
+  const [, s] = usePageState(() => new LiveMapState(client, feed));
   const [size, setSize] = useState({ width: 0, height: 0 });
   const view = fitView(s.vehicles, size);
   return (
-    <View style={consoleStyles.page} testID="live-map-page">
-      <Text variant="titleLarge" style={styles.heading}>
-        实时地图
-      </Text>
-      <ErrorLine text={s.error} />
+    <ConsolePage title="实时地图" testID="live-map-page" error={s.error} scroll={false}>
       <View style={consoleStyles.row}>
         <View
           style={styles.map}
@@ -75,12 +72,11 @@ export function LiveMapPage({ client, feed }: { client: OpsApiClient; feed: OpsL
           ))}
         </ScrollView>
       </View>
-    </View>
+    </ConsolePage>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { fontWeight: '800' },
   map: {
     flex: 3,
     minHeight: 420,

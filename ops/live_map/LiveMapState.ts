@@ -1,6 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { LiveVehicle } from '../../trip_domain';
-import { ConsoleState, failureText } from '../console_app/ConsoleState';
+import { PageState } from '../../screen_state';
+import { failureText } from '../console_app/failureText';
 import type { LiveEvents } from '../console_app/OpsLiveFeed';
 
 export interface LiveMapSnapshot {
@@ -22,7 +23,7 @@ function num(value: unknown): number | null {
  * move the vehicle of their trip (or driver) at once; a change of duty or trip reads the list
  * again.
  */
-export class LiveMapState extends ConsoleState<LiveMapSnapshot> {
+export class LiveMapState extends PageState<LiveMapSnapshot> {
   private stopFeed: (() => void) | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
 

@@ -1,6 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { ReleaseEntry } from '../../trip_domain';
-import { ConsoleState, failureText } from '../console_app/ConsoleState';
+import { PageState } from '../../screen_state';
+import { failureText } from '../console_app/failureText';
 
 export interface ReleaseForm {
   readonly versionName: string;
@@ -45,7 +46,7 @@ export function releaseFormProblem(form: ReleaseForm, latestBuild: number): stri
 }
 
 /** Releases: the passenger app's published releases and the form that publishes the next. */
-export class ReleasesState extends ConsoleState<ReleasesSnapshot> {
+export class ReleasesState extends PageState<ReleasesSnapshot> {
   constructor(private readonly client: OpsApiClient) {
     super({ releases: [], form: emptyForm, formError: null, publishing: false, message: null });
   }

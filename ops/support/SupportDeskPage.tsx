@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors } from '../../design_system';
 import type { DeskTicket } from '../../trip_domain';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
-import { ErrorLine, Panel, consoleStyles, ChoiceChip } from '../console_app/panels';
+import { Panel, consoleStyles } from '../console_app/panels';
+import { ChoiceGroup, ConsolePage, FormField } from '../console_app/pageKit';
 import {
   DIRECTION_TEXT,
   ORDER_STATUS_TEXT,
@@ -16,11 +17,13 @@ import {
 } from '../console_app/texts';
 import { SupportDeskState, type DeskView } from './SupportDeskState';
 
-const VIEWS: [DeskView, string][] = [
+const VIEWS: readonly (readonly [DeskView, string])[] = [
   ['OPEN', '待处理'],
   ['RESOLVED', '已回复'],
   ['CLOSED', '已关闭'],
 ];
+
+const CATEGORIES = Object.entries(TICKET_CATEGORY_TEXT);
 
 /** The support desk: queue, conversation, the passenger's recent trips, the desk's answers. */
 export function SupportDeskPage({
@@ -30,22 +33,21 @@ export function SupportDeskPage({
   client: OpsApiClient;
   feed: OpsLiveFeed | null;
 }) {
-  const [state, s] = useConsoleState(() => new SupportDeskState(client, feed));
+  const [state, s] = usePageState(() => new SupportDeskState(client, feed));
   const [reply, setReply] = useState('');
   const [note, setNote] = useState('');
   return (
-    <View style={consoleStyles.page} testID="support-page">
-      <View style={consoleStyles.wrap}>
-        <Text variant="titleLarge" style={styles.heading}>
-          客服工单
-        </Text>
-        {VIEWS.map(([view, label]) => (
-          <ChoiceChip key={view} selected={s.view === view} onPress={() => void state.show(view)}>
-            {label}
-          </ChoiceChip>
-        ))}
-      </View>
-      <ErrorLine text={s.error} />
+    <ConsolePage
+      title="客服工单"
+      testID="support-page"
+      scroll={false}
+      error={s.error}
+      message={s.message}
+      onDismissMessage={() => state.dismissMessage()}
+      headingExtras={
+        <ChoiceGroup options={VIEWS} value={s.view} onChoose={(view) => void state.show(view)} />
+      }
+    >
       <View style={consoleStyles.row}>
         <ScrollView style={styles.queue} contentContainerStyle={styles.list}>
           {s.queue.length === 0 ? <Text style={consoleStyles.muted}>暂无工单</Text> : null}
@@ -93,14 +95,7 @@ export function SupportDeskPage({
         </ScrollView>
         {s.selected ? <RecentTrips ticket={s.selected} /> : null}
       </View>
-      <Snackbar
-        visible={s.message !== null}
-        onDismiss={() => state.dismissMessage()}
-        duration={3000}
-      >
-        {s.message ?? ''}
-      </Snackbar>
-    </View>
+    </ConsolePage>
   );
 }
 
@@ -118,18 +113,12 @@ function TicketPanel(props: {
   const { ticket } = props;
   return (
     <Panel title={`工单 #${ticket.id} · ${ticket.passengerName}`} testID="ticket-detail">
-      <View style={consoleStyles.wrap}>
-        {Object.entries(TICKET_CATEGORY_TEXT).map(([code, label]) => (
-          <ChoiceChip
-            key={code}
-            selected={ticket.category === code}
-            disabled={ticket.isClosed || props.sending}
-            onPress={() => props.onCategory(code)}
-          >
-            {label}
-          </ChoiceChip>
-        ))}
-      </View>
+      <ChoiceGroup
+        options={CATEGORIES}
+        value={ticket.category}
+        disabled={ticket.isClosed || props.sending}
+        onChoose={props.onCategory}
+      />
       {ticket.contact ? (
         <Text style={consoleStyles.muted}>{`联系方式：${ticket.contact}`}</Text>
       ) : null}
@@ -150,8 +139,7 @@ function TicketPanel(props: {
         <Text style={consoleStyles.muted}>{`已关闭：${ticket.closeNote ?? ''}`}</Text>
       ) : (
         <>
-          <TextInput
-            mode="outlined"
+          <FormField
             label="回复乘客"
             value={props.reply}
             onChangeText={props.onReplyText}
@@ -166,8 +154,7 @@ function TicketPanel(props: {
           >
             发送回复
           </Button>
-          <TextInput
-            mode="outlined"
+          <FormField
             label="关闭说明"
             value={props.note}
             onChangeText={props.onNoteText}
@@ -212,7 +199,6 @@ function RecentTrips({ ticket }: { ticket: DeskTicket }) {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontWeight: '800', marginRight: 8 },
   queue: { flex: 1, minWidth: 240 },
   trips: { flex: 1, minWidth: 220 },
   list: { gap: 10, paddingBottom: 24 },

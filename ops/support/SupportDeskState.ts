@@ -1,6 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { DeskTicket } from '../../trip_domain';
-import { ConsoleState, failureText } from '../console_app/ConsoleState';
+import { PageState } from '../../screen_state';
+import { failureText } from '../console_app/failureText';
 import type { LiveEvents } from '../console_app/OpsLiveFeed';
 
 export type DeskView = 'OPEN' | 'RESOLVED' | 'CLOSED';
@@ -19,7 +20,7 @@ export interface SupportDeskSnapshot {
  * passenger's recent trips, and the desk's answers (reply, close with a note, category).
  * New tickets and passenger replies on the ops channel read the queue again.
  */
-export class SupportDeskState extends ConsoleState<SupportDeskSnapshot> {
+export class SupportDeskState extends PageState<SupportDeskSnapshot> {
   private stopFeed: (() => void) | null = null;
 
   constructor(

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import type { RoomSummary } from '../../trip_domain';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import { ErrorLine, consoleStyles, ChoiceChip } from '../console_app/panels';
 import { AssignState } from './AssignState';
 import type { AssignChoice } from './TodayState';
@@ -18,7 +18,7 @@ export function AssignDialog({
   onDismiss: () => void;
   onAssign: (choice: AssignChoice) => void;
 }) {
-  const [state, s] = useConsoleState(
+  const [state, s] = usePageState(
     () =>
       new AssignState(client, {
         driverId: room.driver?.id ?? null,

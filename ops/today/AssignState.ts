@@ -1,6 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import { FleetDriver, FleetVehicle } from '../../trip_domain';
-import { ConsoleState, failureText } from '../console_app/ConsoleState';
+import { PageState } from '../../screen_state';
+import { failureText } from '../console_app/failureText';
 
 export interface AssignSnapshot {
   readonly drivers: readonly FleetDriver[];
@@ -11,7 +12,7 @@ export interface AssignSnapshot {
 }
 
 /** The choice of a driver and a vehicle for a trip: active drivers and vehicles only. */
-export class AssignState extends ConsoleState<AssignSnapshot> {
+export class AssignState extends PageState<AssignSnapshot> {
   constructor(
     private readonly client: OpsApiClient,
     current: { driverId: number | null; vehicleId: number | null },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { OpsApiClient } from '../../api_client';
 import { LnColors, LnStatusDot } from '../../design_system';
 import {
@@ -10,9 +10,10 @@ import {
   type RoomDetail,
   type RoomSummary,
 } from '../../trip_domain';
-import { useConsoleState } from '../console_app/ConsoleState';
+import { usePageState } from '../../screen_state';
 import type { OpsLiveFeed } from '../console_app/OpsLiveFeed';
-import { ErrorLine, Field, Panel, consoleStyles, ChoiceChip } from '../console_app/panels';
+import { ErrorLine, Field, Panel, consoleStyles } from '../console_app/panels';
+import { ChoiceGroup, ConsolePage, FormField } from '../console_app/pageKit';
 import {
   DIRECTION_TEXT,
   ORDER_STATUS_TEXT,
@@ -24,15 +25,27 @@ import {
 import { TodayState } from './TodayState';
 import { AssignDialog } from './AssignDialog';
 
-const HOURS = Array.from({ length: 14 }, (_, i) => 6 + i);
-const STATUSES = [
-  TripStatus.matching,
-  TripStatus.waitingConfirmation,
-  TripStatus.waitingDriver,
-  TripStatus.pickup,
-  TripStatus.inTrip,
-  TripStatus.completed,
-  TripStatus.cancelled,
+const DIRECTIONS: readonly (readonly [TripDirection | null, string])[] = [
+  [null, '全部方向'],
+  ...[TripDirection.lanxiToLiugang, TripDirection.liugangToLanxi].map(
+    (d) => [d, DIRECTION_TEXT[d]] as const,
+  ),
+];
+const HOURS: readonly (readonly [number | null, string])[] = [
+  [null, '全天'],
+  ...Array.from({ length: 14 }, (_, i) => [6 + i, `${String(6 + i).padStart(2, '0')}:00`] as const),
+];
+const STATUSES: readonly (readonly [TripStatus | null, string])[] = [
+  [null, '全部状态'],
+  ...[
+    TripStatus.matching,
+    TripStatus.waitingConfirmation,
+    TripStatus.waitingDriver,
+    TripStatus.pickup,
+    TripStatus.inTrip,
+    TripStatus.completed,
+    TripStatus.cancelled,
+  ].map((st) => [st, TRIP_STATUS_TEXT[st]] as const),
 ];
 
 /** Today: filters, the rooms of each departure, the selected room's timeline and actions. */
@@ -45,63 +58,39 @@ export function TodayPage({
   feed: OpsLiveFeed | null;
   canDispatch: boolean;
 }) {
-  const [state, s] = useConsoleState(() => new TodayState(client, feed));
+  const [state, s] = usePageState(() => new TodayState(client, feed));
   const [cancelOpen, setCancelOpen] = useState(false);
   const [assignOpen, setAssignOpen] = useState(false);
   const [reason, setReason] = useState('');
   const { filters } = s;
   return (
-    <View style={consoleStyles.page} testID="today-page">
-      <View style={consoleStyles.wrap}>
-        <Text variant="titleLarge" style={styles.heading}>
-          今日班次 {s.board?.date ?? ''}
-        </Text>
-        {[null, TripDirection.lanxiToLiugang, TripDirection.liugangToLanxi].map((d) => (
-          <ChoiceChip
-            key={d ?? 'all'}
-            selected={filters.direction === d}
-            onPress={() => state.setFilters({ direction: d })}
-          >
-            {d === null ? '全部方向' : DIRECTION_TEXT[d]}
-          </ChoiceChip>
-        ))}
-      </View>
-      <View style={consoleStyles.wrap}>
-        <ChoiceChip
-          selected={filters.hour === null}
-          onPress={() => state.setFilters({ hour: null })}
-        >
-          全天
-        </ChoiceChip>
-        {HOURS.map((h) => (
-          <ChoiceChip
-            key={h}
-            selected={filters.hour === h}
-            onPress={() => state.setFilters({ hour: h })}
-            testID={`hour-${h}`}
-          >
-            {`${String(h).padStart(2, '0')}:00`}
-          </ChoiceChip>
-        ))}
-      </View>
-      <View style={consoleStyles.wrap}>
-        <ChoiceChip
-          selected={filters.status === null}
-          onPress={() => state.setFilters({ status: null })}
-        >
-          全部状态
-        </ChoiceChip>
-        {STATUSES.map((st) => (
-          <ChoiceChip
-            key={st}
-            selected={filters.status === st}
-            onPress={() => state.setFilters({ status: st })}
-          >
-            {TRIP_STATUS_TEXT[st]}
-          </ChoiceChip>
-        ))}
-      </View>
-      <ErrorLine text={s.error} />
+    <ConsolePage
+      title={`今日班次 ${s.board?.date ?? ''}`}
+      testID="today-page"
+      scroll={false}
+      error={s.error}
+      message={s.message}
+      onDismissMessage={() => state.dismissMessage()}
+      messageDuration={4000}
+      headingExtras={
+        <ChoiceGroup
+          options={DIRECTIONS}
+          value={filters.direction}
+          onChoose={(direction) => state.setFilters({ direction })}
+        />
+      }
+    >
+      <ChoiceGroup
+        options={HOURS}
+        value={filters.hour}
+        onChoose={(hour) => state.setFilters({ hour })}
+        testIDOf={(h) => (h === null ? undefined : `hour-${h}`)}
+      />
+      <ChoiceGroup
+        options={STATUSES}
+        value={filters.status}
+        onChoose={(status) => state.setFilters({ status })}
+      />
       <View style={consoleStyles.row}>
         <ScrollView style={consoleStyles.column} contentContainerStyle={styles.list}>
           {s.board !== null && s.board.groups.length === 0 ? (
@@ -126,7 +115,7 @@ export function TodayPage({
                 <RoomDetailPanel
                   detail={s.detail}
                   canDispatch={canDispatch}
-                  acting={s.acting}
+                  acting={s.busy}
                   onAssign={() => setAssignOpen(true)}
                   onCancel={() => {
                     setReason('');
@@ -142,8 +131,7 @@ export function TodayPage({
         <Dialog visible={cancelOpen} onDismiss={() => setCancelOpen(false)} style={styles.dialog}>
           <Dialog.Title>取消行程</Dialog.Title>
           <Dialog.Content>
-            <TextInput
-              mode="outlined"
+            <FormField
               label="取消原因（将通知每位乘客）"
               value={reason}
               onChangeText={setReason}
@@ -155,7 +143,7 @@ export function TodayPage({
             <Button onPress={() => setCancelOpen(false)}>返回</Button>
             <Button
               testID="cancel-confirm"
-              disabled={s.acting || reason.trim() === ''}
+              disabled={s.busy || reason.trim() === ''}
               onPress={async () => {
                 if (await state.cancelTrip(reason)) setCancelOpen(false);
               }}
@@ -174,15 +162,8 @@ export function TodayPage({
             }}
           />
         ) : null}
-        <Snackbar
-          visible={s.message !== null}
-          onDismiss={() => state.dismissMessage()}
-          duration={4000}
-        >
-          {s.message ?? ''}
-        </Snackbar>
       </Portal>
-    </View>
+    </ConsolePage>
   );
 }
 
@@ -339,7 +320,6 @@ function RoomDetailPanel({
 }
 
 const styles = StyleSheet.create({
-  heading: { fontWeight: '800', marginRight: 8 },
   list: { gap: 12, paddingBottom: 24 },
   room: {
     borderWidth: 1,

@@ -1,6 +1,7 @@
 import type { OpsApiClient } from '../../api_client';
 import type { RoomDetail, TodayBoard, TripDirection, TripStatus } from '../../trip_domain';
-import { ConsoleState, failureText } from '../console_app/ConsoleState';
+import { failureText } from '../console_app/failureText';
+import { ListEditState } from '../console_app/ListEditState';
 import type { LiveEvents } from '../console_app/OpsLiveFeed';
 
 export interface TodayFilters {
@@ -22,7 +23,8 @@ export interface TodaySnapshot {
   readonly selectedTripId: number | null;
   readonly detail: RoomDetail | null;
   readonly detailError: string | null;
-  readonly acting: boolean;
+  /** A dispatch action is under way. */
+  readonly busy: boolean;
   /** The outcome of the last dispatch action, for the snackbar. */
   readonly message: string | null;
 }
@@ -37,7 +39,7 @@ export const REFRESH_INTERVAL_MS = 30_000;
  * room's timeline, and the dispatch actions on it (assign a driver and vehicle, cancel the
  * trip). Trip changes on the ops channel read the board (and the open room) again.
  */
-export class TodayState extends ConsoleState<TodaySnapshot> {
+export class TodayState extends ListEditState<TodaySnapshot> {
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private stopFeed: (() => void) | null = null;
@@ -55,7 +57,7 @@ export class TodayState extends ConsoleState<TodaySnapshot> {
       selectedTripId: null,
       detail: null,
       detailError: null,
-      acting: false,
+      busy: false,
       message: null,
     });
   }
@@ -125,23 +127,11 @@ export class TodayState extends ConsoleState<TodaySnapshot> {
     return this.act(() => this.client.cancelTrip(tripId, text), '行程已取消，已通知乘客');
   }
 
-  dismissMessage(): void {
-    this.set({ message: null });
-  }
-
-  private async act(work: () => Promise<unknown>, done: string): Promise<boolean> {
-    if (this.getSnapshot().acting) return false;
-    this.set({ acting: true, message: null });
-    try {
+  private act(work: () => Promise<unknown>, done: string): Promise<boolean> {
+    return this.run(async () => {
       await work();
-      if (!this.isShown) return true;
-      this.set({ acting: false, message: done });
-      await this.load();
-      return true;
-    } catch (error) {
-      this.set({ acting: false, message: failureText(error) });
-      return false;
-    }
+      return done;
+    });
   }
 
   private scheduleReload(): void {

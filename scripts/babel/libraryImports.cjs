@@ -20,7 +20,7 @@ const path = require('node:path');
 const { parse } = require('@babel/parser');
 
 const ROOT = path.dirname(require.resolve('../../package.json'));
-const LIBRARIES = ['api_client', 'trip_domain', 'realtime', 'map_core', 'design_system'];
+const LIBRARIES = require('../libraries.cjs');
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.d.ts', '.js'];
 
 const parsedFiles = new Set();
@@ -166,7 +166,7 @@ module.exports = function libraryImports({ types: t }) {
  */
 module.exports.cacheInputs = function cacheInputs() {
   for (const library of LIBRARIES) barrelExports(path.join(ROOT, library, 'index.ts'));
-  return [module.filename, ...[...parsedFiles].sort()];
+  return [module.filename, require.resolve('../libraries.cjs'), ...[...parsedFiles].sort()];
 };
 module.exports.barrelExports = barrelExports;
 /** What `barrelExports(index)` could not map, after it ran. */

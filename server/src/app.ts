@@ -9,7 +9,8 @@ import { AccountsService } from './accounts/service';
 import { createUsers } from './accounts/users';
 import { DEFAULT_LIMITS, type Clock, type ServiceConfig, type ServiceContext } from './context';
 import { startBackgroundThread, type BackgroundThread } from './background';
-import { openDatabase, runMigrations } from './db/database';
+import { runMigrations } from './db/migrate';
+import { openServiceStore } from './db/open';
 import { coreMigrations } from './db/migrations';
 import { registerAuthentication } from './http/auth';
 import { displayFormats } from './http/text';
@@ -47,7 +48,7 @@ import { DemoSimulator } from './demo/simulator';
 import { DemoSupportAgent } from './support/agent';
 import { SupportRepository } from './support/repository';
 import { supportRoutes } from './support/routes';
-import { systemClock } from './time';
+import { repeatEvery, systemClock } from './time';
 import { appIndexFor, findWebEntries, registerWebExport, sendAppIndex } from './web/static';
 
 const demoAreas = new WeakMap<ServiceContext, DemoSimulator>();
@@ -167,13 +168,15 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const clock = options.clock ?? systemClock;
-  const onDisk = config.databasePath !== ':memory:';
-  const db = openDatabase(config.databasePath, { checkpointsElsewhere: onDisk });
+  const sqlite = !config.databaseUrl;
+  const onDisk = sqlite && config.databasePath !== ':memory:';
+  const store = await openServiceStore(config, { checkpointsElsewhere: onDisk });
   let app: FastifyInstance | null = null;
   let background: BackgroundThread | null = null;
   try {
-    runMigrations(db, serviceMigrations);
-    background = startBackgroundThread(onDisk ? config.databasePath : null);
+    await runMigrations(store, serviceMigrations);
+    // Checkpoints of SQLite's write-ahead log (PostgreSQL keeps its own).
+    if (sqlite) background = startBackgroundThread(onDisk ? config.databasePath : null);
 
     const logging = loggerOptions(options.logger);
     const limits = config.limits ?? DEFAULT_LIMITS;
@@ -224,15 +227,16 @@ export async function buildApp(
         socketsPerPassenger: limits.socketsPerPassenger,
       },
     );
-    const accounts = new AccountsRepository(db, clock);
-    const notifications = new NotificationsRepository(db, clock);
+    const accounts = new AccountsRepository(store, clock);
+    const notifications = new NotificationsRepository(store, clock);
     const notifier = createNotifier(notifications, hub);
-    const frames = new FramesRepository(db, clock);
-    const placesRepository = new PlacesRepository(db);
+    const frames = new FramesRepository(store, clock);
+    const placesRepository = new PlacesRepository(store);
+    await placesRepository.load();
     const places = new PlacesService(placesRepository);
-    const savedPlaces = new SavedPlacesRepository(db, clock);
-    const support = new SupportRepository(db, clock);
-    const releases = new ReleasesRepository(db, clock);
+    const savedPlaces = new SavedPlacesRepository(store, clock);
+    const support = new SupportRepository(store, clock);
+    const releases = new ReleasesRepository(store, clock);
     const service = new AccountsService(
       accounts,
       notifier,
@@ -253,13 +257,13 @@ export async function buildApp(
 
     const ctx: ServiceContext = {
       config,
-      db,
+      store,
       clock,
       hub,
       notifier,
       users: createUsers(accounts, frames, notifier),
       places,
-      tripAccess: { isTripMember: () => false },
+      tripAccess: { isTripMember: async () => false },
     };
 
     const webRoot = config.webRoot;
@@ -269,12 +273,12 @@ export async function buildApp(
       return index ? sendAppIndex(reply, index) : null;
     });
     refuseWhileClosing(app);
-    const driversRepository = new DriversRepository(db, clock);
+    const driversRepository = new DriversRepository(store, clock);
     registerAuthentication(
       app,
       accounts,
       clock,
-      (hash) => driversRepository.sessionFor(hash) !== null,
+      async (hash) => (await driversRepository.sessionFor(hash)) !== null,
     );
     // Answers above a few KB (order lists, rooms) go out gzip- or brotli-encoded as the client
     // accepts; the web export's files are sent pre-compressed by the static plugin.
@@ -324,14 +328,14 @@ export async function buildApp(
       repo: driversRepository,
       rides: ordersAreaOf(ctx)!.rides,
       hub,
-      isPassengerToken: (hash) => accounts.sessionForTokenHash(hash) !== null,
+      isPassengerToken: async (hash) => (await accounts.sessionForTokenHash(hash)) !== null,
     });
     operators = await registerOperators(app, ctx, {
       accounts,
       hub,
       support,
       releases,
-      isOtherAccount: (hash) => driversRepository.sessionFor(hash) !== null,
+      isOtherAccount: async (hash) => (await driversRepository.sessionFor(hash)) !== null,
     });
     registerRealtimeEndpoint(
       app,
@@ -345,7 +349,7 @@ export async function buildApp(
     if (webRoot) await registerWebExport(app, webRoot, webEntries);
 
     // Simulated drivers drive only while the demo simulator runs.
-    driversRepository.simulatedOffDuty();
+    await driversRepository.simulatedOffDuty();
     let simulator: DemoSimulator | null = null;
     if (config.demoMode) {
       const password = config.demoPassword ?? 'lanliu123';
@@ -359,14 +363,14 @@ export async function buildApp(
       demoAreas.set(ctx, simulator);
       const demoId = await service.ensureDemoPassenger(config.demoPassword ?? 'lanliu123');
       for (const code of ['NATIONAL_DAY', 'FOUNDING_MOUNTAIN']) {
-        const frame = frames.byCode(code);
+        const frame = await frames.byCode(code);
         if (frame)
-          frames.grant(demoId, frame.id, code === 'NATIONAL_DAY' ? 'EVENT' : 'ADMIN', 'seed');
+          await frames.grant(demoId, frame.id, code === 'NATIONAL_DAY' ? 'EVENT' : 'ADMIN', 'seed');
       }
     }
 
     // Answers that were still due when the service last stopped.
-    agent?.resume();
+    await agent?.resume();
 
     let graceTimer: NodeJS.Timeout | undefined;
     app.addHook('preClose', async () => {
@@ -375,18 +379,21 @@ export async function buildApp(
       graceTimer.unref();
     });
 
-    const sweeper = setInterval(() => accounts.deleteExpiredSessions(), 3600_000);
-    sweeper.unref();
+    const sweeper = repeatEvery(
+      3600_000,
+      () => accounts.deleteExpiredSessions(),
+      (error) => app?.log.error({ err: error }, 'session sweep failed'),
+    );
     app.addHook('onClose', async () => {
       clearInterval(sweeper);
       clearTimeout(graceTimer);
       agent?.stop();
-      simulator?.stop();
+      await simulator?.stop();
     });
     // Registered last so that it runs after every other onClose hook.
     app.addHook('onClose', async () => {
       await background?.stop();
-      if (db.open) db.close();
+      await store.close();
     });
 
     await app.ready();
@@ -394,7 +401,7 @@ export async function buildApp(
   } catch (error) {
     if (app) await app.close().catch(() => undefined);
     await background?.stop();
-    if (db.open) db.close();
+    await store.close();
     throw error;
   }
 }

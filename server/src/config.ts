@@ -49,8 +49,13 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = text(env, 'HOST', 'localhost');
 
+  const databaseUrl = text(env, 'DATABASE_URL', '') || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgresql:// address');
+  }
+  const databasePoolSize = integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000);
   const databasePath = text(env, 'DATABASE_PATH', './data/service.db');
-  if (databasePath !== ':memory:') {
+  if (databaseUrl === null && databasePath !== ':memory:') {
     fs.mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
   }
 
@@ -119,6 +124,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     port,
     host,
     databasePath,
+    databaseUrl,
+    databasePoolSize,
     serviceTimeZone,
     demoMode,
     demoTimeScale,

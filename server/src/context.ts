@@ -3,12 +3,17 @@
  * hands it to every area plugin (accounts, places, notifications, support, releases, orders).
  * Areas talk to each other only through these interfaces, never through each other's tables.
  */
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db, Store } from './db/store';
 
 export interface ServiceConfig {
   readonly port: number;
   readonly host: string;
+  /** SQLite file of the store (unused when `databaseUrl` is set). */
   readonly databasePath: string;
+  /** PostgreSQL address of the store; null: the SQLite file. */
+  readonly databaseUrl?: string | null;
+  /** Connections of this process to PostgreSQL (default 10). */
+  readonly databasePoolSize?: number;
   /** IANA zone of the departure schedule, e.g. "Asia/Shanghai". */
   readonly serviceTimeZone: string;
   /** Demo data, the debug SMS code in answers, the support agent and the ride simulator. */
@@ -87,12 +92,12 @@ export interface NewNotification {
 
 export interface Notifier {
   /** Stores the notification and pushes {"type": "NOTIFICATION"} on the user's channel. */
-  notify(userId: number, notification: NewNotification): void;
+  notify(userId: number, notification: NewNotification): Promise<void>;
   /**
-   * Stores the notification only, inside the caller's transaction; the caller calls
+   * Stores the notification only, inside the caller's transaction `db`; the caller calls
    * `announce` once that transaction has committed. Returns the notification's id.
    */
-  store(userId: number, notification: NewNotification): number;
+  store(db: Db, userId: number, notification: NewNotification): Promise<number>;
   /** Pushes {"type": "NOTIFICATION"} for a notification stored with `store`. */
   announce(userId: number, id: number, type: string): void;
 }
@@ -111,15 +116,18 @@ export interface MemberIdentity {
 }
 
 export interface Users {
-  identity(userId: number): MemberIdentity | null;
+  identity(userId: number): Promise<MemberIdentity | null>;
   /** The identities of several users with one query; users that do not exist are left out. */
-  identities(userIds: readonly number[]): Map<number, MemberIdentity>;
+  identities(userIds: readonly number[]): Promise<Map<number, MemberIdentity>>;
   /** The avatar bytes and content type, or null when the user has none. */
-  avatar(userId: number): { bytes: Buffer; contentType: string } | null;
-  /** Adds road distance of a completed ride to the passenger's membership distance. */
-  addDistanceKm(userId: number, km: number): void;
+  avatar(userId: number): Promise<{ bytes: Buffer; contentType: string } | null>;
+  /**
+   * Adds road distance of a completed ride to the passenger's membership distance, inside the
+   * caller's transaction `db`.
+   */
+  addDistanceKm(db: Db, userId: number, km: number): Promise<void>;
   /** Creates a simulated passenger (demo mode) and returns its id. */
-  createSimulatedPassenger(nickname: string): number;
+  createSimulatedPassenger(nickname: string): Promise<number>;
 }
 
 export interface GeoPointLike {
@@ -147,12 +155,12 @@ export interface Places {
 
 /** Answers the realtime endpoint's question "may this user follow this trip?". */
 export interface TripAccess {
-  isTripMember(tripId: number, userId: number): boolean;
+  isTripMember(tripId: number, userId: number): Promise<boolean>;
 }
 
 export interface ServiceContext {
   readonly config: ServiceConfig;
-  readonly db: BetterSqlite3.Database;
+  readonly store: Store;
   readonly clock: Clock;
   readonly hub: RealtimeHub;
   readonly notifier: Notifier;

@@ -20,7 +20,7 @@ function start(): void {
   }
 
   if (command === 'add-admin') {
-    addAdminCommand(process.argv.slice(3), config.databasePath, serviceMigrations).then(
+    addAdminCommand(process.argv.slice(3), config, serviceMigrations).then(
       (code) => process.exit(code),
       (error: unknown) => {
         console.error(error);
@@ -54,7 +54,7 @@ function start(): void {
       let closing = false;
       const hardExit = (code: number) => {
         try {
-          if (ctx.db.open) ctx.db.close();
+          ctx.store.close().catch(() => undefined);
         } finally {
           process.exit(code);
         }

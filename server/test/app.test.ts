@@ -8,8 +8,9 @@ import { after, before, describe, it } from 'node:test';
 import net from 'node:net';
 import { redactUrl } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
-import { api, codeLogin, startTestService, tempDatabasePath, type TestService } from './helpers';
+import { api, codeLogin, createTestDatabase, startTestService, type TestService } from './helpers';
 import { until } from './drivers/fixture';
+import { row, run, sql } from '../src/db/store';
 
 describe('configuration', () => {
   it('uses the defaults', () => {
@@ -70,10 +71,10 @@ describe('log redaction', () => {
 });
 
 describe('data survives a restart', () => {
-  it('keeps accounts, sessions and saved places on the same database file', async () => {
-    const db = tempDatabasePath();
+  it('keeps accounts, sessions and saved places on the same database', async () => {
+    const db = await createTestDatabase();
     try {
-      let svc = await startTestService({ demoMode: true, databasePath: db.path });
+      let svc = await startTestService({ demoMode: true, database: db });
       const { token } = await codeLogin(svc.baseUrl, '13100000001');
       await api(svc.baseUrl, 'POST', '/api/users/me/saved-places', {
         token,
@@ -81,22 +82,23 @@ describe('data survives a restart', () => {
       });
       await svc.close();
 
-      svc = await startTestService({ demoMode: true, databasePath: db.path });
+      svc = await startTestService({ demoMode: true, database: db });
       try {
         const me = await api(svc.baseUrl, 'GET', '/api/users/me', { token });
         assert.equal(me.status, 200);
         assert.equal(me.body.data.savedPlaceCount, 1);
         const places = await api(svc.baseUrl, 'GET', '/api/users/me/saved-places', { token });
         assert.equal(places.body.data[0].label, '家');
-        const users = svc.ctx.db
-          .prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'demo'")
-          .get() as { n: number };
-        assert.equal(users.n, 1);
+        const users = await row<{ n: number }>(
+          svc.ctx.store.db,
+          sql`SELECT COUNT(*) AS n FROM users WHERE username = 'demo'`,
+        );
+        assert.equal(users?.n, 1);
       } finally {
         await svc.close();
       }
     } finally {
-      db.remove();
+      await db.remove();
     }
   });
 });
@@ -257,7 +259,7 @@ describe('envelope and failures', () => {
   });
 
   it('never shows the cause of a 5xx', async () => {
-    svc.ctx.db.exec('DROP TABLE support_messages');
+    await run(svc.ctx.store.db, sql`DROP TABLE support_messages`);
     const answer = await api(svc.baseUrl, 'POST', '/api/users/me/support-tickets', {
       token,
       body: { category: 'OTHER', content: '这条会失败的' },

@@ -11,6 +11,7 @@ import {
   startTestService,
   type TestService,
 } from './helpers';
+import { row, rows, sql } from '../src/db/store';
 
 describe('registration and password sign-in', () => {
   let svc: TestService;
@@ -47,17 +48,17 @@ describe('registration and password sign-in', () => {
     assert.equal(user.default_role, 'PASSENGER');
 
     // Only the token's hash is stored.
-    const rows = svc.ctx.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
-    assert.ok(rows.some((r) => r.token_hash === hashToken(token)));
-    assert.ok(!rows.some((r) => r.token_hash === token));
-    const stored = svc.ctx.db
-      .prepare('SELECT password_hash FROM users WHERE id = ?')
-      .get(user.id) as {
-      password_hash: string;
-    };
-    assert.match(stored.password_hash, /^scrypt\$131072\$8\$1\$/);
+    const sessions = await rows<{ token_hash: string }>(
+      svc.ctx.store.db,
+      sql`SELECT token_hash FROM sessions`,
+    );
+    assert.ok(sessions.some((r) => r.token_hash === hashToken(token)));
+    assert.ok(!sessions.some((r) => r.token_hash === token));
+    const stored = await row<{ password_hash: string }>(
+      svc.ctx.store.db,
+      sql`SELECT password_hash FROM users WHERE id = ${user.id}`,
+    );
+    assert.match(stored!.password_hash, /^scrypt\$131072\$8\$1\$/);
 
     const inbox = await api(svc.baseUrl, 'GET', '/api/notifications', { token });
     assert.equal(inbox.body.data.items[0].type, 'SYSTEM');

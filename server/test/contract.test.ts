@@ -211,8 +211,8 @@ describe('a ride through the app client', () => {
     await svc.close();
   });
 
-  const rider = (nickname: string) => {
-    const { id, token } = insertPassenger(svc.ctx, nickname);
+  const rider = async (nickname: string) => {
+    const { id, token } = await insertPassenger(svc.ctx, nickname);
     const client = new CarpoolApiClient({ baseUri: svc.baseUrl, tokenProvider: async () => token });
     clients.push(client);
     return { id, client };
@@ -239,9 +239,9 @@ describe('a ride through the app client', () => {
 
   it('matches, confirms, boards, completes, rates and shows member avatars', async () => {
     const rides = ordersAreaOf(svc.ctx)!.rides;
-    const a = rider('阿青');
-    const b = rider('小柳');
-    const c = rider('山风');
+    const a = await rider('阿青');
+    const b = await rider('小柳');
+    const c = await rider('山风');
 
     const schedule = await a.client.getDepartureSchedule();
     assert.equal(schedule.availableTimes[0], '08:00');
@@ -295,8 +295,8 @@ describe('a ride through the app client', () => {
       ],
     );
 
-    rides.assignDriver(tripId, driver);
-    rides.updateDriverLocation(tripId, {
+    await rides.assignDriver(tripId, driver);
+    await rides.updateDriverLocation(tripId, {
       longitude: 119.45,
       latitude: 25.11,
       heading: 200,
@@ -331,7 +331,7 @@ describe('a ride through the app client', () => {
       [second.orderId, b.client],
     ]);
     for (const stop of pickup.pickupSequence) {
-      const orderId = rides.driverArrived(tripId).orderId;
+      const orderId = (await rides.driverArrived(tripId)).orderId;
       const client = byOrder.get(orderId)!;
       const mine = await client.getOrder(orderId);
       assert.equal(mine.active_stop_order_id, orderId);
@@ -341,7 +341,7 @@ describe('a ride through the app client', () => {
       await client.requestBoarding(orderId, mine.boarding_code!);
       assert.ok((await client.getOrder(orderId)).passenger_boarded_at instanceof Date);
       await rejectsWith(client.cancelOrder(orderId), 409);
-      rides.confirmBoarding(tripId);
+      await rides.confirmBoarding(tripId);
     }
     assert.equal((await b.client.getOrder(second.orderId)).trip_status, TripStatus.inTrip);
     const route = await a.client.getDrivingRoute(
@@ -351,10 +351,10 @@ describe('a ride through the app client', () => {
     assert.ok(route.points.length > 2);
 
     await rejectsWith(a.client.rateOrder(first.orderId, 5, null), 409);
-    rides.driverArrived(tripId);
-    rides.dropOff(tripId);
-    rides.driverArrived(tripId);
-    rides.dropOff(tripId);
+    await rides.driverArrived(tripId);
+    await rides.dropOff(tripId);
+    await rides.driverArrived(tripId);
+    await rides.dropOff(tripId);
     const done = await a.client.getOrder(first.orderId);
     assert.deepEqual(
       [done.status, done.trip_status],

@@ -6,7 +6,7 @@ import { demoSimulatorOf } from '../src/app';
 import { DEMO_DRIVERS } from '../src/demo/people';
 import { DemoSimulator } from '../src/demo/simulator';
 import { ordersAreaOf } from '../src/orders';
-import { ManualClock, startTestService, tempDatabasePath } from './helpers';
+import { ManualClock, createTestDatabase, startTestService } from './helpers';
 import { at, orderInput } from './orders/fakeContext';
 import { insertPassenger } from './orders/passengers';
 import { areaOf, confirmedTrip } from './drivers/fixture';
@@ -22,7 +22,7 @@ describe('demo simulator', () => {
     try {
       const { ctx } = service;
       // This test moves the world by hand.
-      demoSimulatorOf(ctx)!.stop();
+      await demoSimulatorOf(ctx)!.stop();
       let seed = 7;
       const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
       const sim = new DemoSimulator(ctx, ordersAreaOf(ctx)!.rides, areaOf(ctx).drivers, {
@@ -32,30 +32,30 @@ describe('demo simulator', () => {
       });
       await sim.signIn();
       const rides = ordersAreaOf(ctx)!.rides;
-      const me = insertPassenger(ctx, '岚柳体验官');
-      const { orderId, tripId } = rides.createOrder(me.id, orderInput(at(9)));
+      const me = await insertPassenger(ctx, '岚柳体验官');
+      const { orderId, tripId } = await rides.createOrder(me.id, orderInput(at(9)));
       const seen = new Set<string>();
       const positions = new Set<string>();
       let boarded = false;
       for (let i = 0; i < 4000; i += 1) {
         clock.advance(1000);
-        sim.step(1000);
-        rides.advance();
-        areaOf(ctx).dispatcher.dispatch();
-        const order = rides.orderDetail(me.id, orderId);
+        await sim.step(1000);
+        await rides.advance();
+        await areaOf(ctx).dispatcher.dispatch();
+        const order = await rides.orderDetail(me.id, orderId);
         seen.add(order.trip_status);
         const here = order.latestDriverLocation;
         if (here) positions.add(`${here.longitude},${here.latitude}`);
         if (order.trip_status === 'WAITING_CONFIRMATION' && order.confirmed_at === null) {
-          rides.confirm(me.id, orderId);
+          await rides.confirm(me.id, orderId);
         }
         if (order.driver_arrived_at !== null && order.passenger_boarded_at === null && !boarded) {
-          rides.requestBoarding(me.id, orderId, order.boarding_code!);
+          await rides.requestBoarding(me.id, orderId, order.boarding_code!);
           boarded = true;
         }
-        if (rides.repo.trip(tripId)!.driver_done_at !== null) break;
+        if ((await rides.repo.trip(tripId))!.driver_done_at !== null) break;
       }
-      const done = rides.orderDetail(me.id, orderId);
+      const done = await rides.orderDetail(me.id, orderId);
       assert.equal(done.status, 'COMPLETED');
       assert.deepEqual(
         [...seen].filter((s) => s !== 'WAITING_DRIVER'),
@@ -67,34 +67,37 @@ describe('demo simulator', () => {
       assert.ok(DEMO_DRIVERS.some((d) => d.name === done.driver_name));
       assert.ok(!names.includes(done.driver_name!));
       assert.ok(positions.size > 20, `the car moved along the route: ${positions.size}`);
-      assert.ok(rides.repo.members(tripId).every((m) => m.status === 'COMPLETED'));
+      assert.ok((await rides.repo.members(tripId)).every((m) => m.status === 'COMPLETED'));
       // The driver closed the trip and is free for the next one.
-      const trip = rides.repo.trip(tripId)!;
-      assert.equal(areaOf(ctx).drivers.trips(trip.driver_id!).current, null);
+      const trip = (await rides.repo.trip(tripId))!;
+      assert.equal((await areaOf(ctx).drivers.trips(trip.driver_id!)).current, null);
     } finally {
       await service.close();
     }
   });
 
   it('drives nothing outside demo mode, also with demo drivers left in the database', async () => {
-    const temp = tempDatabasePath();
+    const temp = await createTestDatabase();
     const clock = new ManualClock(at(8, 10));
     try {
-      const demo = await startTestService({ demoMode: true, clock, databasePath: temp.path });
-      assert.ok(areaOf(demo.ctx).repo.onDuty().length >= DEMO_DRIVERS.length);
+      const demo = await startTestService({ demoMode: true, clock, database: temp });
+      assert.ok((await areaOf(demo.ctx).repo.onDuty()).length >= DEMO_DRIVERS.length);
       await demo.close();
-      const plain = await startTestService({ clock, databasePath: temp.path });
+      const plain = await startTestService({ clock, database: temp });
       try {
         assert.equal(demoSimulatorOf(plain.ctx), undefined);
-        assert.deepEqual(areaOf(plain.ctx).repo.onDuty(), []);
-        const { tripId } = confirmedTrip(plain.ctx, at(9));
-        assert.deepEqual(areaOf(plain.ctx).dispatcher.dispatch(), []);
-        assert.equal(ordersAreaOf(plain.ctx)!.rides.repo.trip(tripId)!.status, 'WAITING_DRIVER');
+        assert.deepEqual(await areaOf(plain.ctx).repo.onDuty(), []);
+        const { tripId } = await confirmedTrip(plain.ctx, at(9));
+        assert.deepEqual(await areaOf(plain.ctx).dispatcher.dispatch(), []);
+        assert.equal(
+          (await ordersAreaOf(plain.ctx)!.rides.repo.trip(tripId))!.status,
+          'WAITING_DRIVER',
+        );
       } finally {
         await plain.close();
       }
     } finally {
-      temp.remove();
+      await temp.remove();
     }
   });
 });

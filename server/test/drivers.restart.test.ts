@@ -4,23 +4,26 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { ManualClock, startTestService, tempDatabasePath } from './helpers';
+import { after, before, describe, it } from 'node:test';
+import { row, sql } from '../src/db/store';
+import { ManualClock, createTestDatabase, startTestService, type TestDatabase } from './helpers';
 import { at } from './orders/fakeContext';
 import { confirmedTrip, driverApi, insertDriver, systemClock, until } from './drivers/fixture';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
-const temp = tempDatabasePath();
+let temp: TestDatabase;
 const children: ChildProcess[] = [];
-after(() => {
+before(async () => {
+  temp = await createTestDatabase();
+});
+after(async () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-  temp.remove();
+  await temp?.remove();
 });
 
 async function startProcess(): Promise<{ child: ChildProcess; baseUrl: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: temp.path, DEMO_MODE: '0' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...temp.env, DEMO_MODE: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -35,17 +38,17 @@ async function startProcess(): Promise<{ child: ChildProcess; baseUrl: string }>
   return { child, baseUrl: `http://127.0.0.1:${port}` };
 }
 
-/** The boarding code as the passenger's room shows it, read from the database file. */
-function codeOf(orderId: number): string {
-  const db = new Database(temp.path, { readonly: true });
+/** A column of an order, read from the database the processes share. */
+async function orderField(orderId: number, field: 'boarding_code' | 'status'): Promise<string> {
+  const store = await temp.openStore();
   try {
-    return (
-      db.prepare('SELECT boarding_code FROM orders WHERE id = ?').get(orderId) as {
-        boarding_code: string;
-      }
-    ).boarding_code;
+    const found = await row<{ value: string }>(
+      store.db,
+      sql`SELECT ${sql.raw(field)} AS value FROM orders WHERE id = ${orderId}`,
+    );
+    return found!.value;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -54,9 +57,9 @@ describe('a service killed mid-ride', () => {
     // The room and the driver, written by the service itself before the process runs.
     const setup = await startTestService({
       clock: new ManualClock(at(8, 20)),
-      databasePath: temp.path,
+      database: temp,
     });
-    const { orders } = confirmedTrip(setup.ctx, at(9), 0);
+    const { orders } = await confirmedTrip(setup.ctx, at(9), 0);
     const driver = await insertDriver(setup.ctx, { sessionClock: systemClock });
     await setup.close();
 
@@ -74,11 +77,12 @@ describe('a service killed mid-ride', () => {
     const trip = await until(async () => (await call('GET', '/trips/current')).body.data.current);
     const [p1, p2] = trip.stops;
     assert.equal((await call('POST', `/trips/${trip.id}/stops/${p1.id}/arrive`)).status, 200);
+    const firstCode = await orderField(p1.order_id, 'boarding_code');
     const boardFirst = () =>
       call(
         'POST',
         `/trips/${trip.id}/stops/${p1.id}/board`,
-        { boarding_code: codeOf(p1.order_id) },
+        { boarding_code: firstCode },
         'board-1',
       );
     const first = await boardFirst();
@@ -102,7 +106,9 @@ describe('a service killed mid-ride', () => {
       return answer.body.data;
     };
     await post(`/stops/${p2.id}/arrive`);
-    await post(`/stops/${p2.id}/board`, { boarding_code: codeOf(p2.order_id) });
+    await post(`/stops/${p2.id}/board`, {
+      boarding_code: await orderField(p2.order_id, 'boarding_code'),
+    });
     const riding = await post('/start');
     for (const stop of riding.stops.filter((s: { kind: string }) => s.kind === 'DROPOFF')) {
       await post(`/stops/${stop.id}/dropoff`);
@@ -111,13 +117,8 @@ describe('a service killed mid-ride', () => {
     service.child.kill('SIGTERM');
     await once(service.child, 'exit');
 
-    const db = new Database(temp.path, { readonly: true });
-    const statuses = orders.map(
-      (o) =>
-        (db.prepare('SELECT status FROM orders WHERE id = ?').get(o.orderId) as { status: string })
-          .status,
-    );
-    db.close();
+    const statuses = [];
+    for (const o of orders) statuses.push(await orderField(o.orderId, 'status'));
     assert.deepEqual(statuses, ['COMPLETED', 'COMPLETED']);
   });
 });

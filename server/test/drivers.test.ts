@@ -16,6 +16,7 @@ import {
   until,
   type TestDriver,
 } from './drivers/fixture';
+import { run, sql } from '../src/db/store';
 
 let service: TestService;
 let clock: ManualClock;
@@ -36,14 +37,14 @@ async function onDutyWithTrip(driver: TestDriver) {
   return until(async () => (await call(driver, 'GET', '/trips/current')).body.data.current);
 }
 
-function codeOf(orderId: number): string {
-  return rides().repo.order(orderId)!.boarding_code!;
+async function codeOf(orderId: number): Promise<string> {
+  return (await rides().repo.order(orderId))!.boarding_code!;
 }
 
 describe('driver accounts', () => {
   it('keeps passenger and driver tokens to their own routes and channels', async () => {
     const driver = await insertDriver(service.ctx);
-    const { riders, tripId } = confirmedTrip(service.ctx, at(9), 40);
+    const { riders, tripId } = await confirmedTrip(service.ctx, at(9), 40);
     const passenger = riders[0];
     const cases: [string, string, string, number][] = [
       ['passenger on a driver route', passenger.token, '/api/driver/me', 403],
@@ -69,7 +70,7 @@ describe('driver accounts', () => {
       assert.equal(await socket.opened, status, name);
       socket.socket.close();
     }
-    areaOf(service.ctx).dispatcher.cancelTrip(tripId, '测试结束');
+    await areaOf(service.ctx).dispatcher.cancelTrip(tripId, '测试结束');
   });
 
   it('signs in by phone and password, locks out after five failures, signs out', async () => {
@@ -101,20 +102,16 @@ describe('driver accounts', () => {
     const driver = await insertDriver(service.ctx);
     const socket = openSocket(service.wsUrl, `token=${driver.token}&channel=driver`);
     assert.equal(await socket.opened, 101);
-    areaOf(service.ctx).drivers.setActive(driver.id, false);
+    await areaOf(service.ctx).drivers.setActive(driver.id, false);
     assert.equal(await socket.closed, 4401);
     assert.equal((await call(driver, 'GET', '/me')).status, 401);
-    assert.ok(
-      !areaOf(service.ctx)
-        .repo.onDuty()
-        .some((d) => d.id === driver.id),
-    );
+    assert.ok(!(await areaOf(service.ctx).repo.onDuty()).some((d) => d.id === driver.id));
   });
 });
 
 describe('a ride carried through the driver API', () => {
   it('dispatches, drives, boards by code, drops off and closes, as the passengers see it', async () => {
-    const { tripId, riders, orders } = confirmedTrip(service.ctx, at(9), 10);
+    const { tripId, riders, orders } = await confirmedTrip(service.ctx, at(9), 10);
     const driver = await insertDriver(service.ctx, { name: '周师傅' });
     const channel = openSocket(service.wsUrl, `token=${driver.token}&channel=driver`);
     assert.equal(await channel.opened, 101);
@@ -132,9 +129,10 @@ describe('a ride carried through the driver API', () => {
     assert.equal(trip.current_stop_id, trip.stops[0].id);
     assert.match(trip.stops[0].passenger_name, /^乘客/);
     // The driver sees the last four digits of a passenger's phone, never the whole number.
-    service.ctx.db
-      .prepare('UPDATE users SET phone = ? WHERE id = ?')
-      .run('13912345678', riders[0].id);
+    await run(
+      service.ctx.store.db,
+      sql`UPDATE users SET phone = ${'13912345678'} WHERE id = ${riders[0].id}`,
+    );
     const withPhone = (await call(driver, 'GET', '/trips/current')).body.data.current;
     const riderStops = withPhone.stops.filter(
       (s: { order_id: number }) => s.order_id === orders[0].orderId,
@@ -144,7 +142,7 @@ describe('a ride carried through the driver API', () => {
       ['*******5678', '*******5678'],
     );
     assert.equal(trip.stops[0].seats, 2);
-    const seen = rides().orderDetail(riders[0].id, orders[0].orderId);
+    const seen = await rides().orderDetail(riders[0].id, orders[0].orderId);
     assert.equal(seen.driver_name, '周师傅');
     assert.match(String(seen.plate_number), /^岚A·D/);
     assert.equal(
@@ -174,7 +172,7 @@ describe('a ride carried through the driver API', () => {
     for (const pickup of trip.stops.slice(0, 2)) {
       await step(`/stops/${pickup.id}/arrive`);
       const after = await step(`/stops/${pickup.id}/board`, {
-        boarding_code: codeOf(pickup.order_id),
+        boarding_code: await codeOf(pickup.order_id),
       });
       assert.ok(after.stops.find((s: { id: number }) => s.id === pickup.id).done_at);
     }
@@ -189,7 +187,7 @@ describe('a ride carried through the driver API', () => {
     await step('/complete');
     assert.equal((await call(driver, 'GET', '/trips/current')).body.data.current, null);
     for (const [i, rider] of riders.entries()) {
-      assert.equal(rides().orderDetail(rider.id, orders[i].orderId).status, 'COMPLETED');
+      assert.equal((await rides().orderDetail(rider.id, orders[i].orderId)).status, 'COMPLETED');
     }
     await room.waitFor((m) => m.data?.event === 'TRIP_COMPLETED');
     await room.close();
@@ -198,7 +196,7 @@ describe('a ride carried through the driver API', () => {
   });
 
   it('answers 409 to every step that does not apply to the trip as it stands', async () => {
-    const { tripId, orders } = confirmedTrip(service.ctx, at(9), 20);
+    const { tripId, orders } = await confirmedTrip(service.ctx, at(9), 20);
     const driver = await insertDriver(service.ctx);
     const other = await insertDriver(service.ctx);
     const trip = await onDutyWithTrip(driver);
@@ -211,7 +209,7 @@ describe('a ride carried through the driver API', () => {
       assert.equal(answer.status, 409, `${name}: ${JSON.stringify(answer.body)}`);
       assert.match(answer.body.error!.message, /[\u4e00-\u9fff]/, name);
     };
-    const code = { boarding_code: codeOf(p1.order_id) };
+    const code = { boarding_code: await codeOf(p1.order_id) };
     const beforeArrival: [string, TestDriver, string, unknown?][] = [
       ['another driver arrives', other, `/stops/${p1.id}/arrive`],
       ['arrive at a later pickup first', driver, `/stops/${p2.id}/arrive`],
@@ -234,8 +232,11 @@ describe('a ride carried through the driver API', () => {
     // Finish the ride so that the driver is free for the next test.
     assert.equal((await post(driver, `/stops/${p2.id}/arrive`)).status, 200);
     assert.equal(
-      (await post(driver, `/stops/${p2.id}/board`, { boarding_code: codeOf(orders[1].orderId) }))
-        .status,
+      (
+        await post(driver, `/stops/${p2.id}/board`, {
+          boarding_code: await codeOf(orders[1].orderId),
+        })
+      ).status,
       200,
     );
     const started = (await post(driver, '/start')).body.data;
@@ -253,14 +254,14 @@ describe('a ride carried through the driver API', () => {
 
 describe('boarding codes, positions and retries', () => {
   it('locks a pickup for a minute after five wrong codes', async () => {
-    confirmedTrip(service.ctx, at(9), 30);
+    await confirmedTrip(service.ctx, at(9), 30);
     const driver = await insertDriver(service.ctx);
     const trip = await onDutyWithTrip(driver);
     const stop = trip.stops[0];
     const board = (code: string) =>
       call(driver, 'POST', `/trips/${trip.id}/stops/${stop.id}/board`, { boarding_code: code });
     await call(driver, 'POST', `/trips/${trip.id}/stops/${stop.id}/arrive`);
-    const right = codeOf(stop.order_id);
+    const right = await codeOf(stop.order_id);
     const wrong = right === '0000' ? '1111' : '0000';
     for (let i = 0; i < 5; i += 1) {
       const answer = await board(wrong);
@@ -311,14 +312,14 @@ describe('boarding codes, positions and retries', () => {
   });
 
   it('answers a retried action from its first answer instead of acting twice', async () => {
-    confirmedTrip(service.ctx, at(9), 50);
+    await confirmedTrip(service.ctx, at(9), 50);
     const driver = await insertDriver(service.ctx);
     const trip = await onDutyWithTrip(driver);
     const [p1, p2] = trip.stops;
     const post = (path: string, body: unknown, key: string) =>
       call(driver, 'POST', `/trips/${trip.id}${path}`, body, key);
     await post(`/stops/${p1.id}/arrive`, undefined, 'a1');
-    const wrong = codeOf(p1.order_id) === '0000' ? '1111' : '0000';
+    const wrong = (await codeOf(p1.order_id)) === '0000' ? '1111' : '0000';
     // A wrong code retried four times counts once: the fifth different try still answers 422.
     for (let i = 0; i < 4; i += 1) {
       assert.equal(
@@ -334,17 +335,21 @@ describe('boarding codes, positions and retries', () => {
     }
     const boarded = await post(
       `/stops/${p1.id}/board`,
-      { boarding_code: codeOf(p1.order_id) },
+      { boarding_code: await codeOf(p1.order_id) },
       'b1',
     );
     assert.equal(boarded.status, 200);
-    const again = await post(`/stops/${p1.id}/board`, { boarding_code: codeOf(p1.order_id) }, 'b1');
+    const again = await post(
+      `/stops/${p1.id}/board`,
+      { boarding_code: await codeOf(p1.order_id) },
+      'b1',
+    );
     assert.equal(again.status, 200);
     assert.equal(again.headers.get('idempotent-replayed'), 'true');
     assert.deepEqual(again.body, boarded.body);
     // A retried arrival at the first stop does not arrive at the second one.
     await post(`/stops/${p1.id}/arrive`, undefined, 'a1');
-    assert.equal(rides().repo.order(p2.order_id)!.driver_arrived_at, null);
+    assert.equal((await rides().repo.order(p2.order_id))!.driver_arrived_at, null);
     const reused = await post(`/stops/${p2.id}/arrive`, undefined, 'a1');
     assert.equal(reused.status, 422);
     const tooLong = await post(`/stops/${p2.id}/arrive`, undefined, 'k'.repeat(65));
@@ -354,25 +359,28 @@ describe('boarding codes, positions and retries', () => {
 
 describe('giving a trip back and operators', () => {
   it('returns the trip to dispatch, shows passengers a driver being found, and offers it to another driver', async () => {
-    const { tripId, riders, orders } = confirmedTrip(service.ctx, at(9), 60);
+    const { tripId, riders, orders } = await confirmedTrip(service.ctx, at(9), 60);
     const first = await insertDriver(service.ctx);
     const trip = await onDutyWithTrip(first);
     assert.equal(trip.id, tripId);
     const answer = await call(first, 'POST', `/trips/${tripId}/release`, { reason: '车辆故障' });
     assert.equal(answer.status, 204);
-    const seen = rides().orderDetail(riders[0].id, orders[0].orderId);
+    const seen = await rides().orderDetail(riders[0].id, orders[0].orderId);
     assert.equal(seen.trip_status, 'PICKUP');
     assert.equal(seen.driver_name, null);
-    assert.equal(seen.boarding_code, codeOf(orders[0].orderId));
+    assert.equal(seen.boarding_code, await codeOf(orders[0].orderId));
     // Dispatch does not give it straight back to the driver who released it.
-    areaOf(service.ctx).dispatcher.dispatch();
+    await areaOf(service.ctx).dispatcher.dispatch();
     assert.equal((await call(first, 'GET', '/trips/current')).body.data.current, null);
     const second = await insertDriver(service.ctx, { name: '吴师傅' });
     const taken = await onDutyWithTrip(second);
     assert.equal(taken.id, tripId);
-    assert.equal(rides().orderDetail(riders[0].id, orders[0].orderId).driver_name, '吴师傅');
-    areaOf(service.ctx).dispatcher.cancelTrip(tripId, '测试结束');
-    const cancelled = rides().orderDetail(riders[0].id, orders[0].orderId);
+    assert.equal(
+      (await rides().orderDetail(riders[0].id, orders[0].orderId)).driver_name,
+      '吴师傅',
+    );
+    await areaOf(service.ctx).dispatcher.cancelTrip(tripId, '测试结束');
+    const cancelled = await rides().orderDetail(riders[0].id, orders[0].orderId);
     assert.equal(cancelled.status, 'CANCELLED');
     assert.equal((await call(second, 'GET', '/trips/current')).body.data.current, null);
     for (const who of [first, second]) {
@@ -381,7 +389,7 @@ describe('giving a trip back and operators', () => {
   });
 
   it('moves a running trip to another driver and frees the driver when the passengers leave', async () => {
-    const { tripId, riders, orders } = confirmedTrip(service.ctx, at(9), 70);
+    const { tripId, riders, orders } = await confirmedTrip(service.ctx, at(9), 70);
     const first = await insertDriver(service.ctx);
     const trip = await onDutyWithTrip(first);
     assert.equal(trip.id, tripId);
@@ -393,19 +401,22 @@ describe('giving a trip back and operators', () => {
     const told = (channel: typeof firstChannel) => () =>
       channel.messages.some((m) => m.type === 'DRIVER_TRIP_UPDATED' && m.trip_id === tripId);
 
-    areaOf(service.ctx).dispatcher.reassign(tripId, second.id, second.vehicleId);
+    await areaOf(service.ctx).dispatcher.reassign(tripId, second.id, second.vehicleId);
     await until(told(firstChannel));
     await until(told(secondChannel));
     assert.equal((await call(first, 'GET', '/trips/current')).body.data.current, null);
     assert.equal((await call(second, 'GET', '/trips/current')).body.data.current.id, tripId);
-    assert.equal(rides().orderDetail(riders[0].id, orders[0].orderId).driver_name, '郑师傅');
+    assert.equal(
+      (await rides().orderDetail(riders[0].id, orders[0].orderId)).driver_name,
+      '郑师傅',
+    );
 
     secondChannel.messages.length = 0;
-    rides().cancel(riders[0].id, orders[0].orderId, '行程有变');
+    await rides().cancel(riders[0].id, orders[0].orderId, '行程有变');
     await until(told(secondChannel));
     const left = (await call(second, 'GET', '/trips/current')).body.data.current;
     assert.equal(left.stops.length, 2);
-    rides().cancel(riders[1].id, orders[1].orderId, '行程有变');
+    await rides().cancel(riders[1].id, orders[1].orderId, '行程有变');
     assert.equal((await call(second, 'GET', '/trips/current')).body.data.current, null);
     for (const who of [first, second]) {
       assert.equal((await call(who, 'PUT', '/duty', { on_duty: false })).status, 200);

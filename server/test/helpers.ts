@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { Clock, ServiceConfig, ServiceContext } from '../src/context';
+import { createTestDatabase, type TestDatabase } from './engine';
+
+export { createTestDatabase, testEngine, type TestDatabase } from './engine';
 
 export interface TestService {
   readonly baseUrl: string;
@@ -12,13 +15,18 @@ export interface TestService {
   readonly app: FastifyInstance;
   readonly ctx: ServiceContext;
   readonly config: ServiceConfig;
-  /** Closes the service; the temporary database folder is removed unless one was given. */
+  /** The database it runs on (SQLite file or PostgreSQL database, as TEST_ENGINE says). */
+  readonly database: TestDatabase | null;
+  /** Closes the service; its database is removed unless one was given. */
   close(): Promise<void>;
 }
 
 export interface TestServiceOptions {
   readonly demoMode?: boolean;
   readonly clock?: Clock;
+  /** A database that outlives this service (restart tests); the caller removes it. */
+  readonly database?: TestDatabase;
+  /** A SQLite file of the caller (tests of what only SQLite has). */
   readonly databasePath?: string;
   readonly webRoot?: string;
   /** Support agent delay in demo mode (default 20 ms). */
@@ -38,19 +46,30 @@ export function tempDatabasePath(): { path: string; remove(): void } {
   };
 }
 
-/** Starts the service on an ephemeral port with a fresh database file. */
+/**
+ * Starts the service on an ephemeral port with a fresh database of the run's engine (SQLite
+ * file, or a PostgreSQL database of its own with TEST_ENGINE=postgres).
+ */
 export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
-  const temp = opts.databasePath ? null : tempDatabasePath();
+  const own = opts.database || opts.databasePath ? null : await createTestDatabase();
+  const database = opts.database ?? own;
   const config = loadConfig({
     PORT: '0',
     HOST: '127.0.0.1',
-    DATABASE_PATH: opts.databasePath ?? temp!.path,
+    ...(opts.databasePath ? { DATABASE_PATH: opts.databasePath } : database!.env),
     DEMO_MODE: opts.demoMode ? '1' : '0',
     SUPPORT_REPLY_DELAY_MS: String(opts.supportReplyDelayMs ?? 20),
     ...(opts.webRoot ? { WEB_ROOT: opts.webRoot } : {}),
     ...opts.env,
   });
-  const { app, ctx } = await buildApp(config, { clock: opts.clock, logger: opts.logger ?? false });
+  let built;
+  try {
+    built = await buildApp(config, { clock: opts.clock, logger: opts.logger ?? false });
+  } catch (error) {
+    await own?.remove();
+    throw error;
+  }
+  const { app, ctx } = built;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -60,9 +79,13 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     app,
     ctx,
     config,
+    database: opts.databasePath ? null : database,
     async close() {
-      await app.close();
-      temp?.remove();
+      try {
+        await app.close();
+      } finally {
+        await own?.remove();
+      }
     },
   };
 }

@@ -11,7 +11,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { api, codeLogin, registerPassenger, tempDatabasePath } from './helpers';
+import {
+  api,
+  codeLogin,
+  createTestDatabase,
+  registerPassenger,
+  type TestDatabase,
+} from './helpers';
 import { startProcess, waitFor, type ServiceProcess } from './serviceProcess';
 
 const started: ServiceProcess[] = [];
@@ -19,8 +25,8 @@ after(async () => {
   await Promise.all(started.map((s) => s.stop()));
 });
 
-async function service(env: Record<string, string>, databasePath?: string) {
-  const svc = await startProcess(env, databasePath);
+async function service(env: Record<string, string>, database?: TestDatabase) {
+  const svc = await startProcess(env, database);
   started.push(svc);
   return svc;
 }
@@ -46,7 +52,7 @@ async function exchange(port: number, head: string, bodyBytes = 0): Promise<Exch
   const closed = new Promise((done) => socket.once('close', done));
   // A service that never answers fails the test instead of hanging it.
   const giveUp = setTimeout(() => socket.destroy(), 20_000);
-  closed.then(() => clearTimeout(giveUp));
+  void closed.then(() => clearTimeout(giveUp));
   await once(socket, 'connect');
   socket.write(head);
   const chunk = Buffer.alloc(64 * 1024, 0x61);
@@ -397,9 +403,9 @@ function zlibCrc(bytes: Buffer): number {
 
 describe('demo support answers across a restart', () => {
   it('answers the tickets that were still waiting when the service stopped', async () => {
-    const db = tempDatabasePath();
+    const db = await createTestDatabase();
     try {
-      const first = await service({ SUPPORT_REPLY_DELAY_MS: '3600000' }, db.path);
+      const first = await service({ SUPPORT_REPLY_DELAY_MS: '3600000' }, db);
       const rider = await codeLogin(first.baseUrl, '13700000061');
       const created = await api(first.baseUrl, 'POST', '/api/users/me/support-tickets', {
         token: rider.token,
@@ -409,7 +415,7 @@ describe('demo support answers across a restart', () => {
       first.child.kill('SIGTERM');
       assert.equal((await first.exited).code, 0, first.output());
 
-      const second = await service({ SUPPORT_REPLY_DELAY_MS: '50' }, db.path);
+      const second = await service({ SUPPORT_REPLY_DELAY_MS: '50' }, db);
       const answered = await waitFor('the agent’s answer', async () => {
         const ticket = await api(
           second.baseUrl,
@@ -425,7 +431,7 @@ describe('demo support answers across a restart', () => {
       );
     } finally {
       await Promise.all(started.map((s) => s.stop()));
-      db.remove();
+      await db.remove();
     }
   });
 });

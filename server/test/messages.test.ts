@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { api, codeLogin, startTestService, type TestService } from './helpers';
+import { run, sql } from '../src/db/store';
 
 async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
   let value = await read();
@@ -27,7 +28,7 @@ describe('notifications', () => {
     (await api(svc.baseUrl, 'GET', '/api/notifications', { token })).body.data;
 
   it('lists newest first with the unread count and trip ids from the payload', async () => {
-    svc.ctx.notifier.notify(a.user.id, {
+    await svc.ctx.notifier.notify(a.user.id, {
       type: 'TRIP_MATCHED',
       title: '拼单成功',
       content: '已为您匹配到同行乘客',
@@ -164,7 +165,7 @@ describe('customer support', () => {
       0,
     );
 
-    svc.ctx.db.prepare("UPDATE support_tickets SET status = 'CLOSED' WHERE id = ?").run(id);
+    await run(svc.ctx.store.db, sql`UPDATE support_tickets SET status = 'CLOSED' WHERE id = ${id}`);
     const closed = await api(svc.baseUrl, 'POST', `/api/users/me/support-tickets/${id}/reply`, {
       token: a.token,
       body: { content: '还在吗？' },

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { OpsApiClient } from '../../api_client';
@@ -9,20 +8,27 @@ import { hashToken, newSessionToken } from '../src/accounts/tokens';
 import { OPERATOR_SESSION_MS, operatorsAreaOf } from '../src/operators';
 import { addAdminCommand } from '../src/operators/cli';
 import type { OperatorRole } from '../src/operators/repository';
-import { ManualClock, api, startTestService, tempDatabasePath, type TestService } from './helpers';
+import { loadConfig } from '../src/config';
+import {
+  ManualClock,
+  api,
+  createTestDatabase,
+  startTestService,
+  type TestService,
+} from './helpers';
 import { at, orderInput } from './orders/fakeContext';
-import { insertPassenger } from './orders/passengers';
+import { insertPassenger, insertPassengers } from './orders/passengers';
 
 /** An operator with a live session written straight into the database (no password hashing). */
-function insertOperator(
+async function insertOperator(
   svc: TestService,
   role: OperatorRole,
   name = `${role.toLowerCase()}_${Math.random().toString(36).slice(2, 8)}`,
 ) {
   const { repo } = operatorsAreaOf(svc.ctx)!;
-  const id = repo.create(name, role, 'scrypt$unused');
+  const id = await repo.create(name, role, 'scrypt$unused');
   const token = newSessionToken();
-  repo.createSession(id, hashToken(token), svc.ctx.clock.now() + OPERATOR_SESSION_MS);
+  await repo.createSession(id, hashToken(token), svc.ctx.clock.now() + OPERATOR_SESSION_MS);
   return { id, name, token };
 }
 
@@ -44,19 +50,19 @@ function upgradeStatus(url: string): Promise<number> {
 describe('operator console API', () => {
   let svc: TestService;
   let clock: ManualClock;
-  let admin: ReturnType<typeof insertOperator>;
-  let agent: ReturnType<typeof insertOperator>;
-  let dispatcher: ReturnType<typeof insertOperator>;
+  let admin: Awaited<ReturnType<typeof insertOperator>>;
+  let agent: Awaited<ReturnType<typeof insertOperator>>;
+  let dispatcher: Awaited<ReturnType<typeof insertOperator>>;
   let rider: { id: number; token: string };
   let driverToken: string;
 
   before(async () => {
     clock = new ManualClock(at(8, 10));
     svc = await startTestService({ clock });
-    admin = insertOperator(svc, 'ADMIN');
-    agent = insertOperator(svc, 'AGENT');
-    dispatcher = insertOperator(svc, 'OPERATOR');
-    rider = insertPassenger(svc.ctx, '阿青');
+    admin = await insertOperator(svc, 'ADMIN');
+    agent = await insertOperator(svc, 'AGENT');
+    dispatcher = await insertOperator(svc, 'OPERATOR');
+    rider = await insertPassenger(svc.ctx, '阿青');
     const made = await call('POST', '/api/ops/drivers', dispatcher.token, {
       name: '周师傅',
       phone: '13700000001',
@@ -131,7 +137,7 @@ describe('operator console API', () => {
   });
 
   it('pushes trip changes to the console and closes its socket on sign-out (4401)', async () => {
-    const me = insertOperator(svc, 'OPERATOR');
+    const me = await insertOperator(svc, 'OPERATOR');
     const ws = new WebSocket(`${svc.wsUrl}?token=${me.token}&channel=ops`);
     const messages: { type: string; data: Record<string, unknown> }[] = [];
     ws.on('message', (raw) => messages.push(JSON.parse(String(raw))));
@@ -181,7 +187,7 @@ describe('operator console API', () => {
   });
 
   it('ends the sessions of a deactivated operator and writes who changed what', async () => {
-    const target = insertOperator(svc, 'OPERATOR');
+    const target = await insertOperator(svc, 'OPERATOR');
     const changed = await call('PATCH', `/api/ops/operators/${target.id}`, admin.token, {
       active: false,
     });
@@ -206,7 +212,7 @@ describe('operator console API', () => {
   });
 
   it('answers, recategorises and closes tickets from the queue; the passenger is told live', async () => {
-    const asker = insertPassenger(svc.ctx, '小柳');
+    const asker = await insertPassenger(svc.ctx, '小柳');
     const inbox = new WebSocket(`${svc.wsUrl}?token=${asker.token}&channel=user-notifications`);
     const pushes: { type: string }[] = [];
     inbox.on('message', (raw) => pushes.push(JSON.parse(String(raw))));
@@ -310,7 +316,7 @@ describe('operator console API', () => {
   });
 
   it("shows today's rooms by departure and direction, filtered, with a room's timeline", async () => {
-    const riders = ['甲', '乙', '丙'].map((n) => insertPassenger(svc.ctx, n));
+    const riders = await insertPassengers(svc.ctx, ['甲', '乙', '丙']);
     const orders = [];
     for (const [i, r] of riders.entries()) {
       const answer = await call(
@@ -609,7 +615,7 @@ describe('operator console API', () => {
     const riders: { token: string; orderId: number }[] = [];
     let tripId = 0;
     for (let i = 0; i < 2; i++) {
-      const r = insertPassenger(svc.ctx, `乘客${departure % 1000}${i}`);
+      const r = await insertPassenger(svc.ctx, `乘客${departure % 1000}${i}`);
       const answer = await call(
         'POST',
         '/api/orders',
@@ -634,18 +640,16 @@ describe('operator console API', () => {
 
 describe('add-admin command', () => {
   it('creates the first admin of a fresh database once, who then signs in', async () => {
-    const file = tempDatabasePath();
+    const file = await createTestDatabase();
+    const config = loadConfig(file.env);
     const lines: string[] = [];
     const out = { log: (t: string) => lines.push(t), error: (t: string) => lines.push(t) };
     try {
-      assert.equal(
-        await addAdminCommand(['--name', 'chief'], file.path, serviceMigrations, out),
-        2,
-      );
+      assert.equal(await addAdminCommand(['--name', 'chief'], config, serviceMigrations, out), 2);
       assert.equal(
         await addAdminCommand(
           ['--name', 'chief', '--password', 'short'],
-          file.path,
+          config,
           serviceMigrations,
           out,
         ),
@@ -654,7 +658,7 @@ describe('add-admin command', () => {
       assert.equal(
         await addAdminCommand(
           ['--name', 'chief', '--password', 'first-admin-pass'],
-          file.path,
+          config,
           serviceMigrations,
           out,
         ),
@@ -663,14 +667,13 @@ describe('add-admin command', () => {
       assert.equal(
         await addAdminCommand(
           ['--name', 'second', '--password', 'first-admin-pass'],
-          file.path,
+          config,
           serviceMigrations,
           out,
         ),
         1,
       );
-      assert.ok(fs.existsSync(file.path));
-      const svc = await startTestService({ databasePath: file.path });
+      const svc = await startTestService({ database: file });
       try {
         const login = await api(svc.baseUrl, 'POST', '/api/ops/auth/login', {
           body: { name: 'chief', password: 'first-admin-pass' },
@@ -685,7 +688,7 @@ describe('add-admin command', () => {
         await svc.close();
       }
     } finally {
-      file.remove();
+      await file.remove();
     }
   });
 });

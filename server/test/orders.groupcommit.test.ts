@@ -5,10 +5,11 @@ import { ordersAreaOf } from '../src/orders';
 import type { CreatedOrderAnswer } from '../src/orders/lifecycle';
 import { ManualClock, startTestService, type TestService } from './helpers';
 import { at, orderInput } from './orders/fakeContext';
-import { insertPassenger } from './orders/passengers';
+import { insertPassenger, insertPassengers } from './orders/passengers';
+import { row, sql, type Query } from '../src/db/store';
 
-const count = (service: TestService, sql: string, ...params: unknown[]) =>
-  (service.ctx.db.prepare(sql).get(...params) as { n: number }).n;
+const count = async (service: TestService, query: Query) =>
+  (await row<{ n: number }>(service.ctx.store.db, query as Query<{ n: number }>))!.n;
 
 describe('group commit of order creates', () => {
   let service: TestService;
@@ -21,10 +22,10 @@ describe('group commit of order creates', () => {
   const rides = () => ordersAreaOf(service.ctx)!.rides;
 
   it('keeps each create of one batch separate: a failure undoes only itself', async () => {
-    const riders = ['甲', '乙', '丙', '丁', '戊'].map((n) => insertPassenger(service.ctx, n));
+    const riders = await insertPassengers(service.ctx, ['甲', '乙', '丙', '丁', '戊']);
     // 乙 already has a running order: its second create is refused inside the batch.
     await rides().submitOrder(riders[1].id, orderInput(at(11), { offset: 1 }));
-    const tripsBefore = count(service, 'SELECT COUNT(*) AS n FROM trips');
+    const tripsBefore = await count(service, sql`SELECT COUNT(*) AS n FROM trips`);
 
     // 丁's create fails after it has opened a room of its own (a fault of the database write),
     // so its savepoint has something to undo.
@@ -65,21 +66,24 @@ describe('group commit of order creates', () => {
 
       // Stored: the three orders, the one room; nothing of 丁, not even its room.
       assert.equal(
-        count(service, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', riders[3].id),
+        await count(service, sql`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${riders[3].id}`),
         0,
       );
       assert.equal(
-        count(service, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', riders[1].id),
+        await count(service, sql`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${riders[1].id}`),
         1,
       );
-      assert.equal(count(service, 'SELECT COUNT(*) AS n FROM trips'), tripsBefore + 1);
+      assert.equal(await count(service, sql`SELECT COUNT(*) AS n FROM trips`), tripsBefore + 1);
       assert.equal(
-        count(service, 'SELECT seat_count AS n FROM trips WHERE id = ?', first.tripId),
+        await count(service, sql`SELECT seat_count AS n FROM trips WHERE id = ${first.tripId}`),
         4,
       );
       // The full room's notifications were stored in the same commit.
       assert.equal(
-        count(service, "SELECT COUNT(*) AS n FROM notifications WHERE type = 'TRIP_MATCHED'"),
+        await count(
+          service,
+          sql`SELECT COUNT(*) AS n FROM notifications WHERE type = 'TRIP_MATCHED'`,
+        ),
         3,
       );
     } finally {
@@ -88,8 +92,8 @@ describe('group commit of order creates', () => {
   });
 
   it('answers a create with the same order a later read shows', async () => {
-    const rider = insertPassenger(service.ctx, '己');
+    const rider = await insertPassenger(service.ctx, '己');
     const created = await rides().submitOrder(rider.id, orderInput(at(13), { offset: 5 }));
-    assert.deepEqual(created.order, rides().orderDetail(rider.id, created.orderId));
+    assert.deepEqual(created.order, await rides().orderDetail(rider.id, created.orderId));
   });
 });

@@ -11,9 +11,15 @@ import {
 } from '../../trip_domain';
 import { AccountsRepository } from '../src/accounts/repository';
 import { ordersAreaOf } from '../src/orders';
-import { ManualClock, api, startTestService, tempDatabasePath, type TestService } from './helpers';
+import {
+  ManualClock,
+  api,
+  createTestDatabase,
+  startTestService,
+  type TestService,
+} from './helpers';
 import { at, orderInput } from './orders/fakeContext';
-import { insertPassenger, openTripSocket } from './orders/passengers';
+import { insertPassenger, insertPassengers, openTripSocket } from './orders/passengers';
 
 const driver = {
   name: '李师傅',
@@ -40,9 +46,9 @@ describe('orders over HTTP', () => {
     call('POST', '/api/orders', token, orderInput(departure, extra));
 
   it('runs a ride for three passengers, decoded as the app decodes it', async () => {
-    const riders = ['阿青', '小柳', '山风'].map((n) => insertPassenger(service.ctx, n));
-    const accounts = new AccountsRepository(service.ctx.db, service.ctx.clock);
-    accounts.setAvatar(riders[1].id, Buffer.from('avatar-bytes'), 'image/jpeg');
+    const riders = await insertPassengers(service.ctx, ['阿青', '小柳', '山风']);
+    const accounts = new AccountsRepository(service.ctx.store, service.ctx.clock);
+    await accounts.setAvatar(riders[1].id, Buffer.from('avatar-bytes'), 'image/jpeg');
 
     const schedule = await call('GET', '/api/orders/departure-schedule', riders[0].token);
     assert.equal(schedule.status, 200);
@@ -85,7 +91,7 @@ describe('orders over HTTP', () => {
     );
     assert.equal(avatar.status, 200);
     assert.equal(Buffer.from(await avatar.arrayBuffer()).toString(), 'avatar-bytes');
-    const outsider = insertPassenger(service.ctx, '路人');
+    const outsider = await insertPassenger(service.ctx, '路人');
     const peek = await call(
       'GET',
       `/api/orders/trips/${tripId}/members/${riders[1].id}/avatar`,
@@ -101,7 +107,7 @@ describe('orders over HTTP', () => {
     }
     assert.equal((await get(0)).trip_status, TripStatus.waitingDriver);
 
-    rides().assignDriver(tripId, driver);
+    await rides().assignDriver(tripId, driver);
     const pickup = await get(0);
     assert.equal(pickup.trip_status, TripStatus.pickup);
     assert.equal(pickup.driver_name, driver.name);
@@ -123,7 +129,7 @@ describe('orders over HTTP', () => {
     assert.equal(early.status, 409);
     assert.match(early.body.error!.message, /尚未到达/);
     for (const i of byStop) {
-      rides().driverArrived(tripId);
+      await rides().driverArrived(tripId);
       const wrong = await board(i, '99999');
       assert.equal(wrong.status, 400);
       assert.equal(wrong.body.error!.message, '上车码不正确，请核对后重试');
@@ -132,7 +138,7 @@ describe('orders over HTTP', () => {
         reason: '乘客主动取消拼单',
       });
       assert.equal(late.status, 409);
-      rides().confirmBoarding(tripId);
+      await rides().confirmBoarding(tripId);
     }
     assert.equal((await get(0)).status, OrderStatus.inTrip);
 
@@ -147,13 +153,15 @@ describe('orders over HTTP', () => {
     );
     assert.equal(unfinished.status, 409);
 
-    const before = riders.map((r) => accounts.findById(r.id)!.total_distance_meters);
+    const before = await Promise.all(
+      riders.map(async (r) => (await accounts.findById(r.id))!.total_distance_meters),
+    );
     for (let i = 0; i < 3; i += 1) {
-      rides().driverArrived(tripId);
-      rides().dropOff(tripId);
+      await rides().driverArrived(tripId);
+      await rides().dropOff(tripId);
     }
     for (const [i, rider] of riders.entries()) {
-      const grown = accounts.findById(rider.id)!.total_distance_meters - before[i];
+      const grown = (await accounts.findById(rider.id))!.total_distance_meters - before[i];
       assert.ok(grown > 60_000, `membership distance grew by ${grown} m`);
     }
     const done = await get(0);
@@ -179,7 +187,7 @@ describe('orders over HTTP', () => {
   });
 
   it('keeps one running order per passenger and hides other passengers’ orders', async () => {
-    const [a, b] = ['甲', '乙'].map((n) => insertPassenger(service.ctx, n));
+    const [a, b] = await insertPassengers(service.ctx, ['甲', '乙']);
     const first = await create(a.token, at(10));
     assert.equal(first.status, 200);
     const second = await create(a.token, at(11));
@@ -204,7 +212,10 @@ describe('orders over HTTP', () => {
   });
 
   it('never overbooks under many concurrent joins', async () => {
-    const riders = Array.from({ length: 40 }, (_, i) => insertPassenger(service.ctx, `并发${i}`));
+    const riders = await insertPassengers(
+      service.ctx,
+      Array.from({ length: 40 }, (_, i) => `并发${i}`),
+    );
     const answers = await Promise.all(
       riders.map((r, i) => create(r.token, at(12), { passengerCount: 1 + (i % 3), offset: i % 7 })),
     );
@@ -215,14 +226,14 @@ describe('orders over HTTP', () => {
       rooms.set(tripId, (rooms.get(tripId) ?? 0) + 1 + (i % 3));
     }
     for (const [tripId, seats] of rooms) {
-      const trip = rides().repo.trip(tripId)!;
+      const trip = (await rides().repo.trip(tripId))!;
       assert.ok(seats <= 4, `room ${tripId} holds ${seats} seats`);
       assert.equal(trip.seat_count, seats);
     }
   });
 
   it('pushes trip changes to members only', async () => {
-    const [a, b, c] = ['一', '二', '三'].map((n) => insertPassenger(service.ctx, n));
+    const [a, b, c] = await insertPassengers(service.ctx, ['一', '二', '三']);
     const mine = await create(a.token, at(13));
     const tripId = mine.body.data.tripId as number;
     const other = await create(c.token, at(14));
@@ -253,13 +264,13 @@ describe('orders over HTTP', () => {
 });
 
 describe('orders after a restart', () => {
-  it('keeps rooms, orders and sessions on the same database file', async () => {
-    const file = tempDatabasePath();
+  it('keeps rooms, orders and sessions on the same database', async () => {
+    const file = await createTestDatabase();
     const clock = new ManualClock(at(8, 10));
     try {
-      const first = await startTestService({ clock, databasePath: file.path });
-      const rider = insertPassenger(first.ctx, '回头客');
-      const partner = insertPassenger(first.ctx, '同行');
+      const first = await startTestService({ clock, database: file });
+      const rider = await insertPassenger(first.ctx, '回头客');
+      const partner = await insertPassenger(first.ctx, '同行');
       const created = await api(first.baseUrl, 'POST', '/api/orders', {
         token: rider.token,
         body: orderInput(at(9), { passengerCount: 3 }),
@@ -272,7 +283,7 @@ describe('orders after a restart', () => {
       await api(first.baseUrl, 'POST', `/api/orders/${orderId}/confirm`, { token: rider.token });
       await first.close();
 
-      const second = await startTestService({ clock, databasePath: file.path });
+      const second = await startTestService({ clock, database: file });
       try {
         const answer = await api(second.baseUrl, 'GET', `/api/orders/${orderId}`, {
           token: rider.token,
@@ -292,7 +303,7 @@ describe('orders after a restart', () => {
         await second.close();
       }
     } finally {
-      file.remove();
+      await file.remove();
     }
   });
 });

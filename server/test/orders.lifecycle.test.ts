@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { rows, sql } from '../src/db/store';
 import { ApiError } from '../src/http/errors';
 import { departureSchedule } from '../src/orders/schedule';
 import { at, fakeWorld, orderInput, ZONE, type FakeWorld } from './orders/fakeContext';
@@ -7,13 +8,16 @@ import { at, fakeWorld, orderInput, ZONE, type FakeWorld } from './orders/fakeCo
 const DRIVER = { name: '王师傅', plateNumber: '岚A·8K3Q2', modelName: '丰田 凯美瑞' };
 const driverAt = { ...DRIVER, longitude: 119.45, latitude: 25.1 };
 
-function rejects(work: () => unknown, status: number, message?: RegExp) {
-  assert.throws(work, (error: unknown) => {
-    assert.ok(error instanceof ApiError, `expected ApiError, got ${String(error)}`);
-    assert.equal(error.statusCode, status, error.message);
-    if (message) assert.match(error.message, message);
-    return true;
-  });
+async function rejects(work: () => unknown, status: number, message?: RegExp) {
+  await assert.rejects(
+    async () => work(),
+    (error: unknown) => {
+      assert.ok(error instanceof ApiError, `expected ApiError, got ${String(error)}`);
+      assert.equal(error.statusCode, status, error.message);
+      if (message) assert.match(error.message, message);
+      return true;
+    },
+  );
 }
 
 function withWorld(body: (w: FakeWorld) => void | Promise<void>, start?: number) {
@@ -22,7 +26,7 @@ function withWorld(body: (w: FakeWorld) => void | Promise<void>, start?: number)
     try {
       await body(w);
     } finally {
-      w.close();
+      await w.close();
     }
   };
 }
@@ -49,7 +53,7 @@ describe('departure schedule', () => {
 describe('creating orders', () => {
   it(
     'rejects invalid input with a clear message and stores nothing',
-    withWorld((w) => {
+    withWorld(async (w) => {
       const dep = at(9);
       const cases: [string, Parameters<typeof orderInput>[1], RegExp][] = [
         ['past hour', { departureAt: new Date(at(7)).toISOString() }, /已发车/],
@@ -84,68 +88,74 @@ describe('creating orders', () => {
         ],
       ];
       for (const [name, override, message] of cases) {
-        assert.throws(
-          () => w.rides.createOrder(1, orderInput(dep, override)),
+        await assert.rejects(
+          async () => await w.rides.createOrder(1, orderInput(dep, override)),
           (e: unknown) => e instanceof ApiError && e.statusCode === 400 && message.test(e.message),
           name,
         );
       }
-      assert.deepEqual(w.rides.listOrders(1), []);
+      assert.deepEqual(await w.rides.listOrders(1), []);
       // The current hour stays bookable for the whole hour.
       w.clock.set(at(9, 40));
-      assert.equal(w.rides.createOrder(1, orderInput(dep)).roomCreated, true);
+      assert.equal((await w.rides.createOrder(1, orderInput(dep))).roomCreated, true);
     }),
   );
 
   it(
     'allows one running order per passenger',
-    withWorld((w) => {
-      const first = w.rides.createOrder(1, orderInput(at(9)));
-      rejects(() => w.rides.createOrder(1, orderInput(at(10))), 409, /未完成的拼单/);
-      w.rides.cancel(1, first.orderId);
-      assert.equal(w.rides.createOrder(1, orderInput(at(10))).roomCreated, true);
+    withWorld(async (w) => {
+      const first = await w.rides.createOrder(1, orderInput(at(9)));
+      await rejects(
+        async () => await w.rides.createOrder(1, orderInput(at(10))),
+        409,
+        /未完成的拼单/,
+      );
+      await w.rides.cancel(1, first.orderId);
+      assert.equal((await w.rides.createOrder(1, orderInput(at(10)))).roomCreated, true);
     }),
   );
 
   it(
     'pools by direction and hour into the fullest room that fits',
-    withWorld((w) => {
-      const a = w.rides.createOrder(1, orderInput(at(9), { passengerCount: 2 }));
-      const b = w.rides.createOrder(2, orderInput(at(9), { offset: 1 }));
+    withWorld(async (w) => {
+      const a = await w.rides.createOrder(1, orderInput(at(9), { passengerCount: 2 }));
+      const b = await w.rides.createOrder(2, orderInput(at(9), { offset: 1 }));
       assert.equal(b.tripId, a.tripId);
       assert.equal(b.seatCount, 3);
       assert.equal(b.roomCreated, false);
-      const otherHour = w.rides.createOrder(3, orderInput(at(10)));
-      const otherWay = w.rides.createOrder(4, orderInput(at(9), { direction: 'LIUGANG_TO_LANXI' }));
+      const otherHour = await w.rides.createOrder(3, orderInput(at(10)));
+      const otherWay = await w.rides.createOrder(
+        4,
+        orderInput(at(9), { direction: 'LIUGANG_TO_LANXI' }),
+      );
       assert.equal(otherHour.roomCreated, true);
       assert.equal(otherWay.roomCreated, true);
       // Two seats do not fit in the 3/4 room: a new room opens.
-      const big = w.rides.createOrder(5, orderInput(at(9), { passengerCount: 2 }));
+      const big = await w.rides.createOrder(5, orderInput(at(9), { passengerCount: 2 }));
       assert.notEqual(big.tripId, a.tripId);
       // One seat fills the first room; the room is matched at once.
-      const last = w.rides.createOrder(6, orderInput(at(9)));
+      const last = await w.rides.createOrder(6, orderInput(at(9)));
       assert.equal(last.tripId, a.tripId);
-      assert.equal(w.rides.repo.trip(a.tripId)!.status, 'WAITING_CONFIRMATION');
+      assert.equal((await w.rides.repo.trip(a.tripId))!.status, 'WAITING_CONFIRMATION');
       // The full room is skipped by the next passenger, who joins the 2-seat room.
-      const next = w.rides.createOrder(7, orderInput(at(9)));
+      const next = await w.rides.createOrder(7, orderInput(at(9)));
       assert.equal(next.tripId, big.tripId);
     }),
   );
 
   it(
     'never overbooks a room, whatever the order of joins',
-    withWorld((w) => {
+    withWorld(async (w) => {
       const counts = [3, 1, 2, 2, 1, 4, 1, 3, 2, 1, 1, 2, 3, 1, 4, 2, 1, 1, 2, 3];
-      counts.forEach((n, i) =>
-        w.rides.createOrder(i + 1, orderInput(at(11), { passengerCount: n, offset: i % 5 })),
-      );
-      const rooms = w.ctx.db
-        .prepare(
-          `SELECT t.id, t.seat_count, t.max_seats, SUM(o.passenger_count) AS seats
+      for (const [i, n] of counts.entries()) {
+        await w.rides.createOrder(i + 1, orderInput(at(11), { passengerCount: n, offset: i % 5 }));
+      }
+      const rooms = await rows<{ seat_count: number; max_seats: number; seats: number }>(
+        w.ctx.store.db,
+        sql`SELECT t.id, t.seat_count, t.max_seats, SUM(o.passenger_count) AS seats
            FROM trips t JOIN orders o ON o.trip_id = t.id AND o.status != 'CANCELLED'
            GROUP BY t.id`,
-        )
-        .all() as { seat_count: number; max_seats: number; seats: number }[];
+      );
       assert.equal(
         rooms.reduce((s, r) => s + r.seats, 0),
         counts.reduce((s, n) => s + n, 0),
@@ -161,21 +171,21 @@ describe('creating orders', () => {
 describe('a full ride', () => {
   it(
     'goes from matching to rating for a room of three passengers',
-    withWorld((w) => {
+    withWorld(async (w) => {
       const dep = at(9);
       const users = [1, 2, 3];
       const created = [
-        w.rides.createOrder(1, orderInput(dep, { offset: 0 })),
-        w.rides.createOrder(2, orderInput(dep, { offset: 2, passengerCount: 2 })),
-        w.rides.createOrder(3, orderInput(dep, { offset: 1 })),
+        await w.rides.createOrder(1, orderInput(dep, { offset: 0 })),
+        await w.rides.createOrder(2, orderInput(dep, { offset: 2, passengerCount: 2 })),
+        await w.rides.createOrder(3, orderInput(dep, { offset: 1 })),
       ];
       const tripId = created[0].tripId;
       assert.ok(created.every((c) => c.tripId === tripId));
-      const detail = (i: number) => w.rides.orderDetail(users[i], created[i].orderId);
+      const detail = async (i: number) => await w.rides.orderDetail(users[i], created[i].orderId);
 
-      assert.equal(detail(0).trip_status, 'WAITING_CONFIRMATION');
-      assert.equal(detail(0).status, 'MATCHED');
-      assert.equal(detail(1).seat_count, 4);
+      assert.equal((await detail(0)).trip_status, 'WAITING_CONFIRMATION');
+      assert.equal((await detail(0)).status, 'MATCHED');
+      assert.equal((await detail(1)).seat_count, 4);
       const matched = w.notices.filter((n) => n.notification.type === 'TRIP_MATCHED');
       assert.deepEqual(matched.map((n) => n.userId).sort(), users);
       for (const n of matched) {
@@ -185,8 +195,8 @@ describe('a full ride', () => {
       }
 
       // Confirmation.
-      rejects(() => w.rides.assignDriver(tripId, driverAt), 409);
-      const first = w.rides.confirm(1, created[0].orderId);
+      await rejects(async () => await w.rides.assignDriver(tripId, driverAt), 409);
+      const first = await w.rides.confirm(1, created[0].orderId);
       assert.deepEqual(first, {
         orderId: created[0].orderId,
         tripId,
@@ -194,19 +204,19 @@ describe('a full ride', () => {
         tripStatus: 'WAITING_CONFIRMATION',
       });
       assert.deepEqual(
-        detail(1).members.map((m) => [m.userId, m.isSelf, m.confirmedAt !== null]),
+        (await detail(1)).members.map((m) => [m.userId, m.isSelf, m.confirmedAt !== null]),
         [
           [1, false, true],
           [2, true, false],
           [3, false, false],
         ],
       );
-      w.rides.confirm(2, created[1].orderId);
-      assert.equal(w.rides.confirm(3, created[2].orderId).tripStatus, 'WAITING_DRIVER');
+      await w.rides.confirm(2, created[1].orderId);
+      assert.equal((await w.rides.confirm(3, created[2].orderId)).tripStatus, 'WAITING_DRIVER');
 
       // The driver takes the trip; stops follow the nearest-next order from the driver.
-      w.rides.assignDriver(tripId, driverAt);
-      const picked = detail(0);
+      await w.rides.assignDriver(tripId, driverAt);
+      const picked = await detail(0);
       assert.equal(picked.trip_status, 'PICKUP');
       assert.equal(picked.status, 'PICKUP');
       assert.equal(picked.driver_name, DRIVER.name);
@@ -233,62 +243,71 @@ describe('a full ride', () => {
       // The car moves; the move is pushed.
       w.pushes.length = 0;
       w.clock.advance(2000);
-      w.rides.updateDriverLocation(tripId, {
+      await w.rides.updateDriverLocation(tripId, {
         longitude: 119.44,
         latitude: 25.1,
         heading: -90,
         speed: 9,
       });
       assert.equal(w.pushes[0].message.type, 'DRIVER_LOCATION');
-      const moved = detail(0).latestDriverLocation!;
+      const moved = (await detail(0)).latestDriverLocation!;
       assert.equal(moved.longitude, 119.44);
       assert.equal(moved.heading, 270);
       assert.equal(moved.recordedAt, new Date(w.clock.now()).toISOString());
 
       // Boarding, stop by stop.
       const order2 = () => detail(1);
-      rejects(
-        () => w.rides.requestBoarding(2, created[1].orderId, order2().boarding_code!),
+      await rejects(
+        async () =>
+          await w.rides.requestBoarding(2, created[1].orderId, (await order2()).boarding_code!),
         409,
         /尚未到达/,
       );
-      rejects(() => w.rides.confirmBoarding(tripId), 409);
-      w.rides.driverArrived(tripId);
-      assert.notEqual(order2().driver_arrived_at, null);
-      rejects(() => w.rides.requestBoarding(2, created[1].orderId, 'x1x1'), 400, /上车码不正确/);
-      w.rides.requestBoarding(2, created[1].orderId, order2().boarding_code!);
-      assert.notEqual(order2().passenger_boarded_at, null);
-      rejects(() => w.rides.cancel(2, created[1].orderId), 409, /已上车/);
-      w.rides.confirmBoarding(tripId);
-      assert.notEqual(order2().boarded_at, null);
-      assert.equal(detail(0).active_stop_order_id, created[2].orderId);
+      await rejects(async () => await w.rides.confirmBoarding(tripId), 409);
+      await w.rides.driverArrived(tripId);
+      assert.notEqual((await order2()).driver_arrived_at, null);
+      await rejects(
+        async () => await w.rides.requestBoarding(2, created[1].orderId, 'x1x1'),
+        400,
+        /上车码不正确/,
+      );
+      await w.rides.requestBoarding(2, created[1].orderId, (await order2()).boarding_code!);
+      assert.notEqual((await order2()).passenger_boarded_at, null);
+      await rejects(async () => await w.rides.cancel(2, created[1].orderId), 409, /已上车/);
+      await w.rides.confirmBoarding(tripId);
+      assert.notEqual((await order2()).boarded_at, null);
+      assert.equal((await detail(0)).active_stop_order_id, created[2].orderId);
       assert.deepEqual(
-        detail(0).pickupSequence.map((s) => s.sequence),
+        (await detail(0)).pickupSequence.map((s) => s.sequence),
         [2, 3],
       );
       for (const i of [2, 0]) {
-        w.rides.driverArrived(tripId);
-        w.rides.requestBoarding(users[i], created[i].orderId, detail(i).boarding_code!);
-        w.rides.confirmBoarding(tripId);
+        await w.rides.driverArrived(tripId);
+        await w.rides.requestBoarding(
+          users[i],
+          created[i].orderId,
+          (await detail(i)).boarding_code!,
+        );
+        await w.rides.confirmBoarding(tripId);
       }
-      const riding = detail(0);
+      const riding = await detail(0);
       assert.equal(riding.trip_status, 'IN_TRIP');
       assert.equal(riding.status, 'IN_TRIP');
       assert.equal(riding.pickupSequence.length, 0);
       assert.equal(riding.active_dropoff_order_id, riding.dropoffSequence[0].orderId);
 
       // Drop-offs complete each order; the trip completes after the last one.
-      rejects(() => w.rides.rate(1, created[0].orderId, 5, null), 409, /完成后/);
+      await rejects(async () => await w.rides.rate(1, created[0].orderId, 5, null), 409, /完成后/);
       const done: number[] = [];
       for (let i = 0; i < 3; i += 1) {
-        w.rides.driverArrived(tripId);
-        const result = w.rides.dropOff(tripId);
+        await w.rides.driverArrived(tripId);
+        const result = await w.rides.dropOff(tripId);
         done.push(result.orderId);
         assert.equal(result.tripCompleted, i === 2);
       }
       assert.deepEqual([...done].sort(), created.map((c) => c.orderId).sort());
       for (let i = 0; i < 3; i += 1) {
-        const finished = detail(i);
+        const finished = await detail(i);
         assert.equal(finished.status, 'COMPLETED');
         assert.equal(finished.trip_status, 'COMPLETED');
         assert.notEqual(finished.dropped_off_at, null);
@@ -296,33 +315,33 @@ describe('a full ride', () => {
       }
 
       // Rating: once, score 1–5, comment trimmed and at most 200 characters.
-      rejects(() => w.rides.rate(1, created[0].orderId, 6, null), 400);
-      rejects(() => w.rides.rate(1, created[0].orderId, 4, 'a'.repeat(201)), 400);
-      w.rides.rate(1, created[0].orderId, 4, '  准时  ');
-      assert.equal(detail(0).rating_score, 4);
-      assert.equal(detail(0).rating_comment, '准时');
-      rejects(() => w.rides.rate(1, created[0].orderId, 5, null), 409, /已评价/);
-      w.rides.rate(2, created[1].orderId, 5, '   ');
-      assert.equal(detail(1).rating_comment, null);
-      assert.equal(w.rides.listOrders(1)[0].rating_score, 4);
+      await rejects(async () => await w.rides.rate(1, created[0].orderId, 6, null), 400);
+      await rejects(async () => await w.rides.rate(1, created[0].orderId, 4, 'a'.repeat(201)), 400);
+      await w.rides.rate(1, created[0].orderId, 4, '  准时  ');
+      assert.equal((await detail(0)).rating_score, 4);
+      assert.equal((await detail(0)).rating_comment, '准时');
+      await rejects(async () => await w.rides.rate(1, created[0].orderId, 5, null), 409, /已评价/);
+      await w.rides.rate(2, created[1].orderId, 5, '   ');
+      assert.equal((await detail(1)).rating_comment, null);
+      assert.equal((await w.rides.listOrders(1))[0].rating_score, 4);
     }),
   );
 
   it(
     'answers 404 for an order of another passenger',
-    withWorld((w) => {
-      const mine = w.rides.createOrder(1, orderInput(at(9)));
+    withWorld(async (w) => {
+      const mine = await w.rides.createOrder(1, orderInput(at(9)));
       for (const action of [
-        () => w.rides.orderDetail(2, mine.orderId),
-        () => w.rides.confirm(2, mine.orderId),
-        () => w.rides.cancel(2, mine.orderId),
-        () => w.rides.requestBoarding(2, mine.orderId, '0000'),
-        () => w.rides.rate(2, mine.orderId, 5, null),
-        () => w.rides.orderDetail(1, mine.orderId + 99),
+        async () => await w.rides.orderDetail(2, mine.orderId),
+        async () => await w.rides.confirm(2, mine.orderId),
+        async () => await w.rides.cancel(2, mine.orderId),
+        async () => await w.rides.requestBoarding(2, mine.orderId, '0000'),
+        async () => await w.rides.rate(2, mine.orderId, 5, null),
+        async () => await w.rides.orderDetail(1, mine.orderId + 99),
       ]) {
-        rejects(action, 404);
+        await rejects(action, 404);
       }
-      assert.equal(w.rides.orderDetail(1, mine.orderId).id, mine.orderId);
+      assert.equal((await w.rides.orderDetail(1, mine.orderId)).id, mine.orderId);
     }),
   );
 });
@@ -330,15 +349,18 @@ describe('a full ride', () => {
 describe('deadlines', () => {
   it(
     'matches a room with enough seats at the deadline and moves a short one to the next hour',
-    withWorld((w) => {
-      const enough = w.rides.createOrder(1, orderInput(at(9), { passengerCount: 2 }));
-      const short = w.rides.createOrder(2, orderInput(at(9), { direction: 'LIUGANG_TO_LANXI' }));
+    withWorld(async (w) => {
+      const enough = await w.rides.createOrder(1, orderInput(at(9), { passengerCount: 2 }));
+      const short = await w.rides.createOrder(
+        2,
+        orderInput(at(9), { direction: 'LIUGANG_TO_LANXI' }),
+      );
       w.clock.set(at(8, 44));
-      assert.deepEqual(w.rides.advance(), []);
+      assert.deepEqual(await w.rides.advance(), []);
       w.clock.set(at(8, 45));
-      assert.deepEqual(w.rides.advance().sort(), [enough.tripId, short.tripId].sort());
-      assert.equal(w.rides.repo.trip(enough.tripId)!.status, 'WAITING_CONFIRMATION');
-      const moved = w.rides.orderDetail(2, short.orderId);
+      assert.deepEqual((await w.rides.advance()).sort(), [enough.tripId, short.tripId].sort());
+      assert.equal((await w.rides.repo.trip(enough.tripId))!.status, 'WAITING_CONFIRMATION');
+      const moved = await w.rides.orderDetail(2, short.orderId);
       assert.equal(moved.trip_status, 'MATCHING');
       assert.equal(moved.departure_at, new Date(at(10)).toISOString());
       const notice = w.notices.find((n) => n.notification.type === 'TRIP_RESCHEDULED')!;
@@ -350,17 +372,17 @@ describe('deadlines', () => {
   it(
     'cancels a short room after the last departure',
     withWorld(
-      (w) => {
-        const late = w.rides.createOrder(1, orderInput(at(19)));
+      async (w) => {
+        const late = await w.rides.createOrder(1, orderInput(at(19)));
         w.clock.set(at(19, 30));
-        w.rides.advance();
-        const detail = w.rides.orderDetail(1, late.orderId);
+        await w.rides.advance();
+        const detail = await w.rides.orderDetail(1, late.orderId);
         assert.equal(detail.status, 'CANCELLED');
         assert.equal(detail.trip_status, 'CANCELLED');
         assert.ok(w.notices.some((n) => n.notification.type === 'TRIP_CANCELLED'));
         // The passenger may book again.
         w.clock.set(at(19, 31));
-        w.rides.createOrder(1, orderInput(at(19)));
+        await w.rides.createOrder(1, orderInput(at(19)));
       },
       at(19, 10),
     ),
@@ -368,48 +390,49 @@ describe('deadlines', () => {
 
   it(
     'removes members who do not confirm in time and reopens the room',
-    withWorld((w) => {
-      const orders = [1, 2, 3, 4].map((u) => w.rides.createOrder(u, orderInput(at(9))));
+    withWorld(async (w) => {
+      const orders = [];
+      for (const u of [1, 2, 3, 4]) orders.push(await w.rides.createOrder(u, orderInput(at(9))));
       const tripId = orders[0].tripId;
-      w.rides.confirm(1, orders[0].orderId);
-      w.rides.confirm(2, orders[1].orderId);
+      await w.rides.confirm(1, orders[0].orderId);
+      await w.rides.confirm(2, orders[1].orderId);
       w.clock.advance(5 * 60_000);
-      w.rides.advance();
-      const trip = w.rides.repo.trip(tripId)!;
+      await w.rides.advance();
+      const trip = (await w.rides.repo.trip(tripId))!;
       assert.equal(trip.status, 'MATCHING');
       assert.equal(trip.seat_count, 2);
       for (const u of [3, 4]) {
-        assert.equal(w.rides.orderDetail(u, orders[u - 1].orderId).status, 'CANCELLED');
+        assert.equal((await w.rides.orderDetail(u, orders[u - 1].orderId)).status, 'CANCELLED');
         assert.ok(
           w.notices.some((n) => n.userId === u && n.notification.type === 'ORDER_CANCELLED'),
         );
       }
       // Confirmed members keep their confirmation; the next match goes straight to a driver.
       w.clock.set(at(8, 45));
-      w.rides.advance();
-      assert.equal(w.rides.repo.trip(tripId)!.status, 'WAITING_DRIVER');
+      await w.rides.advance();
+      assert.equal((await w.rides.repo.trip(tripId))!.status, 'WAITING_DRIVER');
     }),
   );
 
   it(
     'recomputes the room when a member cancels',
-    withWorld((w) => {
-      const a = w.rides.createOrder(1, orderInput(at(9), { passengerCount: 3 }));
-      const b = w.rides.createOrder(2, orderInput(at(9)));
-      w.rides.confirm(1, a.orderId);
+    withWorld(async (w) => {
+      const a = await w.rides.createOrder(1, orderInput(at(9), { passengerCount: 3 }));
+      const b = await w.rides.createOrder(2, orderInput(at(9)));
+      await w.rides.confirm(1, a.orderId);
       w.pushes.length = 0;
-      w.rides.cancel(2, b.orderId);
+      await w.rides.cancel(2, b.orderId);
       // Still three seats (≥ minimum) and everyone left has confirmed.
-      assert.equal(w.rides.repo.trip(a.tripId)!.status, 'WAITING_DRIVER');
-      assert.equal(w.rides.repo.trip(a.tripId)!.seat_count, 3);
+      assert.equal((await w.rides.repo.trip(a.tripId))!.status, 'WAITING_DRIVER');
+      assert.equal((await w.rides.repo.trip(a.tripId))!.seat_count, 3);
       assert.ok(w.pushes.some((p) => p.tripId === a.tripId));
       // The one who left sees their own cancelled order; the one who stays sees the live trip.
-      const left = w.rides.orderDetail(2, b.orderId);
+      const left = await w.rides.orderDetail(2, b.orderId);
       assert.deepEqual([left.status, left.trip_status], ['CANCELLED', 'CANCELLED']);
-      assert.equal(w.rides.orderDetail(1, a.orderId).trip_status, 'WAITING_DRIVER');
-      rejects(() => w.rides.cancel(2, b.orderId), 409, /已结束/);
-      w.rides.cancel(1, a.orderId);
-      assert.equal(w.rides.repo.trip(a.tripId)!.status, 'CANCELLED');
+      assert.equal((await w.rides.orderDetail(1, a.orderId)).trip_status, 'WAITING_DRIVER');
+      await rejects(async () => await w.rides.cancel(2, b.orderId), 409, /已结束/);
+      await w.rides.cancel(1, a.orderId);
+      assert.equal((await w.rides.repo.trip(a.tripId))!.status, 'CANCELLED');
     }),
   );
 });

@@ -6,7 +6,8 @@ import { ordersAreaOf } from '../src/orders';
 import { ManualClock, api, startTestService, type TestService } from './helpers';
 import { at, orderInput } from './orders/fakeContext';
 import { seedHistory } from './orders/history';
-import { insertPassenger } from './orders/passengers';
+import { run, sql } from '../src/db/store';
+import { insertPassenger, insertPassengers } from './orders/passengers';
 
 describe('lists in pages, rooms by their tag', () => {
   let service: TestService;
@@ -22,8 +23,8 @@ describe('lists in pages, rooms by their tag', () => {
     api(service.baseUrl, 'GET', path, { token, headers });
 
   it('pages the order list newest first and still answers everything without paging', async () => {
-    const rider = insertPassenger(service.ctx, '老乘客');
-    seedHistory(service.ctx.db, rider.id, 45, { endAt: at(7) - 86_400_000 });
+    const rider = await insertPassenger(service.ctx, '老乘客');
+    await seedHistory(service.ctx.store, rider.id, 45, { endAt: at(7) - 86_400_000 });
     const created = await api(service.baseUrl, 'POST', '/api/orders', {
       token: rider.token,
       body: orderInput(at(9)),
@@ -68,8 +69,8 @@ describe('lists in pages, rooms by their tag', () => {
   });
 
   it('tells the running order and the newest completed one still to be rated', async () => {
-    const rider = insertPassenger(service.ctx, '评价者');
-    seedHistory(service.ctx.db, rider.id, 30, { endAt: at(7) - 86_400_000 });
+    const rider = await insertPassenger(service.ctx, '评价者');
+    await seedHistory(service.ctx.store, rider.id, 30, { endAt: at(7) - 86_400_000 });
     const none = await get('/api/orders/me/current', rider.token);
     assert.deepEqual(none.body.data, { running: null, unrated: null });
 
@@ -77,9 +78,10 @@ describe('lists in pages, rooms by their tag', () => {
     const ids = (await get('/api/orders/me', rider.token)).body.data.map(
       (o: { id: number }) => o.id,
     );
-    service.ctx.db
-      .prepare('UPDATE orders SET rating_score = NULL WHERE id IN (?, ?)')
-      .run(ids[4], ids[20]);
+    await run(
+      service.ctx.store.db,
+      sql`UPDATE orders SET rating_score = NULL WHERE id IN (${ids[4]}, ${ids[20]})`,
+    );
     const created = await api(service.baseUrl, 'POST', '/api/orders', {
       token: rider.token,
       body: orderInput(at(10)),
@@ -92,17 +94,19 @@ describe('lists in pages, rooms by their tag', () => {
   });
 
   it('counts the orders as the trip list filters them', async () => {
-    const rider = insertPassenger(service.ctx, '统计');
-    seedHistory(service.ctx.db, rider.id, 6, { endAt: at(7) - 86_400_000 });
+    const rider = await insertPassenger(service.ctx, '统计');
+    await seedHistory(service.ctx.store, rider.id, 6, { endAt: at(7) - 86_400_000 });
     const ids = (await get('/api/orders/me', rider.token)).body.data.map(
       (o: { id: number }) => o.id,
     );
-    const set = service.ctx.db.prepare(
-      'UPDATE orders SET status = ?, rating_score = ? WHERE id = ?',
-    );
-    set.run('COMPLETED', null, ids[0]);
-    set.run('CANCELLED', null, ids[1]);
-    set.run('CANCELLED', null, ids[2]);
+    const set = (status: string, id: number) =>
+      run(
+        service.ctx.store.db,
+        sql`UPDATE orders SET status = ${status}, rating_score = NULL WHERE id = ${id}`,
+      );
+    await set('COMPLETED', ids[0]);
+    await set('CANCELLED', ids[1]);
+    await set('CANCELLED', ids[2]);
     await api(service.baseUrl, 'POST', '/api/orders', {
       token: rider.token,
       body: orderInput(at(12), { offset: 3 }),
@@ -117,14 +121,15 @@ describe('lists in pages, rooms by their tag', () => {
       pendingDeparture: 1,
       pendingRating: 1,
     });
-    const none = await get('/api/orders/me/counts', insertPassenger(service.ctx, '新人').token);
+    const none = await get(
+      '/api/orders/me/counts',
+      (await insertPassenger(service.ctx, '新人')).token,
+    );
     assert.deepEqual(Object.values(none.body.data), [0, 0, 0, 0, 0, 0]);
   });
 
   it('answers an unchanged room 304 and a changed room in full with a new tag', async () => {
-    const [first, second, stranger] = ['晨风', '夜雨', '路人'].map((n) =>
-      insertPassenger(service.ctx, n),
-    );
+    const [first, second, stranger] = await insertPassengers(service.ctx, ['晨风', '夜雨', '路人']);
     const mine = await api(service.baseUrl, 'POST', '/api/orders', {
       token: first.token,
       body: orderInput(at(11), { offset: 1 }),
@@ -157,16 +162,16 @@ describe('lists in pages, rooms by their tag', () => {
       [
         'a member renames',
         () =>
-          new AccountsRepository(service.ctx.db, service.ctx.clock).updateNickname(
+          new AccountsRepository(service.ctx.store, service.ctx.clock).updateNickname(
             second.id,
             '夜雨同行',
           ),
       ],
       [
         'the deadline check moves the room',
-        () => {
+        async () => {
           clock.advance(3 * 3600_000);
-          ordersAreaOf(service.ctx)!.rides.advance();
+          await ordersAreaOf(service.ctx)!.rides.advance();
         },
       ],
     ];
@@ -190,8 +195,8 @@ describe('lists in pages, rooms by their tag', () => {
   });
 
   it('compresses answers above a few KB as the client accepts', async () => {
-    const rider = insertPassenger(service.ctx, '压缩');
-    seedHistory(service.ctx.db, rider.id, 40, { endAt: at(7) - 86_400_000 });
+    const rider = await insertPassenger(service.ctx, '压缩');
+    await seedHistory(service.ctx.store, rider.id, 40, { endAt: at(7) - 86_400_000 });
     const cases: [string, string, string | null][] = [
       ['/api/orders/me', 'br, gzip', 'br'],
       ['/api/orders/me', 'gzip', 'gzip'],
@@ -207,8 +212,8 @@ describe('lists in pages, rooms by their tag', () => {
   });
 
   it('pages the inbox back to its oldest notification and counts the unread ones', async () => {
-    const rider = insertPassenger(service.ctx, '收件人');
-    seedHistory(service.ctx.db, rider.id, 250, { endAt: at(7) - 86_400_000, unread: 3 });
+    const rider = await insertPassenger(service.ctx, '收件人');
+    await seedHistory(service.ctx.store, rider.id, 250, { endAt: at(7) - 86_400_000, unread: 3 });
 
     const newest = await get('/api/notifications', rider.token);
     assert.equal(newest.status, 200);

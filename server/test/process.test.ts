@@ -109,14 +109,14 @@ describe('registration burst', () => {
         return a;
       }),
     );
-    const signIn = api(svc.baseUrl, 'POST', '/api/auth/password-login', {
+    const signIn = await api(svc.baseUrl, 'POST', '/api/auth/password-login', {
       body: { username: 'burst_0', password: 'secret-pass-1', role: 'PASSENGER' },
     }).then((a) => {
       finished.push('sign-in');
       return a;
     });
     const answers = await Promise.all(burst);
-    assert.equal((await signIn).status, 200);
+    assert.equal(signIn.status, 200);
     // The sign-in does not wait behind the queued registrations.
     assert.ok(finished.indexOf('sign-in') < finished.length - 2, finished.join(','));
     const peak = memoryOf(svc.child.pid!).peak;

@@ -95,7 +95,7 @@ describe('profile and avatar', () => {
       headers: { authorization: `Bearer ${a.token}` },
     });
     assert.equal(got.headers.get('content-type'), 'image/jpeg');
-    assert.equal(svc.ctx.users.avatar(a.user.id)?.bytes.length, JPEG.length);
+    assert.equal((await svc.ctx.users.avatar(a.user.id))?.bytes.length, JPEG.length);
 
     // Another passenger sees only their own (missing) avatar.
     const other = await api(svc.baseUrl, 'GET', '/api/users/me/avatar', { token: b.token });
@@ -197,8 +197,8 @@ describe('membership and avatar frames', () => {
   });
 
   it('raises the level and grants mileage frames as distance grows', async () => {
-    svc.ctx.users.addDistanceKm(rider.user.id, 60);
-    svc.ctx.users.addDistanceKm(rider.user.id, 60.5);
+    await svc.ctx.users.addDistanceKm(svc.ctx.store.db, rider.user.id, 60);
+    await svc.ctx.users.addDistanceKm(svc.ctx.store.db, rider.user.id, 60.5);
     const m = (await api(svc.baseUrl, 'GET', '/api/users/me/membership', { token: rider.token }))
       .body.data;
     assert.equal(m.totalDistanceKm, 120.5);
@@ -220,7 +220,10 @@ describe('membership and avatar frames', () => {
     assert.equal((await equip('SILVER_ORBIT')).status, 200);
     let f = await frames();
     assert.equal(f.equippedFrameCode, 'SILVER_ORBIT');
-    assert.equal(svc.ctx.users.identity(rider.user.id)?.avatarFrameStyleKey, 'SILVER_ORBIT');
+    assert.equal(
+      (await svc.ctx.users.identity(rider.user.id))?.avatarFrameStyleKey,
+      'SILVER_ORBIT',
+    );
 
     assert.equal((await equip(null)).status, 200);
     f = await frames();

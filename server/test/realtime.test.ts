@@ -48,7 +48,8 @@ describe('realtime endpoint', () => {
     rider = await codeLogin(svc.baseUrl, '13300000001');
     // Trip 7 is the rider's (until `leftTrip7`); trip 8 is someone else's.
     svc.ctx.tripAccess = {
-      isTripMember: (tripId, userId) => tripId === 7 && userId === rider.user.id && !leftTrip7,
+      isTripMember: async (tripId, userId) =>
+        tripId === 7 && userId === rider.user.id && !leftTrip7,
     };
   });
   after(async () => {
@@ -98,7 +99,7 @@ describe('realtime endpoint', () => {
     });
     assert.equal(changed.status, 200);
     assert.equal(await stale.closed, 4401);
-    svc.ctx.notifier.notify(userId, { type: 'SYSTEM', title: '测试', content: '内容' });
+    await svc.ctx.notifier.notify(userId, { type: 'SYSTEM', title: '测试', content: '内容' });
     const messages = await nextMessage(kept);
     assert.equal((messages[0] as { type: string }).type, 'NOTIFICATION');
     assert.deepEqual(stale.messages, []);
@@ -112,7 +113,7 @@ describe('realtime endpoint', () => {
       const s = open(`${timed.wsUrl}?token=${token}&channel=user-notifications`);
       await s.opened;
       clock.advance(91 * 24 * 3600 * 1000);
-      timed.ctx.notifier.notify(user.id, { type: 'SYSTEM', title: '测试', content: '内容' });
+      await timed.ctx.notifier.notify(user.id, { type: 'SYSTEM', title: '测试', content: '内容' });
       assert.equal(await s.closed, 4401);
       assert.deepEqual(s.messages, []);
     } finally {
@@ -123,7 +124,11 @@ describe('realtime endpoint', () => {
   it('pushes NOTIFICATION on the user channel when a notification is stored', async () => {
     const s = track(open(`${svc.wsUrl}?token=${rider.token}&channel=user-notifications`));
     await s.opened;
-    svc.ctx.notifier.notify(rider.user.id, { type: 'SYSTEM', title: '测试', content: '内容' });
+    await svc.ctx.notifier.notify(rider.user.id, {
+      type: 'SYSTEM',
+      title: '测试',
+      content: '内容',
+    });
     const [message] = await nextMessage(s);
     assert.equal((message as { type: string }).type, 'NOTIFICATION');
   });

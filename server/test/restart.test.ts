@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { AccountsRepository } from '../src/accounts/repository';
 import { hashToken, newSessionToken } from '../src/accounts/tokens';
-import { openDatabase, runMigrations } from '../src/db/database';
+import { runMigrations } from '../src/db/migrate';
+import { boundTo, rows, sql } from '../src/db/store';
 import { coreMigrations } from '../src/db/migrations';
 import { ordersMigrations } from '../src/orders/migrations';
 import { zonedParts, zonedTimeToUtc } from '../src/orders/schedule';
 import { systemClock } from '../src/time';
-import { api, tempDatabasePath } from './helpers';
+import { api, createTestDatabase, type TestDatabase } from './helpers';
 import { orderInput } from './orders/fakeContext';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -22,36 +22,41 @@ function morningZone(): string {
   return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
 }
 
-function seed(file: string, count: number): { id: number; token: string }[] {
-  const db = openDatabase(file);
-  runMigrations(db, [...coreMigrations, ...ordersMigrations]);
-  const accounts = new AccountsRepository(db, systemClock);
-  const riders = db.transaction(() =>
-    Array.from({ length: count }, (_, i) => {
-      const id = accounts.create({
+async function seed(
+  database: TestDatabase,
+  count: number,
+): Promise<{ id: number; token: string }[]> {
+  const store = await database.openStore();
+  await runMigrations(store, [...coreMigrations, ...ordersMigrations]);
+  const riders = await store.transaction(async (tx) => {
+    const accounts = boundTo(new AccountsRepository(store, systemClock), tx);
+    const made: { id: number; token: string }[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const id = await accounts.create({
         username: null,
         phone: null,
         nickname: `乘客${i}`,
         passwordHash: null,
       });
       const token = newSessionToken();
-      accounts.createSession(id, hashToken(token), Date.now() + 3_600_000);
-      return { id, token };
-    }),
-  )();
-  db.close();
+      await accounts.createSession(id, hashToken(token), Date.now() + 3_600_000);
+      made.push({ id, token });
+    }
+    return made;
+  });
+  await store.close();
   return riders;
 }
 
 /** The service as its own process (as deployed), on a free port. */
-async function startServiceProcess(file: string, zone: string) {
+async function startServiceProcess(database: TestDatabase, zone: string) {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DATABASE_PATH: file,
+      ...database.env,
       SERVICE_TIME_ZONE: zone,
       DEMO_MODE: '0',
     },
@@ -72,13 +77,13 @@ async function startServiceProcess(file: string, zone: string) {
 
 describe('a service killed during a burst of order creates', () => {
   it('keeps every acknowledged order, and nothing beyond what was asked', async () => {
-    const temp = tempDatabasePath();
+    const temp = await createTestDatabase();
     try {
       const zone = morningZone();
       const today = zonedParts(Date.now(), zone);
       const departures = [10, 11, 12].map((h) => zonedTimeToUtc(today, h, 0, zone));
-      const riders = seed(temp.path, 400);
-      const service = await startServiceProcess(temp.path, zone);
+      const riders = await seed(temp, 400);
+      const service = await startServiceProcess(temp, zone);
 
       const acknowledged: { userId: number; orderId: number; tripId: number }[] = [];
       const sent = new Set<number>();
@@ -119,16 +124,19 @@ describe('a service killed during a burst of order creates', () => {
       assert.ok(killed, 'the service was killed during the burst');
       assert.ok(acknowledged.length >= 120);
 
-      const db = new Database(temp.path);
+      const store = await temp.openStore();
       try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-        const stored = db
-          .prepare('SELECT id, user_id, trip_id, passenger_count FROM orders')
-          .all() as {
-          id: number;
-          user_id: number;
-          trip_id: number;
-        }[];
+        if (store.engine === 'sqlite') {
+          const check = await rows<{ integrity_check: string }>(
+            store.db,
+            sql`PRAGMA integrity_check`,
+          );
+          assert.deepEqual(check, [{ integrity_check: 'ok' }]);
+        }
+        const stored = await rows<{ id: number; user_id: number; trip_id: number }>(
+          store.db,
+          sql`SELECT id, user_id, trip_id, passenger_count FROM orders`,
+        );
         const byId = new Map(stored.map((o) => [o.id, o]));
         for (const ack of acknowledged) {
           const order = byId.get(ack.orderId);
@@ -141,24 +149,23 @@ describe('a service killed during a burst of order creates', () => {
         assert.equal(new Set(owners).size, owners.length);
         for (const owner of owners) assert.ok(sent.has(owner));
         // Rooms hold exactly the seats of their orders, never more than fit.
-        const rooms = db
-          .prepare(
-            `SELECT t.id, t.seat_count, t.max_seats,
-               (SELECT COALESCE(SUM(passenger_count), 0) FROM orders o
-                 WHERE o.trip_id = t.id AND o.status != 'CANCELLED') AS seats
-             FROM trips t`,
-          )
-          .all() as { seat_count: number; max_seats: number; seats: number }[];
+        const rooms = await rows<{ seat_count: number; max_seats: number; seats: number }>(
+          store.db,
+          sql`SELECT t.id, t.seat_count, t.max_seats,
+                (SELECT COALESCE(SUM(passenger_count), 0) FROM orders o
+                  WHERE o.trip_id = t.id AND o.status != 'CANCELLED') AS seats
+              FROM trips t`,
+        );
         for (const room of rooms) {
           assert.equal(room.seat_count, room.seats);
           assert.ok(room.seat_count <= room.max_seats);
         }
       } finally {
-        db.close();
+        await store.close();
       }
 
       // The restarted service reads the same orders.
-      const again = await startServiceProcess(temp.path, zone);
+      const again = await startServiceProcess(temp, zone);
       try {
         const ack = acknowledged[acknowledged.length - 1];
         const rider = riders.find((r) => r.id === ack.userId)!;
@@ -172,7 +179,7 @@ describe('a service killed during a burst of order creates', () => {
         await again.exited;
       }
     } finally {
-      temp.remove();
+      await temp.remove();
     }
   });
 });

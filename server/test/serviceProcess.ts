@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { tempDatabasePath } from './helpers';
+import { createTestDatabase, type TestDatabase } from './engine';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 
@@ -23,20 +23,22 @@ export interface ServiceProcess {
 
 /**
  * Starts the service in demo mode on a free port with the given settings. Its database is a
- * fresh temporary file removed on exit, unless `databasePath` is given (the caller keeps it).
+ * fresh one of the run's engine removed on exit, unless `database` is given (the caller keeps
+ * it: a SQLite file or a test database).
  */
 export async function startProcess(
   env: Record<string, string> = {},
-  databasePath?: string,
+  database?: string | TestDatabase,
 ): Promise<ServiceProcess> {
-  const db = databasePath ? null : tempDatabasePath();
-  const file = databasePath ?? db!.path;
+  const own = database === undefined ? await createTestDatabase() : null;
+  const chosen = typeof database === 'string' ? null : (database ?? own!);
+  const file = typeof database === 'string' ? database : chosen!.path;
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DATABASE_PATH: file,
+      ...(chosen ? chosen.env : { DATABASE_PATH: file }),
       DEMO_MODE: '1',
       ...env,
     },
@@ -45,10 +47,10 @@ export async function startProcess(
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const exited = once(child, 'exit').then(([code, signal]) => {
+  const exited = once(child, 'exit').then(async ([code, signal]) => {
     // The write-ahead log is folded in and removed when the database is closed properly.
-    const walLeft = fs.existsSync(`${file}-wal`);
-    db?.remove();
+    const walLeft = file !== '' && fs.existsSync(`${file}-wal`);
+    await own?.remove().catch(() => undefined);
     return { code: code as number | null, signal: signal as NodeJS.Signals | null, walLeft };
   });
   const deadline = Date.now() + 30_000;

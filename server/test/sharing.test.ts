@@ -4,7 +4,7 @@ import { ordersAreaOf } from '../src/orders';
 import { SHARE_REQUESTS_PER_MINUTE } from '../src/orders/shareRoutes';
 import { ManualClock, api, startTestService, type TestService } from './helpers';
 import { at, orderInput } from './orders/fakeContext';
-import { insertPassenger } from './orders/passengers';
+import { insertPassengers } from './orders/passengers';
 
 const driver = {
   name: '李师傅',
@@ -46,10 +46,9 @@ describe('shared live trips', () => {
 
   /** Four passengers in one full, confirmed room; the driver has not taken it yet. */
   async function confirmedRoom(departure: number) {
-    const riders = ['阿青', '小柳', '山风', '晚舟'].map((n, i) => ({
-      ...insertPassenger(service.ctx, n),
-      offset: i,
-    }));
+    const riders = (await insertPassengers(service.ctx, ['阿青', '小柳', '山风', '晚舟'])).map(
+      (rider, i) => ({ ...rider, offset: i }),
+    );
     const orders: number[] = [];
     for (const rider of riders) {
       const created = await api(service.baseUrl, 'POST', '/api/orders', {
@@ -59,8 +58,8 @@ describe('shared live trips', () => {
       assert.equal(created.status, 200, JSON.stringify(created.body));
       orders.push(created.body.data.orderId);
     }
-    const tripId = rides().orderDetail(riders[0].id, orders[0]).trip_id;
-    riders.forEach((r, i) => rides().confirm(r.id, orders[i]));
+    const tripId = (await rides().orderDetail(riders[0].id, orders[0])).trip_id;
+    for (const [i, r] of riders.entries()) await rides().confirm(r.id, orders[i]);
     return { riders, orders, tripId };
   }
 
@@ -71,7 +70,7 @@ describe('shared live trips', () => {
       call('POST', `/api/orders/${orderId}/share`, token);
 
     assert.equal((await share()).status, 409, 'no share before a driver has the trip');
-    rides().assignDriver(tripId, driver);
+    await rides().assignDriver(tripId, driver);
     assert.equal((await share(other.token)).status, 404, 'only the own order can be shared');
     assert.equal((await call('POST', `/api/orders/${orders[0]}/share`)).status, 401);
 
@@ -89,7 +88,7 @@ describe('shared live trips', () => {
     assert.equal(live.status, 200);
     assert.equal(live.headers.get('cache-control'), 'no-store');
     assert.deepEqual(Object.keys(live.view).sort(), VIEW_KEYS);
-    const mine = rides().orderDetail(me.id, orders[0]);
+    const mine = await rides().orderDetail(me.id, orders[0]);
     assert.equal(live.view.state, 'LIVE');
     assert.equal(live.view.outcome, null);
     assert.equal(live.view.direction, 'LANXI_TO_LIUGANG');
@@ -131,7 +130,11 @@ describe('shared live trips', () => {
 
     // The car moves.
     clock.advance(3000);
-    rides().updateDriverLocation(tripId, { longitude: 119.44, latitude: 25.09, heading: 200 });
+    await rides().updateDriverLocation(tripId, {
+      longitude: 119.44,
+      latitude: 25.09,
+      heading: 200,
+    });
     assert.deepEqual((await read()).view.vehicle, {
       longitude: 119.44,
       latitude: 25.09,
@@ -153,7 +156,7 @@ describe('shared live trips', () => {
 
   it('shows only the ending once the ride is over, and nothing 30 minutes later', async () => {
     const { riders, orders, tripId } = await confirmedRoom(at(10));
-    rides().assignDriver(tripId, driver);
+    await rides().assignDriver(tripId, driver);
     const me = riders[0];
     const token = (await call('POST', `/api/orders/${orders[0]}/share`, me.token)).body.data
       .token as string;
@@ -161,15 +164,15 @@ describe('shared live trips', () => {
 
     // Every pickup, then drop-offs until this passenger is out of the car.
     for (let i = 0; i < riders.length; i += 1) {
-      rides().driverArrived(tripId);
-      rides().confirmBoarding(tripId);
+      await rides().driverArrived(tripId);
+      await rides().confirmBoarding(tripId);
     }
     assert.equal((await view()).trip_status, 'IN_TRIP');
     let completedAt = 0;
-    while (rides().orderDetail(me.id, orders[0]).status !== 'COMPLETED') {
+    while ((await rides().orderDetail(me.id, orders[0])).status !== 'COMPLETED') {
       clock.advance(60_000);
-      rides().driverArrived(tripId);
-      rides().dropOff(tripId);
+      await rides().driverArrived(tripId);
+      await rides().dropOff(tripId);
       completedAt = clock.now();
     }
     const ended = await view();

@@ -12,7 +12,7 @@ import {
   TextInput,
   useLnTheme,
 } from '../../design_system';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { LoginPageState, type LoginPrefill, type LoginSession } from './LoginPageState';
 
 export type { LoginSession } from './LoginPageState';

@@ -1,6 +1,6 @@
 import { ApiException } from '../../api_client';
 import { isValidAccount, isValidPassword, isValidPhone } from '../../trip_domain';
-import { PageState } from '../ui/pageState';
+import { PageState } from '../../screen_state';
 
 /** What the login screen needs from the session controller. */
 export interface LoginSession {

@@ -13,6 +13,7 @@ const DB_NAME = 'lanliu-secure-vault';
 const STORE = 'keys';
 const KEY_ID = 'aes-gcm-v1';
 const PREFIX = 'lanliu.vault.';
+const KEY_READY_DELAY_MS = 500;
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -59,7 +60,12 @@ export function createSecureVault(): SecureVault {
   return {
     async getItem(key) {
       const stored = localStorage.getItem(PREFIX + key);
-      if (stored === null) return null;
+      if (stored === null) {
+        // Nothing kept yet: the key is made ready once the first screen is up, so that the
+        // write a sign-in brings does not wait for the key store.
+        setTimeout(() => void vaultKey().catch(() => undefined), KEY_READY_DELAY_MS);
+        return null;
+      }
       const [iv, data] = stored.split('.');
       if (!iv || !data) throw new Error('corrupt vault entry');
       const plain = await crypto.subtle.decrypt(

@@ -5,10 +5,11 @@ import type { CarpoolApiClient } from '../../api_client';
 import { useLnTheme } from '../../design_system';
 import { AppConfig } from '../config/AppConfig';
 import { useMessages } from '../ui/messages';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { useRoutes } from '../ui/routes';
 import { keptTripStore } from '../device/KeptTripStore';
 import { deviceLocation, type LocationSource } from '../ui/booking/mapBridge';
+import type { HomeStartupReads } from './HomeStartupReads';
 import { MapStage } from './MapStage';
 import {
   HomeTexts,
@@ -26,6 +27,8 @@ export interface PassengerHomePageProps {
   readonly hasUnreadMessages: boolean;
   /** Called once an order was created. */
   readonly onBooked?: () => void;
+  /** Its first reads, when they were started before the screen mounted. */
+  readonly startupReads?: HomeStartupReads | null;
   /** The device location; the platform's unless a test supplies one. */
   readonly location?: LocationSource;
 }
@@ -40,6 +43,7 @@ const appLifecycle: LifecycleSource = {
 /** The booking screen ("出发"): the map stage above the ride console. */
 export function PassengerHomePage({
   api,
+  startupReads,
   onOpenMessages,
   hasUnreadMessages,
   onBooked,
@@ -51,7 +55,7 @@ export function PassengerHomePage({
   const [state, s] = usePageState(
     () =>
       new PassengerHomePageState({
-        api,
+        api: startupReads ? startupReads.adopt(api) : api,
         location,
         serviceArea: AppConfig.serviceArea,
         openPicker: (request) => routes.open('placePicker', request),

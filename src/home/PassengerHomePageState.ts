@@ -16,7 +16,7 @@ import {
   type ServiceArea,
 } from '../../trip_domain';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../ui/clock';
-import { PageState } from '../ui/pageState';
+import { PageState } from '../../screen_state';
 import {
   coordinate,
   distanceMeters,

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LnSectionLabel, useLnTheme } from '../../design_system';
 import { useTickerEnabled } from '../ui/TickerMode';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { RideConsoleState, type MotionSetting } from './RideConsoleState';
 import { ConsoleTexts } from './console/consoleTexts';
 import { RouteBar } from './console/RouteBar';

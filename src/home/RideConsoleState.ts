@@ -1,6 +1,6 @@
 import { AccessibilityInfo, Animated, Easing, Platform } from 'react-native';
 
-import { PageState } from '../ui/pageState';
+import { PageState } from '../../screen_state';
 
 export const AMBIENT_MS = 2600;
 export const SWAP_MS = 420;

@@ -1,15 +1,15 @@
 import { mdiCloudOffOutline } from '@mdi/js';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { LnIcon, useLnTheme } from '../../design_system';
 import { TripRealtimeClient } from '../../realtime';
 import type { NotificationInbox } from '../../trip_domain';
-import { HeaderBackButton } from '../ui/ScreenAppbar';
 import { useNavigator, type Navigator } from '../ui/AppNavigator';
 import { useMessages } from '../ui/messages';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { RefreshableScroll } from '../ui/RefreshableScroll';
+import { TabPage, TabPageSpinner, tabPageContent } from '../ui/TabPage';
 import { InboxPageState } from './InboxPageState';
 import { NOTIFICATION_CATEGORIES } from './notificationCategory';
 import { NotificationCategoryCard } from './NotificationCategoryCard';
@@ -71,11 +71,7 @@ export function InboxPage(props: InboxPageProps) {
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.spinner} testID="inbox-loading">
-        <ActivityIndicator color={colors.ink} size="large" />
-      </View>
-    );
+    body = <TabPageSpinner testID="inbox-loading" />;
   } else if (errorText === null) {
     body = (
       <View style={styles.cards}>
@@ -116,13 +112,11 @@ export function InboxPage(props: InboxPageProps) {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.paper }]} testID="inbox-page">
-      <View style={styles.header}>
-        <HeaderBackButton style={styles.back} />
-        <Text variant="titleLarge" style={styles.title}>
-          消息
-        </Text>
-        {inbox.unread > 0 ? (
+    <TabPage
+      testID="inbox-page"
+      title="消息"
+      actions={
+        inbox.unread > 0 ? (
           <Button
             mode="text"
             compact
@@ -133,36 +127,22 @@ export function InboxPage(props: InboxPageProps) {
           >
             全部已读
           </Button>
-        ) : null}
-      </View>
+        ) : null
+      }
+    >
       <RefreshableScroll
         testID="inbox-scroll"
         onRefresh={state.load}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={tabPageContent}
       >
         {body}
       </RefreshableScroll>
-    </View>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 60,
-    paddingLeft: 20,
-    paddingRight: 8,
-    paddingTop: 12,
-    paddingBottom: 8,
-    gap: 4,
-  },
-  back: { marginLeft: -12 },
-  title: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, flexGrow: 1 },
   cards: { gap: 12 },
-  spinner: { paddingVertical: 64, alignItems: 'center' },
   failed: { alignItems: 'center', paddingVertical: 56, paddingHorizontal: 24, gap: 12 },
   failedText: { textAlign: 'center' },
 });

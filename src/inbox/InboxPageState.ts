@@ -2,7 +2,7 @@ import { NotificationInbox, type AppNotification } from '../../trip_domain';
 import { systemTimers, type TimerHandle, type Timers } from '../ui/clock';
 import { failureText } from '../ui/failures';
 import type { Messenger } from '../ui/messages';
-import { PageState } from '../ui/pageState';
+import { PageState } from '../../screen_state';
 import {
   notificationCategoryOf,
   SUPPORT_TICKET_REPLY,

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LnIcon, useLnTheme } from '../../design_system';
 import type { AppNotification } from '../../trip_domain';
 import { ScreenAppbar } from '../ui/ScreenAppbar';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { CategoryNotificationTile } from './CategoryNotificationTile';
 import { categoryLook, type PassengerNotificationCategory } from './notificationCategory';
 import { NotificationCategoryPageState } from './NotificationCategoryPageState';

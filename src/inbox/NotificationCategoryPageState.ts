@@ -1,5 +1,5 @@
 import type { AppNotification } from '../../trip_domain';
-import { PageState } from '../ui/pageState';
+import { PageState } from '../../screen_state';
 
 export interface NotificationCategoryPageSnapshot {
   /** Ids opened from this page; their tiles show as read although `items` is not reloaded. */

@@ -6,7 +6,7 @@ import { useLnTheme } from '../../design_system';
 import type { AppNotification } from '../../trip_domain';
 import { ScreenAppbar } from '../ui/ScreenAppbar';
 import { useMessages, type Messenger } from '../ui/messages';
-import { PageState, usePageState } from '../ui/pageState';
+import { PageState, usePageState } from '../../screen_state';
 import { isOfficialNotification, notificationLinkOf } from './notificationCategory';
 import { formatDetailTime } from './notificationTime';
 

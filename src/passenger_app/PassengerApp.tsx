@@ -1,10 +1,11 @@
-import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 import { LnTheme } from '../../design_system';
 import { LoginPage } from '../auth/LoginPage';
 import { SessionStatus } from '../auth/SessionController';
+import type { PassengerShellProps } from '../shell/PassengerShell';
 import { AppFrame } from '../ui/AppFrame';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { AppLoadingPage } from './AppLoadingPage';
 import { PassengerAppState, type PassengerAppDependencies } from './PassengerAppState';
 import { releasePrerenderedScreen, takePrerenderedInput } from './prerender';
@@ -14,14 +15,48 @@ import { releasePrerenderedScreen, takePrerenderedInput } from './prerender';
 // not wait for it. Everything loaded later comes through this one import (./signedIn): modules
 // shared by two lazily loaded scripts would be moved by the bundler into one loaded up front.
 let shellModule: Promise<typeof import('./signedIn')> | undefined;
+let loadedShell: typeof import('./signedIn') | undefined;
 function loadShell() {
-  shellModule ??= import('./signedIn').catch((error: unknown) => {
-    shellModule = undefined; // a failed download is tried again on the next occasion
-    throw error;
-  });
+  shellModule ??= import('./signedIn').then(
+    (module) => (loadedShell = module),
+    (error: unknown) => {
+      shellModule = undefined; // a failed download is tried again on the next occasion
+      throw error;
+    },
+  );
   return shellModule;
 }
-const PassengerShell = lazy(() => loadShell().then((m) => ({ default: m.PassengerShell })));
+
+/**
+ * The shell, drawn in the same commit as the sign-in that shows it once its code is here (as it
+ * is after the idle prefetch). Code still on its way (a reopen) shows the app's plain background
+ * for the moment and draws the shell as an ordinary update when it arrives: a suspended screen
+ * would commit a fallback, and React holds content that follows a fallback back for a moment.
+ */
+function SignedInShell(props: PassengerShellProps) {
+  const [shell, setShell] = useState(loadedShell);
+  useEffect(() => {
+    if (shell) return;
+    let live = true;
+    loadShell().then(
+      (module) => live && setShell(module),
+      (error: unknown) =>
+        live &&
+        setShell(() => {
+          throw error;
+        }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [shell]);
+  // The painted frame of the shell (a stored session) stays until the shell itself is drawn.
+  useLayoutEffect(() => {
+    if (shell) releasePrerenderedScreen();
+  }, [shell]);
+  if (!shell) return <View style={{ flex: 1 }} testID="shell-pending" />;
+  return <shell.PassengerShell {...props} />;
+}
 
 const IDLE_PREFETCH_DELAY_MS = 200;
 
@@ -34,13 +69,16 @@ export interface PassengerAppProps {
 
 /** The root view: routes between loading, login and the signed-in shell. */
 export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) {
-  const [state, { status, session }] = usePageState(() => new PassengerAppState(dependencies));
+  const [state, { status, session, homeReads }] = usePageState(
+    () => new PassengerAppState(dependencies),
+  );
   useEffect(() => {
     onState?.(state);
   }, [state, onState]);
-  // Once the first real screen is committed, the pre-painted one goes, before the next paint.
+  // Once the first real screen is committed, the pre-painted one goes, before the next paint
+  // (the shell's own frame goes as the shell is drawn).
   useLayoutEffect(() => {
-    if (status !== SessionStatus.loading) releasePrerenderedScreen();
+    if (status === SessionStatus.signedOut) releasePrerenderedScreen();
   }, [status]);
   useEffect(() => {
     if (status !== SessionStatus.signedOut) return;
@@ -53,9 +91,12 @@ export function PassengerApp({ dependencies, onState }: PassengerAppProps = {}) 
       home = (
         // A signed-in passenger goes straight to the shell; should its code still be on its way,
         // the app's plain background stands in for the moment (not the restore screen).
-        <Suspense fallback={<View style={{ flex: 1 }} testID="shell-pending" />}>
-          <PassengerShell api={state.api} session={session!} onLogout={state.logout} />
-        </Suspense>
+        <SignedInShell
+          api={state.api}
+          session={session!}
+          onLogout={state.logout}
+          homeReads={homeReads}
+        />
       );
       break;
     case SessionStatus.signedOut:

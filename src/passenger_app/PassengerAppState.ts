@@ -3,13 +3,16 @@ import type { AuthSession } from '../../trip_domain';
 import { SecureSessionStore } from '../auth/SecureSessionStore';
 import { SessionController, SessionStatus } from '../auth/SessionController';
 import { AppConfig } from '../config/AppConfig';
-import { PageState } from '../ui/pageState';
+import { PageState } from '../../screen_state';
+import { HomeStartupReads } from '../home/HomeStartupReads';
 import { createHttpTransport } from './httpTransport';
 import { NativeTestSessionState } from './NativeTestSessionState';
 
 export interface PassengerAppSnapshot {
   readonly status: SessionStatus;
   readonly session: AuthSession | null;
+  /** The home screen's first reads for this session, started as soon as it was known. */
+  readonly homeReads: HomeStartupReads | null;
 }
 
 /** What the root view builds its long-lived objects from; tests replace parts of it. */
@@ -39,7 +42,7 @@ export class PassengerAppState extends PageState<PassengerAppSnapshot> {
   private readonly deps: PassengerAppDependencies;
 
   constructor(deps: Partial<PassengerAppDependencies> = {}) {
-    super({ status: SessionStatus.loading, session: null });
+    super({ status: SessionStatus.loading, session: null, homeReads: null });
     this.deps = { ...defaultDependencies, ...deps };
     this.store = this.deps.createStore();
     // The token provider and the auth-failure callback reach the controller through `this`,
@@ -63,7 +66,16 @@ export class PassengerAppState extends PageState<PassengerAppSnapshot> {
   private readonly refresh = (): void => {
     const phone = this.session.session?.user.phone ?? null;
     void this.deps.tellNative(phone).catch(() => {});
-    this.set({ status: this.session.status, session: this.session.session });
+    const session = this.session.session;
+    // The home screen's reads start with the session, not once the signed-in code has loaded
+    // and mounted it.
+    const { homeReads } = this.getSnapshot();
+    const sameSession = session !== null && session.token === this.getSnapshot().session?.token;
+    this.set({
+      status: this.session.status,
+      session,
+      homeReads: session === null ? null : sameSession ? homeReads : new HomeStartupReads(this.api),
+    });
   };
 
   protected override onDispose(): void {

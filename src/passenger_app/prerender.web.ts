@@ -2,13 +2,20 @@ import type { LoginPrefill } from '../auth/LoginPageState';
 
 /**
  * The web page arrives with a picture of the login screen painted in at build time
- * (scripts/prerender.mjs). It covers the app until the app's own first screen is on display,
- * and is then removed in the same frame. Its account and password fields take typing
- * meanwhile; the login screen takes that over as it opens (`takePrerenderedInput`).
+ * (scripts/prerender.mjs), or, with a session stored, of the shell's frame. It covers the app
+ * until the app's own first screen (the login screen, or the drawn shell) is on display, and
+ * is then removed in the same frame. The login picture's account and password fields take
+ * typing meanwhile; the login screen takes that over as it opens (`takePrerenderedInput`).
  */
 export function releasePrerenderedScreen(): void {
-  document.getElementById('ln-prerender')?.remove();
-  document.getElementById('ln-prerender-style')?.remove();
+  for (const id of [
+    'ln-prerender',
+    'ln-prerender-style',
+    'ln-prerender-shell',
+    'ln-prerender-shell-style',
+  ]) {
+    document.getElementById(id)?.remove();
+  }
 }
 
 /** What was typed into the painted fields, and which of them has the focus. */

@@ -25,7 +25,7 @@ import {
 import { ScreenAppbar } from '../ui/ScreenAppbar';
 import { useNavigator, type Navigator } from '../ui/AppNavigator';
 import { useMessageAnchor } from '../ui/messageAnchor';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { PickerTexts, PlacePickerPageState, type PickerLocation } from './PlacePickerPageState';
 
 export interface PlacePickerOptions {

@@ -7,7 +7,7 @@ import {
   type MapController,
 } from '../ui/booking/mapBridge';
 import { systemTimers, type TimerHandle, type Timers } from '../ui/clock';
-import { PageState } from '../ui/pageState';
+import { PageState } from '../../screen_state';
 
 export const PickerTexts = {
   searchFailed: '地点搜索暂时不可用，请稍后重试',

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { LnSectionLabel, useLnTheme } from '../../design_system';
@@ -10,11 +10,12 @@ import { AppConfig } from '../config/AppConfig';
 import { useNavigator } from '../ui/AppNavigator';
 import { useDialogs } from '../ui/dialogs';
 import { useMessages } from '../ui/messages';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { RefreshableScroll } from '../ui/RefreshableScroll';
 import { useRoutes } from '../ui/routes';
 import { ProfileIcon } from './icons';
 import { launchUrl } from './launchUrl';
+import { LoadingLine } from './LoadingLine';
 import { pickAvatarImage } from './pickAvatarImage';
 import { ProfileAvatar } from './ProfileAvatar';
 import { ProfilePageState } from './ProfilePageState';
@@ -155,20 +156,7 @@ export function ProfilePage({ api, session, onLogout }: ProfilePageProps) {
             />
           }
         />
-        {/* Kept mounted: the bar's loop runs in script on the web and is stopped only by
-            `visible`, never by unmounting. The frame holds its height (the bar's own box
-            grows with the page on the web). */}
-        <View
-          style={[styles.progressFrame, !s.loading && styles.progressGone]}
-          testID={s.loading ? 'profile-loading' : undefined}
-        >
-          <ProgressBar
-            visible={s.loading}
-            indeterminate
-            color={theme.ln.colors.ink}
-            style={styles.progress}
-          />
-        </View>
+        <LoadingLine loading={s.loading} testID="profile-loading" />
         {s.errorText ? (
           <Text variant="bodyMedium" style={{ color: theme.ln.colors.red }} testID="profile-error">
             {s.errorText}
@@ -244,9 +232,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flex: 1 },
   content: { flexGrow: 1, padding: 16, gap: 16, paddingBottom: 32 },
-  progressFrame: { height: 2, overflow: 'hidden' },
-  progressGone: { height: 0 },
-  progress: { height: 2 },
   section: { gap: 8 },
   logout: { borderRadius: 6 },
   logoutContent: { minHeight: 48 },

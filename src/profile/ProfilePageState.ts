@@ -9,15 +9,11 @@ import {
 } from '../../trip_domain';
 import type { Confirmer } from '../ui/dialogs';
 import type { Messenger } from '../ui/messages';
-import { PageState } from '../ui/pageState';
-import { changeAvatar, type AvatarChangeHost, type AvatarImagePicker } from './avatarChange';
-import {
-  checkUpdate,
-  type UpdateCheckHost,
-  type UpdatePrompts,
-  type UrlLauncher,
-} from './checkUpdate';
+import { PageState } from '../../screen_state';
+import { changeAvatar, type AvatarImagePicker } from './avatarChange';
+import { checkUpdate, type UpdatePrompts, type UrlLauncher } from './checkUpdate';
 import { profileIdentity } from './profileTexts';
+import { avatarAndUpdateHost } from './screenHost';
 import type { AccountScreen, ProfileRoutes } from './routes';
 
 export interface ProfileSnapshot {
@@ -61,10 +57,14 @@ export interface ProfilePageDeps {
 }
 
 /** The "我的" tab: who the passenger is, trip statistics and the way into the account area. */
-export class ProfilePageState
-  extends PageState<ProfileSnapshot>
-  implements AvatarChangeHost, UpdateCheckHost
-{
+export class ProfilePageState extends PageState<ProfileSnapshot> {
+  /** The avatar change and the update check run against this screen's fields. */
+  private readonly host = avatarAndUpdateHost(
+    this,
+    (patch) => this.set(patch),
+    (text) => this.showMessage(text),
+  );
+
   constructor(private readonly deps: ProfilePageDeps) {
     super({
       profile: null,
@@ -210,14 +210,14 @@ export class ProfilePageState
   };
 
   readonly pickAvatar = (): Promise<void> =>
-    changeAvatar(this, {
+    changeAvatar(this.host, {
       api: this.deps.api,
       pickImage: this.deps.pickImage,
       failureText: '头像上传失败，请稍后重试',
     });
 
   readonly checkUpdate = (): Promise<void> =>
-    checkUpdate(this, {
+    checkUpdate(this.host, {
       api: this.deps.api,
       prompts: this.deps.updatePrompts,
       launchUrl: this.deps.launchUrl,
@@ -234,29 +234,7 @@ export class ProfilePageState
     await this.deps.onLogout().catch(() => undefined);
   };
 
-  // The avatar change and the update check run against this screen's fields.
-
-  get uploadingAvatar(): boolean {
-    return this.getSnapshot().uploadingAvatar;
-  }
-
-  setUploadingAvatar(uploadingAvatar: boolean): void {
-    this.set({ uploadingAvatar });
-  }
-
-  applyUploadedAvatar(profile: PassengerProfile, avatarBytes: Uint8Array): void {
-    this.set({ profile, avatarBytes });
-  }
-
-  get checkingUpdate(): boolean {
-    return this.getSnapshot().checkingUpdate;
-  }
-
-  setCheckingUpdate(checkingUpdate: boolean): void {
-    this.set({ checkingUpdate });
-  }
-
-  showMessage(text: string): void {
+  private showMessage(text: string): void {
     if (this.isShown) this.deps.messenger.show(text);
   }
 }

@@ -14,6 +14,7 @@ import {
 import { LnIconPaths, useLnTheme } from '../../design_system';
 import type { AuthSession } from '../../trip_domain';
 import { AppConfig } from '../config/AppConfig';
+import type { HomeStartupReads } from '../home/HomeStartupReads';
 import { PassengerHomePage } from '../home/PassengerHomePage';
 import { InboxPage } from '../inbox/InboxPage';
 import { ProfilePage } from '../profile/ProfilePage';
@@ -23,7 +24,7 @@ import { useDialogs } from '../ui/dialogs';
 import { useIsTopScreen, useNavigator } from '../ui/AppNavigator';
 import { Deferred } from '../ui/Deferred';
 import { useMessageBottomInset } from '../ui/messages';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { useProvideRoutes } from '../ui/routes';
 import { HOME_TAB, INBOX_TAB, PassengerShellState } from './PassengerShellState';
 import { openSupportTicketScreen, passengerRoutes } from './passengerRoutes';
@@ -36,6 +37,8 @@ export interface PassengerShellProps {
   readonly api: CarpoolApiClient;
   readonly session: AuthSession;
   readonly onLogout: () => Promise<void>;
+  /** The home screen's first reads, when they were started ahead of the shell. */
+  readonly homeReads?: HomeStartupReads | null;
 }
 
 const TAB_ICONS: readonly Omit<ShellTab, 'badge'>[] = [
@@ -50,7 +53,7 @@ const TAB_ICONS: readonly Omit<ShellTab, 'badge'>[] = [
  * Only the selected one is visible and only its animations run. The trips screen is dropped
  * while the booking tab shows, so it opens fresh (and reloads) the next time.
  */
-export function PassengerShell({ api, session, onLogout }: PassengerShellProps) {
+export function PassengerShell({ api, session, onLogout, homeReads }: PassengerShellProps) {
   const theme = useLnTheme();
   const navigator = useNavigator();
   const [state, { selectedTab, unreadCount }] = usePageState(() => new PassengerShellState());
@@ -114,6 +117,7 @@ export function PassengerShell({ api, session, onLogout }: PassengerShellProps) 
     <PassengerHomePage
       key="home"
       api={api}
+      startupReads={homeReads}
       onOpenMessages={state.openMessages}
       hasUnreadMessages={unreadCount > 0}
       onBooked={afterBooking}

@@ -1,4 +1,4 @@
-import { PageState } from '../ui/pageState';
+import { PageState } from '../../screen_state';
 
 export interface PassengerShellSnapshot {
   /** Index of the visible tab, 0 to 3. */

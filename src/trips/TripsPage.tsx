@@ -1,14 +1,14 @@
 import { mdiCheck, mdiCloudOffOutline, mdiFilterVariant } from '@mdi/js';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { LnIcon, useLnTheme, type LnAppTheme } from '../../design_system';
-import { HeaderBackButton } from '../ui/ScreenAppbar';
 import { useBackLayer, useNavigator, type Navigator } from '../ui/AppNavigator';
-import { usePageState } from '../ui/pageState';
+import { usePageState } from '../../screen_state';
 import { RefreshableList } from '../ui/RefreshableList';
+import { TabPage, TabPageSpinner, tabPageContent } from '../ui/TabPage';
 import type { OrderSummary } from '../../trip_domain';
 import { EmptyState } from './list/EmptyState';
 import { OrderTile, orderTileHeight } from './list/OrderTile';
@@ -57,17 +57,7 @@ export const TripsPage = memo(function TripsPage({
       }),
   );
   const [menuOpen, setMenuOpen] = useState(false);
-  useBackLayer(menuOpen, () => setMenuOpen(false));
-  // In a browser the tap that opens the menu can reach the menu's backdrop too (its click
-  // arrives after the menu is drawn); a dismiss that quick is that same tap, not a new one.
-  const openedAt = useRef(0);
-  const openMenu = useCallback(() => {
-    openedAt.current = Date.now();
-    setMenuOpen(true);
-  }, []);
-  const dismissMenu = useCallback(() => {
-    if (Date.now() - openedAt.current >= MENU_OPEN_TAP_MS) setMenuOpen(false);
-  }, []);
+  const dismissMenu = useBackLayer(menuOpen, () => setMenuOpen(false));
   const { orders, filter } = snapshot;
   const openOrder = useCallback((orderId: number) => void state.openOrder(orderId), [state]);
   const tileHeight = orderTileHeight(useWindowDimensions().fontScale);
@@ -93,20 +83,15 @@ export const TripsPage = memo(function TripsPage({
   const waitingForMore = footerKind === 'loading';
   // Kept while their inputs hold, so a page's arrival redraws nothing else of the list.
   const footer = useMemo(() => listFooter(footerKind, state, theme), [footerKind, state, theme]);
-  const empty = useMemo(
-    () => listEmpty(orders.kind, filter, state, theme),
-    [orders.kind, filter, state, theme],
-  );
+  const empty = useMemo(() => listEmpty(orders.kind, filter, state), [orders.kind, filter, state]);
+
   return (
-    <View style={[styles.page, { backgroundColor: colors.paper }]} testID="trips-page">
-      <View style={styles.header}>
-        <HeaderBackButton style={styles.back} />
-        <View style={styles.titles} testID="trips-header-title">
-          <Text variant="titleLarge">我的行程</Text>
-          <Text style={[styles.subtitle, { color: colors.muted, fontFamily: theme.ln.fontFamily }]}>
-            {TripListFilterRules.label(filter)}
-          </Text>
-        </View>
+    <TabPage
+      testID="trips-page"
+      title="我的行程"
+      subtitle={TripListFilterRules.label(filter)}
+      titleTestID="trips-header-title"
+      actions={
         <Menu
           visible={menuOpen}
           onDismiss={dismissMenu}
@@ -118,7 +103,7 @@ export const TripsPage = memo(function TripsPage({
                 icon={mdiFilterVariant}
                 accessibilityLabel="筛选行程"
                 testID="trips-filter-button"
-                onPress={openMenu}
+                onPress={() => setMenuOpen(true)}
                 style={theme.ln.iconButton}
               />
             </Tooltip>
@@ -143,7 +128,8 @@ export const TripsPage = memo(function TripsPage({
             />
           ))}
         </Menu>
-      </View>
+      }
+    >
       <RefreshableList
         testID="trips-scroll"
         onRefresh={state.reload}
@@ -154,9 +140,9 @@ export const TripsPage = memo(function TripsPage({
         onEndReached={loadMore}
         empty={visible.length === 0 && waitingForMore ? null : empty}
         footer={footer}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={tabPageContent}
       />
-    </View>
+    </TabPage>
   );
 });
 
@@ -190,19 +176,8 @@ function listFooter(kind: FooterKind, state: TripsPageState, theme: LnAppTheme) 
 }
 
 /** In place of the tiles when there are none: loading, failed, or nothing under the filter. */
-function listEmpty(
-  kind: OrdersLoad['kind'],
-  filter: TripListFilter,
-  state: TripsPageState,
-  theme: LnAppTheme,
-) {
-  if (kind === 'loading') {
-    return (
-      <View style={styles.spinner} testID="trips-loading">
-        <ActivityIndicator color={theme.ln.colors.ink} size="large" />
-      </View>
-    );
-  }
+function listEmpty(kind: OrdersLoad['kind'], filter: TripListFilter, state: TripsPageState) {
+  if (kind === 'loading') return <TabPageSpinner testID="trips-loading" />;
   if (kind === 'failed') {
     return (
       <EmptyState
@@ -225,26 +200,8 @@ function listEmpty(
   );
 }
 
-/** How soon after opening a dismiss of the filter menu counts as the opening tap itself. */
-const MENU_OPEN_TAP_MS = 350;
-
 const orderKey = (order: OrderSummary) => String(order.id);
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 20,
-    paddingRight: 8,
-    paddingTop: 12,
-    paddingBottom: 8,
-    gap: 4,
-  },
-  back: { marginLeft: -12 },
-  titles: { flex: 1 },
-  subtitle: { fontSize: 12, marginTop: 2 },
-  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, flexGrow: 1 },
-  spinner: { paddingVertical: 64, alignItems: 'center' },
   more: { paddingVertical: 16, alignItems: 'center' },
 });

@@ -17,7 +17,7 @@ import { LnColors } from '../../design_system';
 import { systemBack } from './backButton';
 import { TickerMode } from './TickerMode';
 import { NATIVE_DRIVER, POP_MS, PUSH_MS, STANDARD_EASING, useReducedMotion } from './motion';
-import { ScreenStack, type BackSource, type ScreenEntry } from './screenStack';
+import { ScreenStack, type BackSource, type LayerHandle, type ScreenEntry } from './screenStack';
 
 export type { BackSource } from './screenStack';
 
@@ -227,19 +227,35 @@ export function useNavigator(): Navigator {
 /**
  * While `open` is true the calling view's layer (a dialog, sheet or menu) sits on the screen
  * stack: the back action closes it by calling `onBack` (which answers its question with no)
- * before it closes any screen; an `onBack` that returns false keeps the layer open. `open` may be any value; a new value is a new layer.
+ * before it closes any screen; an `onBack` that returns false keeps the layer open. `open` may
+ * be any value; a new value is a new layer.
+ *
+ * Returns the layer's handler for a tap outside it (its backdrop, a menu's `onDismiss`): it
+ * calls `onBack` too, except for the end of the tap that opened the layer, which in a browser
+ * reaches the backdrop drawn meanwhile.
  */
-export function useBackLayer(open: unknown, onBack: () => boolean | void): void {
+export function useBackLayer(open: unknown, onBack: () => boolean | void): () => void {
   const stack = useContext(StackContext);
   const onBackRef = useRef(onBack);
+  const layerRef = useRef<LayerHandle | null>(null);
   useLayoutEffect(() => {
     onBackRef.current = onBack;
   });
   const isOpen = open !== null && open !== undefined && open !== false;
   useEffect(() => {
     if (!stack || !isOpen) return undefined;
-    return stack.openLayer(() => onBackRef.current());
+    const layer = stack.openLayer(() => onBackRef.current());
+    layerRef.current = layer;
+    return () => {
+      if (layerRef.current === layer) layerRef.current = null;
+      layer.close();
+    };
   }, [stack, isOpen, open]);
+  return useCallback(() => {
+    const layer = layerRef.current;
+    if (stack && layer && !layer.takesOutsideTap()) return;
+    onBackRef.current();
+  }, [stack]);
 }
 
 /**

@@ -1,12 +1,9 @@
-import type { JSX } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import PullToRefresh from 'react-simple-pull-to-refresh';
+import { ScrollView } from 'react-native';
 
-import { LnColors } from '../../design_system';
 import type { RefreshableScrollProps } from './refreshableScrollProps';
+import { WebPullToRefresh, webPullFill } from './WebPullToRefresh';
 
-// The browser has no native pull gesture for inner scroll views; this wraps the scroll view in
-// a touch/mouse pull handler that starts only when the list is scrolled to its top.
+// The browser has no native pull gesture for inner scroll views: see `WebPullToRefresh`.
 export function RefreshableScroll({
   onRefresh,
   children,
@@ -14,32 +11,11 @@ export function RefreshableScroll({
   contentContainerStyle,
   testID,
 }: RefreshableScrollProps) {
-  const spinner: JSX.Element = (
-    <View style={styles.spinner}>
-      <ActivityIndicator color={LnColors.ink} />
-    </View>
-  );
   return (
-    <View style={[styles.fill, style]}>
-      <PullToRefresh
-        onRefresh={() => onRefresh().catch(() => undefined)}
-        pullingContent=""
-        refreshingContent={spinner}
-      >
-        <ScrollView
-          testID={testID}
-          style={styles.full}
-          contentContainerStyle={contentContainerStyle}
-        >
-          {children}
-        </ScrollView>
-      </PullToRefresh>
-    </View>
+    <WebPullToRefresh onRefresh={onRefresh} style={style}>
+      <ScrollView testID={testID} style={webPullFill} contentContainerStyle={contentContainerStyle}>
+        {children}
+      </ScrollView>
+    </WebPullToRefresh>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  full: { height: '100%' },
-  spinner: { paddingVertical: 16, alignItems: 'center' },
-});

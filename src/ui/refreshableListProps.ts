@@ -1,12 +1,15 @@
-import { useCallback, useRef, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, type ReactElement } from 'react';
 import {
   StyleSheet,
+  type FlatListProps,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import { ListCell } from './listCell';
 
 export interface RefreshableListProps<T> {
   /** Runs on a pull; the spinner shows until it settles (also when it fails). */
@@ -41,6 +44,52 @@ export const LIST_WINDOW_SCREENS = 11;
 export const LIST_ITEMS_PER_BATCH = 20;
 /** Screens' worth of items left below the visible ones when the next page is asked for. */
 export const LIST_END_THRESHOLD = 2;
+
+/**
+ * What the list hands to its `FlatList` on every platform (all but its style and refresh),
+ * the same object while the props it is made of hold.
+ */
+export function useFlatListProps<T>(props: RefreshableListProps<T>): FlatListProps<T> {
+  const { itemHeight, contentContainerStyle, onEndReached } = props;
+  const getItemLayout = useMemo(
+    () => fixedItemLayout(itemHeight, contentContainerStyle),
+    [itemHeight, contentContainerStyle],
+  );
+  const onScroll = useEndReachedOnScroll(onEndReached);
+  const { testID, data, renderItem, keyExtractor, empty, footer } = props;
+  return useMemo(
+    () => ({
+      testID,
+      contentContainerStyle,
+      data,
+      renderItem,
+      keyExtractor,
+      getItemLayout,
+      onEndReached,
+      onScroll,
+      onEndReachedThreshold: LIST_END_THRESHOLD,
+      initialNumToRender: LIST_INITIAL_ITEMS,
+      windowSize: LIST_WINDOW_SCREENS,
+      maxToRenderPerBatch: LIST_ITEMS_PER_BATCH,
+      removeClippedSubviews: true,
+      CellRendererComponent: ListCell,
+      ListEmptyComponent: empty,
+      ListFooterComponent: footer,
+    }),
+    [
+      testID,
+      contentContainerStyle,
+      data,
+      renderItem,
+      keyExtractor,
+      getItemLayout,
+      onEndReached,
+      onScroll,
+      empty,
+      footer,
+    ],
+  );
+}
 
 type ItemLayout = { length: number; offset: number; index: number };
 

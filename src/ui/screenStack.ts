@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { systemTimers, type TimerHandle, type Timers } from './clock';
+import { systemTaps } from './taps';
 
 /** The platform's back action as the navigator sees it. */
 export interface BackSource {
@@ -10,6 +11,26 @@ export interface BackSource {
   pushed(): void;
   /** A screen or layer was closed by the app itself (not by the back action). */
   popped(): void;
+}
+
+/** The platform's taps, as far as a layer closed by a tap outside it needs them. */
+export interface TapSource {
+  /** How many presses (a finger or a pointer going down) have begun so far. */
+  pressesBegun(): number;
+  /** True while the event being handled ends a press (its release or click), not a key. */
+  endingPress(): boolean;
+}
+
+/** A layer on the stack, as its opener holds it. */
+export interface LayerHandle {
+  /** Closes the layer, for when the app closes it itself. */
+  close(): void;
+  /**
+   * Whether a tap outside the layer, being handled now, is meant for it: false for the end of
+   * the very press that opened the layer (in a browser its click reaches the layer's backdrop,
+   * drawn meanwhile) and once the layer is closed.
+   */
+  takesOutsideTap(): boolean;
 }
 
 /**
@@ -32,6 +53,8 @@ interface ScreenItem extends ScreenEntry {
 interface LayerItem {
   readonly kind: 'layer';
   readonly id: number;
+  /** The presses begun when the layer opened: the last of them may have opened it. */
+  readonly pressesAtOpen: number;
   /** Closes the layer; false keeps it open (a question that must be answered). */
   readonly dismiss: () => boolean | void;
 }
@@ -50,7 +73,8 @@ export interface ScreenStackSnapshot {
  * a menu) share one stack in the order they opened, and the back action closes the top one:
  * a layer is dismissed (a question answers no), a screen is popped. A push made while another
  * is still under way (its screen not yet drawn) is ignored, and for `SCREEN_CHANGE_MS` after
- * any push or pop the screens take no taps.
+ * any push or pop the screens take no taps. A layer ignores a tap outside it that ends the
+ * press which opened it.
  */
 export class ScreenStack {
   private items: readonly Item[] = [];
@@ -65,6 +89,7 @@ export class ScreenStack {
   constructor(
     private readonly back: BackSource,
     private readonly timers: Timers = systemTimers,
+    private readonly taps: TapSource = systemTaps,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -125,17 +150,22 @@ export class ScreenStack {
 
   /**
    * Opens a layer over the screens; the back action calls `dismiss` while it is the top item
-   * (a layer whose `dismiss` returns false stays). Returns the layer's close, for when the app
-   * closes it itself.
+   * (a layer whose `dismiss` returns false stays).
    */
-  openLayer(dismiss: () => boolean | void): () => void {
+  openLayer(dismiss: () => boolean | void): LayerHandle {
     const id = this.nextId++;
-    this.items = [...this.items, { kind: 'layer', id, dismiss }];
+    const pressesAtOpen = this.taps.pressesBegun();
+    this.items = [...this.items, { kind: 'layer', id, pressesAtOpen, dismiss }];
     this.back.pushed();
-    return () => {
-      if (!this.items.some((item) => item.id === id)) return;
-      this.items = this.items.filter((item) => item.id !== id);
-      this.back.popped();
+    const isOpen = () => this.items.some((item) => item.id === id);
+    return {
+      close: () => {
+        if (!isOpen()) return;
+        this.items = this.items.filter((item) => item.id !== id);
+        this.back.popped();
+      },
+      takesOutsideTap: () =>
+        isOpen() && !(this.taps.endingPress() && this.taps.pressesBegun() === pressesAtOpen),
     };
   }
 

@@ -74,7 +74,7 @@ export async function authRoutes(app: FastifyInstance, opts: { service: Accounts
   );
 
   routes.post('/request-code', { schema: requestCodeSchema }, async (request) => {
-    const { code, expiresInSeconds } = service.requestCode(request.body.phone, request.ip);
+    const { code, expiresInSeconds } = await service.requestCode(request.body.phone, request.ip);
     // The code itself is never logged; only a test deployment hands it back.
     request.log.info({ phoneTail: request.body.phone.slice(-4) }, 'login code issued');
     return ok(
@@ -89,12 +89,12 @@ export async function authRoutes(app: FastifyInstance, opts: { service: Accounts
     '/logout',
     { onRequest: app.authenticate, schema: { body: noBodySchema } },
     async (request) => {
-      service.signOut(request.tokenHash);
+      await service.signOut(request.tokenHash);
       return ok(null);
     },
   );
 
   routes.post('/login', { schema: codeLoginSchema }, async (request) =>
-    ok(service.codeLogin(request.body.phone, request.body.code)),
+    ok(await service.codeLogin(request.body.phone, request.body.code)),
   );
 }

@@ -102,10 +102,10 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
   const routes = typedRoutes(app);
   app.addHook('onRequest', app.authenticate);
 
-  const profileOf = (userId: number) => {
-    const user = accounts.findById(userId);
+  const profileOf = async (userId: number) => {
+    const user = await accounts.findById(userId);
     if (!user) throw notFound('用户不存在');
-    return profileJson(user, savedPlaces.count(userId));
+    return profileJson(user, await savedPlaces.count(userId));
   };
 
   // The encoded answer of each cached user row with the saved-place count it was made for. A
@@ -114,11 +114,10 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
   // spares the app's most frequent read the serialisation, the UTF-8 length scan and the
   // encoding on every request.
   const answers = new WeakMap<UserRow, { readonly count: number; readonly body: Buffer }>();
-  // Not async: the answer is ready at once and needs no promise.
-  app.get('/', { schema: { response: { 200: profileAnswerSchema } } }, (request, reply) => {
-    const user = accounts.findById(request.userId);
+  app.get('/', { schema: { response: { 200: profileAnswerSchema } } }, async (request, reply) => {
+    const user = await accounts.findById(request.userId);
     if (!user) throw notFound('用户不存在');
-    const count = savedPlaces.count(request.userId);
+    const count = await savedPlaces.count(request.userId);
     let answer = answers.get(user);
     if (answer === undefined || answer.count !== count) {
       const json = reply.serialize(ok(profileJson(user, count))) as string;
@@ -129,8 +128,8 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
   });
 
   routes.patch('/', { schema: patchSchema }, async (request) => {
-    accounts.updateNickname(request.userId, checkNickname(request.body.nickname));
-    return ok(profileOf(request.userId));
+    await accounts.updateNickname(request.userId, checkNickname(request.body.nickname));
+    return ok(await profileOf(request.userId));
   });
 
   routes.post('/change-password', { schema: changePasswordSchema }, async (request) => {
@@ -140,7 +139,7 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
   });
 
   app.get('/avatar', async (request, reply) => {
-    const avatar = accounts.avatar(request.userId);
+    const avatar = await accounts.avatar(request.userId);
     if (!avatar) throw notFound('尚未设置头像');
     return reply
       .header('content-type', avatar.contentType)
@@ -189,7 +188,7 @@ export async function profileRoutes(app: FastifyInstance, opts: ProfileRoutesOpt
         { field: 'contentBase64', message: '不是图片' },
       ]);
     }
-    accounts.setAvatar(request.userId, bytes, image.type);
-    return ok(profileOf(request.userId));
+    await accounts.setAvatar(request.userId, bytes, image.type);
+    return ok(await profileOf(request.userId));
   });
 }

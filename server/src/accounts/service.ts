@@ -1,4 +1,5 @@
 import type { Clock, Notifier } from '../context';
+import { isUniqueViolation } from '../db/store';
 import { ApiError, badRequest, conflict, tooManyRequests } from '../http/errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { FailureLimiter } from './rateLimit';
@@ -57,10 +58,6 @@ export function checkNickname(raw: string): string {
   return nickname;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /**
  * Sign-in, registration and passwords. Failed password logins are limited per account and per
  * client address inside a 5-minute window, so a stranger can lock an account for 5 minutes at
@@ -93,19 +90,23 @@ export class AccountsService {
   }
 
   /** Deletes the session (signing out); its cached entries and sockets go with it. */
-  signOut(tokenHash: string): void {
-    this.accounts.deleteSession(tokenHash);
+  async signOut(tokenHash: string): Promise<void> {
+    await this.accounts.deleteSession(tokenHash);
     this.onSessionEnded(tokenHash);
   }
 
-  private startSession(user: UserRow): AuthSessionJson {
+  private async startSession(user: UserRow): Promise<AuthSessionJson> {
     const token = newSessionToken();
-    this.accounts.createSession(user.id, hashToken(token), this.clock.now() + SESSION_LIFETIME_MS);
+    await this.accounts.createSession(
+      user.id,
+      hashToken(token),
+      this.clock.now() + SESSION_LIFETIME_MS,
+    );
     return { token, user: sessionUserJson(user) };
   }
 
-  private welcome(userId: number): void {
-    this.notifier.notify(userId, {
+  private async welcome(userId: number): Promise<void> {
+    await this.notifier.notify(userId, {
       type: 'SYSTEM',
       title: '欢迎加入岚柳出行',
       content: '账号已创建。选择上车点和目的地，即可加入岚溪与柳港之间的拼单行程。',
@@ -113,21 +114,21 @@ export class AccountsService {
     });
   }
 
-  private createUser(input: {
+  private async createUser(input: {
     username: string | null;
     phone: string | null;
     nickname: string;
     passwordHash: string | null;
-  }): UserRow {
+  }): Promise<UserRow> {
     let id: number;
     try {
-      id = this.accounts.create(input);
+      id = await this.accounts.create(input);
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict('账号或手机号已被注册');
       throw error;
     }
-    this.welcome(id);
-    return this.accounts.findById(id)!;
+    await this.welcome(id);
+    return (await this.accounts.findById(id))!;
   }
 
   async register(input: RegisterInput, address: string): Promise<AuthSessionJson> {
@@ -151,14 +152,14 @@ export class AccountsService {
     }
     this.registrations.fail(address);
 
-    if (this.accounts.findByUsername(username)) {
+    if (await this.accounts.findByUsername(username)) {
       throw conflict('该账号已被注册', field('username', '已被注册'));
     }
-    if (phone !== null && this.accounts.findByPhone(phone)) {
+    if (phone !== null && (await this.accounts.findByPhone(phone))) {
       throw conflict('该手机号已被注册', field('phone', '已被注册'));
     }
     const passwordHash = await hashPassword(input.password);
-    const user = this.createUser({ username, phone, nickname, passwordHash });
+    const user = await this.createUser({ username, phone, nickname, passwordHash });
     return this.startSession(user);
   }
 
@@ -176,7 +177,7 @@ export class AccountsService {
     // a success takes its count back.
     this.accountFailures.fail(accountKey);
     this.addressFailures.fail(address);
-    const user = username ? this.accounts.findByUsername(username) : undefined;
+    const user = username ? await this.accounts.findByUsername(username) : undefined;
     const valid = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !valid) throw invalidCredentials();
     this.accountFailures.reset(accountKey);
@@ -185,29 +186,32 @@ export class AccountsService {
   }
 
   /** Issues a fresh 6-digit code; returns it so that demo mode can show it. */
-  requestCode(phone: string, address: string): { code: string; expiresInSeconds: number } {
+  async requestCode(
+    phone: string,
+    address: string,
+  ): Promise<{ code: string; expiresInSeconds: number }> {
     if (!PHONE_PATTERN.test(phone)) {
       throw badRequest('请输入正确的11位手机号', field('phone', '11位手机号'));
     }
     const now = this.clock.now();
-    const previous = this.accounts.smsCode(phone);
+    const previous = await this.accounts.smsCode(phone);
     if (previous && now - previous.requested_at < CODE_INTERVAL_MS) {
       throw tooManyRequests('验证码发送过于频繁，请60秒后再试');
     }
     if (this.codeRequests.isBlocked(address)) throw tooManyRequests();
     this.codeRequests.fail(address);
     const code = newSmsCode();
-    this.accounts.saveSmsCode(phone, hashCode(phone, code), now, now + CODE_LIFETIME_MS);
+    await this.accounts.saveSmsCode(phone, hashCode(phone, code), now, now + CODE_LIFETIME_MS);
     return { code, expiresInSeconds: CODE_LIFETIME_MS / 1000 };
   }
 
   /** Code sign-in; the first sign-in of an unknown phone creates its passenger. */
-  codeLogin(phone: string, code: string): AuthSessionJson {
+  async codeLogin(phone: string, code: string): Promise<AuthSessionJson> {
     if (!PHONE_PATTERN.test(phone)) {
       throw badRequest('请输入正确的11位手机号', field('phone', '11位手机号'));
     }
     if (!SMS_CODE_PATTERN.test(code)) throw badRequest('请输入6位验证码', field('code', '6位数字'));
-    const row = this.accounts.smsCode(phone);
+    const row = await this.accounts.smsCode(phone);
     if (!row || row.consumed === 1 || row.expires_at <= this.clock.now()) {
       throw new ApiError(401, 'CODE_EXPIRED', '验证码已失效，请重新获取');
     }
@@ -215,18 +219,21 @@ export class AccountsService {
       throw new ApiError(401, 'CODE_LOCKED', '验证码错误次数过多，请重新获取');
     }
     if (!sameHash(row.code_hash, hashCode(phone, code))) {
-      this.accounts.recordFailedCode(phone);
+      await this.accounts.recordFailedCode(phone);
       throw new ApiError(401, 'INVALID_CODE', '验证码错误');
     }
-    this.accounts.consumeSmsCode(phone);
+    // Taken once: of two sign-ins with one code only the first one goes on.
+    if (!(await this.accounts.consumeSmsCode(phone, row.code_hash))) {
+      throw new ApiError(401, 'CODE_EXPIRED', '验证码已失效，请重新获取');
+    }
     const user =
-      this.accounts.findByPhone(phone) ??
-      this.createUser({
+      (await this.accounts.findByPhone(phone)) ??
+      (await this.createUser({
         username: null,
         phone,
         nickname: `乘客${phone.slice(-4)}`,
         passwordHash: null,
-      });
+      }));
     return this.startSession(user);
   }
 
@@ -236,7 +243,7 @@ export class AccountsService {
     current: string,
     next: string,
   ): Promise<void> {
-    const user = this.accounts.findById(userId);
+    const user = await this.accounts.findById(userId);
     if (!user || user.password_hash === null) {
       throw badRequest('当前账号未开通账号密码登录');
     }
@@ -248,23 +255,24 @@ export class AccountsService {
     }
     this.accountFailures.reset(key);
     checkNewPassword(next, 'newPassword');
-    this.accounts.updatePasswordHash(userId, await hashPassword(next));
-    this.accounts.deleteOtherSessions(userId, tokenHash);
+    await this.accounts.updatePasswordHash(userId, await hashPassword(next));
+    await this.accounts.deleteOtherSessions(userId, tokenHash);
     this.onSessionsEnded(userId, tokenHash);
   }
 
   /** The demo passenger of demo mode, created once. */
   async ensureDemoPassenger(password: string): Promise<number> {
-    const existing = this.accounts.findByUsername('demo');
+    const existing = await this.accounts.findByUsername('demo');
     if (existing) return existing.id;
     const passwordHash = await hashPassword(password);
-    const byPhone = this.accounts.findByPhone('13800000000');
-    return this.createUser({
+    const byPhone = await this.accounts.findByPhone('13800000000');
+    const user = await this.createUser({
       username: 'demo',
       phone: byPhone ? null : '13800000000',
       nickname: '岚柳体验官',
       passwordHash,
-    }).id;
+    });
+    return user.id;
   }
 
   get isDemo(): boolean {

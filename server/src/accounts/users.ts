@@ -1,4 +1,5 @@
 import type { MemberIdentity, Notifier, Users } from '../context';
+import { boundTo, type Db } from '../db/store';
 import type { FramesRepository } from '../membership/repository';
 import { grantMileageFrames } from '../membership/service';
 import type { AccountsRepository, IdentityRow } from './repository';
@@ -19,21 +20,25 @@ export function createUsers(
     avatarFrameStyleKey: row.frame_style_key,
   });
   return {
-    identity(userId: number): MemberIdentity | null {
-      const row = accounts.identity(userId);
+    async identity(userId: number): Promise<MemberIdentity | null> {
+      const row = await accounts.identity(userId);
       return row ? identityOf(row) : null;
     },
-    identities(userIds: readonly number[]): Map<number, MemberIdentity> {
-      return new Map(accounts.identities(userIds).map((row) => [row.id, identityOf(row)]));
+    async identities(userIds: readonly number[]): Promise<Map<number, MemberIdentity>> {
+      const found = await accounts.identities(userIds);
+      return new Map(found.map((row) => [row.id, identityOf(row)]));
     },
     avatar: (userId) => accounts.avatar(userId),
-    addDistanceKm(userId: number, km: number): void {
+    async addDistanceKm(db: Db, userId: number, km: number): Promise<void> {
       if (!Number.isFinite(km) || km < 0) return;
-      accounts.addCompletedTrip(userId, km * 1000);
-      const user = accounts.findById(userId);
-      if (user) grantMileageFrames(frames, notifier, userId, user.total_distance_meters);
+      const own = boundTo(accounts, db);
+      await own.addCompletedTrip(userId, km * 1000);
+      const user = await own.findById(userId);
+      if (user) {
+        await grantMileageFrames(boundTo(frames, db), notifier, userId, user.total_distance_meters);
+      }
     },
-    createSimulatedPassenger(nickname: string): number {
+    async createSimulatedPassenger(nickname: string): Promise<number> {
       return accounts.create({
         username: null,
         phone: null,

@@ -47,24 +47,13 @@ export function runMigrations(db: Database.Database, migrations: readonly Migrat
   for (const migration of sorted) {
     if (done.has(migration.version)) continue;
     db.transaction(() => {
-      if (typeof migration.up === 'string') db.exec(migration.up);
-      else migration.up(db);
+      if (typeof migration.up !== 'string') {
+        throw new Error(`Migration ${migration.version} runs on a store: use migrate.ts`);
+      }
+      db.exec(migration.up);
       record.run(migration.version, migration.name, new Date().toISOString());
     })();
     applied.push(migration.version);
   }
   return applied;
-}
-
-/** Prepares each SQL text once per database; repositories keep one of these. */
-export function statementCache(db: Database.Database): (sql: string) => Database.Statement {
-  const statements = new Map<string, Database.Statement>();
-  return (sql) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
 }

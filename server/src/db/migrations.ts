@@ -1,9 +1,21 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { avatarFrames } from '../membership/catalog';
 import { gazetteer } from '../places/gazetteer';
 import type { Migration } from './migration';
 
+// Tables come after the tables they refer to (PostgreSQL checks a reference when it is made).
 const schema = `
+CREATE TABLE avatar_frames (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  rarity TEXT NOT NULL,
+  style_key TEXT NOT NULL,
+  unlock_type TEXT NOT NULL,
+  required_distance_km INTEGER,
+  sort_order INTEGER NOT NULL
+);
+
 CREATE TABLE users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT COLLATE NOCASE UNIQUE,
@@ -37,18 +49,6 @@ CREATE TABLE sms_codes (
   expires_at INTEGER NOT NULL,
   failed_attempts INTEGER NOT NULL DEFAULT 0,
   consumed INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE avatar_frames (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  code TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  description TEXT NOT NULL,
-  rarity TEXT NOT NULL,
-  style_key TEXT NOT NULL,
-  unlock_type TEXT NOT NULL,
-  required_distance_km INTEGER,
-  sort_order INTEGER NOT NULL
 );
 
 CREATE TABLE user_avatar_frames (
@@ -133,14 +133,43 @@ CREATE TABLE app_releases (
 );
 `;
 
-function seedCatalog(db: BetterSqlite3.Database): void {
-  const frame = db.prepare(
-    `INSERT INTO avatar_frames
-       (code, name, description, rarity, style_key, unlock_type, required_distance_km, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  avatarFrames.forEach((f, i) =>
-    frame.run(
+/** A constant of the compiled-in catalog as an SQL literal (both engines read it alike). */
+function literal(value: string | number | null): string {
+  if (value === null) return 'NULL';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error(`not a number for SQL: ${value}`);
+    return String(value);
+  }
+  return `'${value.replace(/'/g, "''")}'`;
+}
+
+function insertRows(
+  table: string,
+  columns: readonly string[],
+  values: readonly (readonly (string | number | null)[])[],
+): string {
+  const tuples = values.map((v) => `(${v.map(literal).join(', ')})`).join(',\n  ');
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES\n  ${tuples};\n`;
+}
+
+/**
+ * The catalog the service ships with (frames, the gazetteer, the first release), as plain SQL
+ * built from the compiled-in constants, so the step runs the same on both engines.
+ */
+const seedCatalog =
+  insertRows(
+    'avatar_frames',
+    [
+      'code',
+      'name',
+      'description',
+      'rarity',
+      'style_key',
+      'unlock_type',
+      'required_distance_km',
+      'sort_order',
+    ],
+    avatarFrames.map((f, i) => [
       f.code,
       f.name,
       f.description,
@@ -149,24 +178,38 @@ function seedCatalog(db: BetterSqlite3.Database): void {
       f.unlockType,
       f.requiredDistanceKm,
       i,
-    ),
+    ]),
+  ) +
+  insertRows(
+    'places',
+    ['id', 'city_code', 'name', 'address', 'longitude', 'latitude'],
+    gazetteer.map((p) => [p.id, p.cityCode, p.name, p.address, p.longitude, p.latitude]),
+  ) +
+  insertRows(
+    'app_releases',
+    [
+      'app',
+      'platform',
+      'version_name',
+      'version_code',
+      'download_url',
+      'release_notes',
+      'mandatory',
+      'published_at',
+    ],
+    [
+      [
+        'PASSENGER',
+        'ANDROID',
+        '0.2.2',
+        18,
+        'https://download.lanliu.example/passenger/android/lanliu-passenger-0.2.2.apk',
+        '优化拼单匹配速度，新增头像框收藏与会员中心。',
+        0,
+        '2025-01-06T02:00:00.000Z',
+      ],
+    ],
   );
-
-  const place = db.prepare(
-    'INSERT INTO places (id, city_code, name, address, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const p of gazetteer)
-    place.run(p.id, p.cityCode, p.name, p.address, p.longitude, p.latitude);
-
-  db.prepare(
-    `INSERT INTO app_releases
-       (app, platform, version_name, version_code, download_url, release_notes, mandatory, published_at)
-     VALUES ('PASSENGER', 'ANDROID', '0.2.2', 18, ?, ?, 0, '2025-01-06T02:00:00.000Z')`,
-  ).run(
-    'https://download.lanliu.example/passenger/android/lanliu-passenger-0.2.2.apk',
-    '优化拼单匹配速度，新增头像框收藏与会员中心。',
-  );
-}
 
 /**
  * Avatars move out of the users rows into a table of their own: reading a user no longer

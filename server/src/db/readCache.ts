@@ -1,29 +1,29 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './store';
 
 /**
- * A bounded cache of rows read from one database, shared by every repository object over that
- * database (tests and tools make their own repositories next to the service's). The repository
+ * A bounded cache of rows read from one store, shared by every repository object over that
+ * store (tests and tools make their own repositories next to the service's). The repository
  * that owns a table's writes deletes the entries a write touches. Nothing read inside a
- * transaction is kept: it could still be rolled back.
+ * transaction is kept (it could still be rolled back), nor a read that a write overtook while
+ * it was on its way.
  */
 export class ReadCache<K, V> {
   private readonly entries = new Map<K, V>();
+  private writes = 0;
 
-  constructor(
-    private readonly db: BetterSqlite3.Database,
-    private readonly maxEntries: number,
-  ) {}
+  constructor(private readonly maxEntries: number) {}
 
   get(key: K): V | undefined {
     return this.entries.get(key);
   }
 
   /** Reads through the cache; `read` runs on a miss (an undefined result is not kept). */
-  read<R extends V | undefined>(key: K, read: () => R): V | R {
+  async read<R extends V | undefined>(db: Db, key: K, read: () => Promise<R>): Promise<V | R> {
     const hit = this.entries.get(key);
     if (hit !== undefined) return hit;
-    const value = read();
-    if (value !== undefined && !this.db.inTransaction) {
+    const writesBefore = this.writes;
+    const value = await read();
+    if (value !== undefined && !db.isTransaction && this.writes === writesBefore) {
       if (this.entries.size >= this.maxEntries) {
         const oldest = this.entries.keys().next().value;
         if (oldest !== undefined) this.entries.delete(oldest);
@@ -34,52 +34,50 @@ export class ReadCache<K, V> {
   }
 
   delete(key: K): void {
+    this.writes += 1;
     this.entries.delete(key);
   }
 
   clear(): void {
+    this.writes += 1;
     this.entries.clear();
   }
 }
 
-const caches = new WeakMap<BetterSqlite3.Database, Map<string, ReadCache<unknown, unknown>>>();
+const caches = new WeakMap<object, Map<string, ReadCache<unknown, unknown>>>();
 
-/** The database's cache of that name, created on first use. */
-export function readCache<K, V>(
-  db: BetterSqlite3.Database,
-  name: string,
-  maxEntries = 10_000,
-): ReadCache<K, V> {
-  let byName = caches.get(db);
+/** The store's cache of that name, created on first use. */
+export function readCache<K, V>(store: object, name: string, maxEntries = 10_000): ReadCache<K, V> {
+  let byName = caches.get(store);
   if (!byName) {
     byName = new Map();
-    caches.set(db, byName);
+    caches.set(store, byName);
   }
   let cache = byName.get(name);
   if (!cache) {
-    cache = new ReadCache<unknown, unknown>(db, maxEntries);
+    cache = new ReadCache<unknown, unknown>(maxEntries);
     byName.set(name, cache);
   }
   return cache as ReadCache<K, V>;
 }
 
-/** A count of writes of one kind, shared by every repository over one database. */
+/** A count of writes of one kind, shared by every repository over one store. */
 export interface ChangeCounter {
   readonly value: number;
   bump(): void;
 }
 
-const counters = new WeakMap<BetterSqlite3.Database, Map<string, { value: number }>>();
+const counters = new WeakMap<object, Map<string, { value: number }>>();
 
 /**
- * The database's change counter of that name. The repository owning the writes bumps it; readers
+ * The store's change counter of that name. The repository owning the writes bumps it; readers
  * keep the value they built an answer from and compare it later.
  */
-export function changeCounter(db: BetterSqlite3.Database, name: string): ChangeCounter {
-  let byName = counters.get(db);
+export function changeCounter(store: object, name: string): ChangeCounter {
+  let byName = counters.get(store);
   if (!byName) {
     byName = new Map();
-    counters.set(db, byName);
+    counters.set(store, byName);
   }
   let state = byName.get(name);
   if (!state) {

@@ -94,14 +94,20 @@ export const DEMO_DRIVERS = [
 
 /** Seeds the demo drivers and their vehicles once (all with the demo password). */
 export async function seedDemoDrivers(repo: DriversRepository, password: string): Promise<void> {
-  const missing = DEMO_DRIVERS.filter((d) => !repo.driverByPhone(d.phone));
+  const missing: (typeof DEMO_DRIVERS)[number][] = [];
+  for (const d of DEMO_DRIVERS) if (!(await repo.driverByPhone(d.phone))) missing.push(d);
   if (missing.length === 0) return;
   const passwordHash = await hashPassword(password);
-  repo.transaction(() => {
+  await repo.transaction(async (own) => {
     for (const d of missing) {
-      const id = repo.createDriver({ name: d.name, phone: d.phone, passwordHash, simulated: true });
-      if (!repo.vehicleByPlate(d.plate)) {
-        repo.createVehicle(
+      const id = await own.createDriver({
+        name: d.name,
+        phone: d.phone,
+        passwordHash,
+        simulated: true,
+      });
+      if (!(await own.vehicleByPlate(d.plate))) {
+        await own.createVehicle(
           { plateNumber: d.plate, modelName: d.model, seats: 4, colour: d.colour },
           id,
         );

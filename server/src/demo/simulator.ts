@@ -80,6 +80,7 @@ export class DemoSimulator {
   private readonly reportEveryMs: number;
   private drivers: SimulatedDriver[] = [];
   private lastReportAt = new Map<number, number>();
+  private stepping = false;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -102,11 +103,11 @@ export class DemoSimulator {
         'simulator',
       );
       const id = session.driver.id;
-      const known = this.driverService.repo.lastFix(id);
+      const known = await this.driverService.repo.lastFix(id);
       const start = known ?? this.ctx.places.randomPlace(demo.city);
       const driver: SimulatedDriver = { id, city: demo.city, leg: null, at: start };
-      if (!known) this.report(driver, start, 0, 0);
-      this.driverService.setDuty(id, true);
+      if (!known) await this.report(driver, start, 0, 0);
+      await this.driverService.setDuty(id, true);
       signedIn.push(driver);
     }
     this.drivers = signedIn;
@@ -116,44 +117,50 @@ export class DemoSimulator {
     if (this.timer) return;
     this.lastTickAt = this.ctx.clock.now();
     this.timer = setInterval(() => {
+      // One step at a time: a tick that finds the last step still running is skipped, and its
+      // time counts towards the next one.
+      if (this.stepping) return;
       const now = this.ctx.clock.now();
       const elapsed = Math.max(0, now - (this.lastTickAt ?? now));
       this.lastTickAt = now;
-      try {
-        this.step(elapsed);
-      } catch (error) {
-        console.error('simulator: step failed', error);
-      }
+      this.stepping = true;
+      this.step(elapsed)
+        .catch((error: unknown) => console.error('simulator: step failed', error))
+        .finally(() => {
+          this.stepping = false;
+        });
     }, this.tickMs);
     this.timer.unref?.();
   }
 
-  stop(): void {
+  /** Stops the ticks; resolves once a step still running has ended. */
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    while (this.stepping) await new Promise((resolve) => setImmediate(resolve));
   }
 
   /** Advances the simulated world by `elapsedMs` of real time. */
-  step(elapsedMs: number): void {
+  async step(elapsedMs: number): Promise<void> {
     const simMs = elapsedMs * this.options.timeScale;
     const repo = this.rides.repo;
-    for (const trip of repo.tripsWithStatus('MATCHING')) {
-      this.guarded(() => this.fillRoom(trip, simMs));
+    for (const trip of await repo.tripsWithStatus('MATCHING')) {
+      await this.guarded(() => this.fillRoom(trip, simMs));
     }
-    for (const trip of repo.tripsWithStatus('WAITING_CONFIRMATION')) {
-      this.guarded(() => this.confirmSimulated(trip, simMs));
+    for (const trip of await repo.tripsWithStatus('WAITING_CONFIRMATION')) {
+      await this.guarded(() => this.confirmSimulated(trip, simMs));
     }
-    for (const trip of repo.tripsWithStatus('PICKUP')) {
-      this.guarded(() => this.pressBoarding(trip, simMs));
+    for (const trip of await repo.tripsWithStatus('PICKUP')) {
+      await this.guarded(() => this.pressBoarding(trip, simMs));
     }
     for (const driver of this.drivers) {
-      this.guarded(() => this.drive(driver, simMs, elapsedMs));
+      await this.guarded(() => this.drive(driver, simMs, elapsedMs));
     }
   }
 
-  private guarded(work: () => void): void {
+  private async guarded(work: () => Promise<void>): Promise<void> {
     try {
-      work();
+      await work();
     } catch (error) {
       console.error('simulator: step failed', error);
     }
@@ -172,8 +179,8 @@ export class DemoSimulator {
 
   // ---- fellow passengers --------------------------------------------------------------------
 
-  private fillRoom(trip: TripRow, simMs: number): void {
-    const members = this.rides.repo.members(trip.id);
+  private async fillRoom(trip: TripRow, simMs: number): Promise<void> {
+    const members = await this.rides.repo.members(trip.id);
     const free = trip.max_seats - trip.seat_count;
     if (free <= 0 || !members.some((m) => m.simulated === 0)) return;
     if (!this.waited(`${trip.id}:join:${members.length}`, simMs, SIMULATED_WAITS.join)) return;
@@ -183,10 +190,12 @@ export class DemoSimulator {
     const dropoff = this.ctx.places.randomPlace(toCity);
     // Two people in one room never share a name.
     const taken = new Set(
-      [...this.ctx.users.identities(members.map((m) => m.user_id)).values()].map((i) => i.name),
+      [...(await this.ctx.users.identities(members.map((m) => m.user_id))).values()].map(
+        (i) => i.name,
+      ),
     );
     for (const d of DEMO_DRIVERS) taken.add(d.name);
-    const userId = this.ctx.users.createSimulatedPassenger(distinctName(taken, this.random));
+    const userId = await this.ctx.users.createSimulatedPassenger(distinctName(taken, this.random));
     const input: CreateOrderInput = {
       direction: trip.direction,
       departureType: 'SCHEDULED',
@@ -201,43 +210,43 @@ export class DemoSimulator {
       flexibleMinutes: 30,
       notes: [],
     };
-    this.rides.createOrder(userId, input, { simulated: true, preferTripId: trip.id });
+    await this.rides.createOrder(userId, input, { simulated: true, preferTripId: trip.id });
   }
 
-  private confirmSimulated(trip: TripRow, simMs: number): void {
+  private async confirmSimulated(trip: TripRow, simMs: number): Promise<void> {
     if (!this.waited(`${trip.id}:confirm`, simMs, SIMULATED_WAITS.confirm)) return;
-    for (const member of this.rides.repo.members(trip.id)) {
+    for (const member of await this.rides.repo.members(trip.id)) {
       if (member.simulated === 1 && member.confirmed_at === null) {
-        this.rides.confirm(member.user_id, member.id);
+        await this.rides.confirm(member.user_id, member.id);
       }
     }
   }
 
-  private pressBoarding(trip: TripRow, simMs: number): void {
-    for (const member of this.rides.repo.members(trip.id)) {
+  private async pressBoarding(trip: TripRow, simMs: number): Promise<void> {
+    for (const member of await this.rides.repo.members(trip.id)) {
       if (member.simulated !== 1 || member.boarding_code === null) continue;
       if (member.driver_arrived_at === null || member.passenger_boarded_at !== null) continue;
       if (this.waited(`${trip.id}:board:${member.id}`, simMs, SIMULATED_WAITS.passengerBoards)) {
-        this.rides.requestBoarding(member.user_id, member.id, member.boarding_code);
+        await this.rides.requestBoarding(member.user_id, member.id, member.boarding_code);
       }
     }
   }
 
   // ---- drivers --------------------------------------------------------------------------------
 
-  private drive(driver: SimulatedDriver, simMs: number, elapsedMs: number): void {
-    const trip = this.driverService.trips(driver.id).current;
+  private async drive(driver: SimulatedDriver, simMs: number, elapsedMs: number): Promise<void> {
+    const trip = (await this.driverService.trips(driver.id)).current;
     if (!trip) {
       driver.leg = null;
       return;
     }
     const stop = trip.stops.find((s) => s.id === trip.current_stop_id);
     if (!stop) {
-      this.finishPhase(driver, trip, simMs);
+      await this.finishPhase(driver, trip, simMs);
       return;
     }
     if (stop.arrived_at !== null) {
-      this.atStop(driver, trip, stop, simMs);
+      await this.atStop(driver, trip, stop, simMs);
       return;
     }
     const target = { longitude: stop.longitude, latitude: stop.latitude };
@@ -249,9 +258,9 @@ export class DemoSimulator {
     const total = leg.cumulative[leg.cumulative.length - 1];
     if (leg.travelled >= total) {
       const prev = leg.points[Math.max(0, leg.points.length - 2)];
-      this.report(driver, target, bearing(prev, target), 0);
+      await this.report(driver, target, bearing(prev, target), 0);
       driver.leg = null;
-      this.driverService.arrive(driver.id, trip.id, stop.id);
+      await this.driverService.arrive(driver.id, trip.id, stop.id);
       return;
     }
     if (leg.sinceReportMs < this.reportEveryMs) return;
@@ -266,16 +275,21 @@ export class DemoSimulator {
       longitude: a.longitude + (b.longitude - a.longitude) * t,
       latitude: a.latitude + (b.latitude - a.latitude) * t,
     };
-    this.report(driver, here, bearing(a, b), leg.speedMps);
+    await this.report(driver, here, bearing(a, b), leg.speedMps);
   }
 
   /** A position report through the driver service, at most one per second of the clock. */
-  private report(driver: SimulatedDriver, at: GeoPointLike, heading: number, speed: number): void {
+  private async report(
+    driver: SimulatedDriver,
+    at: GeoPointLike,
+    heading: number,
+    speed: number,
+  ): Promise<void> {
     const now = this.ctx.clock.now();
     const previous = this.lastReportAt.get(driver.id);
     driver.at = at;
     if (previous !== undefined && now - previous < 1000) return;
-    const answer = this.driverService.reportPositions(driver.id, [
+    const answer = await this.driverService.reportPositions(driver.id, [
       {
         longitude: at.longitude,
         latitude: at.latitude,
@@ -288,19 +302,19 @@ export class DemoSimulator {
     if (answer.accepted === 1) this.lastReportAt.set(driver.id, now);
   }
 
-  private atStop(
+  private async atStop(
     driver: SimulatedDriver,
     trip: DriverTripJson,
     stop: DriverTripJson['stops'][number],
     simMs: number,
-  ): void {
+  ): Promise<void> {
     if (stop.kind === 'DROPOFF') {
       if (this.waited(`${trip.id}:alight:${stop.id}`, simMs, SIMULATED_WAITS.alight)) {
-        this.driverService.dropOff(driver.id, trip.id, stop.id);
+        await this.driverService.dropOff(driver.id, trip.id, stop.id);
       }
       return;
     }
-    const order = this.rides.repo.order(stop.order_id);
+    const order = await this.rides.repo.order(stop.order_id);
     if (!order?.boarding_code) return;
     // The passenger shows the code once they pressed the button; someone who never does is
     // checked face to face after a while.
@@ -310,16 +324,20 @@ export class DemoSimulator {
         : SIMULATED_WAITS.boardingGrace;
     const key = `${trip.id}:check:${stop.id}:${order.passenger_boarded_at !== null}`;
     if (this.waited(key, simMs, wait)) {
-      this.driverService.board(driver.id, trip.id, stop.id, order.boarding_code);
+      await this.driverService.board(driver.id, trip.id, stop.id, order.boarding_code);
     }
   }
 
   /** No stop left in this phase: start the ride, or close the finished trip. */
-  private finishPhase(driver: SimulatedDriver, trip: DriverTripJson, simMs: number): void {
-    if (trip.status === 'PICKUP') this.driverService.start(driver.id, trip.id);
+  private async finishPhase(
+    driver: SimulatedDriver,
+    trip: DriverTripJson,
+    simMs: number,
+  ): Promise<void> {
+    if (trip.status === 'PICKUP') await this.driverService.start(driver.id, trip.id);
     else if (trip.status === 'COMPLETED' || trip.status === 'CANCELLED') {
       if (this.waited(`${trip.id}:close`, simMs, SIMULATED_WAITS.alight)) {
-        this.driverService.complete(driver.id, trip.id);
+        await this.driverService.complete(driver.id, trip.id);
       }
     }
   }

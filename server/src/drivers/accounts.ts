@@ -1,4 +1,5 @@
 import { hashPassword } from '../accounts/passwords';
+import { isUniqueViolation } from '../db/store';
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE_PATTERN } from '../accounts/service';
 import { badRequest, conflict, notFound } from '../http/errors';
 import type { DriversRepository, NewVehicle } from './repository';
@@ -9,10 +10,6 @@ export interface NewDriverInput {
   readonly password: string;
   readonly vehicle?: NewVehicle;
   readonly simulated?: boolean;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function checkVehicle(vehicle: NewVehicle): NewVehicle {
@@ -45,9 +42,9 @@ export async function createDriverAccount(
   const vehicle = input.vehicle ? checkVehicle(input.vehicle) : null;
   const passwordHash = await hashPassword(input.password);
   try {
-    return repo.transaction(() => {
-      const id = repo.createDriver({ name, phone, passwordHash, simulated: input.simulated });
-      if (vehicle) repo.createVehicle(vehicle, id);
+    return await repo.transaction(async (own) => {
+      const id = await own.createDriver({ name, phone, passwordHash, simulated: input.simulated });
+      if (vehicle) await own.createVehicle(vehicle, id);
       return id;
     });
   } catch (error) {
@@ -57,18 +54,18 @@ export async function createDriverAccount(
 }
 
 /** A vehicle, assigned to a driver (given by phone) or to nobody yet; returns its id. */
-export function addVehicle(
+export async function addVehicle(
   repo: DriversRepository,
   vehicle: NewVehicle,
   driverPhone?: string,
-): number {
+): Promise<number> {
   const checked = checkVehicle(vehicle);
-  const driver = driverPhone === undefined ? null : repo.driverByPhone(driverPhone.trim());
+  const driver = driverPhone === undefined ? null : await repo.driverByPhone(driverPhone.trim());
   if (driverPhone !== undefined && !driver) throw notFound('司机不存在');
   try {
-    return repo.transaction(() => {
-      const id = repo.createVehicle(checked, null);
-      if (driver) repo.assignVehicle(id, driver.id);
+    return await repo.transaction(async (own) => {
+      const id = await own.createVehicle(checked, null);
+      if (driver) await own.assignVehicle(id, driver.id);
       return id;
     });
   } catch (error) {

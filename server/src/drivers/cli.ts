@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { ServiceConfig } from '../context';
-import { openDatabase, runMigrations } from '../db/database';
+import { runMigrations } from '../db/migrate';
+import { openServiceStore } from '../db/open';
 import { coreMigrations } from '../db/migrations';
 import { ApiError } from '../http/errors';
 import { ordersMigrations } from '../orders/migrations';
@@ -67,10 +68,10 @@ export async function runDriverCommand(
     console.error(`Missing: ${[...new Set(missing)].map((k) => `--${k}`).join(' ')}\n${USAGE}`);
     return 2;
   }
-  const db = openDatabase(config.databasePath);
+  const store = await openServiceStore(config);
   try {
-    runMigrations(db, [...coreMigrations, ...ordersMigrations, ...driversMigrations]);
-    const repo = new DriversRepository(db, systemClock);
+    await runMigrations(store, [...coreMigrations, ...ordersMigrations, ...driversMigrations]);
+    const repo = new DriversRepository(store, systemClock);
     if (command === 'add-driver') {
       const id = await createDriverAccount(repo, {
         name: values.name!,
@@ -78,8 +79,8 @@ export async function runDriverCommand(
         password: values.password!,
         vehicle,
       });
-      const driver = repo.driver(id)!;
-      const car = repo.vehicleOf(id);
+      const driver = (await repo.driver(id))!;
+      const car = await repo.vehicleOf(id);
       console.log(
         JSON.stringify({
           driver: { id, name: driver.name, phone: driver.phone, active: true },
@@ -87,8 +88,8 @@ export async function runDriverCommand(
         }),
       );
     } else {
-      const id = addVehicle(repo, vehicle!, values['driver-phone']);
-      console.log(JSON.stringify({ vehicle: repo.vehicle(id) }));
+      const id = await addVehicle(repo, vehicle!, values['driver-phone']);
+      console.log(JSON.stringify({ vehicle: await repo.vehicle(id) }));
     }
     return 0;
   } catch (error) {
@@ -98,6 +99,6 @@ export async function runDriverCommand(
     }
     throw error;
   } finally {
-    db.close();
+    await store.close();
   }
 }

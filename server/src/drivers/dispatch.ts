@@ -40,31 +40,27 @@ export class Dispatcher {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      try {
-        this.dispatch();
-      } catch (error) {
-        console.error('dispatch failed', error);
-      }
+      this.dispatch().catch((error: unknown) => console.error('dispatch failed', error));
     });
   }
 
   /** Gives every waiting trip it can a driver; returns the trips assigned. */
-  dispatch(): number[] {
-    const waiting = this.rides.repo.awaitingDriver(this.ctx.clock.now() + this.leadMs);
+  async dispatch(): Promise<number[]> {
+    const waiting = await this.rides.repo.awaitingDriver(this.ctx.clock.now() + this.leadMs);
     if (waiting.length === 0) return [];
-    const busy = this.rides.repo.busyDriverIds();
-    const free = this.repo.onDutyWithVehicles().filter((c) => !busy.has(c.driver.id));
+    const busy = await this.rides.repo.busyDriverIds();
+    const free = (await this.repo.onDutyWithVehicles()).filter((c) => !busy.has(c.driver.id));
     if (free.length === 0) return [];
     const assigned: number[] = [];
     for (const trip of waiting) {
       const candidates = this.rank(trip, free);
       for (const candidate of candidates) {
         try {
-          this.assignTo(trip.id, candidate.driver, candidate.vehicle);
+          await this.assignTo(trip.id, candidate.driver, candidate.vehicle);
         } catch (error) {
           if (error instanceof ApiError && error.statusCode === 409) {
             // Taken meanwhile (another process, an operator), or the driver got another trip.
-            if (this.rides.repo.trip(trip.id)?.driver_id !== null) break;
+            if ((await this.rides.repo.trip(trip.id))?.driver_id !== null) break;
             continue;
           }
           throw error;
@@ -87,8 +83,8 @@ export class Dispatcher {
       .sort((a, b) => inCity(a.driver) - inCity(b.driver));
   }
 
-  private onTrip(driver: DriverRow, vehicle: VehicleRow): DriverOnTrip {
-    const fix = this.repo.lastFix(driver.id);
+  private async onTrip(driver: DriverRow, vehicle: VehicleRow): Promise<DriverOnTrip> {
+    const fix = await this.repo.lastFix(driver.id);
     return {
       driverId: driver.id,
       vehicleId: vehicle.id,
@@ -99,8 +95,8 @@ export class Dispatcher {
     };
   }
 
-  private assignTo(tripId: number, driver: DriverRow, vehicle: VehicleRow): void {
-    this.rides.takeTrip(tripId, this.onTrip(driver, vehicle));
+  private async assignTo(tripId: number, driver: DriverRow, vehicle: VehicleRow): Promise<void> {
+    await this.rides.takeTrip(tripId, await this.onTrip(driver, vehicle));
   }
 
   /** Remembers that a driver gave the trip back, so that dispatch offers it to others. */
@@ -110,11 +106,11 @@ export class Dispatcher {
     set.add(driverId);
   }
 
-  private checked(driverId: number, vehicleId: number, seats: number) {
-    const driver = this.repo.driver(driverId);
+  private async checked(driverId: number, vehicleId: number, seats: number) {
+    const driver = await this.repo.driver(driverId);
     if (!driver) throw notFound('司机不存在');
     if (driver.active !== 1) throw conflict('该司机已停用');
-    const vehicle = this.repo.vehicle(vehicleId);
+    const vehicle = await this.repo.vehicle(vehicleId);
     if (!vehicle || vehicle.active !== 1) throw notFound('车辆不存在');
     if (vehicle.seats < seats) throw conflict('车辆座位数不足');
     return { driver, vehicle };
@@ -123,25 +119,25 @@ export class Dispatcher {
   // ---- what the operators' console calls ----------------------------------------------------
 
   /** Gives a trip waiting for a driver to this driver and vehicle. */
-  assign(tripId: number, driverId: number, vehicleId: number): void {
-    const trip = this.rides.repo.trip(tripId);
+  async assign(tripId: number, driverId: number, vehicleId: number): Promise<void> {
+    const trip = await this.rides.repo.trip(tripId);
     if (!trip) throw notFound('行程不存在');
-    const { driver, vehicle } = this.checked(driverId, vehicleId, trip.seat_count);
-    this.assignTo(tripId, driver, vehicle);
+    const { driver, vehicle } = await this.checked(driverId, vehicleId, trip.seat_count);
+    await this.assignTo(tripId, driver, vehicle);
   }
 
   /** Moves a trip, as it stands, to another driver and vehicle. */
-  reassign(tripId: number, driverId: number, vehicleId: number): void {
-    const trip = this.rides.repo.trip(tripId);
+  async reassign(tripId: number, driverId: number, vehicleId: number): Promise<void> {
+    const trip = await this.rides.repo.trip(tripId);
     if (!trip) throw notFound('行程不存在');
-    const { driver, vehicle } = this.checked(driverId, vehicleId, trip.seat_count);
-    const previous = this.rides.reassignTrip(tripId, this.onTrip(driver, vehicle));
+    const { driver, vehicle } = await this.checked(driverId, vehicleId, trip.seat_count);
+    const previous = await this.rides.reassignTrip(tripId, await this.onTrip(driver, vehicle));
     if (previous !== null && previous !== driverId) this.drivers().tellDriver(previous, tripId);
   }
 
   /** Cancels a trip that has not ended; its passengers and driver are told. */
-  cancelTrip(tripId: number, reason: string): void {
-    this.rides.cancelTrip(tripId, reason.trim() || '行程已取消');
+  async cancelTrip(tripId: number, reason: string): Promise<void> {
+    await this.rides.cancelTrip(tripId, reason.trim() || '行程已取消');
     this.declined.delete(tripId);
     this.soon();
   }

@@ -6,6 +6,7 @@ import { DISPATCH_LEAD_MS, Dispatcher } from './dispatch';
 import type { DriversRepository } from './repository';
 import { driverRoutes } from './routes';
 import { DriverService } from './service';
+import { repeatEvery } from '../time';
 
 export { driversMigrations } from './migrations';
 export { DriversRepository } from './repository';
@@ -35,7 +36,7 @@ export interface DriversOptions {
   readonly repo: DriversRepository;
   readonly rides: RideLifecycle;
   readonly hub: SocketHub;
-  readonly isPassengerToken: (tokenHash: string) => boolean;
+  readonly isPassengerToken: (tokenHash: string) => Promise<boolean>;
 }
 
 /** Driver accounts, the driver API under /api/driver, and dispatch. */
@@ -53,16 +54,16 @@ export async function registerDrivers(
   const area: DriversArea = { drivers, dispatcher, repo };
   areas.set(ctx, area);
 
-  const round = setInterval(() => {
-    try {
-      dispatcher.dispatch();
-    } catch (error) {
-      app.log.error({ err: error }, 'dispatch failed');
-    }
-  }, DISPATCH_EVERY_MS);
-  round.unref();
-  const sweeper = setInterval(() => repo.deleteExpired(), 3600_000);
-  sweeper.unref();
+  const round = repeatEvery(
+    DISPATCH_EVERY_MS,
+    () => dispatcher.dispatch(),
+    (error) => app.log.error({ err: error }, 'dispatch failed'),
+  );
+  const sweeper = repeatEvery(
+    3600_000,
+    () => repo.deleteExpired(),
+    (error) => app.log.error({ err: error }, 'driver session sweep failed'),
+  );
   app.addHook('onClose', async () => {
     clearInterval(round);
     clearInterval(sweeper);

@@ -17,7 +17,7 @@ export interface DriverRoutesOptions {
   readonly drivers: DriverService;
   readonly repo: DriversRepository;
   /** True for a live passenger session: a passenger token gets 403 here, not 401. */
-  readonly isPassengerToken: (tokenHash: string) => boolean;
+  readonly isPassengerToken: (tokenHash: string) => Promise<boolean>;
 }
 
 const id = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
@@ -114,23 +114,18 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
   );
   app.decorateRequest('driverId', 0);
 
-  const authenticate = (
-    request: FastifyRequest,
-    _reply: FastifyReply,
-    done: (e?: Error) => void,
-  ) => {
+  const authenticate = async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
-    if (!token || token.length > 512) return done(unauthorized());
+    if (!token || token.length > 512) throw unauthorized();
     const tokenHash = hashToken(token);
-    const session = repo.sessionFor(tokenHash);
+    const session = await repo.sessionFor(tokenHash);
     if (!session) {
-      return done(
-        isPassengerToken(tokenHash) ? forbidden('乘客账号不能使用司机功能') : unauthorized(),
-      );
+      throw (await isPassengerToken(tokenHash))
+        ? forbidden('乘客账号不能使用司机功能')
+        : unauthorized();
     }
     request.driverId = session.driverId;
     request.tokenHash = tokenHash;
-    done();
   };
   const auth = { onRequest: authenticate };
 
@@ -147,7 +142,7 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
       const key = header as string | undefined;
       const route = `${request.method} ${request.url}`;
       if (key !== undefined) {
-        const stored = repo.storedAnswer(request.driverId, key);
+        const stored = await repo.storedAnswer(request.driverId, key);
         if (stored) {
           if (stored.route !== route) {
             throw new ApiError(422, 'IDEMPOTENCY_KEY_REUSED', '该 Idempotency-Key 已用于其他请求');
@@ -159,10 +154,10 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
         }
       }
       // The action and its stored answer commit together: a crash cannot keep one of them.
-      const { status, body } = repo.transaction(() => {
+      const { status, body } = await repo.transaction(async (own) => {
         let answer: { status: number; body: unknown };
         try {
-          const value = run(request);
+          const value = await run(request);
           answer =
             value === undefined ? { status: 204, body: null } : { status: 200, body: ok(value) };
         } catch (error) {
@@ -172,7 +167,11 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
         }
         if (key !== undefined) {
           const text = answer.body === null ? null : JSON.stringify(answer.body);
-          repo.storeAnswer(request.driverId, key, { route, status: answer.status, body: text });
+          await own.storeAnswer(request.driverId, key, {
+            route,
+            status: answer.status,
+            body: text,
+          });
         }
         return answer;
       });
@@ -192,70 +191,81 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
   );
 
   app.post('/auth/logout', { ...auth, schema: { body: emptyBody } }, async (request, reply) => {
-    drivers.logout(request.driverId, request.tokenHash);
+    await drivers.logout(request.driverId, request.tokenHash);
     return reply.status(204).send();
   });
 
-  app.get('/me', auth, async (request) => ok(drivers.me(request.driverId)));
+  app.get('/me', auth, async (request) => ok(await drivers.me(request.driverId)));
 
   app.put<{ Body: { on_duty: boolean } }>(
     '/duty',
     { ...auth, schema: { body: dutyBody } },
-    async (request) => ok(drivers.setDuty(request.driverId, request.body.on_duty)),
+    async (request) => ok(await drivers.setDuty(request.driverId, request.body.on_duty)),
   );
 
-  app.get('/trips/current', auth, async (request) => ok(drivers.trips(request.driverId)));
+  app.get('/trips/current', auth, async (request) => ok(await drivers.trips(request.driverId)));
 
   app.post(
     '/positions',
     { ...auth, schema: { body: positionsBody } },
-    action((request) =>
-      drivers.reportPositions(request.driverId, (request.body as { fixes: FixInput[] }).fixes),
+    action(
+      async (request) =>
+        await drivers.reportPositions(
+          request.driverId,
+          (request.body as { fixes: FixInput[] }).fixes,
+        ),
     ),
   );
 
   app.post(
     '/trips/:tripId/stops/:stopId/arrive',
     { ...auth, schema: { params: stopParams, body: emptyBody } },
-    action((request) => drivers.arrive(request.driverId, tripIdOf(request), stopIdOf(request))),
+    action(
+      async (request) =>
+        await drivers.arrive(request.driverId, tripIdOf(request), stopIdOf(request)),
+    ),
   );
 
   app.post(
     '/trips/:tripId/stops/:stopId/board',
     { ...auth, schema: { params: stopParams, body: boardBody } },
-    action((request) =>
-      drivers.board(
-        request.driverId,
-        tripIdOf(request),
-        stopIdOf(request),
-        (request.body as { boarding_code: string }).boarding_code,
-      ),
+    action(
+      async (request) =>
+        await drivers.board(
+          request.driverId,
+          tripIdOf(request),
+          stopIdOf(request),
+          (request.body as { boarding_code: string }).boarding_code,
+        ),
     ),
   );
 
   app.post(
     '/trips/:tripId/start',
     { ...auth, schema: { params: tripParams, body: emptyBody } },
-    action((request) => drivers.start(request.driverId, tripIdOf(request))),
+    action(async (request) => await drivers.start(request.driverId, tripIdOf(request))),
   );
 
   app.post(
     '/trips/:tripId/stops/:stopId/dropoff',
     { ...auth, schema: { params: stopParams, body: emptyBody } },
-    action((request) => drivers.dropOff(request.driverId, tripIdOf(request), stopIdOf(request))),
+    action(
+      async (request) =>
+        await drivers.dropOff(request.driverId, tripIdOf(request), stopIdOf(request)),
+    ),
   );
 
   app.post(
     '/trips/:tripId/complete',
     { ...auth, schema: { params: tripParams, body: emptyBody } },
-    action((request) => drivers.complete(request.driverId, tripIdOf(request))),
+    action(async (request) => await drivers.complete(request.driverId, tripIdOf(request))),
   );
 
   app.post(
     '/trips/:tripId/release',
     { ...auth, schema: { params: tripParams, body: releaseBody } },
-    action((request) => {
-      drivers.release(request.driverId, tripIdOf(request));
+    action(async (request) => {
+      await drivers.release(request.driverId, tripIdOf(request));
       return undefined;
     }),
   );

@@ -10,6 +10,7 @@ import { metersBetween } from '../places/geo';
 import type { SocketHub } from '../realtime/hub';
 import { defaultServiceArea, isInsideServiceBox } from '../../../trip_domain/serviceArea';
 import { iso } from '../orders/view';
+import { boundTo } from '../db/store';
 import type { DriversRepository, LastFix, NewVehicle } from './repository';
 import { driverJson, driverTripJson, vehicleJson } from './view';
 
@@ -60,8 +61,12 @@ export class DriverService {
     const scale = ctx.config.demoMode ? Math.max(1, ctx.config.demoTimeScale) : 1;
     this.maxFixSpeed = MAX_FIX_SPEED_MPS * scale;
     rides.onTripChanged((tripId) => {
-      const trip = rides.repo.trip(tripId);
-      if (trip?.driver_id != null) this.tellDriver(trip.driver_id, tripId);
+      rides.repo.trip(tripId).then(
+        (trip) => {
+          if (trip?.driver_id != null) this.tellDriver(trip.driver_id, tripId);
+        },
+        (error: unknown) => console.error('drivers: trip change not told', error),
+      );
     });
   }
 
@@ -92,43 +97,46 @@ export class DriverService {
   }
 
   /** A vehicle, assigned to a driver (given by phone) or to nobody yet. */
-  addVehicle(vehicle: NewVehicle, driverPhone?: string) {
-    const driver = driverPhone === undefined ? undefined : this.repo.driverByPhone(driverPhone);
-    if (driver && this.rides.openTripOf(driver.id)) {
+  async addVehicle(vehicle: NewVehicle, driverPhone?: string) {
+    const driver =
+      driverPhone === undefined ? undefined : await this.repo.driverByPhone(driverPhone);
+    if (driver && (await this.rides.openTripOf(driver.id))) {
       throw conflict('司机当前行程尚未结束，不能更换车辆');
     }
-    return vehicleJson(this.repo.vehicle(addVehicle(this.repo, vehicle, driverPhone))!);
+    return vehicleJson(
+      (await this.repo.vehicle(await addVehicle(this.repo, vehicle, driverPhone)))!,
+    );
   }
 
   /** Assigns a vehicle to a driver (null: takes it away); not while either carries a trip. */
-  assignVehicle(vehicleId: number, driverId: number | null): void {
-    const vehicle = this.repo.vehicle(vehicleId);
+  async assignVehicle(vehicleId: number, driverId: number | null): Promise<void> {
+    const vehicle = await this.repo.vehicle(vehicleId);
     if (!vehicle) throw notFound('车辆不存在');
     for (const id of [vehicle.driver_id, driverId]) {
-      if (id !== null && this.rides.openTripOf(id)) {
+      if (id !== null && (await this.rides.openTripOf(id))) {
         throw conflict('司机当前行程尚未结束，不能更换车辆');
       }
     }
-    this.repo.assignVehicle(vehicleId, driverId);
+    await this.repo.assignVehicle(vehicleId, driverId);
   }
 
   /** Deactivated: signed out (sockets closed with 4401), off duty, and given no trips. */
-  setActive(driverId: number, active: boolean): void {
-    if (!this.repo.driver(driverId)) throw notFound('司机不存在');
-    if (!active && this.rides.openTripOf(driverId)) {
+  async setActive(driverId: number, active: boolean): Promise<void> {
+    if (!(await this.repo.driver(driverId))) throw notFound('司机不存在');
+    if (!active && (await this.rides.openTripOf(driverId))) {
       throw conflict('司机当前行程尚未结束，请先改派或取消行程');
     }
-    this.repo.setActive(driverId, active);
+    await this.repo.setActive(driverId, active);
     if (!active) this.hub.endDriverSessions(driverId);
   }
 
   async resetPassword(driverId: number, password: string): Promise<void> {
-    if (!this.repo.driver(driverId)) throw notFound('司机不存在');
+    if (!(await this.repo.driver(driverId))) throw notFound('司机不存在');
     if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
       throw badRequest('密码须为8到128位');
     }
-    this.repo.updatePasswordHash(driverId, await hashPassword(password));
-    this.repo.deleteSessionsOf(driverId);
+    await this.repo.updatePasswordHash(driverId, await hashPassword(password));
+    await this.repo.deleteSessionsOf(driverId);
     this.hub.endDriverSessions(driverId);
   }
 
@@ -142,7 +150,7 @@ export class DriverService {
     // Counted before the slow hash, so that parallel attempts cannot slip under the limit.
     this.phoneFailures.fail(key);
     this.addressFailures.fail(address);
-    const driver = this.repo.driverByPhone(key);
+    const driver = await this.repo.driverByPhone(key);
     const valid = await verifyPassword(password, driver?.password_hash ?? null);
     if (!driver || !valid) throw invalidCredentials();
     this.phoneFailures.reset(key);
@@ -150,19 +158,19 @@ export class DriverService {
     if (driver.active !== 1) throw new ApiError(401, 'ACCOUNT_DISABLED', '账号已停用，请联系运营');
     const token = newSessionToken();
     const expiresAt = this.now() + SESSION_LIFETIME_MS;
-    this.repo.createSession(driver.id, hashToken(token), expiresAt);
+    await this.repo.createSession(driver.id, hashToken(token), expiresAt);
     return { token, expires_at: iso(expiresAt), driver: driverJson(driver) };
   }
 
-  logout(driverId: number, tokenHash: string): void {
-    this.repo.deleteSession(tokenHash);
+  async logout(driverId: number, tokenHash: string): Promise<void> {
+    await this.repo.deleteSession(tokenHash);
     this.hub.endDriverSessions(driverId, tokenHash);
   }
 
-  me(driverId: number) {
-    const driver = this.repo.driver(driverId);
+  async me(driverId: number) {
+    const driver = await this.repo.driver(driverId);
     if (!driver) throw notFound('司机不存在');
-    const vehicle = this.repo.vehicleOf(driverId);
+    const vehicle = await this.repo.vehicleOf(driverId);
     return {
       driver: driverJson(driver),
       vehicle: vehicle ? vehicleJson(vehicle) : null,
@@ -170,22 +178,28 @@ export class DriverService {
     };
   }
 
-  setDuty(driverId: number, onDuty: boolean) {
+  async setDuty(driverId: number, onDuty: boolean) {
     if (onDuty) {
-      if (!this.repo.vehicleOf(driverId)) throw conflict('尚未分配车辆，不能出车');
-    } else if (this.rides.openTripOf(driverId)) {
+      if (!(await this.repo.vehicleOf(driverId))) throw conflict('尚未分配车辆，不能出车');
+    } else if (await this.rides.openTripOf(driverId)) {
       throw conflict('当前行程尚未结束，不能收车');
     }
-    this.repo.setDuty(driverId, onDuty);
+    await this.repo.setDuty(driverId, onDuty);
     if (onDuty) this.dispatch.soon();
     return { on_duty: onDuty };
   }
 
-  trips(driverId: number) {
-    const open = this.rides.openTripOf(driverId);
+  async trips(driverId: number) {
+    const open = await this.rides.openTripOf(driverId);
     return {
       current: open
-        ? driverTripJson(this.rides.repo, this.ctx.users, open.trip, open.currentStopId, this.now())
+        ? await driverTripJson(
+            this.rides.repo,
+            this.ctx.users,
+            open.trip,
+            open.currentStopId,
+            this.now(),
+          )
         : null,
       // One trip at a time: dispatch gives the next one once the current one is closed.
       next: null,
@@ -193,8 +207,8 @@ export class DriverService {
   }
 
   /** The driver's open trip as they see it, after one of their steps. */
-  tripView(driverId: number, tripId: number) {
-    const open = this.rides.openTripOf(driverId);
+  async tripView(driverId: number, tripId: number) {
+    const open = await this.rides.openTripOf(driverId);
     if (open && open.trip.id === tripId) {
       return driverTripJson(
         this.rides.repo,
@@ -205,7 +219,7 @@ export class DriverService {
       );
     }
     // Closed by this step (the trip is finished): shown as it ended.
-    const trip = this.rides.repo.trip(tripId)!;
+    const trip = (await this.rides.repo.trip(tripId))!;
     return driverTripJson(this.rides.repo, this.ctx.users, trip, null, this.now());
   }
 
@@ -214,9 +228,9 @@ export class DriverService {
    * within a second of the last accepted one, far in the future, or implying a jump faster
    * than any car. The newest accepted fix moves the car on the passengers' map.
    */
-  reportPositions(driverId: number, fixes: readonly FixInput[]) {
+  async reportPositions(driverId: number, fixes: readonly FixInput[]) {
     const now = this.now();
-    let last = this.repo.lastFix(driverId);
+    let last = await this.repo.lastFix(driverId);
     const refused: { index: number; code: string; message: string }[] = [];
     let accepted = 0;
     fixes.forEach((fix, index) => {
@@ -237,10 +251,12 @@ export class DriverService {
     });
     if (accepted > 0 && last) {
       const fix = last;
-      const trip = this.rides.repo.openTripOfDriver(driverId);
+      const trip = await this.rides.repo.openTripOfDriver(driverId);
       if (trip && (trip.status === 'PICKUP' || trip.status === 'IN_TRIP')) {
-        this.rides.updateDriverLocation(trip.id, fix, () => this.repo.storeFix(driverId, fix));
-      } else this.repo.storeFix(driverId, fix);
+        await this.rides.updateDriverLocation(trip.id, fix, (tx) =>
+          boundTo(this.repo, tx).storeFix(driverId, fix),
+        );
+      } else await this.repo.storeFix(driverId, fix);
       for (const listener of this.fixListeners) listener(driverId, fix);
     }
     return { accepted, refused };
@@ -273,34 +289,34 @@ export class DriverService {
 
   // ---- steps of the trip ----------------------------------------------------------------------
 
-  arrive(driverId: number, tripId: number, stopId: number) {
-    this.rides.arriveAt(tripId, driverId, stopId);
+  async arrive(driverId: number, tripId: number, stopId: number) {
+    await this.rides.arriveAt(tripId, driverId, stopId);
     return this.tripView(driverId, tripId);
   }
 
-  board(driverId: number, tripId: number, stopId: number, code: string) {
-    this.rides.boardAt(tripId, driverId, stopId, code);
+  async board(driverId: number, tripId: number, stopId: number, code: string) {
+    await this.rides.boardAt(tripId, driverId, stopId, code);
     return this.tripView(driverId, tripId);
   }
 
-  start(driverId: number, tripId: number) {
-    this.rides.startRide(tripId, driverId);
+  async start(driverId: number, tripId: number) {
+    await this.rides.startRide(tripId, driverId);
     return this.tripView(driverId, tripId);
   }
 
-  dropOff(driverId: number, tripId: number, stopId: number) {
-    this.rides.dropOffAt(tripId, driverId, stopId);
+  async dropOff(driverId: number, tripId: number, stopId: number) {
+    await this.rides.dropOffAt(tripId, driverId, stopId);
     return this.tripView(driverId, tripId);
   }
 
-  complete(driverId: number, tripId: number) {
-    this.rides.finishTrip(tripId, driverId);
+  async complete(driverId: number, tripId: number) {
+    await this.rides.finishTrip(tripId, driverId);
     this.dispatch.soon();
     return this.tripView(driverId, tripId);
   }
 
-  release(driverId: number, tripId: number): void {
-    this.rides.releaseTrip(tripId, driverId);
+  async release(driverId: number, tripId: number): Promise<void> {
+    await this.rides.releaseTrip(tripId, driverId);
     this.dispatch.declinedBy(tripId, driverId);
     this.tellDriver(driverId, tripId);
     this.dispatch.soon();

@@ -50,22 +50,23 @@ function stopJson(
 }
 
 /** A trip as its driver sees it: pickups in driving order, then the drop-offs. */
-export function driverTripJson(
+export async function driverTripJson(
   repo: OrdersRepository,
   users: Users,
   trip: TripRow,
   currentStopId: number | null,
   now: number,
 ) {
-  const members = repo.members(trip.id);
+  const members = await repo.members(trip.id);
   const orders = new Map(members.map((o) => [o.id, o]));
-  const identities = users.identities([...new Set(members.map((m) => m.user_id))]);
-  const stops = (['PICKUP', 'DROPOFF'] as const).flatMap((kind) =>
-    repo.stops(trip.id, kind).flatMap((stop) => {
+  const identities = await users.identities([...new Set(members.map((m) => m.user_id))]);
+  const stops: ReturnType<typeof stopJson>[] = [];
+  for (const kind of ['PICKUP', 'DROPOFF'] as const) {
+    for (const stop of await repo.stops(trip.id, kind)) {
       const order = orders.get(stop.order_id);
-      return order ? [stopJson(stop, order, identities.get(order.user_id), now)] : [];
-    }),
-  );
+      if (order) stops.push(stopJson(stop, order, identities.get(order.user_id), now));
+    }
+  }
   return {
     id: trip.id,
     direction: trip.direction,
@@ -77,4 +78,4 @@ export function driverTripJson(
   };
 }
 
-export type DriverTripJson = ReturnType<typeof driverTripJson>;
+export type DriverTripJson = Awaited<ReturnType<typeof driverTripJson>>;

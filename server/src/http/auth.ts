@@ -98,7 +98,7 @@ export function registerAuthentication(
   accounts: AccountsRepository,
   clock: Clock = systemClock,
   /** True for a live session of another role (a driver): answered 403 instead of 401. */
-  isOtherRole: (tokenHash: string) => boolean = () => false,
+  isOtherRole: (tokenHash: string) => Promise<boolean> = async () => false,
 ): SessionCache {
   const cache = new SessionCache(clock);
   accounts.onSessionsEnded((ended) => {
@@ -109,37 +109,39 @@ export function registerAuthentication(
   app.decorate('sessionCache', cache);
   app.decorateRequest('userId', 0);
   app.decorateRequest('tokenHash', '');
-  const signIn = (request: FastifyRequest): void => {
-    // Cached by the whole header: a header only gets there once its token was found valid, so
-    // a signed-in request is not parsed again.
-    const header = request.headers.authorization;
-    if (!header) throw unauthorized();
-    const cached = cache.sessionOf(header);
-    if (cached) {
-      request.userId = cached.userId;
-      request.tokenHash = cached.tokenHash;
-      return;
-    }
+  /** The session of a header the cache does not know yet. */
+  const signIn = async (request: FastifyRequest, header: string): Promise<void> => {
     const token = bearerToken(header);
     if (!token || token.length > 512) throw unauthorized();
     const tokenHash = hashToken(token);
-    const session = accounts.sessionForTokenHash(tokenHash);
+    const session = await accounts.sessionForTokenHash(tokenHash);
     if (session === null) {
-      throw isOtherRole(tokenHash) ? forbidden('该账号不能使用乘客功能') : unauthorized();
+      throw (await isOtherRole(tokenHash)) ? forbidden('该账号不能使用乘客功能') : unauthorized();
     }
     cache.remember(header, tokenHash, session.userId, session.expiresAt);
     request.userId = session.userId;
     request.tokenHash = tokenHash;
   };
-  // A callback hook: no promise per request.
+  // A callback hook: no promise for a request whose session is cached.
   app.decorate('authenticate', (request: FastifyRequest, _reply: FastifyReply, done: HookDone) => {
-    try {
-      signIn(request);
-    } catch (error) {
-      done(error as Error);
+    // Cached by the whole header: a header only gets there once its token was found valid, so
+    // a signed-in request is not parsed again.
+    const header = request.headers.authorization;
+    if (!header) {
+      done(unauthorized());
       return;
     }
-    done();
+    const cached = cache.sessionOf(header);
+    if (cached) {
+      request.userId = cached.userId;
+      request.tokenHash = cached.tokenHash;
+      done();
+      return;
+    }
+    signIn(request, header).then(
+      () => done(),
+      (error: unknown) => done(error as Error),
+    );
   });
   return cache;
 }

@@ -18,7 +18,22 @@ export function typedRoutes(app: FastifyInstance) {
 }
 
 /** The success envelope: {"data": value}. */
-export function ok<T>(data: T): { data: T } {
+/** True when a promise hides somewhere in T (a data read that was not awaited). */
+type HoldsPromise<T, Depth extends unknown[] = []> = Depth['length'] extends 6
+  ? false
+  : T extends PromiseLike<unknown>
+    ? true
+    : T extends readonly (infer E)[]
+      ? HoldsPromise<E, [...Depth, 0]>
+      : T extends Buffer | Date
+        ? false
+        : T extends object
+          ? true extends { [K in keyof T]-?: HoldsPromise<T[K], [...Depth, 0]> }[keyof T]
+            ? true
+            : false
+          : false;
+
+export function ok<T>(data: HoldsPromise<T> extends true ? never : T): { data: T } {
   return { data };
 }
 

@@ -27,23 +27,23 @@ export async function membershipRoutes(app: FastifyInstance, opts: MembershipRou
   const routes = typedRoutes(app);
   app.addHook('onRequest', app.authenticate);
 
-  const userOf = (id: number) => {
-    const user = accounts.findById(id);
+  const userOf = async (id: number) => {
+    const user = await accounts.findById(id);
     if (!user) throw notFound('用户不存在');
     return user;
   };
 
   app.get('/membership', async (request) => {
-    const user = userOf(request.userId);
+    const user = await userOf(request.userId);
     return ok(membershipJson(user.total_distance_meters, user.completed_trips));
   });
 
   app.get('/avatar-frames', async (request) => {
-    const user = userOf(request.userId);
-    grantMileageFrames(frames, notifier, user.id, user.total_distance_meters);
-    const items = frames
-      .collection(user.id)
-      .map((row) => frameItemJson(row, user.equipped_frame_id));
+    const user = await userOf(request.userId);
+    await grantMileageFrames(frames, notifier, user.id, user.total_distance_meters);
+    const items = (await frames.collection(user.id)).map((row) =>
+      frameItemJson(row, user.equipped_frame_id),
+    );
     const equipped = items.find((item) => item.equipped);
     return ok({ equippedFrameCode: equipped?.code ?? null, items });
   });
@@ -51,15 +51,15 @@ export async function membershipRoutes(app: FastifyInstance, opts: MembershipRou
   routes.patch('/avatar-frame', { schema: equipSchema }, async (request) => {
     const { frameCode } = request.body;
     if (frameCode === null || frameCode.trim() === '') {
-      accounts.setEquippedFrame(request.userId, null);
+      await accounts.setEquippedFrame(request.userId, null);
       return ok(null);
     }
-    const frame = frames.byCode(frameCode.trim());
+    const frame = await frames.byCode(frameCode.trim());
     if (!frame) throw notFound('头像框不存在');
-    if (!frames.owns(request.userId, frame.id)) {
+    if (!(await frames.owns(request.userId, frame.id))) {
       throw new ApiError(403, 'FRAME_NOT_OWNED', '尚未获得该头像框');
     }
-    accounts.setEquippedFrame(request.userId, frame.id);
+    await accounts.setEquippedFrame(request.userId, frame.id);
     return ok(null);
   });
 }

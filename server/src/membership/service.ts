@@ -61,20 +61,23 @@ export function frameItemJson(row: FrameRow, equippedFrameId: number | null) {
 }
 
 /** Gives the passenger every mileage frame the distance has reached, with a notification each. */
-export function grantMileageFrames(
+export async function grantMileageFrames(
   frames: FramesRepository,
   notifier: Notifier,
   userId: number,
   totalDistanceMeters: number,
-): void {
-  for (const frame of frames.dueMileageFrames(userId, totalDistanceMeters / 1000)) {
-    if (frames.grant(userId, frame.id, 'MILEAGE', `${frame.required_distance_km}km`)) {
-      notifier.notify(userId, {
+): Promise<void> {
+  for (const frame of await frames.dueMileageFrames(userId, totalDistanceMeters / 1000)) {
+    if (await frames.grant(userId, frame.id, 'MILEAGE', `${frame.required_distance_km}km`)) {
+      // Stored where the frame was granted (the caller's transaction, when there is one).
+      const notification = {
         type: 'SYSTEM',
         title: '获得新头像框',
         content: `累计里程达到 ${frame.required_distance_km} km，已获得头像框「${frame.name}」。`,
         payload: null,
-      });
+      };
+      const id = await notifier.store(frames.db, userId, notification);
+      notifier.announce(userId, id, notification.type);
     }
   }
 }

@@ -1,4 +1,5 @@
 import type { NewNotification, Notifier, RealtimeHub } from '../context';
+import { boundTo } from '../db/store';
 import type { NotificationsRepository } from './repository';
 
 /** Stores a notification, then tells the passenger's open inboxes to reload. */
@@ -6,10 +7,10 @@ export function createNotifier(repository: NotificationsRepository, hub: Realtim
   const announce = (userId: number, id: number, type: string) =>
     hub.publishUser(userId, { type: 'NOTIFICATION', data: { id, type } });
   return {
-    notify(userId: number, notification: NewNotification): void {
-      announce(userId, repository.insert(userId, notification), notification.type);
+    async notify(userId: number, notification: NewNotification): Promise<void> {
+      announce(userId, await repository.insert(userId, notification), notification.type);
     },
-    store: (userId, notification) => repository.insert(userId, notification),
+    store: (db, userId, notification) => boundTo(repository, db).insert(userId, notification),
     announce,
   };
 }

@@ -1,6 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock, NewNotification } from '../context';
-import { statementCache } from '../db/database';
+import { row, rows, run, sql, type Db, type Store } from '../db/store';
 import { isoNow } from '../time';
 
 interface NotificationRow {
@@ -54,27 +53,23 @@ function toJson(row: NotificationRow): NotificationJson {
 export const INBOX_LIMIT = 200;
 
 export class NotificationsRepository {
-  private readonly sql: ReturnType<typeof statementCache>;
+  readonly db: Db;
   constructor(
-    db: BetterSqlite3.Database,
+    store: Store,
     private readonly clock: Clock,
   ) {
-    this.sql = statementCache(db);
+    this.db = store.db;
   }
 
-  insert(userId: number, n: NewNotification): number {
-    const result = this.sql(
-      `INSERT INTO notifications (user_id, type, title, content, payload, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      n.type,
-      n.title,
-      n.content,
-      n.payload ? JSON.stringify(n.payload) : null,
-      isoNow(this.clock),
+  async insert(userId: number, n: NewNotification): Promise<number> {
+    const payload = n.payload ? JSON.stringify(n.payload) : null;
+    const inserted = await row<{ id: number }>(
+      this.db,
+      sql`INSERT INTO notifications (user_id, type, title, content, payload, created_at)
+         VALUES (${userId}, ${n.type}, ${n.title}, ${n.content}, ${payload}, ${isoNow(this.clock)})
+         RETURNING id`,
     );
-    return Number(result.lastInsertRowid);
+    return inserted!.id;
   }
 
   /**
@@ -82,43 +77,50 @@ export class NotificationsRepository {
    * at most `limit` older than notification `before` (the page's `nextCursor` continues it;
    * null on the last page). The count walks the index of unread rows only.
    */
-  inbox(
+  async inbox(
     userId: number,
     limit = INBOX_LIMIT,
     before: number | null = null,
-  ): { unread: number; items: NotificationJson[]; nextCursor: string | null } {
+  ): Promise<{ unread: number; items: NotificationJson[]; nextCursor: string | null }> {
     const size = Math.min(INBOX_LIMIT, Math.max(1, limit));
-    const rows = this.sql(
-      `SELECT id, type, title, content, payload, read_at, created_at FROM notifications
-         WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-    ).all(userId, before ?? Number.MAX_SAFE_INTEGER, size + 1) as NotificationRow[];
-    const { unread } = this.sql(
-      'SELECT COUNT(*) AS unread FROM notifications WHERE user_id = ? AND read_at IS NULL',
-    ).get(userId) as { unread: number };
-    const items = rows.slice(0, size).map(toJson);
+    const page = await rows<NotificationRow>(
+      this.db,
+      sql`SELECT id, type, title, content, payload, read_at, created_at FROM notifications
+         WHERE user_id = ${userId} AND id < ${before ?? Number.MAX_SAFE_INTEGER}
+         ORDER BY id DESC LIMIT ${size + 1}`,
+    );
+    const counted = await row<{ unread: number }>(
+      this.db,
+      sql`SELECT COUNT(*) AS unread FROM notifications WHERE user_id = ${userId} AND read_at IS NULL`,
+    );
+    const items = page.slice(0, size).map(toJson);
     return {
-      unread,
+      unread: counted!.unread,
       items,
-      nextCursor: rows.length > size ? String(items[items.length - 1].id) : null,
+      nextCursor: page.length > size ? String(items[items.length - 1].id) : null,
     };
   }
 
   /** Marks one of the user's own notifications read; false when the user has no such one. */
-  markRead(userId: number, id: number): boolean {
-    const exists = this.sql('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?').get(
-      id,
-      userId,
+  async markRead(userId: number, id: number): Promise<boolean> {
+    const exists = await row(
+      this.db,
+      sql`SELECT 1 AS found FROM notifications WHERE id = ${id} AND user_id = ${userId}`,
     );
     if (!exists) return false;
-    this.sql(
-      'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
-    ).run(isoNow(this.clock), id, userId);
+    await run(
+      this.db,
+      sql`UPDATE notifications SET read_at = ${isoNow(this.clock)}
+         WHERE id = ${id} AND user_id = ${userId} AND read_at IS NULL`,
+    );
     return true;
   }
 
-  markAllRead(userId: number): number {
-    return this.sql(
-      'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
-    ).run(isoNow(this.clock), userId).changes;
+  markAllRead(userId: number): Promise<number> {
+    return run(
+      this.db,
+      sql`UPDATE notifications SET read_at = ${isoNow(this.clock)}
+         WHERE user_id = ${userId} AND read_at IS NULL`,
+    );
   }
 }

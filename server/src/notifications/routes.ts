@@ -23,7 +23,7 @@ export async function notificationRoutes(
   routes.get('/', { schema: { querystring: pageQuerySchema } }, async (request) => {
     const { limit, cursor } = request.query;
     return ok(
-      notifications.inbox(
+      await notifications.inbox(
         request.userId,
         limit === undefined ? undefined : Number(limit),
         cursor === undefined ? null : Number(cursor),
@@ -35,7 +35,7 @@ export async function notificationRoutes(
     '/:id/read',
     { schema: { params: idParamsSchema, body: noBodySchema } },
     async (request) => {
-      if (!notifications.markRead(request.userId, idOf(request.params))) {
+      if (!(await notifications.markRead(request.userId, idOf(request.params)))) {
         throw notFound('消息不存在');
       }
       return ok(null);
@@ -43,6 +43,6 @@ export async function notificationRoutes(
   );
 
   app.post('/read-all', { schema: { body: noBodySchema } }, async (request) =>
-    ok({ updated: notifications.markAllRead(request.userId) }),
+    ok({ updated: await notifications.markAllRead(request.userId) }),
   );
 }

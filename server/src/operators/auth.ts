@@ -46,17 +46,20 @@ export function operatorGuards(
   app: FastifyInstance,
   operators: OperatorsRepository,
   accounts: AccountsRepository,
-  isOtherAccount: (tokenHash: string) => boolean,
+  isOtherAccount: (tokenHash: string) => Promise<boolean>,
 ): OperatorGuards {
   app.decorateRequest('operator', null);
   app.decorateRequest('operatorTokenHash', '');
-  const signIn = (request: FastifyRequest, area: ConsoleArea): void => {
+  const signIn = async (request: FastifyRequest, area: ConsoleArea): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     if (!token || token.length > 512) throw unauthorized();
     const tokenHash = hashToken(token);
-    const session = operators.session(tokenHash);
+    const session = await operators.session(tokenHash);
     if (!session) {
-      if (accounts.sessionForTokenHash(tokenHash) !== null || isOtherAccount(tokenHash)) {
+      if (
+        (await accounts.sessionForTokenHash(tokenHash)) !== null ||
+        (await isOtherAccount(tokenHash))
+      ) {
         throw forbidden('该账号无权访问运营后台');
       }
       throw unauthorized();
@@ -70,13 +73,10 @@ export function operatorGuards(
   };
   return {
     guard: (area) => (request, _reply, done) => {
-      try {
-        signIn(request, area);
-      } catch (error) {
-        done(error as Error);
-        return;
-      }
-      done();
+      signIn(request, area).then(
+        () => done(),
+        (error: unknown) => done(error as Error),
+      );
     },
   };
 }

@@ -1,4 +1,6 @@
-import { openDatabase, runMigrations } from '../db/database';
+import type { ServiceConfig } from '../context';
+import { runMigrations } from '../db/migrate';
+import { openServiceStore } from '../db/open';
 import type { Migration } from '../db/migration';
 import { systemClock } from '../time';
 import { OperatorsRepository } from './repository';
@@ -21,7 +23,7 @@ function option(args: readonly string[], name: string): string | null {
  */
 export async function addAdminCommand(
   args: readonly string[],
-  databasePath: string,
+  config: ServiceConfig,
   migrations: readonly Migration[],
   out: { log(text: string): void; error(text: string): void } = console,
 ): Promise<number> {
@@ -31,11 +33,11 @@ export async function addAdminCommand(
     out.error(ADD_ADMIN_USAGE);
     return 2;
   }
-  const db = openDatabase(databasePath);
+  const store = await openServiceStore(config);
   try {
-    runMigrations(db, migrations);
-    const repo = new OperatorsRepository(db, systemClock);
-    if (repo.list().some((row) => row.role === 'ADMIN' && row.active === 1)) {
+    await runMigrations(store, migrations);
+    const repo = new OperatorsRepository(store, systemClock);
+    if ((await repo.list()).some((row) => row.role === 'ADMIN' && row.active === 1)) {
       out.error('An admin exists already: add further accounts in the console (/ops).');
       return 1;
     }
@@ -49,6 +51,6 @@ export async function addAdminCommand(
       return 1;
     }
   } finally {
-    db.close();
+    await store.close();
   }
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { isUniqueViolation } from '../db/store';
 import type { FastifyInstance } from 'fastify';
 import { PHONE_PATTERN } from '../accounts/service';
 import type { ServiceContext } from '../context';
@@ -108,23 +109,19 @@ const cancelSchema = {
   },
 } as const;
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /** Drivers and vehicles, dispatch and the live map: the console's routes of the fleet. */
 export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions) {
   const { guards, repo, fleet, rides, broadcast } = opts;
   const drivers = fleet.repo;
   const dispatch = { onRequest: guards.guard('dispatch') };
 
-  const driverJson = (d: DriverRow) => ({
+  const driverJson = async (d: DriverRow) => ({
     id: d.id,
     name: d.name,
     phone: d.phone,
     active: d.active === 1,
     on_duty: d.on_duty === 1,
-    vehicle_id: drivers.vehicles().find((v) => v.driver_id === d.id)?.id ?? null,
+    vehicle_id: (await drivers.vehicles()).find((v) => v.driver_id === d.id)?.id ?? null,
   });
   const vehicleJson = (v: VehicleRow) => ({
     id: v.id,
@@ -135,18 +132,18 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
     active: v.active === 1,
     driver_id: v.driver_id,
   });
-  const driverOf = (id: number) => {
-    const row = drivers.driver(id);
+  const driverOf = async (id: number) => {
+    const row = await drivers.driver(id);
     if (!row) throw notFound('司机不存在');
     return row;
   };
-  const vehicleOf = (id: number) => {
-    const row = drivers.vehicle(id);
+  const vehicleOf = async (id: number) => {
+    const row = await drivers.vehicle(id);
     if (!row) throw notFound('车辆不存在');
     return row;
   };
-  const audit = (actor: Parameters<OperatorsRepository['audit']>[0], entry: AuditEntry) => {
-    repo.audit(actor, entry);
+  const audit = async (actor: Parameters<OperatorsRepository['audit']>[0], entry: AuditEntry) => {
+    await repo.audit(actor, entry);
     broadcast('OPS_FLEET_UPDATED', { target_type: entry.targetType, target_id: entry.targetId });
   };
   const checkPhone = (raw: string) => {
@@ -162,7 +159,9 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
 
   // ---- drivers ----
 
-  app.get('/drivers', dispatch, async () => ok(drivers.drivers().map(driverJson)));
+  app.get('/drivers', dispatch, async () =>
+    ok(await Promise.all((await drivers.drivers()).map(driverJson))),
+  );
 
   app.post<{ Body: { name: string; phone: string; vehicle_id?: number | null } }>(
     '/drivers',
@@ -171,9 +170,9 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
       const vehicleId = request.body.vehicle_id ?? null;
       if (vehicleId !== null) {
         // Checked before the account exists, so that a refusal leaves nothing half made.
-        const vehicle = vehicleOf(vehicleId);
+        const vehicle = await vehicleOf(vehicleId);
         if (vehicle.active !== 1) throw conflict('该车辆已停用');
-        if (vehicle.driver_id !== null && rides.openTripOf(vehicle.driver_id)) {
+        if (vehicle.driver_id !== null && (await rides.openTripOf(vehicle.driver_id))) {
           throw conflict('司机当前行程尚未结束，不能更换车辆');
         }
       }
@@ -183,9 +182,9 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
         phone: request.body.phone,
         password,
       });
-      if (vehicleId !== null) fleet.drivers.assignVehicle(vehicleId, created.driver.id);
-      const json = driverJson(driverOf(created.driver.id));
-      audit(request.operator!, {
+      if (vehicleId !== null) await fleet.drivers.assignVehicle(vehicleId, created.driver.id);
+      const json = await driverJson(await driverOf(created.driver.id));
+      await audit(request.operator!, {
         action: 'DRIVER_CREATE',
         targetType: 'DRIVER',
         targetId: json.id,
@@ -202,12 +201,12 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
   }>('/drivers/:id', { ...dispatch, schema: updateDriverSchema }, async (request) => {
     const id = idOf(request.params);
     const body = request.body;
-    const before = driverJson(driverOf(id));
+    const before = await driverJson(await driverOf(id));
     if (body.name !== undefined || body.phone !== undefined) {
       const name = body.name === undefined ? before.name : checkName(body.name);
       const phone = body.phone === undefined ? before.phone : checkPhone(body.phone);
       try {
-        drivers.updateProfile(id, name, phone);
+        await drivers.updateProfile(id, name, phone);
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict('该手机号已被登记');
         throw error;
@@ -215,18 +214,18 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
     }
     if (body.vehicle_id !== undefined && body.vehicle_id !== before.vehicle_id) {
       if (body.vehicle_id === null) {
-        if (before.vehicle_id !== null) fleet.drivers.assignVehicle(before.vehicle_id, null);
+        if (before.vehicle_id !== null) await fleet.drivers.assignVehicle(before.vehicle_id, null);
       } else {
-        vehicleOf(body.vehicle_id);
-        fleet.drivers.assignVehicle(body.vehicle_id, id);
+        await vehicleOf(body.vehicle_id);
+        await fleet.drivers.assignVehicle(body.vehicle_id, id);
       }
     }
     // Deactivating signs the driver out (sockets too) and keeps dispatch away from them.
     if (body.active !== undefined && body.active !== before.active) {
-      fleet.drivers.setActive(id, body.active);
+      await fleet.drivers.setActive(id, body.active);
     }
-    const after = driverJson(driverOf(id));
-    audit(request.operator!, {
+    const after = await driverJson(await driverOf(id));
+    await audit(request.operator!, {
       action: 'DRIVER_UPDATE',
       targetType: 'DRIVER',
       targetId: id,
@@ -241,11 +240,11 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
     { ...dispatch, schema: { params: idParamsSchema } },
     async (request) => {
       const id = idOf(request.params);
-      driverOf(id);
+      await driverOf(id);
       const password = oneTimePassword();
       await fleet.drivers.resetPassword(id, password);
-      const json = driverJson(driverOf(id));
-      audit(request.operator!, {
+      const json = await driverJson(await driverOf(id));
+      await audit(request.operator!, {
         action: 'DRIVER_PASSWORD_RESET',
         targetType: 'DRIVER',
         targetId: id,
@@ -258,21 +257,21 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
 
   // ---- vehicles ----
 
-  app.get('/vehicles', dispatch, async () => ok(drivers.vehicles().map(vehicleJson)));
+  app.get('/vehicles', dispatch, async () => ok((await drivers.vehicles()).map(vehicleJson)));
 
   app.post<{ Body: { plate_number: string; model_name: string; seats: number; colour: string } }>(
     '/vehicles',
     { ...dispatch, schema: createVehicleSchema },
     async (request) => {
       const b = request.body;
-      const created = fleet.drivers.addVehicle({
+      const created = await fleet.drivers.addVehicle({
         plateNumber: b.plate_number,
         modelName: b.model_name,
         seats: b.seats,
         colour: b.colour,
       });
-      const json = vehicleJson(vehicleOf(created.id));
-      audit(request.operator!, {
+      const json = vehicleJson(await vehicleOf(created.id));
+      await audit(request.operator!, {
         action: 'VEHICLE_CREATE',
         targetType: 'VEHICLE',
         targetId: json.id,
@@ -294,7 +293,7 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
     };
   }>('/vehicles/:id', { ...dispatch, schema: updateVehicleSchema }, async (request) => {
     const id = idOf(request.params);
-    const row = vehicleOf(id);
+    const row = await vehicleOf(id);
     const before = vehicleJson(row);
     const b = request.body;
     const checked = checkVehicle({
@@ -304,17 +303,17 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
       colour: b.colour ?? row.colour,
     });
     const active = b.active ?? row.active === 1;
-    if (!active && row.driver_id !== null && rides.openTripOf(row.driver_id)) {
+    if (!active && row.driver_id !== null && (await rides.openTripOf(row.driver_id))) {
       throw conflict('该车辆当前行程尚未结束，请先改派或取消行程');
     }
     try {
-      drivers.updateVehicle(id, checked, active);
+      await drivers.updateVehicle(id, checked, active);
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict('该车牌号已被登记');
       throw error;
     }
-    const after = vehicleJson(vehicleOf(id));
-    audit(request.operator!, {
+    const after = vehicleJson(await vehicleOf(id));
+    await audit(request.operator!, {
       action: 'VEHICLE_UPDATE',
       targetType: 'VEHICLE',
       targetId: id,
@@ -326,8 +325,8 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
 
   // ---- dispatch ----
 
-  const tripDriver = (tripId: number) => {
-    const trip = rides.repo.trip(tripId);
+  const tripDriver = async (tripId: number) => {
+    const trip = await rides.repo.trip(tripId);
     if (!trip) throw notFound('行程不存在');
     return {
       trip,
@@ -346,13 +345,13 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
     { ...dispatch, schema: assignSchema },
     async (request) => {
       const id = idOf(request.params);
-      const { trip, driver: before } = tripDriver(id);
+      const { trip, driver: before } = await tripDriver(id);
       const { driver_id: driverId, vehicle_id: vehicleId } = request.body;
       const reassigning = trip.driver_id !== null;
-      if (reassigning) fleet.dispatcher.reassign(id, driverId, vehicleId);
-      else fleet.dispatcher.assign(id, driverId, vehicleId);
-      const { driver: after } = tripDriver(id);
-      repo.audit(request.operator!, {
+      if (reassigning) await fleet.dispatcher.reassign(id, driverId, vehicleId);
+      else await fleet.dispatcher.assign(id, driverId, vehicleId);
+      const { driver: after } = await tripDriver(id);
+      await repo.audit(request.operator!, {
         action: reassigning ? 'TRIP_REASSIGN' : 'TRIP_ASSIGN',
         targetType: 'TRIP',
         targetId: id,
@@ -370,10 +369,10 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
       const id = idOf(request.params);
       const reason = request.body.reason.trim();
       if (reason === '') throw badRequest('请填写取消原因', [{ field: 'reason', message: '必填' }]);
-      const { driver: before } = tripDriver(id);
-      fleet.dispatcher.cancelTrip(id, reason);
-      const { driver: after } = tripDriver(id);
-      repo.audit(request.operator!, {
+      const { driver: before } = await tripDriver(id);
+      await fleet.dispatcher.cancelTrip(id, reason);
+      const { driver: after } = await tripDriver(id);
+      await repo.audit(request.operator!, {
         action: 'TRIP_CANCEL',
         targetType: 'TRIP',
         targetId: id,
@@ -387,13 +386,13 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
   // ---- the live map ----
 
   app.get('/live', dispatch, async () => {
-    const vehicles = drivers.vehicles();
-    return ok(
-      drivers
-        .onDuty()
-        .map((d) => {
+    const vehicles = await drivers.vehicles();
+    const entries = [];
+    for (const d of await drivers.onDuty()) {
+      entries.push(
+        await (async () => {
           const vehicle = vehicles.find((v) => v.driver_id === d.id && v.active === 1);
-          const open = rides.openTripOf(d.id);
+          const open = await rides.openTripOf(d.id);
           const trip = open?.trip ?? null;
           // On a trip the trip's last position is the newest; otherwise the driver's own.
           const onTrip = trip !== null && trip.driver_lng !== null && trip.driver_lat !== null;
@@ -412,8 +411,9 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
             heading: onTrip ? trip.driver_heading : d.last_heading,
             reported_at: iso(onTrip ? trip.driver_recorded_at : d.last_fix_at),
           };
-        })
-        .filter((v) => v !== null),
-    );
+        })(),
+      );
+    }
+    return ok(entries.filter((v) => v !== null));
   });
 }

@@ -13,6 +13,7 @@ import { OperatorsRepository } from './repository';
 import { fleetRoutes } from './fleetRoutes';
 import { opsRoutes } from './routes';
 import { OperatorsService } from './service';
+import { repeatEvery } from '../time';
 
 export { operatorsMigrations } from './migrations';
 export { OperatorsRepository } from './repository';
@@ -27,7 +28,7 @@ export interface OperatorsDeps {
   readonly support: SupportRepository;
   readonly releases: ReleasesRepository;
   /** Whether a token hash is a live session of an account kind other than passengers. */
-  readonly isOtherAccount?: (tokenHash: string) => boolean;
+  readonly isOtherAccount?: (tokenHash: string) => Promise<boolean>;
 }
 
 export interface OperatorsArea {
@@ -54,9 +55,9 @@ export async function registerOperators(
   ctx: ServiceContext,
   deps: OperatorsDeps,
 ): Promise<OperatorsArea> {
-  const repo = new OperatorsRepository(ctx.db, ctx.clock);
+  const repo = new OperatorsRepository(ctx.store, ctx.clock);
   const service = new OperatorsService(repo, ctx.clock);
-  const isOtherAccount = deps.isOtherAccount ?? (() => false);
+  const isOtherAccount = deps.isOtherAccount ?? (async () => false);
   const guards = operatorGuards(app, repo, deps.accounts, isOtherAccount);
   const { hub } = deps;
   const broadcast = (type: string, data: Record<string, unknown>) =>
@@ -89,7 +90,7 @@ export async function registerOperators(
   });
 
   const routes: { method: string; url: string }[] = [];
-  const trips = new ConsoleTripsView(ctx.db, ctx.users, ctx.config.serviceTimeZone);
+  const trips = new ConsoleTripsView(ctx.store, ctx.users, ctx.config.serviceTimeZone);
   await app.register(
     async (scope) => {
       scope.addHook('onRoute', (route) => {
@@ -117,31 +118,37 @@ export async function registerOperators(
         // Vehicles without a running trip move on the map too (a trip's own pushes cover the
         // others).
         fleet.drivers.onPosition((driverId, fix) => {
-          const open = orders.rides.openTripOf(driverId);
-          const status = open?.trip.status;
-          if (status === 'PICKUP' || status === 'IN_TRIP') return;
-          broadcast('OPS_VEHICLE_POSITION', {
-            driver_id: driverId,
-            trip_id: null,
-            longitude: fix.longitude,
-            latitude: fix.latitude,
-            heading: fix.heading,
-            recorded_at: new Date(fix.recordedAt).toISOString(),
-          });
+          const tell = async () => {
+            const open = await orders.rides.openTripOf(driverId);
+            const status = open?.trip.status;
+            if (status === 'PICKUP' || status === 'IN_TRIP') return;
+            broadcast('OPS_VEHICLE_POSITION', {
+              driver_id: driverId,
+              trip_id: null,
+              longitude: fix.longitude,
+              latitude: fix.latitude,
+              heading: fix.heading,
+              recorded_at: new Date(fix.recordedAt).toISOString(),
+            });
+          };
+          tell().catch((error: unknown) => app.log.error({ err: error }, 'ops position failed'));
         });
       }
     },
     { prefix: '/api/ops' },
   );
 
-  const sweeper = setInterval(() => repo.deleteExpiredSessions(), 3600_000);
-  sweeper.unref();
+  const sweeper = repeatEvery(
+    3600_000,
+    () => repo.deleteExpiredSessions(),
+    (error) => app.log.error({ err: error }, 'operator session sweep failed'),
+  );
   app.addHook('onClose', async () => clearInterval(sweeper));
 
   const channel: StaffChannel = {
     kind: 'operator',
-    session: (tokenHash) => {
-      const live = repo.session(tokenHash);
+    session: async (tokenHash) => {
+      const live = await repo.session(tokenHash);
       return live ? { accountId: live.operator.id, expiresAt: live.expiresAt } : null;
     },
   };

@@ -1,6 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../context';
-import { statementCache } from '../db/database';
+import { boundTo, row, rows, run, sql, type Db, type Store } from '../db/store';
 import { isoNow } from '../time';
 
 export const OPERATOR_ROLES = ['OPERATOR', 'AGENT', 'ADMIN'] as const;
@@ -45,78 +44,78 @@ export interface Actor {
 
 /** Operators, their sessions and the audit log. */
 export class OperatorsRepository {
-  private readonly sql: ReturnType<typeof statementCache>;
+  readonly db: Db;
   private readonly endedListeners: ((operatorId: number | null, tokenHash?: string) => void)[] = [];
 
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    private readonly store: Store,
     private readonly clock: Clock,
   ) {
-    this.sql = statementCache(db);
+    this.db = store.db;
   }
 
-  byId(id: number): OperatorRow | undefined {
-    return this.sql('SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
+  byId(id: number): Promise<OperatorRow | undefined> {
+    return row<OperatorRow>(this.db, sql`SELECT * FROM operators WHERE id = ${id}`);
   }
 
-  byName(name: string): OperatorRow | undefined {
-    return this.sql('SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
+  byName(name: string): Promise<OperatorRow | undefined> {
+    return row<OperatorRow>(this.db, sql`SELECT * FROM operators WHERE name = ${name}`);
   }
 
-  list(): OperatorRow[] {
-    return this.sql('SELECT * FROM operators ORDER BY id').all() as OperatorRow[];
+  list(): Promise<OperatorRow[]> {
+    return rows<OperatorRow>(this.db, sql`SELECT * FROM operators ORDER BY id`);
   }
 
-  count(): number {
-    return (this.sql('SELECT COUNT(*) AS n FROM operators').get() as { n: number }).n;
+  async count(): Promise<number> {
+    return (await row<{ n: number }>(this.db, sql`SELECT COUNT(*) AS n FROM operators`))!.n;
   }
 
-  create(name: string, role: OperatorRole, passwordHash: string): number {
+  async create(name: string, role: OperatorRole, passwordHash: string): Promise<number> {
     const now = isoNow(this.clock);
-    return Number(
-      this.sql(
-        `INSERT INTO operators (name, role, password_hash, active, created_at, updated_at)
-           VALUES (?, ?, ?, 1, ?, ?)`,
-      ).run(name, role, passwordHash, now, now).lastInsertRowid,
+    const inserted = await row<{ id: number }>(
+      this.db,
+      sql`INSERT INTO operators (name, role, password_hash, active, created_at, updated_at)
+           VALUES (${name}, ${role}, ${passwordHash}, 1, ${now}, ${now}) RETURNING id`,
     );
+    return inserted!.id;
   }
 
-  update(
+  async update(
     id: number,
     patch: { role?: OperatorRole; active?: boolean; passwordHash?: string },
-  ): void {
-    const row = this.byId(id);
-    if (!row) return;
-    this.sql(
-      'UPDATE operators SET role = ?, active = ?, password_hash = ?, updated_at = ? WHERE id = ?',
-    ).run(
-      patch.role ?? row.role,
-      patch.active === undefined ? row.active : patch.active ? 1 : 0,
-      patch.passwordHash ?? row.password_hash,
-      isoNow(this.clock),
-      id,
+  ): Promise<void> {
+    const current = await this.byId(id);
+    if (!current) return;
+    const active = patch.active === undefined ? current.active : patch.active ? 1 : 0;
+    await run(
+      this.db,
+      sql`UPDATE operators SET role = ${patch.role ?? current.role}, active = ${active},
+           password_hash = ${patch.passwordHash ?? current.password_hash},
+           updated_at = ${isoNow(this.clock)}
+         WHERE id = ${id}`,
     );
   }
 
   // Sessions: only the SHA-256 of a token is kept.
 
-  createSession(operatorId: number, tokenHash: string, expiresAt: number): void {
-    this.sql(
-      `INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at)
-         VALUES (?, ?, ?, ?)`,
-    ).run(tokenHash, operatorId, isoNow(this.clock), expiresAt);
+  async createSession(operatorId: number, tokenHash: string, expiresAt: number): Promise<void> {
+    await run(
+      this.db,
+      sql`INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at)
+         VALUES (${tokenHash}, ${operatorId}, ${isoNow(this.clock)}, ${expiresAt})`,
+    );
   }
 
   /** The live session of an active operator, or null. */
-  session(tokenHash: string): { operator: OperatorRow; expiresAt: number } | null {
-    const row = this.sql(
-      `SELECT o.*, s.expires_at AS session_expires_at
+  async session(tokenHash: string): Promise<{ operator: OperatorRow; expiresAt: number } | null> {
+    const found = await row<OperatorRow & { session_expires_at: number }>(
+      this.db,
+      sql`SELECT o.*, s.expires_at AS session_expires_at
          FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-         WHERE s.token_hash = ? AND s.expires_at > ? AND o.active = 1`,
-    ).get(tokenHash, this.clock.now()) as
-      (OperatorRow & { session_expires_at: number }) | undefined;
-    if (!row) return null;
-    const { session_expires_at: expiresAt, ...operator } = row;
+         WHERE s.token_hash = ${tokenHash} AND s.expires_at > ${this.clock.now()} AND o.active = 1`,
+    );
+    if (!found) return null;
+    const { session_expires_at: expiresAt, ...operator } = found;
     return { operator, expiresAt };
   }
 
@@ -125,57 +124,62 @@ export class OperatorsRepository {
     this.endedListeners.push(listener);
   }
 
-  deleteSession(tokenHash: string): void {
-    this.sql('DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash);
+  async deleteSession(tokenHash: string): Promise<void> {
+    await run(this.db, sql`DELETE FROM operator_sessions WHERE token_hash = ${tokenHash}`);
     for (const listener of this.endedListeners) listener(null, tokenHash);
   }
 
-  deleteSessionsOf(operatorId: number): void {
-    this.sql('DELETE FROM operator_sessions WHERE operator_id = ?').run(operatorId);
+  async deleteSessionsOf(operatorId: number): Promise<void> {
+    await run(this.db, sql`DELETE FROM operator_sessions WHERE operator_id = ${operatorId}`);
     for (const listener of this.endedListeners) listener(operatorId);
   }
 
-  deleteExpiredSessions(): void {
-    this.sql('DELETE FROM operator_sessions WHERE expires_at <= ?').run(this.clock.now());
+  async deleteExpiredSessions(): Promise<void> {
+    await run(this.db, sql`DELETE FROM operator_sessions WHERE expires_at <= ${this.clock.now()}`);
   }
 
   // The audit log.
 
-  audit(actor: Actor, entry: AuditEntry): void {
-    this.sql(
-      `INSERT INTO audit_log
+  async audit(actor: Actor, entry: AuditEntry): Promise<void> {
+    const before =
+      entry.before === undefined || entry.before === null ? null : JSON.stringify(entry.before);
+    const after =
+      entry.after === undefined || entry.after === null ? null : JSON.stringify(entry.after);
+    await run(
+      this.db,
+      sql`INSERT INTO audit_log
          (operator_id, operator_name, action, target_type, target_id, before_json, after_json,
           created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      actor.id,
-      actor.name,
-      entry.action,
-      entry.targetType,
-      entry.targetId,
-      entry.before === undefined || entry.before === null ? null : JSON.stringify(entry.before),
-      entry.after === undefined || entry.after === null ? null : JSON.stringify(entry.after),
-      isoNow(this.clock),
+         VALUES (${actor.id}, ${actor.name}, ${entry.action}, ${entry.targetType},
+           ${entry.targetId}, ${before}, ${after}, ${isoNow(this.clock)})`,
     );
   }
 
   /** Newest first, `limit` entries older than `beforeId` (all when null). */
-  auditPage(beforeId: number | null, limit: number, targetType: string | null): AuditRow[] {
-    return this.sql(
-      `SELECT * FROM audit_log WHERE (? IS NULL OR id < ?) AND (? IS NULL OR target_type = ?)
-         ORDER BY id DESC LIMIT ?`,
-    ).all(beforeId, beforeId, targetType, targetType, limit) as AuditRow[];
+  auditPage(
+    beforeId: number | null,
+    limit: number,
+    targetType: string | null,
+  ): Promise<AuditRow[]> {
+    const older = beforeId === null ? sql`1 = 1` : sql`id < ${beforeId}`;
+    const ofType = targetType === null ? sql`1 = 1` : sql`target_type = ${targetType}`;
+    return rows<AuditRow>(
+      this.db,
+      sql`SELECT * FROM audit_log WHERE ${older} AND ${ofType} ORDER BY id DESC LIMIT ${limit}`,
+    );
   }
 
   /** Every entry about one target, oldest first. */
-  auditOf(targetType: string, targetId: number): AuditRow[] {
-    return this.sql(
-      'SELECT * FROM audit_log WHERE target_type = ? AND target_id = ? ORDER BY id',
-    ).all(targetType, targetId) as AuditRow[];
+  auditOf(targetType: string, targetId: number): Promise<AuditRow[]> {
+    return rows<AuditRow>(
+      this.db,
+      sql`SELECT * FROM audit_log WHERE target_type = ${targetType} AND target_id = ${targetId}
+         ORDER BY id`,
+    );
   }
 
   /** Runs a change and its audit entry in one transaction. */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  transaction<T>(work: (tx: Db, repo: OperatorsRepository) => Promise<T>): Promise<T> {
+    return this.store.transaction((tx) => work(tx, boundTo(this, tx)));
   }
 }

@@ -217,7 +217,7 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
   const admin = { onRequest: guards.guard('admin') };
   const desk = { onRequest: guards.guard('support') };
   const dispatch = { onRequest: guards.guard('dispatch') };
-  const audited = <T>(
+  const audited = async <T>(
     actor: Actor,
     entry: {
       action: string;
@@ -227,10 +227,10 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
       after: unknown;
     },
     work: () => T,
-  ): T =>
-    repo.transaction(() => {
+  ): Promise<T> =>
+    await repo.transaction(async () => {
       const value = work();
-      repo.audit(actor, entry);
+      await repo.audit(actor, entry);
       return value;
     });
 
@@ -244,13 +244,13 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
   );
 
   app.post('/auth/logout', any, async (request, reply) => {
-    repo.deleteSession(request.operatorTokenHash);
+    await repo.deleteSession(request.operatorTokenHash);
     return reply.code(204).send();
   });
 
   app.get('/me', any, async (request) => {
-    const row = repo.byId(request.operator!.id)!;
-    const session = repo.session(request.operatorTokenHash);
+    const row = (await repo.byId(request.operator!.id))!;
+    const session = await repo.session(request.operatorTokenHash);
     return ok({
       operator: operatorJson(row),
       expires_at: session ? new Date(session.expiresAt).toISOString() : null,
@@ -259,14 +259,14 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
 
   // ---- accounts (admin) ----
 
-  app.get('/operators', admin, async () => ok(repo.list().map(operatorJson)));
+  app.get('/operators', admin, async () => ok((await repo.list()).map(operatorJson)));
 
   app.post<{ Body: { name: string; role: string; password: string } }>(
     '/operators',
     { ...admin, schema: createOperatorSchema },
     async (request) => {
       const row = await service.create(request.body.name, request.body.role, request.body.password);
-      repo.audit(request.operator!, {
+      await repo.audit(request.operator!, {
         action: 'OPERATOR_CREATE',
         targetType: 'OPERATOR',
         targetId: row.id,
@@ -287,7 +287,7 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
         throw forbidden('不能停用自己的账号或修改自己的角色');
       }
       const { before, after } = await service.update(id, request.body);
-      repo.audit(me, {
+      await repo.audit(me, {
         action: 'OPERATOR_UPDATE',
         targetType: 'OPERATOR',
         targetId: id,
@@ -309,7 +309,7 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     async (request) => {
       const limit = Math.min(200, Number(request.query.limit ?? 50));
       const before = request.query.before_id ? Number(request.query.before_id) : null;
-      const rows = repo.auditPage(before, limit, request.query.target_type ?? null);
+      const rows = await repo.auditPage(before, limit, request.query.target_type ?? null);
       return ok({
         entries: rows.map(auditJson),
         next_before_id: rows.length === limit ? rows[rows.length - 1].id : null,
@@ -319,14 +319,14 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
 
   // ---- support desk ----
 
-  const deskTicket = (id: number) => {
-    const ticket = support.deskTicket(id);
+  const deskTicket = async (id: number) => {
+    const ticket = await support.deskTicket(id);
     if (!ticket) throw notFound('工单不存在');
-    const identity = users.identity(ticket.user_id);
+    const identity = await users.identity(ticket.user_id);
     return {
       ...ticket,
       passenger: { id: ticket.user_id, name: identity?.name ?? `乘客${ticket.user_id}` },
-      recent_trips: trips.recentOrders(ticket.user_id, 5),
+      recent_trips: await trips.recentOrders(ticket.user_id, 5),
     };
   };
 
@@ -334,8 +334,8 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     '/tickets',
     { ...desk, schema: ticketListSchema },
     async (request) => {
-      const list = support.queue(TICKET_VIEWS[request.query.status ?? 'OPEN']);
-      const names = users.identities([...new Set(list.map((t) => t.user_id))]);
+      const list = await support.queue(TICKET_VIEWS[request.query.status ?? 'OPEN']);
+      const names = await users.identities([...new Set(list.map((t) => t.user_id))]);
       return ok(
         list.map((t) => ({
           ...t,
@@ -348,7 +348,7 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
   app.get<{ Params: IdParams }>(
     '/tickets/:id',
     { ...desk, schema: { params: idParamsSchema } },
-    async (request) => ok(deskTicket(idOf(request.params))),
+    async (request) => ok(await deskTicket(idOf(request.params))),
   );
 
   app.post<{ Params: IdParams; Body: { content: string } }>(
@@ -360,10 +360,10 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
       if (length(content) < 1 || length(content) > 2000) {
         throw badRequest('回复内容需为1-2000个字', [{ field: 'content', message: '1-2000个字' }]);
       }
-      const owner = support.ownerOf(id);
+      const owner = await support.ownerOf(id);
       if (!owner) throw notFound('工单不存在');
       if (owner.status === 'CLOSED') throw conflict('此工单已关闭');
-      audited(
+      await audited(
         request.operator!,
         {
           action: 'TICKET_REPLY',
@@ -372,11 +372,11 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
           before: { status: owner.status },
           after: { status: 'RESOLVED', reply: content },
         },
-        () => support.addMessage(id, 'AGENT', content, 'RESOLVED'),
+        async () => await support.addMessage(id, 'AGENT', content, 'RESOLVED'),
       );
-      notifyTicketReply(notifier, owner.userId, id);
+      await notifyTicketReply(notifier, owner.userId, id);
       broadcast('OPS_TICKETS_UPDATED', { ticket_id: id });
-      return ok(deskTicket(id));
+      return ok(await deskTicket(id));
     },
   );
 
@@ -389,10 +389,10 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
       if (length(note) < 1) {
         throw badRequest('请填写关闭说明', [{ field: 'note', message: '必填' }]);
       }
-      const owner = support.ownerOf(id);
+      const owner = await support.ownerOf(id);
       if (!owner) throw notFound('工单不存在');
       if (owner.status === 'CLOSED') throw conflict('此工单已关闭');
-      audited(
+      await audited(
         request.operator!,
         {
           action: 'TICKET_CLOSE',
@@ -401,10 +401,10 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
           before: { status: owner.status },
           after: { status: 'CLOSED', note },
         },
-        () => support.close(id, note),
+        async () => await support.close(id, note),
       );
       broadcast('OPS_TICKETS_UPDATED', { ticket_id: id });
-      return ok(deskTicket(id));
+      return ok(await deskTicket(id));
     },
   );
 
@@ -413,11 +413,11 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     { ...desk, schema: ticketCategorySchema },
     async (request) => {
       const id = idOf(request.params);
-      const owner = support.ownerOf(id);
+      const owner = await support.ownerOf(id);
       if (!owner) throw notFound('工单不存在');
       const category = request.body.category;
       if (category !== owner.category) {
-        audited(
+        await audited(
           request.operator!,
           {
             action: 'TICKET_CATEGORY',
@@ -426,17 +426,20 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
             before: { category: owner.category },
             after: { category },
           },
-          () => support.setCategory(id, category),
+          async () => await support.setCategory(id, category),
         );
         broadcast('OPS_TICKETS_UPDATED', { ticket_id: id });
       }
-      return ok(deskTicket(id));
+      return ok(await deskTicket(id));
     },
   );
 
   // ---- releases (admin) ----
 
-  const releaseJson = (r: ReturnType<ReleasesRepository['list']>[number], app: string) => ({
+  const releaseJson = (
+    r: Awaited<ReturnType<ReleasesRepository['list']>>[number],
+    app: string,
+  ) => ({
     id: r.id,
     app,
     version_name: r.version_name,
@@ -452,7 +455,7 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     { ...admin, schema: releaseListSchema },
     async (request) => {
       const appName = request.query.app ?? 'PASSENGER';
-      return ok(releases.list(appName, 'ANDROID').map((r) => releaseJson(r, appName)));
+      return ok((await releases.list(appName, 'ANDROID')).map((r) => releaseJson(r, appName)));
     },
   );
 
@@ -476,14 +479,14 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     if (length(notes) < 1)
       throw badRequest('请填写更新说明', [{ field: 'notes', message: '必填' }]);
     const downloadUrl = checkDownloadUrl(body.download_url);
-    const created = repo.transaction(() => {
-      const highest = releases.highestCode(appName, 'ANDROID');
+    const created = await repo.transaction(async () => {
+      const highest = await releases.highestCode(appName, 'ANDROID');
       if (body.build_number <= highest) {
         throw conflict(`构建号必须大于当前最新的 ${highest}`, [
           { field: 'build_number', message: `大于 ${highest}` },
         ]);
       }
-      const id = releases.publish({
+      const id = await releases.publish({
         app: appName,
         platform: 'ANDROID',
         versionName,
@@ -492,9 +495,9 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
         notes,
         mandatory: body.mandatory,
       });
-      const row = releases.list(appName, 'ANDROID').find((r) => r.id === id)!;
+      const row = (await releases.list(appName, 'ANDROID')).find((r) => r.id === id)!;
       const json = releaseJson(row, appName);
-      repo.audit(request.operator!, {
+      await repo.audit(request.operator!, {
         action: 'RELEASE_PUBLISH',
         targetType: 'RELEASE',
         targetId: id,
@@ -515,7 +518,7 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     async (request) => {
       const q = request.query;
       return ok(
-        trips.today(clock.now(), q.date ?? null, {
+        await trips.today(clock.now(), q.date ?? null, {
           direction: (q.direction as (typeof DIRECTIONS)[number] | undefined) ?? null,
           hour: q.hour === undefined ? null : Number(q.hour),
           status: (q.status as (typeof TRIP_STATUSES)[number] | undefined) ?? null,
@@ -529,9 +532,9 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     { ...dispatch, schema: { params: idParamsSchema } },
     async (request) => {
       const id = idOf(request.params);
-      const room = trips.room(id);
+      const room = await trips.room(id);
       if (!room) throw notFound('行程不存在');
-      const operatorSteps = repo.auditOf('TRIP', id).map(auditJson);
+      const operatorSteps = (await repo.auditOf('TRIP', id)).map(auditJson);
       return ok({ ...room, operator_actions: operatorSteps });
     },
   );

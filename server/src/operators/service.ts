@@ -82,14 +82,14 @@ export class OperatorsService {
     // Counted before the slow hash, so that parallel attempts cannot all slip under the limit.
     this.accountFailures.fail(key);
     this.addressFailures.fail(address);
-    const row = name ? this.repo.byName(name) : undefined;
+    const row = name ? await this.repo.byName(name) : undefined;
     const valid = await verifyPassword(password, row?.password_hash ?? null);
     if (!row || !valid || row.active !== 1) throw invalidCredentials();
     this.accountFailures.reset(key);
     this.addressFailures.undo(address);
     const token = newSessionToken();
     const expiresAt = this.clock.now() + OPERATOR_SESSION_MS;
-    this.repo.createSession(row.id, hashToken(token), expiresAt);
+    await this.repo.createSession(row.id, hashToken(token), expiresAt);
     return {
       token,
       expires_at: new Date(expiresAt).toISOString(),
@@ -102,11 +102,11 @@ export class OperatorsService {
     const name = checkOperatorName(rawName);
     const checkedRole = checkRole(role);
     checkOperatorPassword(password);
-    if (this.repo.byName(name))
+    if (await this.repo.byName(name))
       throw conflict('该账号已存在', [{ field: 'name', message: '已存在' }]);
     const hash = await hashPassword(password);
-    const id = this.repo.create(name, checkedRole, hash);
-    return this.repo.byId(id)!;
+    const id = await this.repo.create(name, checkedRole, hash);
+    return (await this.repo.byId(id))!;
   }
 
   /** Changes role, activity or password; ending access signs the operator out everywhere. */
@@ -114,16 +114,16 @@ export class OperatorsService {
     id: number,
     patch: { role?: string; active?: boolean; password?: string },
   ): Promise<{ before: OperatorRow; after: OperatorRow }> {
-    const before = this.repo.byId(id);
+    const before = await this.repo.byId(id);
     if (!before) throw notFound('账号不存在');
     const role = patch.role === undefined ? undefined : checkRole(patch.role);
     if (patch.password !== undefined) checkOperatorPassword(patch.password);
     const passwordHash =
       patch.password === undefined ? undefined : await hashPassword(patch.password);
-    this.repo.update(id, { role, active: patch.active, passwordHash });
-    const after = this.repo.byId(id)!;
+    await this.repo.update(id, { role, active: patch.active, passwordHash });
+    const after = (await this.repo.byId(id))!;
     if (after.active !== 1 || passwordHash !== undefined || after.role !== before.role) {
-      this.repo.deleteSessionsOf(id);
+      await this.repo.deleteSessionsOf(id);
     }
     return { before, after };
   }

@@ -1,5 +1,7 @@
 import type { NewNotification, ServiceContext } from '../context';
-import type { OrderRow, OrdersRepository } from './repository';
+import { run, sql, type Db } from '../db/store';
+import type { RideCore } from './core';
+import type { OrderRow } from './repository';
 
 export const TRIP_UPDATED = 'TRIP_UPDATED';
 
@@ -32,8 +34,11 @@ export class Effects {
 /** Told after the commit of every change, once per changed trip, with the change's last event. */
 export type TripChangeListener = (tripId: number, event: string) => void;
 
+/** One change: it runs on `core`, whose repository and `db` are the change's transaction. */
+export type Change<T> = (fx: Effects, core: RideCore) => Promise<T>;
+
 interface PendingChange {
-  readonly work: (fx: Effects) => unknown;
+  readonly work: Change<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -54,7 +59,7 @@ export class ChangeRunner {
 
   constructor(
     private readonly ctx: ServiceContext,
-    private readonly repo: OrdersRepository,
+    private readonly core: RideCore,
   ) {}
 
   /** Adds a listener of committed trip changes (the driver channel, dispatch). */
@@ -62,20 +67,23 @@ export class ChangeRunner {
     this.listeners.push(listener);
   }
 
-  run<T>(work: (fx: Effects) => T): T {
+  /** The lifecycle's core running on a transaction. */
+  private coreOn(tx: Db): RideCore {
+    return { ...this.core, repo: this.core.repo.on(tx), db: tx };
+  }
+
+  async run<T>(work: Change<T>): Promise<T> {
     const fx = new Effects();
-    const result = this.ctx.db
-      .transaction(() => {
-        const value = work(fx);
-        this.storeNotices(fx);
-        return value;
-      })
-      .immediate();
-    this.deliver([fx]);
+    const result = await this.ctx.store.transaction(async (tx) => {
+      const value = await work(fx, this.coreOn(tx));
+      await this.storeNotices(tx, fx);
+      return value;
+    });
+    await this.deliver([fx]);
     return result;
   }
 
-  submit<T>(work: (fx: Effects) => T): Promise<T> {
+  submit<T>(work: Change<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
@@ -98,20 +106,18 @@ export class ChangeRunner {
       this.scheduled = false;
       const batch = this.pending.splice(0, MAX_BATCH);
       if (this.pending.length > 0) this.schedule();
-      try {
-        this.runBatch(batch);
-      } catch (error) {
+      this.runBatch(batch).catch((error: unknown) => {
         for (const item of batch) item.reject(error);
-      }
+      });
     });
   }
 
   /** Stores the change's notifications in its (still open) transaction. */
-  private storeNotices(fx: Effects): void {
+  private async storeNotices(tx: Db, fx: Effects): Promise<void> {
     for (const { userId, notification } of fx.notices) {
       fx.stored.push({
         userId,
-        id: this.ctx.notifier.store(userId, notification),
+        id: await this.ctx.notifier.store(tx, userId, notification),
         type: notification.type,
       });
     }
@@ -121,11 +127,17 @@ export class ChangeRunner {
    * After the commit: one push per changed trip (the latest event of the changes given, with
    * the trip's state as committed), then the inbox pushes.
    */
-  private deliver(effects: readonly Effects[]): void {
+  private async deliver(effects: readonly Effects[]): Promise<void> {
     const trips = new Map<number, string>();
     for (const fx of effects) for (const [tripId, event] of fx.trips) trips.set(tripId, event);
     for (const [tripId, event] of trips) {
-      const state = this.repo.tripState(tripId);
+      let state: Awaited<ReturnType<RideCore['repo']['tripState']>>;
+      try {
+        state = await this.core.repo.tripState(tripId);
+      } catch (error) {
+        console.error('orders: delivery failed', error);
+        continue;
+      }
       this.safely(() =>
         this.ctx.hub.publishTrip(tripId, {
           type: TRIP_UPDATED,
@@ -142,28 +154,28 @@ export class ChangeRunner {
   }
 
   /** One transaction for a batch of changes, each in a savepoint of its own. */
-  private runBatch(batch: readonly PendingChange[]): void {
+  private async runBatch(batch: readonly PendingChange[]): Promise<void> {
     const outcomes: ({ ok: true; value: unknown; fx: Effects } | { ok: false; error: unknown })[] =
       [];
     try {
-      this.ctx.db
-        .transaction(() => {
-          for (const item of batch) {
-            const fx = new Effects();
-            try {
-              // A nested transaction is a savepoint: a failure undoes only this change.
-              const value = this.ctx.db.transaction(() => {
-                const v = item.work(fx);
-                this.storeNotices(fx);
-                return v;
-              })();
-              outcomes.push({ ok: true, value, fx });
-            } catch (error) {
-              outcomes.push({ ok: false, error });
-            }
+      await this.ctx.store.transaction(async (tx) => {
+        const core = this.coreOn(tx);
+        for (const item of batch) {
+          const fx = new Effects();
+          // A savepoint per change: a failure undoes only this change.
+          await run(tx, sql`SAVEPOINT change`);
+          try {
+            const value = await item.work(fx, core);
+            await this.storeNotices(tx, fx);
+            await run(tx, sql`RELEASE SAVEPOINT change`);
+            outcomes.push({ ok: true, value, fx });
+          } catch (error) {
+            await run(tx, sql`ROLLBACK TO SAVEPOINT change`);
+            await run(tx, sql`RELEASE SAVEPOINT change`);
+            outcomes.push({ ok: false, error });
           }
-        })
-        .immediate();
+        }
+      });
     } catch (error) {
       // The commit itself failed: nothing of the batch was stored.
       for (const item of batch) item.reject(error);
@@ -177,6 +189,6 @@ export class ChangeRunner {
         item.resolve(outcome.value);
       } else item.reject(outcome.error);
     });
-    this.deliver(committed);
+    await this.deliver(committed);
   }
 }

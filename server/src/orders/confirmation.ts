@@ -5,27 +5,27 @@ import type { OrderRow } from './repository';
 import { allConfirmed } from './room';
 
 /** A member confirms a matched room; the last confirmation sends it on to a driver. */
-export function confirmMember(core: RideCore, fx: Effects, order: OrderRow) {
+export async function confirmMember(core: RideCore, fx: Effects, order: OrderRow) {
   const { repo } = core;
   const now = core.now();
-  const trip = repo.trip(order.trip_id)!;
+  const trip = (await repo.trip(order.trip_id))!;
   if (order.status === 'CANCELLED' || order.status === 'COMPLETED') {
     throw conflict('该拼单已结束，无需确认');
   }
   if (trip.status !== 'WAITING_CONFIRMATION') {
     if (order.confirmed_at === null) throw conflict('拼单人数尚未满足，暂不需要确认');
   } else if (order.confirmed_at === null) {
-    repo.patchOrder(order.id, { confirmed_at: now, updated_at: now });
+    await repo.patchOrder(order.id, { confirmed_at: now, updated_at: now });
     fx.touch(trip.id, 'MEMBER_CONFIRMED');
   }
-  const everyone = repo.members(trip.id).every((m) => m.confirmed_at !== null);
+  const everyone = (await repo.members(trip.id)).every((m) => m.confirmed_at !== null);
   if (everyone && trip.status === 'WAITING_CONFIRMATION') {
-    allConfirmed(core, trip.id, now, fx);
+    await allConfirmed(core, trip.id, now, fx);
   }
   return {
     orderId: order.id,
     tripId: trip.id,
     allConfirmed: everyone,
-    tripStatus: repo.trip(trip.id)!.status,
+    tripStatus: (await repo.trip(trip.id))!.status,
   };
 }

@@ -1,6 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Users } from '../context';
-import { statementCache } from '../db/database';
+import { row, rows, sql, type Db, type Store } from '../db/store';
 import type { Direction, OrderRow, TripRow, TripStatus } from './repository';
 import { zonedParts, zonedTimeToUtc } from './schedule';
 import { iso } from './view';
@@ -35,14 +34,14 @@ const ACTIVE = new Set(['MATCHING', 'MATCHED', 'PICKUP', 'IN_TRIP', 'COMPLETED']
  * owns every write.
  */
 export class ConsoleTripsView {
-  private readonly sql: ReturnType<typeof statementCache>;
+  private readonly db: Db;
 
   constructor(
-    db: BetterSqlite3.Database,
+    store: Store,
     private readonly users: Users,
     private readonly zone: string,
   ) {
-    this.sql = statementCache(db);
+    this.db = store.db;
   }
 
   /** The service day (in the service's zone) of an instant, as "YYYY-MM-DD" and its bounds. */
@@ -64,25 +63,21 @@ export class ConsoleTripsView {
     return { date: `${day.year}-${pad(day.month)}-${pad(day.day)}`, from, to };
   }
 
-  today(now: number, date: string | null, filters: TodayFilters) {
+  async today(now: number, date: string | null, filters: TodayFilters) {
     const day = this.serviceDay(now, date);
-    const trips = this.sql(
-      `SELECT * FROM trips WHERE departure_at >= ? AND departure_at < ?
-         AND (? IS NULL OR direction = ?) AND (? IS NULL OR status = ?)
+    const direction =
+      filters.direction === null ? sql`` : sql` AND direction = ${filters.direction}`;
+    const status = filters.status === null ? sql`` : sql` AND status = ${filters.status}`;
+    const trips = await rows<TripRow>(
+      this.db,
+      sql`SELECT * FROM trips WHERE departure_at >= ${day.from} AND departure_at < ${day.to}${direction}${status}
          ORDER BY departure_at, direction, id`,
-    ).all(
-      day.from,
-      day.to,
-      filters.direction,
-      filters.direction,
-      filters.status,
-      filters.status,
-    ) as TripRow[];
+    );
     const shown = trips.filter(
       (t) => filters.hour === null || zonedParts(t.departure_at, this.zone).hour === filters.hour,
     );
-    const orders = this.ordersOf(shown.map((t) => t.id));
-    const names = this.names(orders);
+    const orders = await this.ordersOf(shown.map((t) => t.id));
+    const names = await this.names(orders);
     const groups = new Map<
       string,
       { hour: number; direction: Direction; departure_at: string; rooms: unknown[] }
@@ -104,35 +99,37 @@ export class ConsoleTripsView {
     return { date: day.date, groups: [...groups.values()] };
   }
 
-  room(tripId: number) {
-    const trip = this.trip(tripId);
+  async room(tripId: number) {
+    const trip = await this.trip(tripId);
     if (!trip) return null;
-    const orders = this.ordersOf([tripId]);
-    const names = this.names(orders);
+    const orders = await this.ordersOf([tripId]);
+    const names = await this.names(orders);
     return {
       ...this.roomJson(trip, orders.get(tripId) ?? [], names),
       timeline: this.timeline(trip, orders.get(tripId) ?? [], names),
     };
   }
 
-  trip(tripId: number): TripRow | undefined {
-    return this.sql('SELECT * FROM trips WHERE id = ?').get(tripId) as TripRow | undefined;
+  trip(tripId: number): Promise<TripRow | undefined> {
+    return row<TripRow>(this.db, sql`SELECT * FROM trips WHERE id = ${tripId}`);
   }
 
   /** Running orders of a trip with the passengers' user ids (notifications, dispatch checks). */
-  runningOrders(tripId: number): OrderRow[] {
-    return this.sql(
-      `SELECT * FROM orders WHERE trip_id = ? AND status IN ('MATCHING','MATCHED','PICKUP','IN_TRIP')`,
-    ).all(tripId) as OrderRow[];
+  runningOrders(tripId: number): Promise<OrderRow[]> {
+    return rows<OrderRow>(
+      this.db,
+      sql`SELECT * FROM orders WHERE trip_id = ${tripId}
+         AND status IN ('MATCHING','MATCHED','PICKUP','IN_TRIP') ORDER BY id`,
+    );
   }
 
   /** A passenger's latest orders, newest first. */
-  recentOrders(userId: number, limit = 5) {
-    const rows = this.sql('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(
-      userId,
-      limit,
-    ) as OrderRow[];
-    return rows.map((o) => ({
+  async recentOrders(userId: number, limit = 5) {
+    const recent = await rows<OrderRow>(
+      this.db,
+      sql`SELECT * FROM orders WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${limit}`,
+    );
+    return recent.map((o) => ({
       order_id: o.id,
       trip_id: o.trip_id,
       direction: o.direction,
@@ -145,20 +142,21 @@ export class ConsoleTripsView {
     }));
   }
 
-  private ordersOf(tripIds: number[]): Map<number, OrderRow[]> {
+  private async ordersOf(tripIds: number[]): Promise<Map<number, OrderRow[]>> {
     const byTrip = new Map<number, OrderRow[]>(tripIds.map((id) => [id, []]));
     if (tripIds.length === 0) return byTrip;
-    const rows = this.sql(
-      'SELECT * FROM orders WHERE trip_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-    ).all(JSON.stringify(tripIds)) as OrderRow[];
-    for (const row of rows) byTrip.get(row.trip_id)?.push(row);
+    const found = await rows<OrderRow>(
+      this.db,
+      sql`SELECT * FROM orders WHERE trip_id IN (${sql.join(tripIds)}) ORDER BY id`,
+    );
+    for (const order of found) byTrip.get(order.trip_id)?.push(order);
     return byTrip;
   }
 
-  private names(orders: Map<number, OrderRow[]>): Map<number, string> {
+  private async names(orders: Map<number, OrderRow[]>): Promise<Map<number, string>> {
     const ids = new Set<number>();
     for (const list of orders.values()) for (const o of list) ids.add(o.user_id);
-    const identities = this.users.identities([...ids]);
+    const identities = await this.users.identities([...ids]);
     return new Map([...identities].map(([id, identity]) => [id, identity.name]));
   }
 

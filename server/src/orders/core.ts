@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import { notFound } from '../http/errors';
+import type { Db } from '../db/store';
 import type { OrdersRepository } from './repository';
 import { zonedParts } from './schedule';
 import { tripSnapshot, type TripSnapshot } from './view';
@@ -27,17 +28,20 @@ export const defaultRules: LifecycleRules = {
 /** What every phase of the ride works with. */
 export interface RideCore {
   readonly ctx: ServiceContext;
+  /** The orders tables, on the change's transaction while a change runs. */
   readonly repo: OrdersRepository;
+  /** What the change runs on: its transaction (or the store outside of changes). */
+  readonly db: Db;
   readonly rules: LifecycleRules;
   /** IANA zone of the departure schedule. */
   readonly zone: string;
   now(): number;
 }
 
-export function snapshotOf(core: RideCore, tripId: number): TripSnapshot {
-  const trip = core.repo.trip(tripId);
+export async function snapshotOf(core: RideCore, tripId: number): Promise<TripSnapshot> {
+  const trip = await core.repo.trip(tripId);
   if (!trip) throw notFound('行程不存在');
-  return tripSnapshot(core.repo, trip);
+  return await tripSnapshot(core.repo, trip);
 }
 
 export function matchingDeadline(core: RideCore, departureAt: number, now: number): number {

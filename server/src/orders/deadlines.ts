@@ -8,27 +8,28 @@ import { backToMatching, matchRoom, moveToNextHour } from './room';
  * moved to the next hour or cancelled; members who did not confirm in time are removed.
  * Returns the ids of the trips that changed.
  */
-export function applyDeadlines(core: RideCore, changes: ChangeRunner): number[] {
-  const { repo } = core;
+export async function applyDeadlines(core: RideCore, changes: ChangeRunner): Promise<number[]> {
   const now = core.now();
   const changed: number[] = [];
-  for (const due of repo.matchingDue(now)) {
-    changes.run((fx) => {
-      const trip = repo.trip(due.id);
+  for (const due of await core.repo.matchingDue(now)) {
+    await changes.run(async (fx, core) => {
+      const { repo } = core;
+      const trip = await repo.trip(due.id);
       if (!trip || trip.status !== 'MATCHING' || (trip.matching_deadline_at ?? 0) > now) return;
-      if (trip.seat_count >= trip.min_seats) matchRoom(core, trip.id, now, fx);
-      else moveToNextHour(core, trip, now, fx);
+      if (trip.seat_count >= trip.min_seats) await matchRoom(core, trip.id, now, fx);
+      else await moveToNextHour(core, trip, now, fx);
       changed.push(trip.id);
     });
   }
-  for (const due of repo.confirmationDue(now)) {
-    changes.run((fx) => {
-      const trip = repo.trip(due.id);
+  for (const due of await core.repo.confirmationDue(now)) {
+    await changes.run(async (fx, core) => {
+      const { repo } = core;
+      const trip = await repo.trip(due.id);
       if (!trip || trip.status !== 'WAITING_CONFIRMATION') return;
       if ((trip.confirmation_deadline_at ?? 0) > now) return;
-      for (const member of repo.members(trip.id)) {
+      for (const member of await repo.members(trip.id)) {
         if (member.confirmed_at !== null) continue;
-        removeMember(core, fx, member, now, '未在规定时间内确认参加', false);
+        await removeMember(core, fx, member, now, '未在规定时间内确认参加', false);
         fx.notify(
           member,
           'ORDER_CANCELLED',
@@ -36,9 +37,9 @@ export function applyDeadlines(core: RideCore, changes: ChangeRunner): number[] 
           '你未在规定时间内确认参加，本次拼单已自动取消',
         );
       }
-      const after = repo.trip(trip.id)!;
+      const after = (await repo.trip(trip.id))!;
       if (after.status === 'WAITING_CONFIRMATION') {
-        backToMatching(core, after, now, fx, '有乘客未按时确认，房间已重新开始匹配');
+        await backToMatching(core, after, now, fx, '有乘客未按时确认，房间已重新开始匹配');
       }
       fx.touch(trip.id, 'CONFIRMATION_EXPIRED');
       changed.push(trip.id);

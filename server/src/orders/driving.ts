@@ -1,4 +1,5 @@
 import type { GeoPointLike } from '../context';
+import { isUniqueViolation } from '../db/store';
 import { conflict, notFound } from '../http/errors';
 import type { Effects } from './commit';
 import { snapshotOf, type RideCore } from './core';
@@ -34,10 +35,6 @@ export type BoardingOutcome =
   | { readonly kind: 'WRONG_CODE'; readonly lockedUntil: number | null }
   | { readonly kind: 'LOCKED'; readonly lockedUntil: number };
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 function driverFields(driver: DriverOnTrip, now: number) {
   return {
     driver_name: driver.name,
@@ -55,10 +52,15 @@ function driverFields(driver: DriverOnTrip, now: number) {
 }
 
 /** Puts the driver on the trip in the same statement that checks nobody else is on it. */
-function claim(core: RideCore, trip: TripRow, driver: DriverOnTrip, now: number): void {
+async function claim(
+  core: RideCore,
+  trip: TripRow,
+  driver: DriverOnTrip,
+  now: number,
+): Promise<void> {
   let claimed: boolean;
   try {
-    claimed = core.repo.claimTrip(trip.id, driver.driverId, driver.vehicleId, now);
+    claimed = await core.repo.claimTrip(trip.id, driver.driverId, driver.vehicleId, now);
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('该司机或车辆已有未结束的行程');
     throw error;
@@ -67,8 +69,8 @@ function claim(core: RideCore, trip: TripRow, driver: DriverOnTrip, now: number)
 }
 
 /** The driver a trip belongs to now, or 409. */
-export function ownTrip(core: RideCore, tripId: number, driverId: number): TripRow {
-  const trip = core.repo.trip(tripId);
+export async function ownTrip(core: RideCore, tripId: number, driverId: number): Promise<TripRow> {
+  const trip = await core.repo.trip(tripId);
   if (!trip) throw notFound('行程不存在');
   if (trip.driver_id !== driverId || trip.driver_done_at !== null) {
     throw conflict('该行程不在你的名下');
@@ -77,24 +79,29 @@ export function ownTrip(core: RideCore, tripId: number, driverId: number): TripR
 }
 
 /** Dispatch: a trip waiting for a driver (first time or after a release) gets this one. */
-export function takeTrip(core: RideCore, fx: Effects, tripId: number, driver: DriverOnTrip): void {
+export async function takeTrip(
+  core: RideCore,
+  fx: Effects,
+  tripId: number,
+  driver: DriverOnTrip,
+): Promise<void> {
   const { repo } = core;
   const now = core.now();
-  const trip = repo.trip(tripId);
+  const trip = await repo.trip(tripId);
   if (!trip) throw notFound('行程不存在');
-  claim(core, trip, driver, now);
-  const members = repo.members(tripId);
+  await claim(core, trip, driver, now);
+  const members = await repo.members(tripId);
   const start = driver.position ?? {
     longitude: members[0].pickup_lng,
     latitude: members[0].pickup_lat,
   };
   if (trip.status === 'WAITING_DRIVER') {
-    assignDriver(core, fx, tripId, { ...driver, ...start });
+    await assignDriver(core, fx, tripId, { ...driver, ...start });
   } else {
     // Taken again after a release: nobody is aboard, the pickups are planned from this driver.
-    repo.deleteStopsOfTrip(tripId);
-    const lastPickup = planStops(core, tripId, 'PICKUP', members, start);
-    planStops(core, tripId, 'DROPOFF', members, lastPickup);
+    await repo.deleteStopsOfTrip(tripId);
+    const lastPickup = await planStops(core, tripId, 'PICKUP', members, start);
+    await planStops(core, tripId, 'DROPOFF', members, lastPickup);
     for (const member of members) {
       fx.notify(
         member,
@@ -105,22 +112,27 @@ export function takeTrip(core: RideCore, fx: Effects, tripId: number, driver: Dr
     }
     fx.touch(tripId, 'DRIVER_ASSIGNED');
   }
-  repo.patchTrip(tripId, driverFields(driver, now));
+  await repo.patchTrip(tripId, driverFields(driver, now));
 }
 
 /** The driver gives the trip back (declined, breakdown) before anyone boarded. */
-export function releaseTrip(core: RideCore, fx: Effects, tripId: number, driverId: number): void {
+export async function releaseTrip(
+  core: RideCore,
+  fx: Effects,
+  tripId: number,
+  driverId: number,
+): Promise<void> {
   const { repo } = core;
   const now = core.now();
-  const trip = ownTrip(core, tripId, driverId);
+  const trip = await ownTrip(core, tripId, driverId);
   if (trip.status !== 'PICKUP') throw conflict('行程已开始，不能退回，请联系客服处理');
-  const members = repo.members(tripId);
+  const members = await repo.members(tripId);
   if (members.some((m) => m.boarded_at !== null)) {
     throw conflict('已有乘客上车，不能退回行程，请联系客服处理');
   }
   // The trip stays in its pickup phase without a driver: its passengers see the driver's
   // details being brought up to date until dispatch finds the next one.
-  repo.patchTrip(tripId, {
+  await repo.patchTrip(tripId, {
     driver_id: null,
     vehicle_id: null,
     driver_name: null,
@@ -136,7 +148,7 @@ export function releaseTrip(core: RideCore, fx: Effects, tripId: number, driverI
     updated_at: now,
   });
   for (const member of members) {
-    repo.patchOrder(member.id, {
+    await repo.patchOrder(member.id, {
       driver_arrived_at: null,
       passenger_boarded_at: null,
       updated_at: now,
@@ -147,18 +159,18 @@ export function releaseTrip(core: RideCore, fx: Effects, tripId: number, driverI
 }
 
 /** An operator moves a running trip, as it stands, to another driver and vehicle. */
-export function reassignTrip(
+export async function reassignTrip(
   core: RideCore,
   fx: Effects,
   tripId: number,
   driver: DriverOnTrip,
-): number | null {
+): Promise<number | null> {
   const { repo } = core;
   const now = core.now();
-  const trip = repo.trip(tripId);
+  const trip = await repo.trip(tripId);
   if (!trip) throw notFound('行程不存在');
   if (trip.driver_id === null) {
-    takeTrip(core, fx, tripId, driver);
+    await takeTrip(core, fx, tripId, driver);
     return null;
   }
   if (trip.driver_done_at !== null || (trip.status !== 'PICKUP' && trip.status !== 'IN_TRIP')) {
@@ -168,7 +180,7 @@ export function reassignTrip(
     throw conflict('该行程已由该司机承接');
   }
   try {
-    repo.patchTrip(tripId, {
+    await repo.patchTrip(tripId, {
       driver_id: driver.driverId,
       vehicle_id: driver.vehicleId,
       ...driverFields(driver, now),
@@ -177,10 +189,10 @@ export function reassignTrip(
     if (isUniqueViolation(error)) throw conflict('该司机或车辆已有未结束的行程');
     throw error;
   }
-  const members = repo.members(tripId);
+  const members = await repo.members(tripId);
   for (const member of members) {
     if (member.boarded_at === null && member.driver_arrived_at !== null) {
-      repo.patchOrder(member.id, { driver_arrived_at: null, updated_at: now });
+      await repo.patchOrder(member.id, { driver_arrived_at: null, updated_at: now });
     }
     fx.notify(
       member,
@@ -194,22 +206,22 @@ export function reassignTrip(
 }
 
 /** An operator cancels a trip that has not ended; returns the driver it was taken from. */
-export function cancelTrip(
+export async function cancelTrip(
   core: RideCore,
   fx: Effects,
   tripId: number,
   reason: string,
-): number | null {
+): Promise<number | null> {
   const { repo } = core;
   const now = core.now();
-  const trip = repo.trip(tripId);
+  const trip = await repo.trip(tripId);
   if (!trip) throw notFound('行程不存在');
   if (trip.status === 'COMPLETED' || trip.status === 'CANCELLED') {
     throw conflict('该行程已结束，无法取消');
   }
-  for (const member of repo.members(tripId)) {
+  for (const member of await repo.members(tripId)) {
     if (member.status === 'COMPLETED') continue;
-    repo.patchOrder(member.id, {
+    await repo.patchOrder(member.id, {
       status: 'CANCELLED',
       cancelled_at: now,
       cancel_reason: reason,
@@ -217,7 +229,7 @@ export function cancelTrip(
     });
     fx.notify(member, 'TRIP_CANCELLED', '行程已取消', `本次行程已由客服取消：${reason}`);
   }
-  repo.patchTrip(tripId, {
+  await repo.patchTrip(tripId, {
     status: 'CANCELLED',
     cancelled_at: now,
     matching_deadline_at: null,
@@ -230,18 +242,22 @@ export function cancelTrip(
 }
 
 /** The current stop of a driver's trip: the next pickup, then the next drop-off. */
-export function currentStop(core: RideCore, trip: TripRow): StopRow | null {
-  const snapshot = snapshotOf(core, trip.id);
+export async function currentStop(core: RideCore, trip: TripRow): Promise<StopRow | null> {
+  const snapshot = await snapshotOf(core, trip.id);
   if (trip.status === 'PICKUP') return snapshot.pickups[0] ?? null;
   if (trip.status === 'IN_TRIP') return snapshot.dropoffs[0] ?? null;
   return null;
 }
 
 /** The stop must be the one the driver is at now. */
-export function atCurrentStop(core: RideCore, trip: TripRow, stopId: number): StopRow {
-  const stop = core.repo.stop(stopId);
+export async function atCurrentStop(
+  core: RideCore,
+  trip: TripRow,
+  stopId: number,
+): Promise<StopRow> {
+  const stop = await core.repo.stop(stopId);
   if (!stop || stop.trip_id !== trip.id) throw notFound('站点不存在');
-  const current = currentStop(core, trip);
+  const current = await currentStop(core, trip);
   if (!current || current.id !== stop.id) {
     throw conflict(current ? '请先完成当前站点' : '当前没有待前往的站点');
   }
@@ -249,30 +265,30 @@ export function atCurrentStop(core: RideCore, trip: TripRow, stopId: number): St
 }
 
 /** The driver boards the passenger of the current pickup by the code they show. */
-export function boardByCode(
+export async function boardByCode(
   core: RideCore,
   fx: Effects,
   trip: TripRow,
   stop: StopRow,
   code: string,
-): BoardingOutcome {
+): Promise<BoardingOutcome> {
   const { repo } = core;
   const now = core.now();
   if (stop.kind !== 'PICKUP') throw conflict('该站点是下车点');
   if (stop.locked_until !== null && stop.locked_until > now) {
     return { kind: 'LOCKED', lockedUntil: stop.locked_until };
   }
-  const order = repo.order(stop.order_id)!;
+  const order = (await repo.order(stop.order_id))!;
   if (order.driver_arrived_at === null) throw conflict('请先确认到达上车点');
   if (code.trim() !== order.boarding_code) {
     const failures = stop.code_failures + 1;
     const locked = failures >= CODE_ATTEMPTS;
     const lockedUntil = locked ? now + CODE_LOCK_MS : null;
-    repo.lockStop(stop.id, locked ? 0 : failures, lockedUntil);
+    await repo.lockStop(stop.id, locked ? 0 : failures, lockedUntil);
     return { kind: 'WRONG_CODE', lockedUntil };
   }
-  repo.lockStop(stop.id, 0, null);
-  repo.patchOrder(order.id, {
+  await repo.lockStop(stop.id, 0, null);
+  await repo.patchOrder(order.id, {
     passenger_boarded_at: order.passenger_boarded_at ?? now,
     boarded_at: now,
     updated_at: now,
@@ -282,20 +298,20 @@ export function boardByCode(
 }
 
 /** The driver starts the ride once every passenger is aboard. */
-export function startRide(core: RideCore, fx: Effects, trip: TripRow): void {
+export async function startRide(core: RideCore, fx: Effects, trip: TripRow): Promise<void> {
   if (trip.status === 'IN_TRIP') throw conflict('行程已开始');
   if (trip.status !== 'PICKUP') throw conflict('当前不能开始行程');
-  const snapshot = snapshotOf(core, trip.id);
+  const snapshot = await snapshotOf(core, trip.id);
   if (snapshot.pickups.length > 0 || activeStops(snapshot).pickup) {
     throw conflict('还有乘客未上车，不能开始行程');
   }
-  startRideWhenAllBoarded(core, fx, trip.id, core.now());
+  await startRideWhenAllBoarded(core, fx, trip.id, core.now());
 }
 
 /** The driver closes the trip after the last drop-off; the driver is free again. */
-export function finishTrip(core: RideCore, fx: Effects, trip: TripRow): void {
+export async function finishTrip(core: RideCore, fx: Effects, trip: TripRow): Promise<void> {
   if (trip.status !== 'COMPLETED') throw conflict('还有乘客未送达，不能结束行程');
   const now = core.now();
-  core.repo.patchTrip(trip.id, { driver_done_at: now, updated_at: now });
+  await core.repo.patchTrip(trip.id, { driver_done_at: now, updated_at: now });
   fx.touch(trip.id, 'DRIVER_FINISHED');
 }

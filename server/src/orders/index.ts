@@ -12,6 +12,7 @@ import { perPassenger } from '../http/limits';
 import { RideLifecycle, type CreateOrderInput } from './lifecycle';
 import { registerTripSharing } from './shareRoutes';
 import { currentOrdersJson, knownRoomTag, orderCountsJson, orderPageJson } from './view';
+import { repeatEvery } from '../time';
 
 export { RideLifecycle, defaultRules } from './lifecycle';
 export type { LifecycleRules, CreateOrderInput, DriverInfo, DriverFix } from './lifecycle';
@@ -118,14 +119,11 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
 
   areas.set(ctx, { rides });
 
-  const deadlines = setInterval(() => {
-    try {
-      rides.advance();
-    } catch (error) {
-      app.log.error({ err: error }, 'orders: deadline check failed');
-    }
-  }, DEADLINE_CHECK_MS);
-  deadlines.unref();
+  const deadlines = repeatEvery(
+    DEADLINE_CHECK_MS,
+    () => rides.advance(),
+    (error) => app.log.error({ err: error }, 'orders: deadline check failed'),
+  );
   app.addHook('onClose', async () => {
     clearInterval(deadlines);
   });
@@ -155,9 +153,10 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     { ...auth, schema: { querystring: pageQuerySchema } },
     async (request) => {
       const { limit, cursor } = request.query;
-      if (limit === undefined && cursor === undefined) return ok(rides.listOrders(request.userId));
+      if (limit === undefined && cursor === undefined)
+        return ok(await rides.listOrders(request.userId));
       return ok(
-        orderPageJson(
+        await orderPageJson(
           rides.repo,
           request.userId,
           limit === undefined ? 20 : Number(limit),
@@ -168,11 +167,11 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
   );
 
   app.get('/api/orders/me/current', auth, async (request) =>
-    ok(currentOrdersJson(rides.repo, request.userId)),
+    ok(await currentOrdersJson(rides.repo, request.userId)),
   );
 
   app.get('/api/orders/me/counts', auth, async (request) =>
-    ok(orderCountsJson(rides.repo, request.userId)),
+    ok(await orderCountsJson(rides.repo, request.userId)),
   );
 
   // A room poll names the tag of the room it has; an unchanged room answers 304 without a read.
@@ -187,7 +186,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
       if (known && matchesTag(asked, known)) {
         return reply.code(304).header('etag', known).send();
       }
-      const { tag, detail } = rides.taggedOrderDetail(request.userId, id);
+      const { tag, detail } = await rides.taggedOrderDetail(request.userId, id);
       reply.header('etag', tag);
       if (matchesTag(asked, tag)) return reply.code(304).send();
       return ok(detail);
@@ -197,15 +196,15 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
   app.post<{ Params: IdParams }>(
     '/api/orders/:id/confirm',
     { ...auth, schema: { params: idParamsSchema, body: emptyBodySchema } },
-    async (request) => ok(rides.confirm(request.userId, idOf(request.params))),
+    async (request) => ok(await rides.confirm(request.userId, idOf(request.params))),
   );
 
   app.post<{ Params: IdParams; Body: { boardingCode: string } }>(
     '/api/orders/:id/board',
     { ...auth, schema: { params: idParamsSchema, body: boardSchema } },
     async (request) => {
-      rides.requestBoarding(request.userId, idOf(request.params), request.body.boardingCode);
-      return ok(rides.orderDetail(request.userId, idOf(request.params)));
+      await rides.requestBoarding(request.userId, idOf(request.params), request.body.boardingCode);
+      return ok(await rides.orderDetail(request.userId, idOf(request.params)));
     },
   );
 
@@ -217,8 +216,8 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
       config: ordersLimit('取消过于频繁，请稍后再试'),
     },
     async (request) => {
-      rides.cancel(request.userId, idOf(request.params), request.body?.reason);
-      return ok(rides.orderDetail(request.userId, idOf(request.params)));
+      await rides.cancel(request.userId, idOf(request.params), request.body?.reason);
+      return ok(await rides.orderDetail(request.userId, idOf(request.params)));
     },
   );
 
@@ -227,8 +226,8 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     { ...auth, schema: { params: idParamsSchema, body: ratingSchema } },
     async (request) => {
       const id = idOf(request.params);
-      rides.rate(request.userId, id, request.body.score, request.body.comment);
-      return ok(rides.orderDetail(request.userId, id));
+      await rides.rate(request.userId, id, request.body.score, request.body.comment);
+      return ok(await rides.orderDetail(request.userId, id));
     },
   );
 
@@ -236,7 +235,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     '/api/orders/trips/:tripId/members/:userId/avatar',
     { ...auth, schema: { params: memberAvatarParams } },
     async (request, reply) => {
-      const avatar = rides.memberAvatar(
+      const avatar = await rides.memberAvatar(
         request.userId,
         Number(request.params.tripId),
         Number(request.params.userId),

@@ -77,22 +77,22 @@ export type CreatedOrderAnswer = CreatedOrder & {
  * answer's order detail from what it read and wrote here: no second read of order, trip and
  * members.
  */
-export function joinRoom(
+export async function joinRoom(
   core: RideCore,
   request: CreateRequest,
   fx: Effects,
   withDetail: boolean,
-): CreatedOrder {
+): Promise<CreatedOrder> {
   const { repo } = core;
   const { userId, direction, departureAt, count, options } = request;
   const now = core.now();
-  const running = repo.runningOrderIdOf(userId);
+  const running = await repo.runningOrderIdOf(userId);
   if (running !== undefined) {
     throw conflict('你还有未完成的拼单，请先完成或取消当前拼单', { orderId: running });
   }
   let trip: TripRow | undefined;
   if (options.preferTripId !== undefined) {
-    const preferred = repo.trip(options.preferTripId);
+    const preferred = await repo.trip(options.preferTripId);
     if (
       preferred &&
       preferred.status === 'MATCHING' &&
@@ -103,8 +103,16 @@ export function joinRoom(
       trip = preferred;
     }
   }
-  trip ??= repo.fullestRoom(direction, departureAt, count);
+  trip ??= await repo.fullestRoom(direction, departureAt, count);
   let roomCreated = false;
+  // The seats are taken by a conditional update: when another instance took them since the
+  // read, the next fullest room that fits is tried (or a new one opened).
+  let seatCount: number | null = null;
+  while (trip) {
+    seatCount = await repo.takeSeats(trip.id, count, now);
+    if (seatCount !== null) break;
+    trip = await repo.fullestRoom(direction, departureAt, count);
+  }
   if (!trip) {
     const fresh = {
       direction,
@@ -114,10 +122,13 @@ export function joinRoom(
       min_seats: core.rules.minSeats,
       matching_deadline_at: matchingDeadline(core, departureAt, now),
     };
-    const id = repo.insertTrip({ ...fresh, now });
+    const id = await repo.insertTrip({ ...fresh, now });
     trip = { ...emptyTrip, ...fresh, id, seat_count: 0, created_at: now, updated_at: now };
     roomCreated = true;
+    seatCount = await repo.takeSeats(id, count, now);
   }
+  if (seatCount === null) throw conflict('座位不足');
+  const seats = seatCount;
   const order: OrderRow = {
     ...emptyOrder,
     user_id: userId,
@@ -139,22 +150,20 @@ export function joinRoom(
     created_at: now,
     updated_at: now,
   };
-  const orderId = repo.insertOrder({ ...order, now });
-  const seatCount = trip.seat_count + count;
-  repo.patchTrip(trip.id, { seat_count: seatCount, updated_at: now });
+  const orderId = await repo.insertOrder({ ...order, now });
   fx.touch(trip.id, 'MEMBER_JOINED');
-  const members = repo.memberFields(trip.id);
-  let after: TripRow = { ...trip, seat_count: seatCount, updated_at: now };
+  const members = await repo.memberFields(trip.id);
+  let after: TripRow = { ...trip, seat_count: seats, updated_at: now };
   let matched = false;
-  if (seatCount >= trip.max_seats) {
-    matchRoom(core, trip.id, now, fx, members);
-    after = repo.trip(trip.id)!;
+  if (seats >= trip.max_seats) {
+    await matchRoom(core, trip.id, now, fx, members);
+    after = (await repo.trip(trip.id))!;
     matched = true;
   }
   const created: CreatedOrder = {
     orderId,
     tripId: trip.id,
-    seatCount,
+    seatCount: seats,
     roomCapacity: trip.max_seats,
     roomCreated,
   };
@@ -163,7 +172,7 @@ export function joinRoom(
   // A room that is still matching or waiting for confirmations has no stops yet: they are
   // planned when a driver takes the trip.
   const source = { trip: after, members, ordersById: new Map(), pickups: [], dropoffs: [] };
-  const detail = orderDetailJson(own, source, memberIdentities(core.ctx.users, members));
+  const detail = orderDetailJson(own, source, await memberIdentities(core.ctx.users, members));
   const answer: CreatedOrderAnswer = { ...created, order: detail };
   return answer;
 }

@@ -7,12 +7,12 @@ import { allConfirmed, backToMatching } from './room';
 import { renumberStops } from './stops';
 
 /** The passenger leaves the room before boarding. */
-export function cancelOrder(
+export async function cancelOrder(
   core: RideCore,
   fx: Effects,
   order: OrderRow,
   reason: string | null | undefined,
-): void {
+): Promise<void> {
   if (order.status === 'CANCELLED' || order.status === 'COMPLETED') {
     throw conflict('该拼单已结束，无法取消');
   }
@@ -20,34 +20,34 @@ export function cancelOrder(
     throw conflict('你已上车，无法取消本次拼单');
   }
   const text = reason?.trim() ? reason.trim() : '乘客主动取消拼单';
-  removeMember(core, fx, order, core.now(), text);
+  await removeMember(core, fx, order, core.now(), text);
   fx.touch(order.trip_id, 'MEMBER_CANCELLED');
 }
 
 /** Takes one order out of its room and recomputes the room. */
-export function removeMember(
+export async function removeMember(
   core: RideCore,
   fx: Effects,
   order: OrderRow,
   now: number,
   reason: string,
   recomputeConfirmation = true,
-): void {
+): Promise<void> {
   const { repo } = core;
-  repo.patchOrder(order.id, {
+  await repo.patchOrder(order.id, {
     status: 'CANCELLED',
     cancelled_at: now,
     cancel_reason: reason,
     updated_at: now,
   });
-  repo.deleteStopsOfOrder(order.id);
-  const trip = repo.trip(order.trip_id)!;
-  const members = repo.members(trip.id);
+  await repo.deleteStopsOfOrder(order.id);
+  const trip = (await repo.trip(order.trip_id))!;
+  const members = await repo.members(trip.id);
   const seats = members.reduce((sum, m) => sum + m.passenger_count, 0);
-  repo.patchTrip(trip.id, { seat_count: seats, updated_at: now });
+  await repo.patchTrip(trip.id, { seat_count: seats, updated_at: now });
   fx.touch(trip.id, 'MEMBER_LEFT');
   if (members.length === 0) {
-    repo.patchTrip(trip.id, {
+    await repo.patchTrip(trip.id, {
       status: 'CANCELLED',
       cancelled_at: now,
       matching_deadline_at: null,
@@ -58,25 +58,25 @@ export function removeMember(
     });
     return;
   }
-  const current = repo.trip(trip.id)!;
+  const current = (await repo.trip(trip.id))!;
   switch (current.status) {
     case 'WAITING_CONFIRMATION':
       if (!recomputeConfirmation) break;
       if (seats < current.min_seats) {
-        backToMatching(core, current, now, fx, '有乘客退出，房间已重新开始匹配');
+        await backToMatching(core, current, now, fx, '有乘客退出，房间已重新开始匹配');
       } else if (members.every((m) => m.confirmed_at !== null)) {
-        allConfirmed(core, trip.id, now, fx);
+        await allConfirmed(core, trip.id, now, fx);
       }
       break;
     case 'WAITING_DRIVER':
       if (seats < current.min_seats) {
-        backToMatching(core, current, now, fx, '有乘客退出，房间已重新开始匹配');
+        await backToMatching(core, current, now, fx, '有乘客退出，房间已重新开始匹配');
       }
       break;
     case 'PICKUP':
-      renumberStops(core, trip.id);
+      await renumberStops(core, trip.id);
       // A driver account starts its ride itself.
-      if (current.dispatched === 0) startRideWhenAllBoarded(core, fx, trip.id, now);
+      if (current.dispatched === 0) await startRideWhenAllBoarded(core, fx, trip.id, now);
       break;
     default:
       break;

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
+import type { Db } from '../db/store';
 import { ApiError, badRequest, notFound } from '../http/errors';
-import { ChangeRunner, type Effects, type TripChangeListener } from './commit';
+import { ChangeRunner, type Change, type TripChangeListener } from './commit';
 import { confirmMember } from './confirmation';
 import { defaultRules, type LifecycleRules, type RideCore } from './core';
 import {
@@ -55,15 +56,16 @@ export class RideLifecycle {
     private readonly ctx: ServiceContext,
     readonly rules: LifecycleRules = defaultRules,
   ) {
-    this.repo = new OrdersRepository(ctx.db);
+    this.repo = new OrdersRepository(ctx.store);
     this.core = {
       ctx,
       repo: this.repo,
+      db: ctx.store.db,
       rules,
       zone: ctx.config.serviceTimeZone,
       now: () => ctx.clock.now(),
     };
-    this.changes = new ChangeRunner(ctx, this.repo);
+    this.changes = new ChangeRunner(ctx, this.core);
   }
 
   /** Told after every committed change of a trip (not of its position). */
@@ -77,36 +79,39 @@ export class RideLifecycle {
     return departureSchedule(this.core.now(), this.core.zone);
   }
 
-  orderDetail(userId: number, orderId: number) {
-    return this.taggedOrderDetail(userId, orderId).detail;
+  async orderDetail(userId: number, orderId: number) {
+    return (await this.taggedOrderDetail(userId, orderId)).detail;
   }
 
   /** The order's room with the tag it answers with (see `roomDetail`). */
-  taggedOrderDetail(userId: number, orderId: number) {
-    const room = roomDetail(this.repo, this.ctx.users, userId, orderId);
+  async taggedOrderDetail(userId: number, orderId: number) {
+    const room = await roomDetail(this.repo, this.ctx.users, userId, orderId);
     if (!room) throw notFound('拼单不存在');
     return room;
   }
 
-  listOrders(userId: number) {
-    return this.repo.summariesOf(userId).map(orderSummaryJson);
+  async listOrders(userId: number) {
+    return (await this.repo.summariesOf(userId)).map(orderSummaryJson);
   }
 
-  isTripMember(tripId: number, userId: number): boolean {
+  isTripMember(tripId: number, userId: number): Promise<boolean> {
     return this.repo.isMember(tripId, userId);
   }
 
-  memberAvatar(viewerId: number, tripId: number, userId: number) {
-    if (!this.repo.isMember(tripId, viewerId) || !this.repo.isMember(tripId, userId)) {
+  async memberAvatar(viewerId: number, tripId: number, userId: number) {
+    if (
+      !(await this.repo.isMember(tripId, viewerId)) ||
+      !(await this.repo.isMember(tripId, userId))
+    ) {
       throw notFound('该乘客不在你的拼单房间中');
     }
-    const avatar = this.ctx.users.avatar(userId);
+    const avatar = await this.ctx.users.avatar(userId);
     if (!avatar) throw notFound('该乘客未设置头像');
     return avatar;
   }
 
-  private ownOrder(userId: number, orderId: number): OrderRow {
-    const order = this.repo.order(orderId);
+  private async ownOrder(core: RideCore, userId: number, orderId: number): Promise<OrderRow> {
+    const order = await core.repo.order(orderId);
     if (!order || order.user_id !== userId) throw notFound('拼单不存在');
     return order;
   }
@@ -115,8 +120,13 @@ export class RideLifecycle {
 
   /** Creates an order in its own transaction (simulator, tools, tests). */
   createOrder(userId: number, input: CreateOrderInput, options: CreateOrderOptions = {}) {
-    const request = checkCreate(this.core, userId, input, options);
-    return this.run((fx) => joinRoom(this.core, request, fx, false));
+    let request: CreateRequest;
+    try {
+      request = checkCreate(this.core, userId, input, options);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.run((fx, core) => joinRoom(core, request, fx, false));
   }
 
   /**
@@ -134,97 +144,110 @@ export class RideLifecycle {
       return Promise.reject(error);
     }
     return this.changes.submit(
-      (fx) => joinRoom(this.core, request, fx, true) as CreatedOrderAnswer,
+      async (fx, core) => (await joinRoom(core, request, fx, true)) as CreatedOrderAnswer,
     );
   }
 
   confirm(userId: number, orderId: number) {
-    return this.run((fx) => confirmMember(this.core, fx, this.ownOrder(userId, orderId)));
+    return this.run(async (fx, core) =>
+      confirmMember(core, fx, await this.ownOrder(core, userId, orderId)),
+    );
   }
 
-  cancel(userId: number, orderId: number, reason?: string | null) {
-    this.run((fx) => cancelOrder(this.core, fx, this.ownOrder(userId, orderId), reason));
+  async cancel(userId: number, orderId: number, reason?: string | null): Promise<void> {
+    await this.run(async (fx, core) =>
+      cancelOrder(core, fx, await this.ownOrder(core, userId, orderId), reason),
+    );
   }
 
-  requestBoarding(userId: number, orderId: number, boardingCode: string) {
-    this.run((fx) => requestBoarding(this.core, fx, this.ownOrder(userId, orderId), boardingCode));
+  async requestBoarding(userId: number, orderId: number, boardingCode: string): Promise<void> {
+    await this.run(async (fx, core) =>
+      requestBoarding(core, fx, await this.ownOrder(core, userId, orderId), boardingCode),
+    );
   }
 
-  rate(userId: number, orderId: number, score: number, comment: string | null | undefined) {
+  async rate(
+    userId: number,
+    orderId: number,
+    score: number,
+    comment: string | null | undefined,
+  ): Promise<void> {
     if (!Number.isInteger(score) || score < 1 || score > 5) {
       throw badRequest('评分须为1到5的整数');
     }
     const text = typeof comment === 'string' ? comment.trim() : '';
     if (text.length > 200) throw badRequest('评价内容不能超过200个字符');
-    this.run(() =>
-      rateRide(this.core, this.ownOrder(userId, orderId), score, text === '' ? null : text),
+    await this.run(async (_fx, core) =>
+      rateRide(core, await this.ownOrder(core, userId, orderId), score, text === '' ? null : text),
     );
   }
 
   // ---- driver steps ---------------------------------------------------------------------------
 
   /** A driver takes a fully confirmed trip: stops are planned and boarding codes issued. */
-  assignDriver(tripId: number, driver: DriverInfo) {
-    this.run((fx) => assignDriver(this.core, fx, tripId, driver));
+  async assignDriver(tripId: number, driver: DriverInfo): Promise<void> {
+    await this.run((fx, core) => assignDriver(core, fx, tripId, driver));
   }
 
   /**
    * A new vehicle position; pushed at once on the trip's channel. `alongside` writes in the
    * same transaction (the driver's own last position).
    */
-  updateDriverLocation(tripId: number, fix: DriverFix, alongside?: () => void) {
-    const message = this.ctx.db
-      .transaction(() => {
-        alongside?.();
-        return moveDriver(this.core, tripId, fix);
-      })
-      .immediate();
+  async updateDriverLocation(
+    tripId: number,
+    fix: DriverFix,
+    alongside?: (tx: Db) => Promise<void>,
+  ): Promise<void> {
+    const message = await this.ctx.store.transaction(async (tx) => {
+      await alongside?.(tx);
+      return moveDriver({ ...this.core, repo: this.repo.on(tx), db: tx }, tripId, fix);
+    });
     this.changes.safely(() => this.ctx.hub.publishTrip(tripId, message));
   }
 
   /** The driver reached the current stop (a pickup, or a drop-off during the ride). */
-  driverArrived(tripId: number): { orderId: number; kind: StopKind } {
-    return this.run((fx) => driverArrived(this.core, fx, tripId));
+  driverArrived(tripId: number): Promise<{ orderId: number; kind: StopKind }> {
+    return this.run((fx, core) => driverArrived(core, fx, tripId));
   }
 
   /** The driver checked the passenger at the current pickup and lets them board. */
-  confirmBoarding(tripId: number, orderId?: number) {
-    this.run((fx) => confirmBoarding(this.core, fx, tripId, orderId));
+  async confirmBoarding(tripId: number, orderId?: number): Promise<void> {
+    await this.run((fx, core) => confirmBoarding(core, fx, tripId, orderId));
   }
 
   /** The passenger at the current drop-off leaves the car; their order completes. */
-  dropOff(tripId: number): { orderId: number; tripCompleted: boolean } {
-    return this.run((fx) => dropOff(this.core, fx, tripId));
+  dropOff(tripId: number): Promise<{ orderId: number; tripCompleted: boolean }> {
+    return this.run((fx, core) => dropOff(core, fx, tripId));
   }
 
   // ---- steps of trips carried by driver accounts --------------------------------------------
 
   /** Dispatch puts a driver on a trip waiting for one; 409 when another was faster. */
-  takeTrip(tripId: number, driver: DriverOnTrip): void {
-    this.run((fx) => takeTrip(this.core, fx, tripId, driver));
+  async takeTrip(tripId: number, driver: DriverOnTrip): Promise<void> {
+    await this.run((fx, core) => takeTrip(core, fx, tripId, driver));
   }
 
   /** The driver gives the trip back to dispatch (declined, breakdown). */
-  releaseTrip(tripId: number, driverId: number): void {
-    this.run((fx) => releaseTrip(this.core, fx, tripId, driverId));
+  async releaseTrip(tripId: number, driverId: number): Promise<void> {
+    await this.run((fx, core) => releaseTrip(core, fx, tripId, driverId));
   }
 
   /** An operator moves a trip to another driver; returns the driver it was taken from. */
-  reassignTrip(tripId: number, driver: DriverOnTrip): number | null {
-    return this.run((fx) => reassignTrip(this.core, fx, tripId, driver));
+  reassignTrip(tripId: number, driver: DriverOnTrip): Promise<number | null> {
+    return this.run((fx, core) => reassignTrip(core, fx, tripId, driver));
   }
 
   /** An operator cancels a trip; returns the driver it was taken from. */
-  cancelTrip(tripId: number, reason: string): number | null {
-    return this.run((fx) => cancelTrip(this.core, fx, tripId, reason));
+  cancelTrip(tripId: number, reason: string): Promise<number | null> {
+    return this.run((fx, core) => cancelTrip(core, fx, tripId, reason));
   }
 
   /** The driver arrived at the stop, which must be the current one. */
-  arriveAt(tripId: number, driverId: number, stopId: number): void {
-    this.run((fx) => {
-      const trip = ownTrip(this.core, tripId, driverId);
-      atCurrentStop(this.core, trip, stopId);
-      driverArrived(this.core, fx, tripId);
+  async arriveAt(tripId: number, driverId: number, stopId: number): Promise<void> {
+    await this.run(async (fx, core) => {
+      const trip = await ownTrip(core, tripId, driverId);
+      await atCurrentStop(core, trip, stopId);
+      await driverArrived(core, fx, tripId);
     });
   }
 
@@ -232,10 +255,10 @@ export class RideLifecycle {
    * The driver boards the passenger of the current pickup by their code. A wrong code is
    * counted (and may lock the stop) in a committed change before the 422 goes out.
    */
-  boardAt(tripId: number, driverId: number, stopId: number, code: string): void {
-    const outcome = this.run((fx) => {
-      const trip = ownTrip(this.core, tripId, driverId);
-      return boardByCode(this.core, fx, trip, atCurrentStop(this.core, trip, stopId), code);
+  async boardAt(tripId: number, driverId: number, stopId: number, code: string): Promise<void> {
+    const outcome = await this.run(async (fx, core) => {
+      const trip = await ownTrip(core, tripId, driverId);
+      return boardByCode(core, fx, trip, await atCurrentStop(core, trip, stopId), code);
     });
     if (outcome.kind === 'LOCKED') {
       throw new ApiError(429, 'TOO_MANY_REQUESTS', '错误次数过多，请1分钟后再试', {
@@ -250,28 +273,30 @@ export class RideLifecycle {
     }
   }
 
-  startRide(tripId: number, driverId: number): void {
-    this.run((fx) => startRide(this.core, fx, ownTrip(this.core, tripId, driverId)));
+  async startRide(tripId: number, driverId: number): Promise<void> {
+    await this.run(async (fx, core) => startRide(core, fx, await ownTrip(core, tripId, driverId)));
   }
 
   /** The passenger of the current drop-off leaves the car. */
-  dropOffAt(tripId: number, driverId: number, stopId: number): void {
-    this.run((fx) => {
-      const trip = ownTrip(this.core, tripId, driverId);
-      atCurrentStop(this.core, trip, stopId);
-      dropOff(this.core, fx, tripId);
+  async dropOffAt(tripId: number, driverId: number, stopId: number): Promise<void> {
+    await this.run(async (fx, core) => {
+      const trip = await ownTrip(core, tripId, driverId);
+      await atCurrentStop(core, trip, stopId);
+      await dropOff(core, fx, tripId);
     });
   }
 
-  finishTrip(tripId: number, driverId: number): void {
-    this.run((fx) => finishTrip(this.core, fx, ownTrip(this.core, tripId, driverId)));
+  async finishTrip(tripId: number, driverId: number): Promise<void> {
+    await this.run(async (fx, core) => finishTrip(core, fx, await ownTrip(core, tripId, driverId)));
   }
 
   /** The open trip of a driver and its current stop. */
-  openTripOf(driverId: number): { trip: TripRow; currentStopId: number | null } | null {
-    const trip = this.repo.openTripOfDriver(driverId);
+  async openTripOf(
+    driverId: number,
+  ): Promise<{ trip: TripRow; currentStopId: number | null } | null> {
+    const trip = await this.repo.openTripOfDriver(driverId);
     if (!trip) return null;
-    return { trip, currentStopId: currentStop(this.core, trip)?.id ?? null };
+    return { trip, currentStopId: (await currentStop(this.core, trip))?.id ?? null };
   }
 
   // ---- time-driven steps ----------------------------------------------------------------------
@@ -280,11 +305,11 @@ export class RideLifecycle {
    * Applies every deadline that has passed (matching decisions, confirmations). Returns the ids
    * of the trips that changed.
    */
-  advance(): number[] {
+  advance(): Promise<number[]> {
     return applyDeadlines(this.core, this.changes);
   }
 
-  private run<T>(work: (fx: Effects) => T): T {
+  private run<T>(work: Change<T>): Promise<T> {
     return this.changes.run(work);
   }
 }

@@ -15,26 +15,31 @@ export interface DriverInfo {
 }
 
 /** A driver takes a fully confirmed trip: stops are planned and boarding codes issued. */
-export function assignDriver(core: RideCore, fx: Effects, tripId: number, driver: DriverInfo) {
+export async function assignDriver(
+  core: RideCore,
+  fx: Effects,
+  tripId: number,
+  driver: DriverInfo,
+) {
   const { repo } = core;
   const now = core.now();
-  const trip = repo.trip(tripId);
+  const trip = await repo.trip(tripId);
   if (!trip) throw notFound('行程不存在');
   if (trip.status !== 'WAITING_DRIVER') throw conflict('该行程当前不可接单');
-  const members = repo.members(tripId);
-  repo.deleteStopsOfTrip(tripId);
+  const members = await repo.members(tripId);
+  await repo.deleteStopsOfTrip(tripId);
   const start = { longitude: driver.longitude, latitude: driver.latitude };
-  const lastPickup = planStops(core, tripId, 'PICKUP', members, start);
-  planStops(core, tripId, 'DROPOFF', members, lastPickup);
+  const lastPickup = await planStops(core, tripId, 'PICKUP', members, start);
+  await planStops(core, tripId, 'DROPOFF', members, lastPickup);
   const used = new Set<string>();
   for (const member of members) {
     let code: string;
     do code = String(randomInt(0, 10_000)).padStart(4, '0');
     while (used.has(code));
     used.add(code);
-    repo.patchOrder(member.id, { status: 'PICKUP', boarding_code: code, updated_at: now });
+    await repo.patchOrder(member.id, { status: 'PICKUP', boarding_code: code, updated_at: now });
   }
-  repo.patchTrip(tripId, {
+  await repo.patchTrip(tripId, {
     status: 'PICKUP',
     driver_name: driver.name,
     plate_number: driver.plateNumber,
@@ -60,9 +65,9 @@ export function assignDriver(core: RideCore, fx: Effects, tripId: number, driver
 }
 
 /** The passenger at the pickup says they boarded, with the code the room shows them. */
-export function requestBoarding(core: RideCore, fx: Effects, order: OrderRow, code: string) {
+export async function requestBoarding(core: RideCore, fx: Effects, order: OrderRow, code: string) {
   const now = core.now();
-  const trip = core.repo.trip(order.trip_id)!;
+  const trip = (await core.repo.trip(order.trip_id))!;
   if (trip.status !== 'PICKUP' || order.status !== 'PICKUP') {
     throw conflict('当前不在接驾阶段，无法确认上车');
   }
@@ -73,14 +78,19 @@ export function requestBoarding(core: RideCore, fx: Effects, order: OrderRow, co
   if (String(code).trim() !== order.boarding_code) {
     throw badRequest('上车码不正确，请核对后重试');
   }
-  core.repo.patchOrder(order.id, { passenger_boarded_at: now, updated_at: now });
+  await core.repo.patchOrder(order.id, { passenger_boarded_at: now, updated_at: now });
   fx.touch(trip.id, 'PASSENGER_BOARDING');
 }
 
 /** The driver checked the passenger at the current pickup and lets them board. */
-export function confirmBoarding(core: RideCore, fx: Effects, tripId: number, orderId?: number) {
+export async function confirmBoarding(
+  core: RideCore,
+  fx: Effects,
+  tripId: number,
+  orderId?: number,
+) {
   const now = core.now();
-  const snapshot = snapshotOf(core, tripId);
+  const snapshot = await snapshotOf(core, tripId);
   const order =
     orderId === undefined
       ? activeStops(snapshot).pickup
@@ -89,23 +99,23 @@ export function confirmBoarding(core: RideCore, fx: Effects, tripId: number, ord
           .find((o) => o?.id === orderId) ?? null);
   if (!order || snapshot.trip.status !== 'PICKUP') throw conflict('当前没有待上车的乘客');
   if (order.driver_arrived_at === null) throw conflict('司机尚未到达该乘客的上车点');
-  core.repo.patchOrder(order.id, { boarded_at: now, updated_at: now });
+  await core.repo.patchOrder(order.id, { boarded_at: now, updated_at: now });
   fx.touch(tripId, 'PASSENGER_BOARDED');
-  if (snapshot.trip.dispatched === 0) startRideWhenAllBoarded(core, fx, tripId, now);
+  if (snapshot.trip.dispatched === 0) await startRideWhenAllBoarded(core, fx, tripId, now);
 }
 
-export function startRideWhenAllBoarded(
+export async function startRideWhenAllBoarded(
   core: RideCore,
   fx: Effects,
   tripId: number,
   now: number,
-): void {
+): Promise<void> {
   const { repo } = core;
-  const snapshot = snapshotOf(core, tripId);
+  const snapshot = await snapshotOf(core, tripId);
   if (snapshot.trip.status !== 'PICKUP' || snapshot.pickups.length > 0) return;
-  repo.patchTrip(tripId, { status: 'IN_TRIP', started_at: now, updated_at: now });
+  await repo.patchTrip(tripId, { status: 'IN_TRIP', started_at: now, updated_at: now });
   for (const member of snapshot.members) {
-    repo.patchOrder(member.id, { status: 'IN_TRIP', updated_at: now });
+    await repo.patchOrder(member.id, { status: 'IN_TRIP', updated_at: now });
     fx.notify(member, 'TRIP_STARTED', '行程已开始', '乘客已全部上车，车辆正在前往目的地');
   }
   // Drop-offs are ordered from where the car is now.
@@ -114,7 +124,7 @@ export function startRideWhenAllBoarded(
     trip.driver_lng !== null && trip.driver_lat !== null
       ? { longitude: trip.driver_lng, latitude: trip.driver_lat }
       : pickupPoint(snapshot.members[snapshot.members.length - 1]);
-  repo.deleteStopsOfTrip(tripId, 'DROPOFF');
-  planStops(core, tripId, 'DROPOFF', snapshot.members, here);
+  await repo.deleteStopsOfTrip(tripId, 'DROPOFF');
+  await planStops(core, tripId, 'DROPOFF', snapshot.members, here);
   fx.touch(tripId, 'TRIP_STARTED');
 }

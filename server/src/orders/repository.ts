@@ -1,5 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { changeCounter, type ChangeCounter } from '../db/readCache';
+import { forUpdate, row, rows, run, sql, type Db, type Store } from '../db/store';
 
 export type Direction = 'LANXI_TO_LIUGANG' | 'LIUGANG_TO_LANXI';
 
@@ -288,346 +288,373 @@ export class RoomStamps {
   }
 }
 
-const roomStampsByDb = new WeakMap<BetterSqlite3.Database, RoomStamps>();
+const roomStampsByStore = new WeakMap<object, RoomStamps>();
 
-function roomStampsOf(db: BetterSqlite3.Database): RoomStamps {
-  let stamps = roomStampsByDb.get(db);
+function roomStampsOf(store: object): RoomStamps {
+  let stamps = roomStampsByStore.get(store);
   if (!stamps) {
     stamps = new RoomStamps();
-    roomStampsByDb.set(db, stamps);
+    roomStampsByStore.set(store, stamps);
   }
   return stamps;
 }
 
-const SUMMARY_COLUMNS = `o.id, o.trip_id, o.direction, o.departure_at, o.passenger_count,
+const SUMMARY_COLUMNS = sql.raw(`o.id, o.trip_id, o.direction, o.departure_at, o.passenger_count,
   o.pickup_address, o.dropoff_address, o.status, o.rating_score, o.created_at,
-  t.status AS trip_status, t.seat_count AS trip_seat_count`;
+  t.status AS trip_status, t.seat_count AS trip_seat_count`);
 
 const TRIP_READ_COLUMNS = ['id', 'created_at', ...TRIP_COLUMNS];
+const ROOM_TRIP_COLUMNS = sql.raw(TRIP_READ_COLUMNS.map((c) => `t.${c} AS t_${c}`).join(', '));
+const RUNNING = sql.raw("('MATCHING', 'MATCHED', 'PICKUP', 'IN_TRIP')");
 
-/** Parameterised access to the orders tables. Callers own the transactions. */
+/**
+ * Parameterised access to the orders tables. Callers own the transactions: `on(tx)` is the
+ * same repository running on a transaction. A trip read inside a transaction locks its row on
+ * PostgreSQL (`forUpdate`), so two instances change one trip one after the other.
+ */
 export class OrdersRepository {
-  private readonly patchStatements = new Map<string, BetterSqlite3.Statement>();
-  private readonly s;
+  readonly db: Db;
   /** Change stamps of the rooms (see `RoomStamps`); every write below bumps its trip's. */
   readonly stamps: RoomStamps;
   /** Bumped by writes of what rooms show of a passenger (see the accounts repository). */
   readonly identityChanges: ChangeCounter;
 
-  constructor(private readonly db: BetterSqlite3.Database) {
-    this.stamps = roomStampsOf(db);
-    this.identityChanges = changeCounter(db, 'identities');
-    this.s = {
-      tripOfOrder: db.prepare('SELECT trip_id FROM orders WHERE id = ?'),
-      tripOfStop: db.prepare('SELECT trip_id FROM trip_stops WHERE id = ?'),
-      summariesOfUser: db.prepare(
-        `SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
-           WHERE o.user_id = ? ORDER BY o.id DESC`,
-      ),
-      summaryPageOfUser: db.prepare(
-        `SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
-           WHERE o.user_id = ? AND o.id < ? ORDER BY o.id DESC LIMIT ?`,
-      ),
-      runningSummaryOfUser: db.prepare(
-        `SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
-           WHERE o.user_id = ? AND o.status IN ('MATCHING', 'MATCHED', 'PICKUP', 'IN_TRIP')
-           ORDER BY o.id DESC LIMIT 1`,
-      ),
-      unratedSummaryOfUser: db.prepare(
-        `SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
-           WHERE o.user_id = ? AND o.status = 'COMPLETED' AND o.rating_score IS NULL
-           ORDER BY o.id DESC LIMIT 1`,
-      ),
-      countsOfUser: db.prepare(
-        `SELECT COUNT(*) AS total,
-             COALESCE(SUM(status NOT IN ('COMPLETED', 'CANCELLED')), 0) AS active,
-             COALESCE(SUM(status = 'COMPLETED'), 0) AS completed,
-             COALESCE(SUM(status = 'CANCELLED'), 0) AS cancelled,
-             COALESCE(SUM(status IN ('MATCHING', 'MATCHED')), 0) AS pending_departure,
-             COALESCE(SUM(status = 'COMPLETED' AND rating_score IS NULL), 0) AS pending_rating
-           FROM orders WHERE user_id = ?`,
-      ),
-      // The viewer's order, its trip, the room's members and the trip's stops (as JSON on the
-      // viewer's row), in one statement.
-      room: db.prepare(
-        `SELECT o.*, ${TRIP_READ_COLUMNS.map((c) => `t.${c} AS t_${c}`).join(', ')},
-             CASE WHEN o.id = v.id THEN (
-               SELECT json_group_array(json_array(s.id, s.order_id, s.kind, s.sequence,
-                        s.distance_from_previous_m, s.duration_from_previous_s,
-                        s.code_failures, s.locked_until))
-                 FROM (SELECT * FROM trip_stops WHERE trip_id = v.trip_id
-                        ORDER BY kind, sequence, id) s
-             ) END AS stops_json
-           FROM orders v
-           JOIN trips t ON t.id = v.trip_id
-           JOIN orders o ON o.trip_id = v.trip_id AND (o.status != 'CANCELLED' OR o.id = v.id)
-           WHERE v.id = ? AND v.user_id = ?
-           ORDER BY o.id`,
-      ),
-      tripById: db.prepare('SELECT * FROM trips WHERE id = ?'),
-      orderById: db.prepare('SELECT * FROM orders WHERE id = ?'),
-      runningOrderOfUser: db.prepare(
-        `SELECT * FROM orders WHERE user_id = ?
-           AND status IN ('MATCHING', 'MATCHED', 'PICKUP', 'IN_TRIP') ORDER BY id DESC LIMIT 1`,
-      ),
-      runningOrderIdOfUser: db.prepare(
-        `SELECT id FROM orders WHERE user_id = ?
-           AND status IN ('MATCHING', 'MATCHED', 'PICKUP', 'IN_TRIP') ORDER BY id DESC LIMIT 1`,
-      ),
-      memberFieldsOfTrip: db.prepare(
-        `SELECT id, user_id, trip_id, pickup_address, passenger_count, confirmed_at, status
-           FROM orders WHERE trip_id = ? AND status != 'CANCELLED' ORDER BY id`,
-      ),
-      tripState: db.prepare('SELECT status, seat_count FROM trips WHERE id = ?'),
-      ordersOfUser: db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC'),
-      membersOfTrip: db.prepare(
-        "SELECT * FROM orders WHERE trip_id = ? AND status != 'CANCELLED' ORDER BY id",
-      ),
-      isMember: db.prepare(
-        "SELECT 1 FROM orders WHERE trip_id = ? AND user_id = ? AND status != 'CANCELLED' LIMIT 1",
-      ),
-      fullestRoom: db.prepare(
-        `SELECT * FROM trips WHERE status = 'MATCHING' AND direction = ? AND departure_at = ?
-           AND seat_count + ? <= max_seats ORDER BY seat_count DESC, id ASC LIMIT 1`,
-      ),
-      tripsWithStatus: db.prepare('SELECT * FROM trips WHERE status = ? ORDER BY id'),
-      dueMatching: db.prepare(
-        `SELECT * FROM trips WHERE status = 'MATCHING' AND matching_deadline_at <= ? ORDER BY id`,
-      ),
-      dueConfirmation: db.prepare(
-        `SELECT * FROM trips WHERE status = 'WAITING_CONFIRMATION'
-           AND confirmation_deadline_at <= ? ORDER BY id`,
-      ),
-      insertTrip: db.prepare(
-        `INSERT INTO trips (direction, departure_at, status, seat_count, max_seats, min_seats,
-           matching_deadline_at, created_at, updated_at)
-         VALUES (@direction, @departure_at, @status, 0, @max_seats, @min_seats,
-           @matching_deadline_at, @now, @now)`,
-      ),
-      insertOrder: db.prepare(
-        `INSERT INTO orders (user_id, trip_id, direction, departure_at, passenger_count,
-           pickup_address, pickup_lng, pickup_lat, dropoff_address, dropoff_lng, dropoff_lat,
-           flexible_minutes, notes, route_distance_m, simulated, status, created_at, updated_at)
-         VALUES (@user_id, @trip_id, @direction, @departure_at, @passenger_count,
-           @pickup_address, @pickup_lng, @pickup_lat, @dropoff_address, @dropoff_lng, @dropoff_lat,
-           @flexible_minutes, @notes, @route_distance_m, @simulated, @status, @now, @now)`,
-      ),
-      stopsOfTrip: db.prepare(
-        'SELECT * FROM trip_stops WHERE trip_id = ? AND kind = ? ORDER BY sequence, id',
-      ),
-      insertStop: db.prepare(
-        `INSERT INTO trip_stops (trip_id, order_id, kind, sequence, distance_from_previous_m,
-           duration_from_previous_s)
-         VALUES (@trip_id, @order_id, @kind, @sequence, @distance_from_previous_m,
-           @duration_from_previous_s)`,
-      ),
-      deleteStopsOfOrder: db.prepare('DELETE FROM trip_stops WHERE order_id = ?'),
-      deleteStopsOfTrip: db.prepare('DELETE FROM trip_stops WHERE trip_id = ?'),
-      deleteStopsOfTripKind: db.prepare('DELETE FROM trip_stops WHERE trip_id = ? AND kind = ?'),
-      renumberStop: db.prepare('UPDATE trip_stops SET sequence = ? WHERE id = ?'),
-      stopById: db.prepare('SELECT * FROM trip_stops WHERE id = ?'),
-      lockStop: db.prepare(
-        'UPDATE trip_stops SET code_failures = ?, locked_until = ? WHERE id = ?',
-      ),
-      openTripOfDriver: db.prepare(
-        'SELECT * FROM trips WHERE driver_id = ? AND driver_done_at IS NULL LIMIT 1',
-      ),
-      claimTrip: db.prepare(
-        `UPDATE trips SET driver_id = @driver_id, vehicle_id = @vehicle_id, dispatched = 1,
-           driver_done_at = NULL, updated_at = @now
-         WHERE id = @id AND driver_id IS NULL
-           AND (status = 'WAITING_DRIVER' OR (status = 'PICKUP' AND dispatched = 1))`,
-      ),
-      busyDrivers: db.prepare(
-        'SELECT driver_id FROM trips WHERE driver_id IS NOT NULL AND driver_done_at IS NULL',
-      ),
-      awaitingDriver: db.prepare(
-        `SELECT * FROM trips WHERE driver_id IS NULL AND departure_at <= ?
-           AND (status = 'WAITING_DRIVER' OR (status = 'PICKUP' AND dispatched = 1))
-         ORDER BY departure_at, id`,
-      ),
-    };
+  constructor(readonly store: Store) {
+    this.db = store.db;
+    this.stamps = roomStampsOf(store);
+    this.identityChanges = changeCounter(store, 'identities');
   }
 
-  trip(id: number): TripRow | undefined {
-    return this.s.tripById.get(id) as TripRow | undefined;
+  /** This repository running its statements on `db` (a transaction). */
+  on(db: Db): OrdersRepository {
+    if (db === this.db) return this;
+    const bound = Object.create(this) as OrdersRepository;
+    Object.defineProperty(bound, 'db', { value: db, enumerable: true });
+    return bound;
   }
 
-  order(id: number): OrderRow | undefined {
-    return this.s.orderById.get(id) as OrderRow | undefined;
+  private get lock() {
+    return this.db.isTransaction ? forUpdate(this.db) : sql``;
   }
 
-  runningOrderOf(userId: number): OrderRow | undefined {
-    return this.s.runningOrderOfUser.get(userId) as OrderRow | undefined;
+  trip(id: number): Promise<TripRow | undefined> {
+    return row<TripRow>(this.db, sql`SELECT * FROM trips WHERE id = ${id}${this.lock}`);
   }
 
-  runningOrderIdOf(userId: number): number | undefined {
-    return (this.s.runningOrderIdOfUser.get(userId) as { id: number } | undefined)?.id;
+  order(id: number): Promise<OrderRow | undefined> {
+    return row<OrderRow>(this.db, sql`SELECT * FROM orders WHERE id = ${id}`);
+  }
+
+  runningOrderOf(userId: number): Promise<OrderRow | undefined> {
+    return row<OrderRow>(
+      this.db,
+      sql`SELECT * FROM orders WHERE user_id = ${userId}
+           AND status IN ${RUNNING} ORDER BY id DESC LIMIT 1`,
+    );
+  }
+
+  async runningOrderIdOf(userId: number): Promise<number | undefined> {
+    const found = await row<{ id: number }>(
+      this.db,
+      sql`SELECT id FROM orders WHERE user_id = ${userId}
+           AND status IN ${RUNNING} ORDER BY id DESC LIMIT 1`,
+    );
+    return found?.id;
   }
 
   /** The members of a trip with only what a room's member list and the matching step use. */
-  memberFields(tripId: number): MemberFields[] {
-    return this.s.memberFieldsOfTrip.all(tripId) as MemberFields[];
+  memberFields(tripId: number): Promise<MemberFields[]> {
+    return rows<MemberFields>(
+      this.db,
+      sql`SELECT id, user_id, trip_id, pickup_address, passenger_count, confirmed_at, status
+           FROM orders WHERE trip_id = ${tripId} AND status != 'CANCELLED' ORDER BY id`,
+    );
   }
 
   /** A trip's status and seats, as its pushes tell them. */
-  tripState(tripId: number): Pick<TripRow, 'status' | 'seat_count'> | undefined {
-    return this.s.tripState.get(tripId) as Pick<TripRow, 'status' | 'seat_count'> | undefined;
+  tripState(tripId: number): Promise<Pick<TripRow, 'status' | 'seat_count'> | undefined> {
+    return row<Pick<TripRow, 'status' | 'seat_count'>>(
+      this.db,
+      sql`SELECT status, seat_count FROM trips WHERE id = ${tripId}`,
+    );
   }
 
   /** Every order of the passenger with its trip's state, newest first. */
-  summariesOf(userId: number): OrderSummaryRow[] {
-    return this.s.summariesOfUser.all(userId) as OrderSummaryRow[];
+  summariesOf(userId: number): Promise<OrderSummaryRow[]> {
+    return rows<OrderSummaryRow>(
+      this.db,
+      sql`SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
+           WHERE o.user_id = ${userId} ORDER BY o.id DESC`,
+    );
   }
 
   /** At most `limit` orders of the passenger older than order `before`, newest first. */
-  summaryPage(userId: number, before: number, limit: number): OrderSummaryRow[] {
-    return this.s.summaryPageOfUser.all(userId, before, limit) as OrderSummaryRow[];
+  summaryPage(userId: number, before: number, limit: number): Promise<OrderSummaryRow[]> {
+    return rows<OrderSummaryRow>(
+      this.db,
+      sql`SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
+           WHERE o.user_id = ${userId} AND o.id < ${before} ORDER BY o.id DESC LIMIT ${limit}`,
+    );
   }
 
   /** The running order, and the newest completed one still to be rated. */
-  currentSummaries(userId: number): {
+  async currentSummaries(userId: number): Promise<{
     running: OrderSummaryRow | undefined;
     unrated: OrderSummaryRow | undefined;
-  } {
-    return {
-      running: this.s.runningSummaryOfUser.get(userId) as OrderSummaryRow | undefined,
-      unrated: this.s.unratedSummaryOfUser.get(userId) as OrderSummaryRow | undefined,
-    };
+  }> {
+    const running = await row<OrderSummaryRow>(
+      this.db,
+      sql`SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
+           WHERE o.user_id = ${userId} AND o.status IN ${RUNNING}
+           ORDER BY o.id DESC LIMIT 1`,
+    );
+    const unrated = await row<OrderSummaryRow>(
+      this.db,
+      sql`SELECT ${SUMMARY_COLUMNS} FROM orders o LEFT JOIN trips t ON t.id = o.trip_id
+           WHERE o.user_id = ${userId} AND o.status = 'COMPLETED' AND o.rating_score IS NULL
+           ORDER BY o.id DESC LIMIT 1`,
+    );
+    return { running, unrated };
   }
 
   /** The passenger's orders counted by the trip list's filters, in one aggregate read. */
-  counts(userId: number): OrderCountsRow {
-    return this.s.countsOfUser.get(userId) as OrderCountsRow;
+  async counts(userId: number): Promise<OrderCountsRow> {
+    const counted = await row<OrderCountsRow>(
+      this.db,
+      sql`SELECT COUNT(*) AS total,
+             COALESCE(SUM(CASE WHEN status NOT IN ('COMPLETED', 'CANCELLED') THEN 1 ELSE 0 END), 0) AS active,
+             COALESCE(SUM(CASE WHEN status = 'COMPLETED' THEN 1 ELSE 0 END), 0) AS completed,
+             COALESCE(SUM(CASE WHEN status = 'CANCELLED' THEN 1 ELSE 0 END), 0) AS cancelled,
+             COALESCE(SUM(CASE WHEN status IN ('MATCHING', 'MATCHED') THEN 1 ELSE 0 END), 0)
+               AS pending_departure,
+             COALESCE(SUM(CASE WHEN status = 'COMPLETED' AND rating_score IS NULL THEN 1 ELSE 0 END), 0)
+               AS pending_rating
+           FROM orders WHERE user_id = ${userId}`,
+    );
+    return counted!;
   }
 
   /** What the room of the passenger's order shows, or undefined when it is not theirs. */
-  room(orderId: number, userId: number): RoomRead | undefined {
-    const raw = this.s.room.all(orderId, userId) as Record<string, unknown>[];
+  async room(orderId: number, userId: number): Promise<RoomRead | undefined> {
+    // The viewer's order, its trip and the room's members in one statement; the stops next.
+    const raw = await rows<Record<string, unknown>>(
+      this.db,
+      sql`SELECT o.*, ${ROOM_TRIP_COLUMNS}
+           FROM orders v
+           JOIN trips t ON t.id = v.trip_id
+           JOIN orders o ON o.trip_id = v.trip_id AND (o.status != 'CANCELLED' OR o.id = v.id)
+           WHERE v.id = ${orderId} AND v.user_id = ${userId}
+           ORDER BY o.id`,
+    );
     if (raw.length === 0) return undefined;
     const first = raw.find((r) => r.id === orderId) ?? raw[0];
     const trip: Record<string, unknown> = {};
     for (const c of TRIP_READ_COLUMNS) trip[c] = first[`t_${c}`];
-    const stops = (JSON.parse(String(first.stops_json ?? '[]')) as unknown[][]).map(
-      ([id, order_id, kind, sequence, distance, duration, failures, lockedUntil]) =>
-        ({
-          id,
-          trip_id: trip.id,
-          order_id,
-          kind,
-          sequence,
-          distance_from_previous_m: distance,
-          duration_from_previous_s: duration,
-          code_failures: failures,
-          locked_until: lockedUntil,
-        }) as StopRow,
+    const stops = await rows<StopRow>(
+      this.db,
+      sql`SELECT * FROM trip_stops WHERE trip_id = ${trip.id as number}
+           ORDER BY kind, sequence, id`,
     );
-    const rows = raw as unknown as OrderRow[];
-    const viewer = rows.find((r) => r.id === orderId)!;
+    const members = raw as unknown as OrderRow[];
+    const viewer = members.find((r) => r.id === orderId)!;
     this.stamps.rememberOwner(orderId, viewer.user_id, viewer.trip_id);
-    return { viewer, trip: trip as unknown as TripRow, rows, stops };
+    return { viewer, trip: trip as unknown as TripRow, rows: members, stops };
   }
 
-  ordersOf(userId: number): OrderRow[] {
-    return this.s.ordersOfUser.all(userId) as OrderRow[];
+  ordersOf(userId: number): Promise<OrderRow[]> {
+    return rows<OrderRow>(
+      this.db,
+      sql`SELECT * FROM orders WHERE user_id = ${userId} ORDER BY id DESC`,
+    );
   }
 
   /** The orders of a trip that were not cancelled, oldest first. */
-  members(tripId: number): OrderRow[] {
-    return this.s.membersOfTrip.all(tripId) as OrderRow[];
+  members(tripId: number): Promise<OrderRow[]> {
+    return rows<OrderRow>(
+      this.db,
+      sql`SELECT * FROM orders WHERE trip_id = ${tripId} AND status != 'CANCELLED' ORDER BY id`,
+    );
   }
 
-  isMember(tripId: number, userId: number): boolean {
-    return this.s.isMember.get(tripId, userId) !== undefined;
+  async isMember(tripId: number, userId: number): Promise<boolean> {
+    const found = await row(
+      this.db,
+      sql`SELECT 1 AS member FROM orders WHERE trip_id = ${tripId} AND user_id = ${userId}
+           AND status != 'CANCELLED' LIMIT 1`,
+    );
+    return found !== undefined;
   }
 
   /** The fullest matching room of a pool that still fits `seats`. */
-  fullestRoom(direction: Direction, departureAt: number, seats: number): TripRow | undefined {
-    return this.s.fullestRoom.get(direction, departureAt, seats) as TripRow | undefined;
+  fullestRoom(
+    direction: Direction,
+    departureAt: number,
+    seats: number,
+  ): Promise<TripRow | undefined> {
+    return row<TripRow>(
+      this.db,
+      sql`SELECT * FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
+           AND departure_at = ${departureAt} AND seat_count + ${seats} <= max_seats
+           ORDER BY seat_count DESC, id ASC LIMIT 1`,
+    );
   }
 
-  tripsWithStatus(status: TripStatus): TripRow[] {
-    return this.s.tripsWithStatus.all(status) as TripRow[];
+  /**
+   * Takes `seats` seats of a matching room if they are still free: the condition is part of the
+   * update, so two instances booking the last seats of one room cannot both succeed. Answers
+   * the room's seat count after the change, or null when the seats were gone.
+   */
+  async takeSeats(tripId: number, seats: number, now: number): Promise<number | null> {
+    this.stamps.bump(tripId);
+    const taken = await row<{ seat_count: number }>(
+      this.db,
+      sql`UPDATE trips SET seat_count = seat_count + ${seats}, updated_at = ${now}
+           WHERE id = ${tripId} AND status = 'MATCHING' AND seat_count + ${seats} <= max_seats
+           RETURNING seat_count`,
+    );
+    return taken?.seat_count ?? null;
   }
 
-  matchingDue(now: number): TripRow[] {
-    return this.s.dueMatching.all(now) as TripRow[];
+  tripsWithStatus(status: TripStatus): Promise<TripRow[]> {
+    return rows<TripRow>(this.db, sql`SELECT * FROM trips WHERE status = ${status} ORDER BY id`);
   }
 
-  confirmationDue(now: number): TripRow[] {
-    return this.s.dueConfirmation.all(now) as TripRow[];
+  matchingDue(now: number): Promise<TripRow[]> {
+    return rows<TripRow>(
+      this.db,
+      sql`SELECT * FROM trips WHERE status = 'MATCHING' AND matching_deadline_at <= ${now}
+           ORDER BY id`,
+    );
   }
 
-  insertTrip(trip: NewTrip): number {
-    return Number(this.s.insertTrip.run(trip).lastInsertRowid);
+  confirmationDue(now: number): Promise<TripRow[]> {
+    return rows<TripRow>(
+      this.db,
+      sql`SELECT * FROM trips WHERE status = 'WAITING_CONFIRMATION'
+           AND confirmation_deadline_at <= ${now} ORDER BY id`,
+    );
   }
 
-  insertOrder(order: NewOrder): number {
+  async insertTrip(trip: NewTrip): Promise<number> {
+    const inserted = await row<{ id: number }>(
+      this.db,
+      sql`INSERT INTO trips (direction, departure_at, status, seat_count, max_seats, min_seats,
+           matching_deadline_at, created_at, updated_at)
+         VALUES (${trip.direction}, ${trip.departure_at}, ${trip.status}, 0, ${trip.max_seats},
+           ${trip.min_seats}, ${trip.matching_deadline_at}, ${trip.now}, ${trip.now})
+         RETURNING id`,
+    );
+    return inserted!.id;
+  }
+
+  async insertOrder(order: NewOrder): Promise<number> {
     this.stamps.bump(order.trip_id);
-    return Number(this.s.insertOrder.run(order).lastInsertRowid);
+    const inserted = await row<{ id: number }>(
+      this.db,
+      sql`INSERT INTO orders (user_id, trip_id, direction, departure_at, passenger_count,
+           pickup_address, pickup_lng, pickup_lat, dropoff_address, dropoff_lng, dropoff_lat,
+           flexible_minutes, notes, route_distance_m, simulated, status, created_at, updated_at)
+         VALUES (${order.user_id}, ${order.trip_id}, ${order.direction}, ${order.departure_at},
+           ${order.passenger_count}, ${order.pickup_address}, ${order.pickup_lng},
+           ${order.pickup_lat}, ${order.dropoff_address}, ${order.dropoff_lng},
+           ${order.dropoff_lat}, ${order.flexible_minutes}, ${order.notes},
+           ${order.route_distance_m}, ${order.simulated}, ${order.status}, ${order.now},
+           ${order.now})
+         RETURNING id`,
+    );
+    return inserted!.id;
   }
 
-  patchTrip(id: number, patch: TripPatch): void {
+  async patchTrip(id: number, patch: TripPatch): Promise<void> {
     this.stamps.bump(id);
-    this.patch('trips', TRIP_COLUMNS, id, patch);
+    await this.patch('trips', TRIP_COLUMNS, id, patch);
   }
 
-  patchOrder(id: number, patch: OrderPatch): void {
-    this.bumpTripOfOrder(id);
+  async patchOrder(id: number, patch: OrderPatch): Promise<void> {
+    await this.bumpTripOfOrder(id);
     if (patch.trip_id !== undefined) {
       this.stamps.forgetOwner(id);
       this.stamps.bump(patch.trip_id);
     }
-    this.patch('orders', ORDER_COLUMNS, id, patch);
+    await this.patch('orders', ORDER_COLUMNS, id, patch);
   }
 
-  private bumpTripOfOrder(orderId: number): void {
-    const tripId =
-      this.stamps.ownerOf(orderId)?.tripId ??
-      (this.s.tripOfOrder.get(orderId) as { trip_id: number } | undefined)?.trip_id;
+  private async bumpTripOfOrder(orderId: number): Promise<void> {
+    let tripId = this.stamps.ownerOf(orderId)?.tripId;
+    if (tripId === undefined) {
+      const found = await row<{ trip_id: number }>(
+        this.db,
+        sql`SELECT trip_id FROM orders WHERE id = ${orderId}`,
+      );
+      tripId = found?.trip_id;
+    }
     if (tripId !== undefined) this.stamps.bump(tripId);
   }
 
-  stops(tripId: number, kind: StopKind): StopRow[] {
-    return this.s.stopsOfTrip.all(tripId, kind) as StopRow[];
+  private async bumpTripOfStop(stopId: number): Promise<void> {
+    const found = await row<{ trip_id: number }>(
+      this.db,
+      sql`SELECT trip_id FROM trip_stops WHERE id = ${stopId}`,
+    );
+    if (found) this.stamps.bump(found.trip_id);
   }
 
-  insertStop(stop: NewStop): void {
+  stops(tripId: number, kind: StopKind): Promise<StopRow[]> {
+    return rows<StopRow>(
+      this.db,
+      sql`SELECT * FROM trip_stops WHERE trip_id = ${tripId} AND kind = ${kind}
+           ORDER BY sequence, id`,
+    );
+  }
+
+  async insertStop(stop: NewStop): Promise<void> {
     this.stamps.bump(stop.trip_id);
-    this.s.insertStop.run(stop);
+    await run(
+      this.db,
+      sql`INSERT INTO trip_stops (trip_id, order_id, kind, sequence, distance_from_previous_m,
+           duration_from_previous_s)
+         VALUES (${stop.trip_id}, ${stop.order_id}, ${stop.kind}, ${stop.sequence},
+           ${stop.distance_from_previous_m}, ${stop.duration_from_previous_s})`,
+    );
   }
 
-  deleteStopsOfOrder(orderId: number): void {
-    this.bumpTripOfOrder(orderId);
-    this.s.deleteStopsOfOrder.run(orderId);
+  async deleteStopsOfOrder(orderId: number): Promise<void> {
+    await this.bumpTripOfOrder(orderId);
+    await run(this.db, sql`DELETE FROM trip_stops WHERE order_id = ${orderId}`);
   }
 
-  deleteStopsOfTrip(tripId: number, kind?: StopKind): void {
+  async deleteStopsOfTrip(tripId: number, kind?: StopKind): Promise<void> {
     this.stamps.bump(tripId);
-    if (kind) this.s.deleteStopsOfTripKind.run(tripId, kind);
-    else this.s.deleteStopsOfTrip.run(tripId);
+    if (kind) {
+      await run(this.db, sql`DELETE FROM trip_stops WHERE trip_id = ${tripId} AND kind = ${kind}`);
+    } else await run(this.db, sql`DELETE FROM trip_stops WHERE trip_id = ${tripId}`);
   }
 
-  renumberStop(stopId: number, sequence: number): void {
-    const trip = this.s.tripOfStop.get(stopId) as { trip_id: number } | undefined;
-    if (trip) this.stamps.bump(trip.trip_id);
-    this.s.renumberStop.run(sequence, stopId);
+  async renumberStop(stopId: number, sequence: number): Promise<void> {
+    await this.bumpTripOfStop(stopId);
+    await run(this.db, sql`UPDATE trip_stops SET sequence = ${sequence} WHERE id = ${stopId}`);
   }
 
-  stop(id: number): StopRow | undefined {
-    return this.s.stopById.get(id) as StopRow | undefined;
+  stop(id: number): Promise<StopRow | undefined> {
+    return row<StopRow>(this.db, sql`SELECT * FROM trip_stops WHERE id = ${id}`);
   }
 
   /** Stores the wrong boarding codes counted at a pickup and its lock. */
-  lockStop(id: number, failures: number, lockedUntil: number | null): void {
-    const trip = this.s.tripOfStop.get(id) as { trip_id: number } | undefined;
-    if (trip) this.stamps.bump(trip.trip_id);
-    this.s.lockStop.run(failures, lockedUntil, id);
+  async lockStop(id: number, failures: number, lockedUntil: number | null): Promise<void> {
+    await this.bumpTripOfStop(id);
+    await run(
+      this.db,
+      sql`UPDATE trip_stops SET code_failures = ${failures}, locked_until = ${lockedUntil}
+         WHERE id = ${id}`,
+    );
   }
 
   /** The trip a driver carries and has not closed yet. */
-  openTripOfDriver(driverId: number): TripRow | undefined {
-    return this.s.openTripOfDriver.get(driverId) as TripRow | undefined;
+  openTripOfDriver(driverId: number): Promise<TripRow | undefined> {
+    return row<TripRow>(
+      this.db,
+      sql`SELECT * FROM trips WHERE driver_id = ${driverId} AND driver_done_at IS NULL LIMIT 1`,
+    );
   }
 
   /**
@@ -635,45 +662,49 @@ export class OrdersRepository {
    * of the update, so of two claims of one trip only one changes a row; a driver or vehicle
    * that already carries an open trip fails on the unique indexes.
    */
-  claimTrip(id: number, driverId: number, vehicleId: number, now: number): boolean {
+  async claimTrip(id: number, driverId: number, vehicleId: number, now: number): Promise<boolean> {
     this.stamps.bump(id);
-    return (
-      this.s.claimTrip.run({ id, driver_id: driverId, vehicle_id: vehicleId, now }).changes === 1
+    const changed = await run(
+      this.db,
+      sql`UPDATE trips SET driver_id = ${driverId}, vehicle_id = ${vehicleId}, dispatched = 1,
+           driver_done_at = NULL, updated_at = ${now}
+         WHERE id = ${id} AND driver_id IS NULL
+           AND (status = 'WAITING_DRIVER' OR (status = 'PICKUP' AND dispatched = 1))`,
     );
+    return changed === 1;
   }
 
   /** The drivers carrying a trip they have not closed yet. */
-  busyDriverIds(): Set<number> {
-    return new Set(
-      (this.s.busyDrivers.all() as { driver_id: number }[]).map((row) => row.driver_id),
+  async busyDriverIds(): Promise<Set<number>> {
+    const found = await rows<{ driver_id: number }>(
+      this.db,
+      sql`SELECT driver_id FROM trips WHERE driver_id IS NOT NULL AND driver_done_at IS NULL`,
     );
+    return new Set(found.map((r) => r.driver_id));
   }
 
   /** Trips without a driver that a driver may take, departing up to `until`, earliest first. */
-  awaitingDriver(until: number): TripRow[] {
-    return this.s.awaitingDriver.all(until) as TripRow[];
+  awaitingDriver(until: number): Promise<TripRow[]> {
+    return rows<TripRow>(
+      this.db,
+      sql`SELECT * FROM trips WHERE driver_id IS NULL AND departure_at <= ${until}
+           AND (status = 'WAITING_DRIVER' OR (status = 'PICKUP' AND dispatched = 1))
+         ORDER BY departure_at, id`,
+    );
   }
 
-  private patch(
+  private async patch(
     table: 'trips' | 'orders',
     columns: Set<string>,
     id: number,
     patch: Record<string, unknown>,
-  ): void {
+  ): Promise<void> {
     const keys = Object.keys(patch).filter((k) => patch[k] !== undefined);
     if (keys.length === 0) return;
     for (const key of keys) {
       if (!columns.has(key)) throw new Error(`unknown ${table} column ${key}`);
     }
-    const cacheKey = `${table}:${keys.join(',')}`;
-    let statement = this.patchStatements.get(cacheKey);
-    if (!statement) {
-      const sets = keys.map((k) => `${k} = @${k}`).join(', ');
-      statement = this.db.prepare(`UPDATE ${table} SET ${sets} WHERE id = @id`);
-      this.patchStatements.set(cacheKey, statement);
-    }
-    const values: Record<string, unknown> = { id };
-    for (const key of keys) values[key] = patch[key];
-    statement.run(values);
+    const sets = sql.join(keys.map((k) => sql`${sql.raw(k)} = ${patch[k]}`));
+    await run(this.db, sql`UPDATE ${sql.raw(table)} SET ${sets} WHERE id = ${id}`);
   }
 }

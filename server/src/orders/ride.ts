@@ -21,9 +21,13 @@ const finite = (v: number | null | undefined) =>
   v === null || v === undefined || !Number.isFinite(v) ? null : v;
 
 /** Stores a new vehicle position of a running trip; returns the push that tells it. */
-export function moveDriver(core: RideCore, tripId: number, fix: DriverFix): RealtimeMessage {
+export async function moveDriver(
+  core: RideCore,
+  tripId: number,
+  fix: DriverFix,
+): Promise<RealtimeMessage> {
   const now = core.now();
-  const trip = core.repo.trip(tripId);
+  const trip = await core.repo.trip(tripId);
   if (!trip) throw notFound('行程不存在');
   if (trip.status !== 'PICKUP' && trip.status !== 'IN_TRIP') {
     throw conflict('行程不在进行中');
@@ -40,7 +44,7 @@ export function moveDriver(core: RideCore, tripId: number, fix: DriverFix): Real
     driver_accuracy: finite(fix.accuracy),
     driver_recorded_at: fix.recordedAt ?? now,
   };
-  core.repo.patchTrip(tripId, { ...position, updated_at: now });
+  await core.repo.patchTrip(tripId, { ...position, updated_at: now });
   return {
     type: DRIVER_LOCATION,
     data: {
@@ -55,18 +59,18 @@ export function moveDriver(core: RideCore, tripId: number, fix: DriverFix): Real
 }
 
 /** The driver reached the current stop (a pickup, or a drop-off during the ride). */
-export function driverArrived(
+export async function driverArrived(
   core: RideCore,
   fx: Effects,
   tripId: number,
-): { orderId: number; kind: StopKind } {
+): Promise<{ orderId: number; kind: StopKind }> {
   const now = core.now();
-  const snapshot = snapshotOf(core, tripId);
+  const snapshot = await snapshotOf(core, tripId);
   const active = activeStops(snapshot);
   if (active.pickup) {
     const order = active.pickup;
     if (order.driver_arrived_at === null) {
-      core.repo.patchOrder(order.id, { driver_arrived_at: now, updated_at: now });
+      await core.repo.patchOrder(order.id, { driver_arrived_at: now, updated_at: now });
       fx.notify(
         order,
         'DRIVER_ARRIVED',
@@ -80,7 +84,7 @@ export function driverArrived(
   if (active.dropoff) {
     const order = active.dropoff;
     if (order.dropoff_arrived_at === null) {
-      core.repo.patchOrder(order.id, { dropoff_arrived_at: now, updated_at: now });
+      await core.repo.patchOrder(order.id, { dropoff_arrived_at: now, updated_at: now });
       fx.touch(tripId, 'DROPOFF_ARRIVED');
     }
     return { orderId: order.id, kind: 'DROPOFF' as const };
@@ -89,17 +93,17 @@ export function driverArrived(
 }
 
 /** The passenger at the current drop-off leaves the car; their order completes. */
-export function dropOff(
+export async function dropOff(
   core: RideCore,
   fx: Effects,
   tripId: number,
-): { orderId: number; tripCompleted: boolean } {
+): Promise<{ orderId: number; tripCompleted: boolean }> {
   const { repo } = core;
   const now = core.now();
-  const snapshot = snapshotOf(core, tripId);
+  const snapshot = await snapshotOf(core, tripId);
   const order = activeStops(snapshot).dropoff;
   if (!order) throw conflict('当前没有待下车的乘客');
-  repo.patchOrder(order.id, {
+  await repo.patchOrder(order.id, {
     dropoff_arrived_at: order.dropoff_arrived_at ?? now,
     dropped_off_at: now,
     status: 'COMPLETED',
@@ -107,27 +111,27 @@ export function dropOff(
     updated_at: now,
   });
   // Same transaction: a completed ride always counts towards the membership distance.
-  core.ctx.users.addDistanceKm(order.user_id, order.route_distance_m / 1000);
+  await core.ctx.users.addDistanceKm(core.db, order.user_id, order.route_distance_m / 1000);
   fx.notify(order, 'TRIP_COMPLETED', '已安全送达', '感谢使用岚柳出行，欢迎为本次行程评分');
   const tripCompleted = snapshot.dropoffs.length === 1;
   if (tripCompleted) {
-    repo.patchTrip(tripId, { status: 'COMPLETED', completed_at: now, updated_at: now });
+    await repo.patchTrip(tripId, { status: 'COMPLETED', completed_at: now, updated_at: now });
   }
   fx.touch(tripId, tripCompleted ? 'TRIP_COMPLETED' : 'PASSENGER_DROPPED_OFF');
   return { orderId: order.id, tripCompleted };
 }
 
 /** The passenger rates a completed ride, once. */
-export function rateRide(
+export async function rateRide(
   core: RideCore,
   order: OrderRow,
   score: number,
   comment: string | null,
-): void {
+): Promise<void> {
   const now = core.now();
   if (order.status !== 'COMPLETED') throw conflict('行程完成后才能评价');
   if (order.rating_score !== null) throw conflict('本次行程已评价，不能重复提交');
-  core.repo.patchOrder(order.id, {
+  await core.repo.patchOrder(order.id, {
     rating_score: score,
     rating_comment: comment,
     rated_at: now,

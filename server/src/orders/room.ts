@@ -8,15 +8,16 @@ import type { MemberFields } from './view';
  * The room's own steps before a driver takes it: matched (members asked to confirm), all
  * confirmed (waiting for a driver), back to matching, moved to the next hour or cancelled.
  */
-export function matchRoom(
+export async function matchRoom(
   core: RideCore,
   tripId: number,
   now: number,
   fx: Effects,
-  members: readonly MemberFields[] = core.repo.members(tripId),
-): void {
-  const trip = core.repo.trip(tripId)!;
-  core.repo.patchTrip(tripId, {
+  given?: readonly MemberFields[],
+): Promise<void> {
+  const members = given ?? (await core.repo.members(tripId));
+  const trip = (await core.repo.trip(tripId))!;
+  await core.repo.patchTrip(tripId, {
     status: 'WAITING_CONFIRMATION',
     matched_at: now,
     matching_deadline_at: null,
@@ -24,11 +25,11 @@ export function matchRoom(
     updated_at: now,
   });
   for (const member of members) {
-    core.repo.patchOrder(member.id, { status: 'MATCHED', updated_at: now });
+    await core.repo.patchOrder(member.id, { status: 'MATCHED', updated_at: now });
   }
   fx.touch(tripId, 'ROOM_MATCHED');
   if (members.every((m) => m.confirmed_at !== null)) {
-    allConfirmed(core, tripId, now, fx);
+    await allConfirmed(core, tripId, now, fx);
     return;
   }
   const minutes = Math.round(core.rules.confirmationWindowMs / 60_000);
@@ -43,48 +44,58 @@ export function matchRoom(
   }
 }
 
-export function allConfirmed(core: RideCore, tripId: number, now: number, fx: Effects): void {
-  core.repo.patchTrip(tripId, {
+export async function allConfirmed(
+  core: RideCore,
+  tripId: number,
+  now: number,
+  fx: Effects,
+): Promise<void> {
+  await core.repo.patchTrip(tripId, {
     status: 'WAITING_DRIVER',
     confirmation_deadline_at: null,
     updated_at: now,
   });
-  for (const member of core.repo.members(tripId)) {
+  for (const member of await core.repo.members(tripId)) {
     fx.notify(member, 'TRIP_CONFIRMED', '全员已确认', '正在为本次班次安排司机，请留意接驾通知');
   }
   fx.touch(tripId, 'ALL_CONFIRMED');
 }
 
-export function backToMatching(
+export async function backToMatching(
   core: RideCore,
   trip: TripRow,
   now: number,
   fx: Effects,
   message: string,
-): void {
-  core.repo.patchTrip(trip.id, {
+): Promise<void> {
+  await core.repo.patchTrip(trip.id, {
     status: 'MATCHING',
     matched_at: null,
     confirmation_deadline_at: null,
     matching_deadline_at: matchingDeadline(core, trip.departure_at, now),
     updated_at: now,
   });
-  for (const member of core.repo.members(trip.id)) {
-    core.repo.patchOrder(member.id, { status: 'MATCHING', updated_at: now });
+  for (const member of await core.repo.members(trip.id)) {
+    await core.repo.patchOrder(member.id, { status: 'MATCHING', updated_at: now });
     fx.notify(member, 'TRIP_REMATCHING', '房间重新匹配中', message);
   }
   fx.touch(trip.id, 'BACK_TO_MATCHING');
 }
 
-export function moveToNextHour(core: RideCore, trip: TripRow, now: number, fx: Effects): void {
+export async function moveToNextHour(
+  core: RideCore,
+  trip: TripRow,
+  now: number,
+  fx: Effects,
+): Promise<void> {
   const p = zonedParts(now, core.zone);
   const currentHour = zonedTimeToUtc(p, p.hour, 0, core.zone);
   let next = nextDepartureAfter(trip.departure_at, core.zone);
   while (next !== null && next < currentHour) next = nextDepartureAfter(next, core.zone);
-  const members = core.repo.members(trip.id);
+  const members = await core.repo.members(trip.id);
   if (next === null) {
     for (const member of members) {
-      core.repo.patchOrder(member.id, {
+      await core.repo.patchOrder(member.id, {
         status: 'CANCELLED',
         cancelled_at: now,
         cancel_reason: '拼单人数不足，今日班次已结束',
@@ -97,7 +108,7 @@ export function moveToNextHour(core: RideCore, trip: TripRow, now: number, fx: E
         '拼单人数不足，今日班次已结束，本次拼单已取消',
       );
     }
-    core.repo.patchTrip(trip.id, {
+    await core.repo.patchTrip(trip.id, {
       status: 'CANCELLED',
       seat_count: 0,
       cancelled_at: now,
@@ -107,14 +118,14 @@ export function moveToNextHour(core: RideCore, trip: TripRow, now: number, fx: E
     fx.touch(trip.id, 'TRIP_CANCELLED');
     return;
   }
-  core.repo.patchTrip(trip.id, {
+  await core.repo.patchTrip(trip.id, {
     departure_at: next,
     matching_deadline_at: matchingDeadline(core, next, now),
     updated_at: now,
   });
   const label = hourLabel(core, next);
   for (const member of members) {
-    core.repo.patchOrder(member.id, { departure_at: next, updated_at: now });
+    await core.repo.patchOrder(member.id, { departure_at: next, updated_at: now });
     fx.notify(
       member,
       'TRIP_RESCHEDULED',

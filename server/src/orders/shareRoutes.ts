@@ -57,20 +57,20 @@ export function registerTripSharing(
   app.post<{ Params: IdParams }>(
     '/api/orders/:id/share',
     { ...auth, schema: { params: idParamsSchema } },
-    async (request) => ok(sharing.create(request.userId, idOf(request.params))),
+    async (request) => ok(await sharing.create(request.userId, idOf(request.params))),
   );
 
   app.delete<{ Params: IdParams }>(
     '/api/orders/:id/share',
     { ...auth, schema: { params: idParamsSchema } },
-    async (request) => ok(sharing.stop(request.userId, idOf(request.params))),
+    async (request) => ok(await sharing.stop(request.userId, idOf(request.params))),
   );
 
   app.get<{ Params: { token: string } }>(
     '/api/share/:token',
     { ...limited(), schema: { params: tokenParams } },
     async (request, reply) => {
-      const view = sharing.view(request.params.token);
+      const view = await sharing.view(request.params.token);
       if (!view) throw notFound('该行程分享已结束');
       privatePage(reply, 'application/json; charset=utf-8');
       return ok(view);

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock, GeoPointLike, ServiceContext } from '../context';
+import { row, run, sql } from '../db/store';
 import { conflict, notFound } from '../http/errors';
 import type { OrderRow, OrdersRepository, StopRow } from './repository';
 import { iso, tripSnapshot } from './view';
@@ -76,32 +76,19 @@ interface ShareRow {
 }
 
 export class TripSharing {
-  private readonly s: Record<'insert' | 'stopOfOrder' | 'byHash', BetterSqlite3.Statement>;
-
   constructor(
     private readonly ctx: ServiceContext,
     private readonly repo: OrdersRepository,
     /** Simulated seconds per real second: estimated arrivals follow the simulated clock. */
     private readonly timeScale: number,
-  ) {
-    const db = ctx.db;
-    this.s = {
-      insert: db.prepare(
-        'INSERT INTO trip_shares (order_id, token_hash, created_at) VALUES (?, ?, ?)',
-      ),
-      stopOfOrder: db.prepare(
-        'UPDATE trip_shares SET stopped_at = ? WHERE order_id = ? AND stopped_at IS NULL',
-      ),
-      byHash: db.prepare('SELECT * FROM trip_shares WHERE token_hash = ?'),
-    };
-  }
+  ) {}
 
   private get clock(): Clock {
     return this.ctx.clock;
   }
 
-  private ownOrder(userId: number, orderId: number): OrderRow {
-    const order = this.repo.order(orderId);
+  private async ownOrder(userId: number, orderId: number): Promise<OrderRow> {
+    const order = await this.repo.order(orderId);
     if (!order || order.user_id !== userId) throw notFound('订单不存在');
     return order;
   }
@@ -110,34 +97,49 @@ export class TripSharing {
    * A new link for the passenger's running order once a driver has it; an earlier link of the
    * order stops working.
    */
-  create(userId: number, orderId: number): { token: string; path: string } {
-    const order = this.ownOrder(userId, orderId);
-    const trip = this.repo.trip(order.trip_id);
+  async create(userId: number, orderId: number): Promise<{ token: string; path: string }> {
+    const order = await this.ownOrder(userId, orderId);
+    const trip = await this.repo.trip(order.trip_id);
     const running = order.status === 'PICKUP' || order.status === 'IN_TRIP';
     if (!running || !trip || trip.driver_name === null) {
       throw conflict('司机接单后、行程结束前才能分享行程');
     }
     const token = randomBytes(24).toString('base64url');
     const now = this.clock.now();
-    this.ctx.db.transaction(() => {
-      this.s.stopOfOrder.run(now, orderId);
-      this.s.insert.run(orderId, hashOf(token), now);
-    })();
+    await this.ctx.store.transaction(async (tx) => {
+      await run(
+        tx,
+        sql`UPDATE trip_shares SET stopped_at = ${now} WHERE order_id = ${orderId} AND stopped_at IS NULL`,
+      );
+      await run(
+        tx,
+        sql`INSERT INTO trip_shares (order_id, token_hash, created_at)
+           VALUES (${orderId}, ${hashOf(token)}, ${now})`,
+      );
+    });
     return { token, path: `/s/${token}` };
   }
 
   /** Stops every link of the order; stopping twice is fine. */
-  stop(userId: number, orderId: number): { stopped: number } {
-    this.ownOrder(userId, orderId);
-    return { stopped: this.s.stopOfOrder.run(this.clock.now(), orderId).changes };
+  async stop(userId: number, orderId: number): Promise<{ stopped: number }> {
+    await this.ownOrder(userId, orderId);
+    const stopped = await run(
+      this.ctx.store.db,
+      sql`UPDATE trip_shares SET stopped_at = ${this.clock.now()}
+         WHERE order_id = ${orderId} AND stopped_at IS NULL`,
+    );
+    return { stopped };
   }
 
   /** What the link shows now, or null for an unknown, stopped or expired link. */
-  view(token: string): SharedTripView | null {
-    const share = this.s.byHash.get(hashOf(token)) as ShareRow | undefined;
+  async view(token: string): Promise<SharedTripView | null> {
+    const share = await row<ShareRow>(
+      this.ctx.store.db,
+      sql`SELECT * FROM trip_shares WHERE token_hash = ${hashOf(token)}`,
+    );
     if (!share || share.stopped_at !== null) return null;
-    const order = this.repo.order(share.order_id);
-    const trip = order && this.repo.trip(order.trip_id);
+    const order = await this.repo.order(share.order_id);
+    const trip = order && (await this.repo.trip(order.trip_id));
     if (!order || !trip) return null;
     const now = this.clock.now();
     const dropoff = {
@@ -170,7 +172,7 @@ export class TripSharing {
         expires_at: iso(endedAt + SHARE_AFTER_END_MS),
       };
     }
-    const snapshot = tripSnapshot(this.repo, trip);
+    const snapshot = await tripSnapshot(this.repo, trip);
     const pending: StopRow[] =
       trip.status === 'PICKUP'
         ? [...snapshot.pickups, ...snapshot.dropoffs]

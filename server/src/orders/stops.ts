@@ -34,19 +34,20 @@ function nearestFirst(
 }
 
 /** Inserts the stops of one kind in nearest-next order; returns the last stop's point. */
-export function planStops(
+export async function planStops(
   core: RideCore,
   tripId: number,
   kind: StopKind,
   members: readonly OrderRow[],
   start: GeoPointLike,
-): GeoPointLike {
+): Promise<GeoPointLike> {
   const pointOf = kind === 'PICKUP' ? pickupPoint : dropoffPoint;
   let previous = start;
-  nearestFirst(members, pointOf, start).forEach((order, index) => {
+  const ordered = nearestFirst(members, pointOf, start);
+  for (const [index, order] of ordered.entries()) {
     const point = pointOf(order);
     const leg = core.ctx.places.drivingRoute(previous, point);
-    core.repo.insertStop({
+    await core.repo.insertStop({
       trip_id: tripId,
       order_id: order.id,
       kind,
@@ -55,14 +56,14 @@ export function planStops(
       duration_from_previous_s: leg.durationSeconds,
     });
     previous = point;
-  });
+  }
   return previous;
 }
 
-export function renumberStops(core: RideCore, tripId: number): void {
+export async function renumberStops(core: RideCore, tripId: number): Promise<void> {
   for (const kind of ['PICKUP', 'DROPOFF'] as const) {
-    core.repo.stops(tripId, kind).forEach((stop, index) => {
-      if (stop.sequence !== index + 1) core.repo.renumberStop(stop.id, index + 1);
-    });
+    for (const [index, stop] of (await core.repo.stops(tripId, kind)).entries()) {
+      if (stop.sequence !== index + 1) await core.repo.renumberStop(stop.id, index + 1);
+    }
   }
 }

@@ -35,15 +35,15 @@ export interface TripSnapshot {
   readonly dropoffs: StopRow[];
 }
 
-export function tripSnapshot(repo: OrdersRepository, trip: TripRow): TripSnapshot {
-  const members = repo.members(trip.id);
+export async function tripSnapshot(repo: OrdersRepository, trip: TripRow): Promise<TripSnapshot> {
+  const members = await repo.members(trip.id);
   const ordersById = new Map(members.map((o) => [o.id, o]));
   return {
     trip,
     members,
     ordersById,
-    pickups: pendingStops(repo.stops(trip.id, 'PICKUP'), ordersById),
-    dropoffs: pendingStops(repo.stops(trip.id, 'DROPOFF'), ordersById),
+    pickups: pendingStops(await repo.stops(trip.id, 'PICKUP'), ordersById),
+    dropoffs: pendingStops(await repo.stops(trip.id, 'DROPOFF'), ordersById),
   };
 }
 
@@ -57,11 +57,11 @@ export interface DetailSource {
 }
 
 /** The identities of the members of a room, read with one query. */
-export function memberIdentities(
+export async function memberIdentities(
   users: Users,
   members: readonly { user_id: number }[],
-): Map<number, MemberIdentity> {
-  return users.identities([...new Set(members.map((m) => m.user_id))]);
+): Promise<Map<number, MemberIdentity>> {
+  return await users.identities([...new Set(members.map((m) => m.user_id))]);
 }
 
 /** The order at the driver's current stop, by phase. */
@@ -237,7 +237,7 @@ export const ORDER_PAGE_MAX = 100;
  * A page of the passenger's order list, newest first: `cursor` is the `nextCursor` of the page
  * before (none for the newest page); `nextCursor` is null on the last page.
  */
-export function orderPageJson(
+export async function orderPageJson(
   repo: OrdersRepository,
   userId: number,
   limit: number,
@@ -245,7 +245,7 @@ export function orderPageJson(
 ) {
   const size = Math.min(ORDER_PAGE_MAX, Math.max(1, limit));
   // One more than asked tells whether another page follows.
-  const rows = repo.summaryPage(userId, cursor ?? Number.MAX_SAFE_INTEGER, size + 1);
+  const rows = await repo.summaryPage(userId, cursor ?? Number.MAX_SAFE_INTEGER, size + 1);
   const items = rows.slice(0, size).map(orderSummaryJson);
   return {
     items,
@@ -254,8 +254,8 @@ export function orderPageJson(
 }
 
 /** The running order, and the newest completed order still to be rated (each may be null). */
-export function currentOrdersJson(repo: OrdersRepository, userId: number) {
-  const { running, unrated } = repo.currentSummaries(userId);
+export async function currentOrdersJson(repo: OrdersRepository, userId: number) {
+  const { running, unrated } = await repo.currentSummaries(userId);
   return {
     running: running ? orderSummaryJson(running) : null,
     unrated: unrated ? orderSummaryJson(unrated) : null,
@@ -267,8 +267,8 @@ export function currentOrdersJson(repo: OrdersRepository, userId: number) {
  * completed nor cancelled), completed, cancelled, waiting to depart (matching or matched) and
  * completed but not rated.
  */
-export function orderCountsJson(repo: OrdersRepository, userId: number) {
-  const c = repo.counts(userId);
+export async function orderCountsJson(repo: OrdersRepository, userId: number) {
+  const c = await repo.counts(userId);
   return {
     total: c.total,
     active: c.active,
@@ -305,16 +305,21 @@ export function knownRoomTag(
  * the members' identities; undefined when the passenger
  * has no such order.
  */
-export function roomDetail(repo: OrdersRepository, users: Users, userId: number, orderId: number) {
+export async function roomDetail(
+  repo: OrdersRepository,
+  users: Users,
+  userId: number,
+  orderId: number,
+) {
   // The tag is taken before the read: a change landing after it only makes the tag stale.
   const owner = repo.stamps.ownerOf(orderId);
   const early = owner && owner.userId === userId ? roomTagOf(repo, orderId, owner.tripId) : null;
-  const read = repo.room(orderId, userId);
+  const read = await repo.room(orderId, userId);
   if (!read) return undefined;
   const source = roomSource(read);
   return {
     tag: early ?? roomTagOf(repo, orderId, read.trip.id),
-    detail: orderDetailJson(read.viewer, source, memberIdentities(users, source.members)),
+    detail: orderDetailJson(read.viewer, source, await memberIdentities(users, source.members)),
   };
 }
 

@@ -1,5 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
-import { statementCache } from '../db/database';
+import { rows, sql, type Db, type Store } from '../db/store';
 import type { CityCode } from './gazetteer';
 
 export interface PlaceRow {
@@ -18,30 +17,39 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The gazetteer of both cities. */
+/** The gazetteer of both cities (read once: it never changes while the service runs). */
 export class PlacesRepository {
-  private readonly sql: ReturnType<typeof statementCache>;
+  readonly db: Db;
   private cache: PlaceRow[] | null = null;
 
-  constructor(db: BetterSqlite3.Database) {
-    this.sql = statementCache(db);
+  constructor(store: Store) {
+    this.db = store.db;
+  }
+
+  /** Reads the gazetteer into memory; `all` answers from there. */
+  async load(): Promise<void> {
+    this.cache = await rows<PlaceRow>(
+      this.db,
+      sql`SELECT id, city_code, name, address, longitude, latitude FROM places ORDER BY id`,
+    );
   }
 
   all(): PlaceRow[] {
-    this.cache ??= this.sql(
-      'SELECT id, city_code, name, address, longitude, latitude FROM places ORDER BY id',
-    ).all() as PlaceRow[];
+    if (!this.cache) throw new Error('the gazetteer is read at start-up (load)');
     return this.cache;
   }
 
   /** Case-insensitive substring search on name and address, names matching first. */
-  search(cityCode: CityCode, keyword: string): PlaceRow[] {
-    const pattern = likePattern(keyword);
-    return this.sql(
-      `SELECT id, city_code, name, address, longitude, latitude FROM places
-         WHERE city_code = ? AND (name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')
-         ORDER BY (name LIKE ? ESCAPE '\\') DESC, length(name), id
-         LIMIT ?`,
-    ).all(cityCode, pattern, pattern, pattern, SEARCH_LIMIT) as PlaceRow[];
+  search(cityCode: CityCode, keyword: string): Promise<PlaceRow[]> {
+    const pattern = likePattern(keyword.toLowerCase());
+    return rows<PlaceRow>(
+      this.db,
+      sql`SELECT id, city_code, name, address, longitude, latitude FROM places
+         WHERE city_code = ${cityCode}
+           AND (LOWER(name) LIKE ${pattern} ESCAPE '\\' OR LOWER(address) LIKE ${pattern} ESCAPE '\\')
+         ORDER BY CASE WHEN LOWER(name) LIKE ${pattern} ESCAPE '\\' THEN 1 ELSE 0 END DESC,
+           LENGTH(name), id
+         LIMIT ${SEARCH_LIMIT}`,
+    );
   }
 }

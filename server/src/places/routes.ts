@@ -49,7 +49,7 @@ export async function placeRoutes(app: FastifyInstance, opts: { places: PlacesSe
   app.addHook('onRequest', app.authenticate);
 
   routes.get('/search', { schema: searchSchema }, async (request) =>
-    ok({ items: places.search(request.query.city, request.query.keyword) }),
+    ok({ items: await places.search(request.query.city, request.query.keyword) }),
   );
 
   routes.get('/reverse', { schema: reverseSchema }, async (request) =>
@@ -146,12 +146,12 @@ export async function savedPlaceRoutes(
   const routes = typedRoutes(app);
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/', async (request) => ok(savedPlaces.list(request.userId)));
+  app.get('/', async (request) => ok(await savedPlaces.list(request.userId)));
 
   routes.post('/', { schema: createSchema }, async (request) => {
     const label = checkLabel(request.body.label);
     const place = checkPlace(request.body);
-    const created = savedPlaces.create(request.userId, label, place, SAVED_PLACE_LIMIT);
+    const created = await savedPlaces.create(request.userId, label, place, SAVED_PLACE_LIMIT);
     if (!created)
       throw new ApiError(409, 'LIMIT_REACHED', `最多保存${SAVED_PLACE_LIMIT}个常用地点`);
     return ok(created);
@@ -166,13 +166,14 @@ export async function savedPlaceRoutes(
           ? undefined
           : checkPlace(body as { address: string; longitude: number; latitude: number }),
     };
-    const updated = savedPlaces.update(request.userId, idOf(request.params), change);
+    const updated = await savedPlaces.update(request.userId, idOf(request.params), change);
     if (!updated) throw notFound('常用地点不存在');
     return ok(updated);
   });
 
   routes.delete('/:id', { schema: { params: idParamsSchema } }, async (request) => {
-    if (!savedPlaces.delete(request.userId, idOf(request.params))) throw notFound('常用地点不存在');
+    if (!(await savedPlaces.delete(request.userId, idOf(request.params))))
+      throw notFound('常用地点不存在');
     return ok(null);
   });
 }

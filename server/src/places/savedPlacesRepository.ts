@@ -1,6 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../context';
-import { statementCache } from '../db/database';
+import { boundTo, row, rows, run, sql, type Db, type Store } from '../db/store';
 import { readCache, type ReadCache } from '../db/readCache';
 import { isoNow } from '../time';
 
@@ -45,85 +44,102 @@ function toJson(row: SavedPlaceRow): SavedPlaceJson {
   };
 }
 
-const columns = 'id, label, address, longitude, latitude, sort_order, created_at, updated_at';
+const columns = sql.raw(
+  'id, label, address, longitude, latitude, sort_order, created_at, updated_at',
+);
 
 /** A passenger's saved places; every query is scoped to the owner. */
 export class SavedPlacesRepository {
-  private readonly sql: ReturnType<typeof statementCache>;
+  readonly db: Db;
   /** Saved-place counts by user (the profile shows it on every read). */
   private readonly counts: ReadCache<number, number>;
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    private readonly store: Store,
     private readonly clock: Clock,
   ) {
-    this.sql = statementCache(db);
-    this.counts = readCache(db, 'saved place counts');
+    this.db = store.db;
+    this.counts = readCache(store, 'saved place counts');
   }
 
-  count(userId: number): number {
-    return this.counts.read(userId, () => this.countNow(userId));
+  count(userId: number): Promise<number> {
+    return this.counts.read(this.db, userId, () => this.countNow(userId));
   }
 
-  private countNow(userId: number): number {
-    return (
-      this.sql('SELECT COUNT(*) AS n FROM saved_places WHERE user_id = ?').get(userId) as {
-        n: number;
-      }
-    ).n;
+  private async countNow(userId: number): Promise<number> {
+    const counted = await row<{ n: number }>(
+      this.db,
+      sql`SELECT COUNT(*) AS n FROM saved_places WHERE user_id = ${userId}`,
+    );
+    return counted!.n;
   }
 
-  list(userId: number): SavedPlaceJson[] {
-    return (
-      this.sql(`SELECT ${columns} FROM saved_places WHERE user_id = ? ORDER BY sort_order, id`).all(
-        userId,
-      ) as SavedPlaceRow[]
-    ).map(toJson);
+  async list(userId: number): Promise<SavedPlaceJson[]> {
+    const found = await rows<SavedPlaceRow>(
+      this.db,
+      sql`SELECT ${columns} FROM saved_places WHERE user_id = ${userId} ORDER BY sort_order, id`,
+    );
+    return found.map(toJson);
   }
 
-  get(userId: number, id: number): SavedPlaceJson | null {
-    const row = this.sql(`SELECT ${columns} FROM saved_places WHERE id = ? AND user_id = ?`).get(
-      id,
-      userId,
-    ) as SavedPlaceRow | undefined;
-    return row ? toJson(row) : null;
+  async get(userId: number, id: number): Promise<SavedPlaceJson | null> {
+    const found = await row<SavedPlaceRow>(
+      this.db,
+      sql`SELECT ${columns} FROM saved_places WHERE id = ${id} AND user_id = ${userId}`,
+    );
+    return found ? toJson(found) : null;
   }
 
   /** Inserts unless the passenger already has `limit` places; null when full. */
-  create(userId: number, label: string, place: PlaceFields, limit: number): SavedPlaceJson | null {
-    return this.db.transaction(() => {
-      if (this.count(userId) >= limit) return null;
-      const { next } = this.sql(
-        'SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM saved_places WHERE user_id = ?',
-      ).get(userId) as { next: number };
+  create(
+    userId: number,
+    label: string,
+    place: PlaceFields,
+    limit: number,
+  ): Promise<SavedPlaceJson | null> {
+    return this.store.transaction(async (tx) => {
+      const own = boundTo(this, tx);
+      if ((await own.count(userId)) >= limit) return null;
+      const { next } = (await row<{ next: number }>(
+        tx,
+        sql`SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM saved_places
+           WHERE user_id = ${userId}`,
+      ))!;
       const now = isoNow(this.clock);
-      const result = this.sql(
-        `INSERT INTO saved_places (user_id, label, address, longitude, latitude, sort_order, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, label, place.address, place.longitude, place.latitude, next, now, now);
+      const inserted = await row<{ id: number }>(
+        tx,
+        sql`INSERT INTO saved_places (user_id, label, address, longitude, latitude, sort_order, created_at, updated_at)
+           VALUES (${userId}, ${label}, ${place.address}, ${place.longitude}, ${place.latitude},
+             ${next}, ${now}, ${now})
+           RETURNING id`,
+      );
       this.counts.delete(userId);
-      return this.get(userId, Number(result.lastInsertRowid));
-    })();
+      return own.get(userId, inserted!.id);
+    });
   }
 
-  update(
+  async update(
     userId: number,
     id: number,
     change: { label?: string; place?: PlaceFields },
-  ): SavedPlaceJson | null {
-    const current = this.get(userId, id);
+  ): Promise<SavedPlaceJson | null> {
+    const current = await this.get(userId, id);
     if (!current) return null;
     const label = change.label ?? current.label;
     const place = change.place ?? current;
-    this.sql(
-      `UPDATE saved_places SET label = ?, address = ?, longitude = ?, latitude = ?, updated_at = ?
-         WHERE id = ? AND user_id = ?`,
-    ).run(label, place.address, place.longitude, place.latitude, isoNow(this.clock), id, userId);
+    await run(
+      this.db,
+      sql`UPDATE saved_places SET label = ${label}, address = ${place.address},
+           longitude = ${place.longitude}, latitude = ${place.latitude},
+           updated_at = ${isoNow(this.clock)}
+         WHERE id = ${id} AND user_id = ${userId}`,
+    );
     return this.get(userId, id);
   }
 
-  delete(userId: number, id: number): boolean {
+  async delete(userId: number, id: number): Promise<boolean> {
     const deleted =
-      this.sql('DELETE FROM saved_places WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+      (await run(this.db, sql`DELETE FROM saved_places WHERE id = ${id} AND user_id = ${userId}`)) >
+      0;
     this.counts.delete(userId);
     return deleted;
   }

@@ -55,14 +55,14 @@ export function checkInsideServiceArea(point: GeoPointLike, field: string): void
 export class PlacesService implements Places {
   constructor(private readonly repository: PlacesRepository) {}
 
-  search(city: string, keyword: string): PlacePointJson[] {
+  async search(city: string, keyword: string): Promise<PlacePointJson[]> {
     const code = cityCodeOf(city);
     if (!code) throw badRequest('城市不在服务范围内', [{ field: 'city', message: '岚溪或柳港' }]);
     // Control characters never occur in a place name; a NUL would even end SQLite's LIKE
     // pattern early and match every place.
     const text = keyword.replace(/[\u0000-\u001f\u007f]/g, '').trim();
     if (!text) return [];
-    return this.repository.search(code, text).map(placeJson);
+    return (await this.repository.search(code, text)).map(placeJson);
   }
 
   /** The nearest gazetteer place's name and address, else a street address of the city. */

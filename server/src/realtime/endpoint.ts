@@ -14,7 +14,7 @@ export const DRIVER_CHANNEL = 'driver';
 /** Finds the live driver session of a token hash (the drivers area). */
 export type DriverSessionLookup = (
   tokenHash: string,
-) => { driverId: number; expiresAt: number } | null;
+) => Promise<{ driverId: number; expiresAt: number } | null>;
 export const PING_INTERVAL_MS = 25_000;
 /** A ping round is spread over at most this many steps, one a second. */
 const PING_SLICES = 25;
@@ -31,7 +31,7 @@ export interface StaffChannel {
   /** The session kind of its sockets, e.g. "operator". */
   readonly kind: string;
   /** The live session of a token hash: the account id and when it ends. */
-  session(tokenHash: string): { accountId: number; expiresAt: number } | null;
+  session(tokenHash: string): Promise<{ accountId: number; expiresAt: number } | null>;
 }
 
 type Subscription =
@@ -67,16 +67,16 @@ const refusedWrongRole = {
   message: '该账号无权订阅此频道',
 } as const;
 
-function staffSubscription(
+async function staffSubscription(
   url: URL,
   name: string,
   staff: StaffChannel,
   tokenHash: string,
   accounts: AccountsRepository,
   driverSession: DriverSessionLookup,
-): Subscription {
+): Promise<Subscription> {
   if (url.searchParams.has('tripId')) return refusedBadRequest;
-  const live = staff.session(tokenHash);
+  const live = await staff.session(tokenHash);
   if (live) {
     return {
       kind: 'staff',
@@ -85,17 +85,18 @@ function staffSubscription(
     };
   }
   const other =
-    accounts.sessionForTokenHash(tokenHash) !== null || driverSession(tokenHash) !== null;
+    (await accounts.sessionForTokenHash(tokenHash)) !== null ||
+    (await driverSession(tokenHash)) !== null;
   return other ? refusedWrongRole : refusedUnauthorized;
 }
 
-function subscriptionOf(
+async function subscriptionOf(
   url: URL,
   accounts: AccountsRepository,
   ctx: ServiceContext,
   driverSession: DriverSessionLookup,
   staff: ReadonlyMap<string, StaffChannel>,
-): Subscription {
+): Promise<Subscription> {
   const token = url.searchParams.get('token');
   if (!token || token.length > 512) return refusedUnauthorized;
   const tokenHash = hashToken(token);
@@ -107,9 +108,9 @@ function subscriptionOf(
   const channel = url.searchParams.get('channel');
   const tripText = url.searchParams.get('tripId');
   if (channel === DRIVER_CHANNEL) {
-    const driver = driverSession(tokenHash);
+    const driver = await driverSession(tokenHash);
     if (driver === null) {
-      return accounts.sessionForTokenHash(tokenHash) === null
+      return (await accounts.sessionForTokenHash(tokenHash)) === null
         ? refusedUnauthorized
         : refusedWrongRole;
     }
@@ -117,9 +118,9 @@ function subscriptionOf(
     const session = { userId: driver.driverId, tokenHash, expiresAt: driver.expiresAt };
     return { kind: 'driver', session: { ...session, driver: true } };
   }
-  const live = accounts.sessionForTokenHash(tokenHash);
+  const live = await accounts.sessionForTokenHash(tokenHash);
   if (live === null) {
-    return driverSession(tokenHash) === null ? refusedUnauthorized : refusedWrongRole;
+    return (await driverSession(tokenHash)) === null ? refusedUnauthorized : refusedWrongRole;
   }
   const session: SocketSession = { userId: live.userId, tokenHash, expiresAt: live.expiresAt };
 
@@ -130,7 +131,7 @@ function subscriptionOf(
   }
   if (tripText === null || !/^[1-9][0-9]{0,14}$/.test(tripText)) return refusedBadRequest;
   const tripId = Number(tripText);
-  return ctx.tripAccess.isTripMember(tripId, session.userId)
+  return (await ctx.tripAccess.isTripMember(tripId, session.userId))
     ? { kind: 'trip', session, tripId }
     : refusedForbidden;
 }
@@ -161,7 +162,7 @@ export function registerRealtimeEndpoint(
   hub: SocketHub,
   accounts: AccountsRepository,
   pingIntervalMs = PING_INTERVAL_MS,
-  driverSession: DriverSessionLookup = () => null,
+  driverSession: DriverSessionLookup = async () => null,
   staff: ReadonlyMap<string, StaffChannel> = new Map(),
 ): void {
   const staffKinds = new Map([...staff.values()].map((channel) => [channel.kind, channel]));
@@ -170,6 +171,13 @@ export function registerRealtimeEndpoint(
   let closing = false;
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgrade(request, socket, head).catch((error: unknown) => {
+      app.log.error({ err: error }, 'realtime upgrade failed');
+      socket.destroy();
+    });
+  };
+
+  const upgrade = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // First of all: the HTTP server's own error listener is gone from an upgraded socket, and
     // an unhandled 'error' (a reset, a malformed frame) would take the whole service down.
     socket.on('error', () => socket.destroy());
@@ -190,12 +198,18 @@ export function registerRealtimeEndpoint(
     }
     let subscription: Subscription;
     try {
-      subscription = subscriptionOf(url, accounts, ctx, driverSession, staff);
+      subscription = await subscriptionOf(url, accounts, ctx, driverSession, staff);
     } catch (error) {
       app.log.error({ err: error }, 'realtime subscription failed');
       refuseUpgrade(socket, 500, 'INTERNAL_ERROR', '服务器内部错误，请稍后重试');
       return;
     }
+    // The socket may have gone, or the service started closing, while the session was read.
+    if (closing) {
+      refuseUpgrade(socket, 503, 'SERVICE_UNAVAILABLE', '服务正在重启，请稍后重试');
+      return;
+    }
+    if (socket.destroyed) return;
     if (subscription.kind === 'refused') {
       refuseUpgrade(socket, subscription.status, subscription.code, subscription.message);
       return;
@@ -235,19 +249,17 @@ export function registerRealtimeEndpoint(
     const to = Math.floor((round.length * (slice + 1)) / slices);
     slice = (slice + 1) % slices;
     const sockets = round.slice(from, to).filter((ws) => ws.readyState === WebSocket.OPEN);
-    try {
-      hub.endDeadSessions((session) => {
+    hub
+      .endDeadSessions(async (session) => {
         if (session.kind !== undefined) {
           const channel = staffKinds.get(session.kind);
-          return channel ? channel.session(session.tokenHash) !== null : true;
+          return channel ? (await channel.session(session.tokenHash)) !== null : true;
         }
         return session.driver
-          ? driverSession(session.tokenHash) !== null
-          : accounts.userIdForTokenHash(session.tokenHash) !== null;
-      }, sockets);
-    } catch (error) {
-      app.log.error({ err: error }, 'realtime session check failed');
-    }
+          ? (await driverSession(session.tokenHash)) !== null
+          : (await accounts.userIdForTokenHash(session.tokenHash)) !== null;
+      }, sockets)
+      .catch((error: unknown) => app.log.error({ err: error }, 'realtime session check failed'));
     for (const ws of sockets) {
       if (ws.readyState !== WebSocket.OPEN) continue;
       if (alive.get(ws) === false) {

@@ -43,7 +43,7 @@ export interface SocketSession {
 }
 
 /** Answers whether a passenger still belongs to a trip (checked again at every push). */
-export type TripMembership = (tripId: number, userId: number) => boolean;
+export type TripMembership = (tripId: number, userId: number) => Promise<boolean>;
 
 /**
  * Sockets by channel. A push serialises the message once and hands it to every open socket of
@@ -58,6 +58,8 @@ export type TripMembership = (tripId: number, userId: number) => boolean;
 export class SocketHub implements RealtimeHub {
   private readonly channels = new Map<Channel, Set<WebSocket>>();
   private readonly owners = new WeakMap<WebSocket, number>();
+  /** Pushes held back from trip sockets whose membership is being read. */
+  private readonly held = new WeakMap<WebSocket, Buffer[]>();
   private readonly sessions = new Map<WebSocket, SocketSession>();
   private readonly tripObservers: ((tripId: number, message: RealtimeMessage) => void)[] = [];
   /** Open sockets by session (token hash) and by passenger. */
@@ -161,18 +163,29 @@ export class SocketHub implements RealtimeHub {
 
   /**
    * Closes (4401) every socket (of `among`, when given) whose session has expired or that
-   * `isLive` no longer accepts.
+   * `isLive` no longer accepts (each session asked once).
    */
-  endDeadSessions(
-    isLive: (session: SocketSession) => boolean = () => true,
+  async endDeadSessions(
+    isLive: (session: SocketSession) => boolean | Promise<boolean> = () => true,
     among?: Iterable<WebSocket>,
-  ): void {
+  ): Promise<void> {
     const now = this.clock.now();
-    const entries: Iterable<[WebSocket, SocketSession | undefined]> = among
+    const entries: [WebSocket, SocketSession | undefined][] = among
       ? [...among].map((socket) => [socket, this.sessions.get(socket)])
-      : this.sessions;
+      : [...this.sessions];
+    const verdicts = new Map<SocketSession, boolean>();
     for (const [socket, session] of entries) {
-      if (session && (session.expiresAt <= now || !isLive(session))) this.endSocket(socket);
+      if (!session) continue;
+      if (session.expiresAt <= now) {
+        this.endSocket(socket);
+        continue;
+      }
+      let live = verdicts.get(session);
+      if (live === undefined) {
+        live = await isLive(session);
+        verdicts.set(session, live);
+      }
+      if (!live) this.endSocket(socket);
     }
   }
 
@@ -193,17 +206,53 @@ export class SocketHub implements RealtimeHub {
       this.publish(tripChannel(tripId), message);
       return;
     }
-    const verdicts = new Map<number, boolean>();
-    this.publish(tripChannel(tripId), message, (socket) => {
-      const userId = this.owners.get(socket);
-      if (userId === undefined) return;
-      let member = verdicts.get(userId);
-      if (member === undefined) {
-        member = check(tripId, userId);
-        verdicts.set(userId, member);
+    // The push goes out to every socket of the channel; each passenger's membership is then
+    // read once. Until the answer is in, further pushes to that passenger's sockets wait, so a
+    // former member gets the push that tells of the change and nothing after it (then 4403).
+    const checked = new Map<number, WebSocket[]>();
+    this.publish(tripChannel(tripId), message, (socket, payload) => {
+      const held = this.held.get(socket);
+      if (held) {
+        held.push(payload);
+        return false;
       }
-      if (!member) socket.close(CLOSE_NOT_MEMBER, 'forbidden');
+      const userId = this.owners.get(socket);
+      if (userId === undefined) return true;
+      const sockets = checked.get(userId);
+      if (sockets) sockets.push(socket);
+      else checked.set(userId, [socket]);
+      return true;
     });
+    for (const [userId, sockets] of checked) {
+      for (const socket of sockets) this.held.set(socket, []);
+      check(tripId, userId).then(
+        (member) => this.release(sockets, member),
+        (error: unknown) => {
+          console.error('realtime: membership check failed', error);
+          this.release(sockets, true);
+        },
+      );
+    }
+  }
+
+  /** Ends the wait of sockets for their membership: sends what they held, or closes them. */
+  private release(sockets: readonly WebSocket[], member: boolean): void {
+    for (const socket of sockets) {
+      const held = this.held.get(socket) ?? [];
+      this.held.delete(socket);
+      if (socket.readyState !== WebSocket.OPEN) continue;
+      if (!member) {
+        socket.close(CLOSE_NOT_MEMBER, 'forbidden');
+        continue;
+      }
+      for (const payload of held) {
+        socket.send(payload, { binary: false });
+        if (socket.bufferedAmount > this.limits.sendBudgetBytes) {
+          socket.terminate();
+          break;
+        }
+      }
+    }
   }
 
   publishUser(userId: number, message: RealtimeMessage): void {
@@ -249,10 +298,14 @@ export class SocketHub implements RealtimeHub {
     });
   }
 
+  /**
+   * Sends to every open socket of the channel. `beforeSend` may keep a socket's copy back
+   * (answering false, it has taken the payload).
+   */
   private publish(
     channel: Channel,
     message: RealtimeMessage,
-    afterSend?: (socket: WebSocket) => void,
+    beforeSend?: (socket: WebSocket, payload: Buffer) => boolean,
   ): void {
     const set = this.channels.get(channel);
     if (!set || set.size === 0) return;
@@ -267,11 +320,11 @@ export class SocketHub implements RealtimeHub {
         this.endSocket(socket);
         continue;
       }
+      if (beforeSend && !beforeSend(socket, payload)) continue;
       socket.send(payload, { binary: false });
       // A reader this far behind (its kernel buffers full as well) is cut now, before it
       // holds more of the service's memory.
       if (socket.bufferedAmount > budget) socket.terminate();
-      else afterSend?.(socket);
     }
   }
 }

@@ -1,8 +1,7 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../context';
 import { ok, typedRoutes } from '../http/core';
-import { statementCache } from '../db/database';
+import { row, rows, sql, type Db, type Store } from '../db/store';
 import { isoNow } from '../time';
 
 interface ReleaseRow {
@@ -16,31 +15,35 @@ interface ReleaseRow {
 
 /** Published releases of the apps. */
 export class ReleasesRepository {
-  private readonly sql: ReturnType<typeof statementCache>;
+  readonly db: Db;
   constructor(
-    db: BetterSqlite3.Database,
+    store: Store,
     private readonly clock: Clock,
   ) {
-    this.sql = statementCache(db);
+    this.db = store.db;
   }
 
   /** Every release of an app and platform, newest first. */
-  list(app: string, platform: string): (ReleaseRow & { id: number })[] {
-    return this.sql(
-      `SELECT id, version_name, version_code, download_url, release_notes, mandatory, published_at
-         FROM app_releases WHERE app = ? AND platform = ? ORDER BY version_code DESC`,
-    ).all(app, platform) as (ReleaseRow & { id: number })[];
+  list(app: string, platform: string): Promise<(ReleaseRow & { id: number })[]> {
+    return rows<ReleaseRow & { id: number }>(
+      this.db,
+      sql`SELECT id, version_name, version_code, download_url, release_notes, mandatory, published_at
+         FROM app_releases WHERE app = ${app} AND platform = ${platform}
+         ORDER BY version_code DESC, id DESC`,
+    );
   }
 
   /** The highest build number ever published (also of releases dated later), or 0. */
-  highestCode(app: string, platform: string): number {
-    const row = this.sql(
-      'SELECT MAX(version_code) AS code FROM app_releases WHERE app = ? AND platform = ?',
-    ).get(app, platform) as { code: number | null };
-    return row.code ?? 0;
+  async highestCode(app: string, platform: string): Promise<number> {
+    const found = await row<{ code: number | null }>(
+      this.db,
+      sql`SELECT MAX(version_code) AS code FROM app_releases
+         WHERE app = ${app} AND platform = ${platform}`,
+    );
+    return found?.code ?? 0;
   }
 
-  publish(release: {
+  async publish(release: {
     app: string;
     platform: string;
     versionName: string;
@@ -48,32 +51,28 @@ export class ReleasesRepository {
     downloadUrl: string;
     notes: string;
     mandatory: boolean;
-  }): number {
-    return Number(
-      this.sql(
-        `INSERT INTO app_releases
+  }): Promise<number> {
+    const inserted = await row<{ id: number }>(
+      this.db,
+      sql`INSERT INTO app_releases
            (app, platform, version_name, version_code, download_url, release_notes, mandatory,
             published_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        release.app,
-        release.platform,
-        release.versionName,
-        release.versionCode,
-        release.downloadUrl,
-        release.notes,
-        release.mandatory ? 1 : 0,
-        isoNow(this.clock),
-      ).lastInsertRowid,
+           VALUES (${release.app}, ${release.platform}, ${release.versionName},
+             ${release.versionCode}, ${release.downloadUrl}, ${release.notes},
+             ${release.mandatory ? 1 : 0}, ${isoNow(this.clock)})
+           RETURNING id`,
     );
+    return inserted!.id;
   }
 
-  latest(app: string, platform: string): ReleaseRow | undefined {
-    return this.sql(
-      `SELECT version_name, version_code, download_url, release_notes, mandatory, published_at
-         FROM app_releases WHERE app = ? AND platform = ? AND published_at <= ?
-         ORDER BY version_code DESC LIMIT 1`,
-    ).get(app, platform, isoNow(this.clock)) as ReleaseRow | undefined;
+  latest(app: string, platform: string): Promise<ReleaseRow | undefined> {
+    return row<ReleaseRow>(
+      this.db,
+      sql`SELECT version_name, version_code, download_url, release_notes, mandatory, published_at
+         FROM app_releases WHERE app = ${app} AND platform = ${platform}
+           AND published_at <= ${isoNow(this.clock)}
+         ORDER BY version_code DESC, id DESC LIMIT 1`,
+    );
   }
 }
 
@@ -93,7 +92,7 @@ const latestSchema = {
 export async function releaseRoutes(app: FastifyInstance, opts: { releases: ReleasesRepository }) {
   const routes = typedRoutes(app);
   routes.get('/latest', { schema: latestSchema }, async (request) => {
-    const row = opts.releases.latest(
+    const row = await opts.releases.latest(
       request.query.app.trim().toUpperCase(),
       request.query.platform.trim().toUpperCase(),
     );

@@ -12,8 +12,12 @@ const answers: Record<string, string> = {
 };
 
 /** Tells the passenger of a new answer on a ticket (the inbox entry and its live push). */
-export function notifyTicketReply(notifier: Notifier, userId: number, ticketId: number): void {
-  notifier.notify(userId, {
+export function notifyTicketReply(
+  notifier: Notifier,
+  userId: number,
+  ticketId: number,
+): Promise<void> {
+  return notifier.notify(userId, {
     type: 'SUPPORT_TICKET_REPLY',
     title: '客服已回复您的问题',
     content: `工单 #${ticketId} 有新的客服回复，点击查看详情。`,
@@ -42,9 +46,9 @@ export class DemoSupportAgent {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  resume(): void {
+  async resume(): Promise<void> {
     const now = this.clock.now();
-    for (const ticket of this.repository.waitingForAnswer(RESUMED_TICKETS)) {
+    for (const ticket of await this.repository.waitingForAnswer(RESUMED_TICKETS)) {
       const due = Date.parse(ticket.since) + this.delayMs;
       this.schedule(ticket.id, Number.isFinite(due) ? Math.max(0, due - now) : 0);
     }
@@ -55,26 +59,22 @@ export class DemoSupportAgent {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       // A timer callback that throws would end the process.
-      try {
-        this.answer(ticketId);
-      } catch (error) {
-        this.onError(error);
-      }
+      this.answer(ticketId).catch((error: unknown) => this.onError(error));
     }, delayMs);
     this.timers.add(timer);
   }
 
-  private answer(ticketId: number): void {
+  private async answer(ticketId: number): Promise<void> {
     if (this.stopped) return;
-    const ticket = this.repository.ownerOf(ticketId);
-    if (!ticket || ticket.status === 'CLOSED') return;
-    this.repository.addMessage(
+    const ticket = await this.repository.ownerOf(ticketId);
+    if (!ticket || ticket.status === 'CLOSED' || this.stopped) return;
+    await this.repository.addMessage(
       ticketId,
       'AGENT',
       answers[ticket.category] ?? answers.OTHER,
       'RESOLVED',
     );
-    notifyTicketReply(this.notifier, ticket.userId, ticketId);
+    await notifyTicketReply(this.notifier, ticket.userId, ticketId);
   }
 
   stop(): void {

@@ -1,6 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Clock } from '../context';
-import { statementCache } from '../db/database';
+import { boundTo, row, rows, run, sql, type Db, type Store } from '../db/store';
 import { isoNow } from '../time';
 
 interface TicketRow {
@@ -53,12 +52,12 @@ export const MESSAGES_READ_LIMIT = 200;
 
 /** Support tickets and their conversations; reads are scoped to the owner. */
 export class SupportRepository {
-  private readonly sql: ReturnType<typeof statementCache>;
+  readonly db: Db;
   constructor(
-    private readonly db: BetterSqlite3.Database,
+    private readonly store: Store,
     private readonly clock: Clock,
   ) {
-    this.sql = statementCache(db);
+    this.db = store.db;
   }
 
   private json(row: TicketRow, messages: MessageRow[]): SupportTicketJson {
@@ -82,121 +81,151 @@ export class SupportRepository {
   }
 
   /** The latest message of each ticket. */
-  private latestMessagesOf(ticketIds: number[]): Map<number, MessageRow[]> {
+  private async latestMessagesOf(ticketIds: number[]): Promise<Map<number, MessageRow[]>> {
     const byTicket = new Map<number, MessageRow[]>(ticketIds.map((id) => [id, []]));
     if (ticketIds.length === 0) return byTicket;
-    const rows = this.sql(
-      `SELECT id, ticket_id, author_type, content, created_at FROM support_messages
+    const found = await rows<MessageRow>(
+      this.db,
+      sql`SELECT id, ticket_id, author_type, content, created_at FROM support_messages
          WHERE id IN (SELECT MAX(id) FROM support_messages
-                        WHERE ticket_id IN (SELECT value FROM json_each(?)) GROUP BY ticket_id)`,
-    ).all(JSON.stringify(ticketIds)) as MessageRow[];
-    for (const row of rows) byTicket.get(row.ticket_id)?.push(row);
+                        WHERE ticket_id IN (${sql.join(ticketIds)}) GROUP BY ticket_id)`,
+    );
+    for (const message of found) byTicket.get(message.ticket_id)?.push(message);
     return byTicket;
   }
 
   /** The conversation of one ticket, its latest `limit` messages at most, oldest first. */
-  private conversation(ticketId: number, limit: number): MessageRow[] {
-    const rows = this.sql(
-      `SELECT id, ticket_id, author_type, content, created_at FROM support_messages
-         WHERE ticket_id = ? ORDER BY id DESC LIMIT ?`,
-    ).all(ticketId, limit) as MessageRow[];
-    return rows.reverse();
+  private async conversation(ticketId: number, limit: number): Promise<MessageRow[]> {
+    const found = await rows<MessageRow>(
+      this.db,
+      sql`SELECT id, ticket_id, author_type, content, created_at FROM support_messages
+         WHERE ticket_id = ${ticketId} ORDER BY id DESC LIMIT ${limit}`,
+    );
+    return found.reverse();
   }
 
-  private messageRow(id: number): MessageRow | undefined {
-    return this.sql(
-      'SELECT id, ticket_id, author_type, content, created_at FROM support_messages WHERE id = ?',
-    ).get(id) as MessageRow | undefined;
+  private messageRow(id: number): Promise<MessageRow | undefined> {
+    return row<MessageRow>(
+      this.db,
+      sql`SELECT id, ticket_id, author_type, content, created_at FROM support_messages
+         WHERE id = ${id}`,
+    );
   }
 
-  private row(id: number): TicketRow | undefined {
-    return this.sql('SELECT * FROM support_tickets WHERE id = ?').get(id) as TicketRow | undefined;
+  private row(id: number): Promise<TicketRow | undefined> {
+    return row<TicketRow>(this.db, sql`SELECT * FROM support_tickets WHERE id = ${id}`);
   }
 
   /** The ticket with its conversation (the latest `messageLimit` messages) when it is the user's. */
-  get(userId: number, id: number, messageLimit = MESSAGES_READ_LIMIT): SupportTicketJson | null {
-    const row = this.row(id);
-    if (!row || row.user_id !== userId) return null;
-    return this.json(row, this.conversation(id, messageLimit));
+  async get(
+    userId: number,
+    id: number,
+    messageLimit = MESSAGES_READ_LIMIT,
+  ): Promise<SupportTicketJson | null> {
+    const ticket = await this.row(id);
+    if (!ticket || ticket.user_id !== userId) return null;
+    return this.json(ticket, await this.conversation(id, messageLimit));
   }
 
   /** The ticket with one message of it as its only message (the answer to a new message). */
-  withMessage(userId: number, id: number, messageId: number): SupportTicketJson | null {
-    const row = this.row(id);
-    const message = this.messageRow(messageId);
-    if (!row || row.user_id !== userId || message?.ticket_id !== id) return null;
-    return this.json(row, [message]);
+  async withMessage(
+    userId: number,
+    id: number,
+    messageId: number,
+  ): Promise<SupportTicketJson | null> {
+    const ticket = await this.row(id);
+    const message = await this.messageRow(messageId);
+    if (!ticket || ticket.user_id !== userId || message?.ticket_id !== id) return null;
+    return this.json(ticket, [message]);
   }
 
   /** Tickets the user opened since the given time. */
-  openedSince(userId: number, since: number): number {
-    const row = this.sql(
-      'SELECT COUNT(*) AS n FROM support_tickets WHERE user_id = ? AND created_at > ?',
-    ).get(userId, new Date(since).toISOString()) as { n: number };
-    return row.n;
+  async openedSince(userId: number, since: number): Promise<number> {
+    const counted = await row<{ n: number }>(
+      this.db,
+      sql`SELECT COUNT(*) AS n FROM support_tickets
+         WHERE user_id = ${userId} AND created_at > ${new Date(since).toISOString()}`,
+    );
+    return counted!.n;
   }
 
   /**
    * Open tickets whose last message is the passenger's (waiting for an answer), newest last,
    * with the time of that message.
    */
-  waitingForAnswer(limit: number): { id: number; since: string }[] {
-    return this.sql(
-      `SELECT t.id AS id, m.created_at AS since FROM support_tickets t
+  async waitingForAnswer(limit: number): Promise<{ id: number; since: string }[]> {
+    const found = await rows<{ id: number; since: string }>(
+      this.db,
+      sql`SELECT t.id AS id, m.created_at AS since FROM support_tickets t
          JOIN support_messages m ON m.id = (SELECT MAX(id) FROM support_messages WHERE ticket_id = t.id)
-         WHERE t.status = 'OPEN' AND m.author_type = 'USER' ORDER BY t.id DESC LIMIT ?`,
-    )
-      .all(limit)
-      .reverse() as { id: number; since: string }[];
+         WHERE t.status = 'OPEN' AND m.author_type = 'USER' ORDER BY t.id DESC LIMIT ${limit}`,
+    );
+    return found.reverse();
   }
 
-  status(userId: number, id: number): TicketStatus | null {
-    const row = this.row(id);
-    return row && row.user_id === userId ? (row.status as TicketStatus) : null;
+  async status(userId: number, id: number): Promise<TicketStatus | null> {
+    const ticket = await this.row(id);
+    return ticket && ticket.user_id === userId ? (ticket.status as TicketStatus) : null;
   }
 
   /** Newest first, each with its latest message only. */
-  list(userId: number): SupportTicketJson[] {
-    const rows = this.sql(
-      'SELECT * FROM support_tickets WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-    ).all(userId, TICKET_LIST_LIMIT) as TicketRow[];
-    const messages = this.latestMessagesOf(rows.map((r) => r.id));
-    return rows.map((row) => this.json(row, messages.get(row.id) ?? []));
+  async list(userId: number): Promise<SupportTicketJson[]> {
+    const tickets = await rows<TicketRow>(
+      this.db,
+      sql`SELECT * FROM support_tickets WHERE user_id = ${userId}
+         ORDER BY id DESC LIMIT ${TICKET_LIST_LIMIT}`,
+    );
+    const messages = await this.latestMessagesOf(tickets.map((r) => r.id));
+    return tickets.map((ticket) => this.json(ticket, messages.get(ticket.id) ?? []));
   }
 
-  create(userId: number, category: string, content: string, contact: string | null): number {
-    return this.db.transaction(() => {
+  create(
+    userId: number,
+    category: string,
+    content: string,
+    contact: string | null,
+  ): Promise<number> {
+    return this.store.transaction(async (tx) => {
       const now = isoNow(this.clock);
-      const id = Number(
-        this.sql(
-          `INSERT INTO support_tickets (user_id, category, content, contact, status, created_at, updated_at)
-             VALUES (?, ?, ?, ?, 'OPEN', ?, ?)`,
-        ).run(userId, category, content, contact, now, now).lastInsertRowid,
+      const inserted = await row<{ id: number }>(
+        tx,
+        sql`INSERT INTO support_tickets (user_id, category, content, contact, status, created_at, updated_at)
+             VALUES (${userId}, ${category}, ${content}, ${contact}, 'OPEN', ${now}, ${now})
+             RETURNING id`,
       );
-      this.addMessage(id, 'USER', content);
+      const id = inserted!.id;
+      await boundTo(this, tx).addMessage(id, 'USER', content);
       return id;
-    })();
+    });
   }
 
   /** Adds a message and moves the ticket to the given status in one step; returns its id. */
-  addMessage(ticketId: number, author: AuthorType, content: string, status?: TicketStatus): number {
+  async addMessage(
+    ticketId: number,
+    author: AuthorType,
+    content: string,
+    status?: TicketStatus,
+  ): Promise<number> {
     const now = isoNow(this.clock);
-    const id = Number(
-      this.sql(
-        'INSERT INTO support_messages (ticket_id, author_type, content, created_at) VALUES (?, ?, ?, ?)',
-      ).run(ticketId, author, content, now).lastInsertRowid,
+    const inserted = await row<{ id: number }>(
+      this.db,
+      sql`INSERT INTO support_messages (ticket_id, author_type, content, created_at)
+         VALUES (${ticketId}, ${author}, ${content}, ${now}) RETURNING id`,
     );
     if (author === 'AGENT') {
-      this.sql(
-        `UPDATE support_tickets SET reply = ?, replied_at = ?, updated_at = ?,
-             status = COALESCE(?, status) WHERE id = ?`,
-      ).run(content, now, now, status ?? null, ticketId);
+      await run(
+        this.db,
+        sql`UPDATE support_tickets SET reply = ${content}, replied_at = ${now}, updated_at = ${now},
+             status = COALESCE(${status ?? null}, status) WHERE id = ${ticketId}`,
+      );
     } else {
-      this.sql(
-        'UPDATE support_tickets SET updated_at = ?, status = COALESCE(?, status) WHERE id = ?',
-      ).run(now, status ?? null, ticketId);
+      await run(
+        this.db,
+        sql`UPDATE support_tickets SET updated_at = ${now}, status = COALESCE(${status ?? null}, status)
+           WHERE id = ${ticketId}`,
+      );
     }
-    return id;
+    return inserted!.id;
   }
 
   /**
@@ -208,34 +237,38 @@ export class SupportRepository {
     ticketId: number,
     content: string,
     maxMessages: number,
-  ): { messageId: number } | 'missing' | 'closed' | 'full' {
-    return this.db.transaction(() => {
-      const status = this.status(userId, ticketId);
+  ): Promise<{ messageId: number } | 'missing' | 'closed' | 'full'> {
+    return this.store.transaction(async (tx) => {
+      const own = boundTo(this, tx);
+      const status = await own.status(userId, ticketId);
       if (status === null) return 'missing' as const;
       if (status === 'CLOSED') return 'closed' as const;
-      const { n } = this.sql('SELECT COUNT(*) AS n FROM support_messages WHERE ticket_id = ?').get(
-        ticketId,
-      ) as { n: number };
+      const { n } = (await row<{ n: number }>(
+        tx,
+        sql`SELECT COUNT(*) AS n FROM support_messages WHERE ticket_id = ${ticketId}`,
+      ))!;
       // The agent's answer to this reply needs room as well.
       if (n + 2 > maxMessages) return 'full' as const;
-      return { messageId: this.addMessage(ticketId, 'USER', content, 'OPEN') };
-    })();
+      return { messageId: await own.addMessage(ticketId, 'USER', content, 'OPEN') };
+    });
   }
 
   /** Operator action: closes a ticket for good, with the desk's note. */
-  close(ticketId: number, note: string | null = null): void {
+  async close(ticketId: number, note: string | null = null): Promise<void> {
     const now = isoNow(this.clock);
-    this.sql(
-      `UPDATE support_tickets SET status = 'CLOSED', close_note = ?, closed_at = ?, updated_at = ?
-         WHERE id = ?`,
-    ).run(note, now, now, ticketId);
+    await run(
+      this.db,
+      sql`UPDATE support_tickets SET status = 'CLOSED', close_note = ${note}, closed_at = ${now},
+           updated_at = ${now}
+         WHERE id = ${ticketId}`,
+    );
   }
 
-  setCategory(ticketId: number, category: string): void {
-    this.sql('UPDATE support_tickets SET category = ?, updated_at = ? WHERE id = ?').run(
-      category,
-      isoNow(this.clock),
-      ticketId,
+  async setCategory(ticketId: number, category: string): Promise<void> {
+    await run(
+      this.db,
+      sql`UPDATE support_tickets SET category = ${category}, updated_at = ${isoNow(this.clock)}
+         WHERE id = ${ticketId}`,
     );
   }
 
@@ -243,18 +276,20 @@ export class SupportRepository {
    * The support desk's queue, oldest first: tickets waiting for an answer (OPEN, IN_PROGRESS),
    * answered ones (RESOLVED) or closed ones.
    */
-  queue(statuses: readonly TicketStatus[], limit = TICKET_LIST_LIMIT) {
-    const rows = this.sql(
-      `SELECT * FROM support_tickets WHERE status IN (SELECT value FROM json_each(?))
-         ORDER BY id LIMIT ?`,
-    ).all(JSON.stringify(statuses), limit) as TicketRow[];
-    return rows.map((row) => this.deskJson(row, []));
+  async queue(statuses: readonly TicketStatus[], limit = TICKET_LIST_LIMIT) {
+    if (statuses.length === 0) return [];
+    const tickets = await rows<TicketRow>(
+      this.db,
+      sql`SELECT * FROM support_tickets WHERE status IN (${sql.join(statuses)})
+         ORDER BY id LIMIT ${limit}`,
+    );
+    return tickets.map((ticket) => this.deskJson(ticket, []));
   }
 
   /** One ticket with its conversation, for the support desk (any owner). */
-  deskTicket(id: number) {
-    const row = this.row(id);
-    return row ? this.deskJson(row, this.conversation(id, MESSAGES_READ_LIMIT)) : null;
+  async deskTicket(id: number) {
+    const ticket = await this.row(id);
+    return ticket ? this.deskJson(ticket, await this.conversation(id, MESSAGES_READ_LIMIT)) : null;
   }
 
   private deskJson(row: TicketRow, messages: MessageRow[]) {
@@ -278,8 +313,10 @@ export class SupportRepository {
     };
   }
 
-  ownerOf(ticketId: number): { userId: number; category: string; status: TicketStatus } | null {
-    const row = this.row(ticketId);
+  async ownerOf(
+    ticketId: number,
+  ): Promise<{ userId: number; category: string; status: TicketStatus } | null> {
+    const row = await this.row(ticketId);
     return row
       ? { userId: row.user_id, category: row.category, status: row.status as TicketStatus }
       : null;

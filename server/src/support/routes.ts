@@ -57,10 +57,10 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
 
   app.get('/support-config', async () => ok({ phone: supportPhone, serviceHours: SERVICE_HOURS }));
 
-  app.get('/me/support-tickets', async (request) => ok(support.list(request.userId)));
+  app.get('/me/support-tickets', async (request) => ok(await support.list(request.userId)));
 
   routes.get('/me/support-tickets/:id', { schema: { params: idParamsSchema } }, async (request) => {
-    const ticket = support.get(request.userId, idOf(request.params), messagesPerTicket);
+    const ticket = await support.get(request.userId, idOf(request.params), messagesPerTicket);
     if (!ticket) throw notFound('工单不存在');
     return ok(ticket);
   });
@@ -74,13 +74,13 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
     if (contact !== null && length(contact) > 64) {
       throw badRequest('联系方式最多64个字', [{ field: 'contact', message: '最多64个字' }]);
     }
-    if (support.openedSince(request.userId, clock.now() - DAY_MS) >= ticketsPerDay) {
+    if ((await support.openedSince(request.userId, clock.now() - DAY_MS)) >= ticketsPerDay) {
       throw tooManyRequests('今日提交的问题已达上限，请明天再试或拨打客服电话');
     }
-    const id = support.create(request.userId, request.body.category, content, contact);
+    const id = await support.create(request.userId, request.body.category, content, contact);
     agent?.schedule(id);
     changed(id);
-    return ok(support.get(request.userId, id));
+    return ok(await support.get(request.userId, id));
   });
 
   routes.post('/me/support-tickets/:id/reply', { schema: replySchema }, async (request) => {
@@ -89,7 +89,7 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
     if (length(content) < 1 || length(content) > 2000) {
       throw badRequest('回复内容需为1-2000个字', [{ field: 'content', message: '1-2000个字' }]);
     }
-    const result = support.userReply(request.userId, id, content, messagesPerTicket);
+    const result = await support.userReply(request.userId, id, content, messagesPerTicket);
     if (result === 'missing') throw notFound('工单不存在');
     if (result === 'closed') {
       throw new ApiError(409, 'TICKET_CLOSED', '此工单已关闭，如需继续咨询请重新提交问题');
@@ -100,6 +100,6 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
     agent?.schedule(id);
     changed(id);
     // The ticket with the new message alone: the conversation is read with GET.
-    return ok(support.withMessage(request.userId, id, result.messageId));
+    return ok(await support.withMessage(request.userId, id, result.messageId));
   });
 }

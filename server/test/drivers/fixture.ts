@@ -7,7 +7,7 @@ import { ordersAreaOf } from '../../src/orders';
 import { systemClock } from '../../src/time';
 import { api } from '../helpers';
 import { orderInput } from '../orders/fakeContext';
-import { insertPassenger } from '../orders/passengers';
+import { insertPassengers } from '../orders/passengers';
 
 export const PASSWORD = 'driver-pass-1';
 let passwordHash: Promise<string> | null = null;
@@ -29,19 +29,20 @@ export async function insertDriver(
   ctx: ServiceContext,
   options: { seats?: number; name?: string; sessionClock?: Clock } = {},
 ): Promise<TestDriver> {
+  serial += 1;
+  const n = serial;
   passwordHash ??= hashPassword(PASSWORD);
   const hash = await passwordHash;
-  serial += 1;
-  const phone = `137${String(process.pid % 10_000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
-  const repo = new DriversRepository(ctx.db, options.sessionClock ?? ctx.clock);
-  const id = repo.createDriver({
-    name: options.name ?? `司机${serial}`,
+  const phone = `137${String(process.pid % 10_000).padStart(4, '0')}${String(n).padStart(4, '0')}`;
+  const repo = new DriversRepository(ctx.store, options.sessionClock ?? ctx.clock);
+  const id = await repo.createDriver({
+    name: options.name ?? `司机${n}`,
     phone,
     passwordHash: hash,
   });
-  const vehicleId = repo.createVehicle(
+  const vehicleId = await repo.createVehicle(
     {
-      plateNumber: `岚A·D${String(serial).padStart(4, '0')}`,
+      plateNumber: `岚A·D${String(n).padStart(4, '0')}`,
       modelName: '比亚迪 秦PLUS',
       seats: options.seats ?? 4,
       colour: '白色',
@@ -49,7 +50,11 @@ export async function insertDriver(
     id,
   );
   const token = newSessionToken();
-  repo.createSession(id, hashToken(token), (options.sessionClock ?? ctx.clock).now() + 86_400_000);
+  await repo.createSession(
+    id,
+    hashToken(token),
+    (options.sessionClock ?? ctx.clock).now() + 86_400_000,
+  );
   return { id, phone, token, vehicleId };
 }
 
@@ -57,14 +62,20 @@ export async function insertDriver(
  * A room of two passengers (two seats each) departing at `departureAt`, full and confirmed:
  * it waits for a driver. Returns the trip and its passengers.
  */
-export function confirmedTrip(ctx: ServiceContext, departureAt: number, offset = 0) {
+export async function confirmedTrip(ctx: ServiceContext, departureAt: number, offset = 0) {
   const rides = ordersAreaOf(ctx)!.rides;
-  const riders = [0, 1].map((i) => insertPassenger(ctx, `乘客${offset + i}`));
-  const orders = riders.map((rider, i) =>
-    rides.createOrder(rider.id, orderInput(departureAt, { passengerCount: 2, offset: offset + i })),
-  );
-  orders.forEach((order, i) => rides.confirm(riders[i].id, order.orderId));
-  const trip = rides.repo.trip(orders[0].tripId)!;
+  const riders = await insertPassengers(ctx, [`乘客${offset}`, `乘客${offset + 1}`]);
+  const orders = [];
+  for (const [i, rider] of riders.entries()) {
+    orders.push(
+      await rides.createOrder(
+        rider.id,
+        orderInput(departureAt, { passengerCount: 2, offset: offset + i }),
+      ),
+    );
+  }
+  for (const [i, order] of orders.entries()) await rides.confirm(riders[i].id, order.orderId);
+  const trip = (await rides.repo.trip(orders[0].tripId))!;
   if (trip.status !== 'WAITING_DRIVER') throw new Error(`trip is ${trip.status}`);
   return { tripId: trip.id, riders, orders };
 }

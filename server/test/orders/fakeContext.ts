@@ -1,4 +1,5 @@
-import { openDatabase, runMigrations } from '../../src/db/database';
+import { runMigrations } from '../../src/db/database';
+import { openSqliteStore } from '../../src/db/store';
 import type {
   MemberIdentity,
   NewNotification,
@@ -24,7 +25,7 @@ export interface FakeWorld {
   readonly pushes: { tripId: number; message: RealtimeMessage }[];
   readonly notices: { userId: number; notification: NewNotification }[];
   readonly distances: Map<number, number>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** The lifecycle on a fresh database, with recording stand-ins for the other areas. */
@@ -41,8 +42,8 @@ export function fakeWorld(
       now += ms;
     },
   };
-  const db = openDatabase(options.databasePath ?? ':memory:');
-  runMigrations(db, ordersMigrations);
+  const store = openSqliteStore(options.databasePath ?? ':memory:');
+  runMigrations(store.sqlite, ordersMigrations);
   const pushes: FakeWorld['pushes'] = [];
   const notices: FakeWorld['notices'] = [];
   const distances = new Map<number, number>();
@@ -66,24 +67,28 @@ export function fakeWorld(
   });
   const ctx: ServiceContext = {
     config,
-    db,
+    store,
     clock,
     hub: {
       publishTrip: (tripId, message) => pushes.push({ tripId, message }),
       publishUser: () => {},
     },
     notifier: {
-      notify: (userId, notification) => notices.push({ userId, notification }),
-      store: (userId, notification) => notices.push({ userId, notification }),
+      notify: async (userId, notification) => {
+        notices.push({ userId, notification });
+      },
+      store: async (_db, userId, notification) => notices.push({ userId, notification }),
       announce: () => {},
     },
     users: {
-      identity,
-      identities: (userIds) => new Map(userIds.map((id) => [id, identity(id)])),
-      avatar: (userId) =>
+      identity: async (userId) => identity(userId),
+      identities: async (userIds) => new Map(userIds.map((id) => [id, identity(id)])),
+      avatar: async (userId) =>
         userId % 2 === 1 ? { bytes: Buffer.from([1, 2, userId]), contentType: 'image/png' } : null,
-      addDistanceKm: (userId, km) => distances.set(userId, (distances.get(userId) ?? 0) + km),
-      createSimulatedPassenger: () => (simulatedIds += 1),
+      addDistanceKm: async (_db, userId, km) => {
+        distances.set(userId, (distances.get(userId) ?? 0) + km);
+      },
+      createSimulatedPassenger: async () => (simulatedIds += 1),
     },
     places: {
       drivingRoute: simulatedRoute,
@@ -92,7 +97,7 @@ export function fakeWorld(
           ? { name: '岚溪站', address: '岚溪市站前路1号', longitude: 119.43, latitude: 25.07 }
           : { name: '柳港码头', address: '柳港市海滨路8号', longitude: 118.57, latitude: 24.93 },
     },
-    tripAccess: { isTripMember: () => false },
+    tripAccess: { isTripMember: async () => false },
   };
   return {
     ctx,
@@ -101,7 +106,7 @@ export function fakeWorld(
     pushes,
     notices,
     distances,
-    close: () => db.close(),
+    close: () => store.close(),
   };
 }
 

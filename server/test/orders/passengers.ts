@@ -4,15 +4,25 @@ import { hashToken, newSessionToken } from '../../src/accounts/tokens';
 import type { ServiceContext } from '../../src/context';
 
 /** A signed-in passenger written straight into the database (no password hashing). */
-export function insertPassenger(
+export async function insertPassenger(
   ctx: ServiceContext,
   nickname: string,
-): { id: number; token: string } {
-  const accounts = new AccountsRepository(ctx.db, ctx.clock);
-  const id = accounts.create({ username: null, phone: null, nickname, passwordHash: null });
+): Promise<{ id: number; token: string }> {
+  const accounts = new AccountsRepository(ctx.store, ctx.clock);
+  const id = await accounts.create({ username: null, phone: null, nickname, passwordHash: null });
   const token = newSessionToken();
-  accounts.createSession(id, hashToken(token), ctx.clock.now() + 86_400_000);
+  await accounts.createSession(id, hashToken(token), ctx.clock.now() + 86_400_000);
   return { id, token };
+}
+
+/** Several passengers, inserted one after the other (ids in the order of the names). */
+export async function insertPassengers(
+  ctx: ServiceContext,
+  nicknames: readonly string[],
+): Promise<{ id: number; token: string }[]> {
+  const inserted = [];
+  for (const nickname of nicknames) inserted.push(await insertPassenger(ctx, nickname));
+  return inserted;
 }
 
 export interface TripSocket {

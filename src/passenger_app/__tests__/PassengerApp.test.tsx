@@ -41,15 +41,19 @@ function memoryVault(initial?: string): SecureVault & { values: Map<string, stri
   };
 }
 
-/** A transport answering every request with 401, counting requests and closes. */
+/** A transport failing every request (401 unless told otherwise), counting requests and closes. */
 class RejectingTransport implements HttpTransport {
   requests: HttpRequest[] = [];
   closes = 0;
+  status = 401;
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    const body = '{"error":{"code":"UNAUTHORIZED","message":"登录已失效"}}';
+    const body =
+      this.status === 401
+        ? '{"error":{"code":"UNAUTHORIZED","message":"登录已失效"}}'
+        : '{"error":{"code":"UNAVAILABLE","message":"服务暂不可用"}}';
     return {
-      status: 401,
+      status: this.status,
       text: async () => body,
       bytes: async () => new TextEncoder().encode(body),
     };
@@ -59,8 +63,9 @@ class RejectingTransport implements HttpTransport {
   }
 }
 
-function renderApp(vault: SecureVault) {
+function renderApp(vault: SecureVault, status = 401) {
   const transport = new RejectingTransport();
+  transport.status = status;
   const told: (string | null)[] = [];
   let state: PassengerAppState | undefined;
   const view = render(
@@ -88,13 +93,19 @@ describe('PassengerApp', () => {
     expect(told).toEqual([null]);
   });
 
-  it('restores a stored session into the shell without a request, and a 401 brings back the login', async () => {
+  it('restores a stored session into the shell asking only for the home screen, and a 401 brings back the login', async () => {
     const vault = memoryVault(stored);
-    const { transport, told, state } = renderApp(vault);
+    const { transport, told, state } = renderApp(vault, 503);
     await screen.findByText('shell of 小柳');
-    expect(transport.requests).toHaveLength(0);
+    // The session is trusted as stored; the home screen's first reads start with it.
+    expect(transport.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET https://service.test/api/orders/me/current',
+      'GET https://service.test/api/orders/departure-schedule',
+    ]);
     expect(told).toEqual(['13800000003']);
 
+    transport.status = 401;
+    transport.requests = [];
     await act(async () => {
       await expect(state().api.getPassengerProfile()).rejects.toMatchObject({ statusCode: 401 });
     });

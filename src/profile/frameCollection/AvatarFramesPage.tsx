@@ -7,7 +7,7 @@ import type { AvatarFrameCollection, AvatarFrameItem } from '../../../trip_domai
 import { useMessageAnchor } from '../../ui/messageAnchor';
 import { useMessages } from '../../ui/messages';
 import { Deferred } from '../../ui/Deferred';
-import { usePageState } from '../../ui/pageState';
+import { usePageState } from '../../../screen_state';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { FramedAvatar } from '../FramedAvatar';
 import { ProfileIcon } from '../icons';

@@ -2,7 +2,7 @@ import type { CarpoolApiClient } from '../../../api_client';
 import type { AvatarFrameCollection, AvatarFrameItem } from '../../../trip_domain';
 import { failureText } from '../../ui/failures';
 import type { Messenger } from '../../ui/messages';
-import { PageState } from '../../ui/pageState';
+import { PageState } from '../../../screen_state';
 import { findFrame, firstOwned } from './frameLabels';
 
 export interface AvatarFramesSnapshot {

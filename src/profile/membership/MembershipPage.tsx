@@ -6,7 +6,7 @@ import type { CarpoolApiClient } from '../../../api_client';
 import { lnColorWithOpacity, useLnTheme } from '../../../design_system';
 import type { MembershipBenefit, MembershipLevel, PassengerMembership } from '../../../trip_domain';
 import { Deferred } from '../../ui/Deferred';
-import { usePageState } from '../../ui/pageState';
+import { usePageState } from '../../../screen_state';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { ProfileIcon } from '../icons';
 import { ScreenAppbar } from '../../ui/ScreenAppbar';

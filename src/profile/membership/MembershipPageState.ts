@@ -1,6 +1,6 @@
 import type { CarpoolApiClient } from '../../../api_client';
 import type { PassengerMembership } from '../../../trip_domain';
-import { PageState } from '../../ui/pageState';
+import { PageState } from '../../../screen_state';
 import { benefitsThrough } from './membershipTexts';
 
 export interface MembershipSnapshot {

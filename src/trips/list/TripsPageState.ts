@@ -1,5 +1,5 @@
 import type { OrderPage, OrderSummary } from '../../../trip_domain';
-import { PageState } from '../../ui/pageState';
+import { PageState } from '../../../screen_state';
 import { TripListFilter, TripListFilterRules } from './tripListFilter';
 
 /** A filtered list showing fewer orders than this reads older pages while there are any. */

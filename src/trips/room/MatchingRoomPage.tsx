@@ -8,7 +8,7 @@ import { OrderStatus, TripStatus, type OrderDetail } from '../../../trip_domain'
 import { useNavigator } from '../../ui/AppNavigator';
 import { useDialogs } from '../../ui/dialogs';
 import { useMessages } from '../../ui/messages';
-import { usePageState } from '../../ui/pageState';
+import { usePageState } from '../../../screen_state';
 import { RefreshableScroll } from '../../ui/RefreshableScroll';
 import { MatchingRoomPageState, canCancel, canShareTrip } from './MatchingRoomPageState';
 import { shareTripLink } from './shareSheet';

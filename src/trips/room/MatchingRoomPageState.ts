@@ -17,7 +17,7 @@ import {
 } from '../../ui/clock';
 import type { Confirmer } from '../../ui/dialogs';
 import type { Messenger } from '../../ui/messages';
-import { PageState } from '../../ui/pageState';
+import { PageState } from '../../../screen_state';
 
 /** The service calls the room makes. */
 export type RoomApi = Pick<

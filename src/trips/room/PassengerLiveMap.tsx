@@ -6,7 +6,7 @@ import type { CarpoolApiClient } from '../../../api_client';
 import { DisplayListView, type DrawSize } from '../../../design_system';
 import { InteractiveMapFallback, NativeAmapView } from '../../../map_core';
 import { TripStatus, type OrderDetail, type TripStop } from '../../../trip_domain';
-import { usePageState } from '../../ui/pageState';
+import { usePageState } from '../../../screen_state';
 import { paintLiveMapOverlay } from './liveMapOverlay';
 import { driverOf, PassengerLiveMapState, targetFor } from './PassengerLiveMapState';
 

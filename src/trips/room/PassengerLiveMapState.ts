@@ -9,7 +9,7 @@ import {
 } from '../../../map_core';
 import { defaultServiceArea, TripStatus, type OrderDetail } from '../../../trip_domain';
 import { systemTimers, type TimerHandle, type Timers } from '../../ui/clock';
-import { PageState } from '../../ui/pageState';
+import { PageState } from '../../../screen_state';
 
 /** The map calls the live map makes (the native map's `AmapController`). */
 export interface LiveMapController {

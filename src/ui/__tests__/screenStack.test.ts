@@ -1,4 +1,4 @@
-import { SCREEN_CHANGE_MS, ScreenStack, type BackSource } from '../screenStack';
+import { SCREEN_CHANGE_MS, ScreenStack, type BackSource, type TapSource } from '../screenStack';
 
 function setup() {
   const calls: string[] = [];
@@ -13,7 +13,10 @@ function setup() {
     pushed: () => calls.push('pushed'),
     popped: () => calls.push('popped'),
   };
-  const stack = new ScreenStack(back);
+  /** The pointer presses begun so far, and whether the event being handled ends one. */
+  const tap = { begun: 0, ending: false };
+  const taps: TapSource = { pressesBegun: () => tap.begun, endingPress: () => tap.ending };
+  const stack = new ScreenStack(back, undefined, taps);
   stack.attach();
   const press = () => handler?.() ?? false;
   const ids = () => stack.getSnapshot().screens.map((s) => s.id);
@@ -24,7 +27,7 @@ function setup() {
     stack.shown(id);
     return { id, closed };
   };
-  return { stack, calls, press, ids, open };
+  return { stack, calls, press, ids, open, tap };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -35,7 +38,7 @@ describe('ScreenStack', () => {
     const t = setup();
     const screen = t.open();
     const dismissed: string[] = [];
-    const closeSheet = t.stack.openLayer(() => {
+    const sheet = t.stack.openLayer(() => {
       dismissed.push('sheet');
     });
     t.stack.openLayer(() => {
@@ -48,7 +51,7 @@ describe('ScreenStack', () => {
     expect(t.press()).toBe(true);
     expect(dismissed).toEqual(['question', 'sheet']);
     // The sheet's own close after its dismissal finds nothing left to remove.
-    closeSheet();
+    sheet.close();
     expect(t.press()).toBe(true);
     await expect(screen.closed).resolves.toBeUndefined();
     expect(t.ids()).toEqual([]);
@@ -59,15 +62,37 @@ describe('ScreenStack', () => {
 
   it('gives back the entry of a layer the app closed, and keeps a layer that refuses back', () => {
     const t = setup();
-    const close = t.stack.openLayer(() => undefined);
-    close();
-    close();
+    const layer = t.stack.openLayer(() => undefined);
+    layer.close();
+    layer.close();
     const mandatory = jest.fn(() => false);
     t.stack.openLayer(mandatory);
     expect(t.press()).toBe(true);
     expect(t.press()).toBe(true);
     expect(mandatory).toHaveBeenCalledTimes(2);
     expect(t.calls).toEqual(['pushed', 'popped', 'pushed', 'pushed', 'pushed']);
+  });
+
+  it.each<[string, (tap: { begun: number; ending: boolean }) => void, boolean]>([
+    ['the click of the press that opened it', (tap) => (tap.ending = true), false],
+    ['the click of a later press', (tap) => ((tap.begun += 1), (tap.ending = true)), true],
+    ['a key (Escape) before any other press', (tap) => (tap.ending = false), true],
+  ])('a layer takes a tap outside it unless it is %s', (_name, then, takes) => {
+    const t = setup();
+    t.tap.begun = 3; // the press that opens the layer has begun
+    const layer = t.stack.openLayer(() => undefined);
+    then(t.tap);
+    expect(layer.takesOutsideTap()).toBe(takes);
+  });
+
+  it('a closed layer takes no tap outside it', () => {
+    const t = setup();
+    const layer = t.stack.openLayer(() => undefined);
+    t.tap.begun = 1;
+    t.tap.ending = true;
+    expect(layer.takesOutsideTap()).toBe(true);
+    layer.close();
+    expect(layer.takesOutsideTap()).toBe(false);
   });
 
   it('ignores a push while another is under way, until its screen is drawn', async () => {

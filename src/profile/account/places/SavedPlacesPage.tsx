@@ -9,7 +9,7 @@ import { AppConfig } from '../../../config/AppConfig';
 import { useRoutes } from '../../../ui/routes';
 import { useDialogs } from '../../../ui/dialogs';
 import { useMessages } from '../../../ui/messages';
-import { usePageState } from '../../../ui/pageState';
+import { usePageState } from '../../../../screen_state';
 import { RefreshableScroll } from '../../../ui/RefreshableScroll';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
 import { ActionMenu } from '../shared/ActionMenu';

@@ -3,7 +3,7 @@ import type { PlacePoint, SavedPlace, ServiceArea } from '../../../../trip_domai
 import type { Confirmer } from '../../../ui/dialogs';
 import { failureText } from '../../../ui/failures';
 import type { Messenger } from '../../../ui/messages';
-import { PageState } from '../../../ui/pageState';
+import { PageState } from '../../../../screen_state';
 import { Question, type ChoiceSheet, type TextPrompt } from '../shared/question';
 
 export type SavedPlacesApi = Pick<

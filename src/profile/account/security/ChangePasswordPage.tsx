@@ -5,7 +5,7 @@ import type { CarpoolApiClient } from '../../../../api_client';
 import { LnFilledButton, useLnTheme } from '../../../../design_system';
 import { useNavigator } from '../../../ui/AppNavigator';
 import { useMessages } from '../../../ui/messages';
-import { usePageState } from '../../../ui/pageState';
+import { usePageState } from '../../../../screen_state';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
 import { AccountIcons } from '../shared/icons';
 import { ChangePasswordPageState } from './ChangePasswordPageState';

@@ -1,6 +1,6 @@
 import { ApiException, type CarpoolApiClient } from '../../../../api_client';
 import type { Messenger } from '../../../ui/messages';
-import { PageState } from '../../../ui/pageState';
+import { PageState } from '../../../../screen_state';
 import { isValidPassword } from '../../../../trip_domain';
 
 export const PasswordErrors = {

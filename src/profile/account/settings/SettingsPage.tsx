@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useLnTheme } from '../../../../design_system';
 import type { AuthSession } from '../../../../trip_domain';
@@ -7,8 +7,14 @@ import { AppConfig } from '../../../config/AppConfig';
 import { useNavigator } from '../../../ui/AppNavigator';
 import { useDialogs } from '../../../ui/dialogs';
 import { useMessages } from '../../../ui/messages';
-import { usePageState } from '../../../ui/pageState';
-import { ProfileAvatar, launchUrl, pickAvatarImage, useUpdatePrompts } from '../profileParts';
+import { usePageState } from '../../../../screen_state';
+import {
+  LoadingLine,
+  ProfileAvatar,
+  launchUrl,
+  pickAvatarImage,
+  useUpdatePrompts,
+} from '../profileParts';
 import { AboutPage } from '../security/AboutPage';
 import { LegalDocumentPage } from '../security/LegalDocumentPage';
 import { LegalDocumentKind } from '../security/legalDocuments';
@@ -74,20 +80,12 @@ export function SettingsPage({
             编辑资料
           </Button>
         </View>
-        {/* Kept mounted: the bar's loop runs in script on the web and is stopped only by
-            `visible`, never by unmounting. The frame holds its height (the bar's own box
-            grows with the page on the web). */}
-        <View
-          style={[styles.progressFrame, !s.loading && styles.progressGone]}
-          testID={s.loading ? 'settings-loading' : undefined}
-        >
-          <ProgressBar
-            visible={s.loading}
-            indeterminate
-            color={theme.ln.colors.ink}
-            style={[styles.progress, { backgroundColor: theme.ln.colors.line }]}
-          />
-        </View>
+        <LoadingLine
+          loading={s.loading}
+          testID="settings-loading"
+          marginTop={16}
+          trackColor={theme.ln.colors.line}
+        />
         <View style={styles.gap32} />
         <SectionHeading text="应用设置" />
         <SettingCard>
@@ -151,9 +149,6 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 40 },
   header: { flexDirection: 'row', alignItems: 'center' },
   identity: { flex: 1, marginLeft: 16 },
-  progressFrame: { marginTop: 16, height: 2, overflow: 'hidden' },
-  progressGone: { height: 0, marginTop: 0 },
-  progress: { height: 2 },
   gap32: { height: 32 },
   gap24: { height: 24 },
   logout: { borderRadius: 6 },

@@ -3,13 +3,12 @@ import type { AuthSession, PassengerProfile } from '../../../../trip_domain';
 import type { Confirmer } from '../../../ui/dialogs';
 import { failureText } from '../../../ui/failures';
 import type { Messenger } from '../../../ui/messages';
-import { PageState } from '../../../ui/pageState';
+import { PageState } from '../../../../screen_state';
 import {
+  avatarAndUpdateHost,
   changeAvatar,
   checkUpdate,
-  type AvatarChangeHost,
   type AvatarImagePicker,
-  type UpdateCheckHost,
   type UpdatePrompts,
 } from '../profileParts';
 import type { ImageCaches } from '../shared/imageCache';
@@ -51,10 +50,14 @@ export interface SettingsPorts {
  * The settings screen: the passenger's header with the avatar change and the nickname, the
  * update check, clearing the image cache and signing out.
  */
-export class SettingsPageState
-  extends PageState<SettingsSnapshot>
-  implements AvatarChangeHost, UpdateCheckHost
-{
+export class SettingsPageState extends PageState<SettingsSnapshot> {
+  /** The avatar change and the update check run against this screen's fields. */
+  private readonly host = avatarAndUpdateHost(
+    this,
+    (patch) => this.set(patch),
+    (text) => this.showMessage(text),
+  );
+
   /** The nickname dialog. */
   readonly nicknameQuestion = new Question<TextPrompt, string>();
 
@@ -130,35 +133,19 @@ export class SettingsPageState
     }
   };
 
-  // Avatar change and update check, run by the profile's shared flows.
-  get uploadingAvatar(): boolean {
-    return this.getSnapshot().uploadingAvatar;
-  }
-  setUploadingAvatar(uploadingAvatar: boolean): void {
-    this.set({ uploadingAvatar });
-  }
-  applyUploadedAvatar(profile: PassengerProfile, avatarBytes: Uint8Array): void {
-    this.set({ profile, avatarBytes });
-  }
-  get checkingUpdate(): boolean {
-    return this.getSnapshot().checkingUpdate;
-  }
-  setCheckingUpdate(checkingUpdate: boolean): void {
-    this.set({ checkingUpdate });
-  }
-  showMessage(text: string): void {
+  private showMessage(text: string): void {
     this.ports.messenger.show(text);
   }
 
   readonly pickAvatar = (): Promise<void> =>
-    changeAvatar(this, {
+    changeAvatar(this.host, {
       api: this.api,
       pickImage: this.ports.pickImage,
       failureText: AVATAR_UPLOAD_FAILED,
     });
 
   readonly checkUpdate = (): Promise<void> =>
-    checkUpdate(this, {
+    checkUpdate(this.host, {
       api: this.api,
       prompts: this.ports.updatePrompts,
       launchUrl: this.ports.launchUrl,

@@ -38,7 +38,7 @@ export function ActionMenu({
   const theme = useLnTheme();
   const window = useWindowDimensions();
   const [position, setPosition] = useState<{ top: number; left: number } | null>(null);
-  useBackLayer(position !== null, () => setPosition(null));
+  const dismissByTap = useBackLayer(position !== null, () => setPosition(null));
 
   // Placed by the tap on the button: right-aligned just below it, or above it near the bottom.
   const open = (event?: GestureResponderEvent) => {
@@ -60,7 +60,7 @@ export function ActionMenu({
             testID="action-menu-backdrop"
             accessibilityLabel="关闭菜单"
             style={StyleSheet.absoluteFill}
-            onPress={() => setPosition(null)}
+            onPress={dismissByTap}
           />
           <View
             role="menu"

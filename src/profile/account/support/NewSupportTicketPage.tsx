@@ -5,7 +5,7 @@ import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { LnFilledButton, useLnTheme } from '../../../../design_system';
 import { useBackLayer, useNavigator } from '../../../ui/AppNavigator';
 import { useMessages } from '../../../ui/messages';
-import { usePageState } from '../../../ui/pageState';
+import { usePageState } from '../../../../screen_state';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
 import { AccountIcons } from '../shared/icons';
 import { charCount } from '../shared/chars';

@@ -1,6 +1,6 @@
 import { failureText } from '../../../ui/failures';
 import type { Messenger } from '../../../ui/messages';
-import { PageState } from '../../../ui/pageState';
+import { PageState } from '../../../../screen_state';
 import { charCount, clipChars } from '../shared/chars';
 import type { SupportApi } from './SupportPageState';
 import type { SupportCategory } from './supportTexts';

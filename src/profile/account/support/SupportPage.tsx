@@ -6,7 +6,7 @@ import { LnFilledButton, useLnTheme } from '../../../../design_system';
 import type { AuthSession, SupportTicket } from '../../../../trip_domain';
 import { useNavigator, type Navigator } from '../../../ui/AppNavigator';
 import { useMessages } from '../../../ui/messages';
-import { usePageState } from '../../../ui/pageState';
+import { usePageState } from '../../../../screen_state';
 import { RefreshableScroll } from '../../../ui/RefreshableScroll';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
 import { AccountIcons } from '../shared/icons';

@@ -2,7 +2,7 @@ import type { CarpoolApiClient } from '../../../../api_client';
 import type { SupportConfig, SupportTicket } from '../../../../trip_domain';
 import { failureText } from '../../../ui/failures';
 import type { Messenger } from '../../../ui/messages';
-import { PageState } from '../../../ui/pageState';
+import { PageState } from '../../../../screen_state';
 
 export type SupportApi = Pick<
   CarpoolApiClient,

@@ -4,7 +4,7 @@ import { Text, TextInput } from 'react-native-paper';
 import { LnFilledButton, useLnTheme } from '../../../../design_system';
 import type { SupportTicket } from '../../../../trip_domain';
 import { useMessages } from '../../../ui/messages';
-import { usePageState } from '../../../ui/pageState';
+import { usePageState } from '../../../../screen_state';
 import { RefreshableScroll } from '../../../ui/RefreshableScroll';
 import { AccountPageFrame } from '../shared/AccountPageFrame';
 import { AccountIcons } from '../shared/icons';

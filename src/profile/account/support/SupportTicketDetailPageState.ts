@@ -1,7 +1,7 @@
 import { ApiException } from '../../../../api_client';
 import type { SupportTicket } from '../../../../trip_domain';
 import type { Messenger } from '../../../ui/messages';
-import { PageState } from '../../../ui/pageState';
+import { PageState } from '../../../../screen_state';
 import { clipChars } from '../shared/chars';
 import type { SupportApi } from './SupportPageState';
 

@@ -1,7 +1,8 @@
 import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 
 /**
- * Base of every screen's companion state object.
+ * Base of every screen's companion state object, in the passenger app, the driver app and the
+ * operator console alike.
  *
  * A state object holds a screen's logic as plain TypeScript: it keeps an immutable snapshot,
  * replaces it with `set` and notifies its view. After every asynchronous step it asks

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Activity, StrictMode, createElement, type ReactElement } from 'react';
 import { Text } from 'react-native';
-import { PageState, usePageState } from '../pageState';
+import { PageState, usePageState } from '..';
 
 /** A screen's state that loads once after it starts and counts its live timers. */
 class CounterState extends PageState<{ label: string }> {

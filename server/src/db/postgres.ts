@@ -1,0 +1,220 @@
+/**
+ * The store on PostgreSQL: Kysely's PostgresDialect over a `pg` pool. Values come back as
+ * better-sqlite3 gives them (BIGINT, NUMERIC and COUNT as numbers, BYTEA as Buffer), so a
+ * repository reads the same rows on both engines.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import {
+  Kysely,
+  PostgresDialect,
+  PostgresDriver,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresDialectConfig,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { inSavepoint, registerEngine, type Db, type Store } from './store';
+
+/** Type ids of the values answered as JavaScript numbers. */
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** Every time is epoch milliseconds and every count small: both fit a double exactly. */
+const asNumber = (value: string): number => Number(value);
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return asNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/** SQLSTATEs after which a whole transaction may simply run again. */
+const RETRYABLE = new Set(['40P01', '40001']);
+const ATTEMPTS = 5;
+
+export function isRetryable(error: unknown): boolean {
+  return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
+}
+
+/** The transaction of an async flow: its connection, once taken, and whether it is open. */
+interface OpenTransaction {
+  open: boolean;
+  tx: Transaction<any> | null;
+  connection: DatabaseConnection | null;
+  /** Statements of the flow on the store itself that were let into the transaction. */
+  borrowed: number;
+}
+
+/**
+ * A statement on the store itself from the async flow of an open transaction runs on that
+ * transaction's connection, inside it (as on SQLite, whose one connection every statement
+ * shares), instead of waiting for a second pooled connection while holding the first: with
+ * every connection held so, the process would hang.
+ */
+class FlowPostgresDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly transactions: AsyncLocalStorage<OpenTransaction>,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const flow = this.transactions.getStore();
+    if (flow?.open && flow.connection) {
+      flow.borrowed += 1;
+      return flow.connection;
+    }
+    const connection = await super.acquireConnection();
+    // The first connection a new transaction's flow takes is the transaction's own.
+    if (flow && !flow.open && !flow.connection) flow.connection = connection;
+    return connection;
+  }
+
+  override async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const flow = this.transactions.getStore();
+    if (flow && flow.borrowed > 0 && flow.connection === connection) {
+      flow.borrowed -= 1;
+      return;
+    }
+    return super.releaseConnection(
+      connection as Parameters<PostgresDriver['releaseConnection']>[0],
+    );
+  }
+}
+
+class FlowPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    private readonly transactions: AsyncLocalStorage<OpenTransaction>,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new FlowPostgresDriver(this.config, this.transactions);
+  }
+}
+
+export interface PostgresStoreOptions {
+  /** Connections of this process (default 10). */
+  readonly poolSize?: number;
+  /** Name shown in pg_stat_activity. */
+  readonly applicationName?: string;
+}
+
+export interface PostgresStore extends Store {
+  readonly engine: 'postgres';
+  readonly pool: pg.Pool;
+}
+
+/**
+ * Connects to the database of `url` (checked with one query, so a wrong address stops
+ * start-up). A transaction runs at READ COMMITTED and runs again, after a short random pause,
+ * when PostgreSQL ends it on a deadlock or a serialization failure: work inside a transaction
+ * must therefore keep its side effects (pushes, timers) until after it commits.
+ */
+export async function openPostgresStore(
+  url: string,
+  options: PostgresStoreOptions = {},
+): Promise<PostgresStore> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    idleTimeoutMillis: 30_000,
+    application_name: options.applicationName ?? 'lanliu-service',
+    types,
+  });
+  // An idle connection that the server ends (restart, admin) must not crash the process: the
+  // pool drops it and opens another on demand.
+  pool.on('error', () => undefined);
+  try {
+    await pool.query('SELECT 1');
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const transactions = new AsyncLocalStorage<OpenTransaction>();
+  const db = new Kysely<any>({ dialect: new FlowPostgresDialect({ pool }, transactions) });
+  registerEngine(db, 'postgres');
+  let closed = false;
+  return {
+    engine: 'postgres',
+    db,
+    pool,
+    async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+      const outer = transactions.getStore();
+      // Inside an open transaction of the same flow: a savepoint of it.
+      if (outer?.open && outer.tx) return inSavepoint(outer.tx, work);
+      for (let attempt = 1; ; attempt++) {
+        const flow: OpenTransaction = { open: false, tx: null, connection: null, borrowed: 0 };
+        try {
+          return await transactions.run(flow, () =>
+            db
+              .transaction()
+              .setIsolationLevel('read committed')
+              .execute(async (tx) => {
+                flow.open = true;
+                flow.tx = tx;
+                try {
+                  return await work(tx);
+                } finally {
+                  flow.open = false;
+                }
+              }),
+          );
+        } catch (error) {
+          if (!isRetryable(error) || attempt >= ATTEMPTS) throw error;
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+        }
+      }
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * Makes a database on the server of `url` and answers the address of the new database. Its
+ * text sorts and folds case as SQLite does (code point order, ASCII case): locale C.
+ */
+export async function createDatabase(url: string, name: string): Promise<string> {
+  await adminQuery(
+    url,
+    `CREATE DATABASE ${quoteIdentifier(name)}
+       TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
+  );
+  return withDatabase(url, name);
+}
+
+/** Drops a database made by `createDatabase` (its connections are ended first). */
+export async function dropDatabase(url: string, name: string): Promise<void> {
+  await adminQuery(url, `DROP DATABASE IF EXISTS ${quoteIdentifier(name)} WITH (FORCE)`);
+}
+
+/** The address `url` with its database replaced by `name` (query settings kept). */
+export function withDatabase(url: string, name: string): string {
+  const parsed = new URL(url);
+  parsed.pathname = `/${encodeURIComponent(name)}`;
+  return parsed.toString();
+}
+
+function quoteIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unusable database name "${name}"`);
+  return `"${name}"`;
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}

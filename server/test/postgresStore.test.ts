@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { forUpdate, row, rows, run, sql, type Store } from '../src/db/store';
+import { createTestDatabase, testEngine } from './engine';
+
+async function withStore(work: (store: Store) => Promise<void>): Promise<void> {
+  const database = await createTestDatabase('postgres');
+  const store = await database.openStore();
+  try {
+    await run(
+      store.db,
+      sql`CREATE TABLE counters (id BIGINT PRIMARY KEY, n BIGINT NOT NULL, data BYTEA)`,
+    );
+    await run(store.db, sql`INSERT INTO counters (id, n) VALUES (1, 0), (2, 0)`);
+    await work(store);
+  } finally {
+    await store.close();
+    await database.remove();
+  }
+}
+
+describe('PostgreSQL store', { skip: testEngine !== 'postgres' }, () => {
+  it('answers BIGINT, NUMERIC and COUNT as numbers and BYTEA as Buffer', () =>
+    withStore(async (store) => {
+      const bytes = Buffer.from([0, 1, 254, 255]);
+      await run(store.db, sql`UPDATE counters SET n = ${1_767_225_600_000}, data = ${bytes}`);
+      const found = await row<{ n: number; data: Buffer; c: number; s: number; m: number }>(
+        store.db,
+        sql`SELECT n, data, (SELECT COUNT(*) FROM counters) AS c,
+                   (SELECT SUM(n) FROM counters) AS s, CAST(2.5 AS NUMERIC) AS m
+              FROM counters WHERE id = 1`,
+      );
+      assert.deepEqual(found, {
+        n: 1_767_225_600_000,
+        data: bytes,
+        c: 2,
+        s: 3_534_451_200_000,
+        m: 2.5,
+      });
+      assert.equal(forUpdate(store).raw.compile(store.db).sql, ' FOR UPDATE');
+    }));
+
+  it('rolls a failed transaction back whole', () =>
+    withStore(async (store) => {
+      await assert.rejects(
+        store.transaction(async (tx) => {
+          await run(tx, sql`UPDATE counters SET n = 5 WHERE id = 1`);
+          await run(tx, sql`INSERT INTO counters (id, n) VALUES (1, 0)`);
+        }),
+        /duplicate key/,
+      );
+      assert.deepEqual(await rows(store.db, sql`SELECT n FROM counters ORDER BY id`), [
+        { n: 0 },
+        { n: 0 },
+      ]);
+    }));
+
+  it('runs a nested transaction as a savepoint, and the flow’s statements on the store inside it', () =>
+    withStore(async (store) => {
+      await store.transaction(async (tx) => {
+        await run(tx, sql`UPDATE counters SET n = 7 WHERE id = 1`);
+        const seen = await row<{ n: number }>(store.db, sql`SELECT n FROM counters WHERE id = 1`);
+        assert.equal(seen?.n, 7);
+        await assert.rejects(
+          store.transaction(async (inner) => {
+            await run(inner, sql`UPDATE counters SET n = 8 WHERE id = 2`);
+            throw new Error('undo the inner one');
+          }),
+          /undo the inner one/,
+        );
+      });
+      assert.deepEqual(await rows(store.db, sql`SELECT n FROM counters ORDER BY id`), [
+        { n: 7 },
+        { n: 0 },
+      ]);
+      // More transactions than pooled connections, each also reading through the store: none
+      // waits for a connection another one holds.
+      const reads = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          store.transaction(async (tx) => {
+            await run(tx, sql`UPDATE counters SET n = n + 1 WHERE id = ${1 + (i % 2)}`);
+            return (await row<{ c: number }>(store.db, sql`SELECT COUNT(*) AS c FROM counters`))!.c;
+          }),
+        ),
+      );
+      assert.deepEqual(reads, Array(12).fill(2));
+    }));
+
+  it('runs a transaction again when PostgreSQL ends it on a deadlock', () =>
+    withStore(async (store) => {
+      // Two transactions lock the two rows in opposite orders: PostgreSQL ends one of them;
+      // the store runs that one again once the other has committed.
+      let firstLocks = 0;
+      let bothLocked!: () => void;
+      const locked = new Promise<void>((resolve) => (bothLocked = resolve));
+      let runs = 0;
+      const crosswise = (first: number, second: number) =>
+        store.transaction(async (tx) => {
+          runs += 1;
+          await run(tx, sql`UPDATE counters SET n = n + 1 WHERE id = ${first}`);
+          if (++firstLocks === 2) bothLocked();
+          await locked;
+          await run(tx, sql`UPDATE counters SET n = n + 1 WHERE id = ${second}`);
+        });
+      await Promise.all([crosswise(1, 2), crosswise(2, 1)]);
+      assert.equal(runs, 3);
+      assert.deepEqual(await rows(store.db, sql`SELECT n FROM counters ORDER BY id`), [
+        { n: 2 },
+        { n: 2 },
+      ]);
+    }));
+
+  it('takes a conditional update so concurrent takers never pass the limit', () =>
+    withStore(async (store) => {
+      const takes = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          store.transaction((tx) =>
+            run(tx, sql`UPDATE counters SET n = n + 1 WHERE id = 1 AND n + 1 <= 4`),
+          ),
+        ),
+      );
+      assert.equal(takes.filter((changed) => changed === 1).length, 4);
+      assert.equal(
+        (await row<{ n: number }>(store.db, sql`SELECT n FROM counters WHERE id = 1`))?.n,
+        4,
+      );
+    }));
+});

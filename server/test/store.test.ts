@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { describe, it } from 'node:test';
+import {
+  forUpdate,
+  nestingTransactions,
+  openSqliteStore,
+  row,
+  rows,
+  run,
+  sql,
+  withinTransaction,
+} from '../src/db/store';
+import { tempDatabasePath } from './helpers';
+
+function storeWithTable() {
+  const temp = tempDatabasePath();
+  const store = openSqliteStore(temp.path);
+  store.sqlite.exec(
+    'CREATE TABLE counters (id INTEGER PRIMARY KEY, name TEXT, n INTEGER NOT NULL)',
+  );
+  return {
+    store,
+    temp,
+    async close() {
+      await store.close();
+      temp.remove();
+    },
+  };
+}
+
+describe('SQLite store', () => {
+  it('answers rows, ids by RETURNING and changed-row counts', async () => {
+    const { store, close } = storeWithTable();
+    try {
+      const inserted = await row<{ id: number }>(
+        store.db,
+        sql`INSERT INTO counters (name, n) VALUES (${'a'}, ${1}) RETURNING id`,
+      );
+      assert.equal(inserted?.id, 1);
+      await run(store.db, sql`INSERT INTO counters (name, n) VALUES (${'b'}, ${2})`);
+      const names = ['a', 'b', 'c'];
+      const found = await rows<{ name: string }>(
+        store.db,
+        sql`SELECT name FROM counters WHERE name IN (${sql.join(names)}) ORDER BY id`,
+      );
+      assert.deepEqual(
+        found.map((r) => r.name),
+        ['a', 'b'],
+      );
+      assert.equal(await run(store.db, sql`UPDATE counters SET n = n + 1`), 2);
+      assert.equal(await run(store.db, sql`UPDATE counters SET n = 0 WHERE id = ${99}`), 0);
+      assert.equal(await row(store.db, sql`SELECT 1 AS x WHERE 0 = 1`), undefined);
+      assert.equal(forUpdate(store).sqlite()?.text, '');
+    } finally {
+      await close();
+    }
+  });
+
+  it('rolls a failed transaction back whole and keeps savepoints apart', async () => {
+    const { store, close } = storeWithTable();
+    try {
+      await assert.rejects(
+        store.transaction(async (tx) => {
+          await run(tx, sql`INSERT INTO counters (name, n) VALUES ('lost', 1)`);
+          throw new Error('boom');
+        }),
+        /boom/,
+      );
+      await store.transaction(async (tx) => {
+        await run(tx, sql`INSERT INTO counters (name, n) VALUES ('kept', 1)`);
+        await run(tx, sql`SAVEPOINT one`);
+        await run(tx, sql`INSERT INTO counters (name, n) VALUES ('undone', 1)`);
+        await run(tx, sql`ROLLBACK TO one`);
+        await run(tx, sql`RELEASE one`);
+        await withinTransaction(store, tx, (same) =>
+          run(same, sql`INSERT INTO counters (name, n) VALUES ('joined', 1)`),
+        );
+      });
+      const names = await rows<{ name: string }>(
+        store.db,
+        sql`SELECT name FROM counters ORDER BY id`,
+      );
+      assert.deepEqual(
+        names.map((r) => r.name),
+        ['kept', 'joined'],
+      );
+    } finally {
+      await close();
+    }
+  });
+
+  it('runs no statement of other flows inside an open transaction; its own flow joins it', async () => {
+    const { store, close } = storeWithTable();
+    try {
+      const order: string[] = [];
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let wrote!: () => void;
+      const written = new Promise<void>((resolve) => (wrote = resolve));
+      const writer = store.transaction(async (tx) => {
+        await run(tx, sql`INSERT INTO counters (name, n) VALUES ('tx', 1)`);
+        order.push('tx wrote');
+        wrote();
+        await gate;
+        // The transaction's own flow: on the store, in a nested transaction (a savepoint).
+        const own = await rows(store.db, sql`SELECT * FROM counters`);
+        order.push(`tx saw ${own.length}`);
+        await assert.rejects(
+          store.transaction(async (inner) => {
+            await run(inner, sql`INSERT INTO counters (name, n) VALUES ('undone', 1)`);
+            throw new Error('inner');
+          }),
+          /inner/,
+        );
+        order.push('tx commits');
+      });
+      await written;
+      const outside = rows<{ name: string }>(store.db, sql`SELECT name FROM counters`).then((r) => {
+        order.push(`outside saw ${r.map((x) => x.name).join(',')}`);
+      });
+      // The outside read waits on the connection: it cannot run before the transaction ends.
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.deepEqual(order, ['tx wrote']);
+      release();
+      await Promise.all([writer, outside]);
+      assert.deepEqual(order, ['tx wrote', 'tx saw 1', 'tx commits', 'outside saw tx']);
+    } finally {
+      await close();
+    }
+  });
+
+  it('nests transactions for a store that does not itself (nestingTransactions)', async () => {
+    const { store, close } = storeWithTable();
+    const nesting = nestingTransactions(store);
+    try {
+      await nesting.transaction(async (tx) => {
+        await run(tx, sql`INSERT INTO counters (name, n) VALUES ('outer', 1)`);
+        await assert.rejects(
+          nesting.transaction(async (inner) => {
+            await run(inner, sql`INSERT INTO counters (name, n) VALUES ('undone', 1)`);
+            throw new Error('inner');
+          }),
+          /inner/,
+        );
+        await nesting.transaction((inner) =>
+          run(inner, sql`INSERT INTO counters (name, n) VALUES ('inner', 1)`),
+        );
+        // On the store itself, from within the work: the open transaction's view.
+        const seen = await rows<{ name: string }>(nesting.db, sql`SELECT name FROM counters`);
+        assert.deepEqual(
+          seen.map((r) => r.name),
+          ['outer', 'inner'],
+        );
+      });
+      assert.equal((await rows(store.db, sql`SELECT * FROM counters`)).length, 2);
+    } finally {
+      await close();
+    }
+  });
+
+  it('takes the write lock at BEGIN, so another process on the file cannot write until the commit', async () => {
+    const { store, temp, close } = storeWithTable();
+    // Another process tries to begin a write at once (no waiting) and says what happened.
+    const tryWrite = () =>
+      execFileSync(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require(${JSON.stringify(require.resolve('better-sqlite3'))}))(${JSON.stringify(temp.path)});
+           db.pragma('busy_timeout = 0');
+           try { db.exec('BEGIN IMMEDIATE'); db.exec('ROLLBACK'); console.log('free'); }
+           catch (e) { console.log(e.code); }`,
+        ],
+        { encoding: 'utf8' },
+      ).trim();
+    try {
+      await store.transaction(async (tx) => {
+        await run(tx, sql`SELECT 1`);
+        assert.equal(tryWrite(), 'SQLITE_BUSY');
+      });
+      assert.equal(tryWrite(), 'free');
+    } finally {
+      await close();
+    }
+  });
+});
