@@ -1,20 +1,20 @@
 import { mdiCheck, mdiCloudOffOutline, mdiFilterVariant } from '@mdi/js';
-import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
-import { LnIcon, useLnTheme } from '../../design_system';
+import { LnIcon, useLnTheme, type LnAppTheme } from '../../design_system';
 import { useBackLayer, useNavigator, type Navigator } from '../ui/AppNavigator';
 import { usePageState } from '../../screen_state';
 import { RefreshableList } from '../ui/RefreshableList';
 import { TabPage, TabPageSpinner, tabPageContent } from '../ui/TabPage';
 import type { OrderSummary } from '../../trip_domain';
 import { EmptyState } from './list/EmptyState';
-import { OrderTile } from './list/OrderTile';
+import { OrderTile, orderTileHeight } from './list/OrderTile';
 import { openMatchingRoom } from './room';
 import { TRIP_LIST_FILTERS, TripListFilter, TripListFilterRules } from './list/tripListFilter';
-import { TripsPageState } from './list/TripsPageState';
+import { TripsPageState, type OrdersLoad } from './list/TripsPageState';
 
 export { TripListFilter, TripListFilterRules, TRIP_LIST_FILTERS } from './list/tripListFilter';
 export { TripsPageState } from './list/TripsPageState';
@@ -35,8 +35,16 @@ export async function openTrips(navigator: Navigator, props: TripsPageProps): Pr
   await navigator.push(() => <TripsPage {...props} />);
 }
 
-/** The passenger's trip history ("我的行程"). */
-export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: TripsPageProps) {
+/**
+ * The passenger's trip history ("我的行程"). Drawn again only for its own state (not when the
+ * shell around it changes), and then without redrawing the tiles already shown.
+ */
+export const TripsPage = memo(function TripsPage({
+  api,
+  token,
+  apiBaseUri,
+  filter: initialFilter,
+}: TripsPageProps) {
   const theme = useLnTheme();
   const { colors } = theme.ln;
   const navigator = useNavigator();
@@ -52,64 +60,30 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
   const dismissMenu = useBackLayer(menuOpen, () => setMenuOpen(false));
   const { orders, filter } = snapshot;
   const openOrder = useCallback((orderId: number) => void state.openOrder(orderId), [state]);
+  const tileHeight = orderTileHeight(useWindowDimensions().fontScale);
   const renderItem = useCallback(
     ({ item }: { item: OrderSummary }) => (
-      <View style={styles.item}>
-        <OrderTile order={item} onOpen={openOrder} />
-      </View>
+      <OrderTile order={item} onOpen={openOrder} height={tileHeight} />
     ),
-    [openOrder],
+    [openOrder, tileHeight],
   );
+  const loadMore = useCallback(() => void state.loadMore(), [state]);
+  // The same array while neither the loaded orders nor the filter change.
+  const visible = useMemo(() => TripsPageState.visibleOrders({ orders, filter }), [orders, filter]);
 
-  let empty;
-  if (orders.kind === 'loading') {
-    empty = <TabPageSpinner testID="trips-loading" />;
-  } else if (orders.kind === 'failed') {
-    empty = (
-      <EmptyState
-        testID="trips-failed"
-        icon={mdiCloudOffOutline}
-        title="行程加载失败"
-        message="检查网络后点击重新加载"
-        onRetry={() => void state.reload()}
-      />
-    );
-  } else {
-    const texts = TripListFilterRules.emptyTexts(filter);
-    empty = (
-      <EmptyState
-        testID="trips-empty"
-        icon={texts.icon}
-        title={texts.title}
-        message={texts.message}
-      />
-    );
-  }
   // While older pages are left, a filtered list with nothing to show keeps reading them.
-  const waitingForMore =
-    orders.kind === 'loaded' && orders.nextCursor !== null && orders.more !== 'failed';
-  let footer = null;
-  if (orders.kind === 'loaded' && orders.more === 'failed') {
-    footer = (
-      <Pressable
-        accessibilityRole="button"
-        testID="trips-more-failed"
-        onPress={() => void state.loadMore()}
-        style={styles.more}
-      >
-        <Text style={{ color: colors.teal, fontFamily: theme.ln.fontFamily }}>
-          更多行程加载失败，点击重试
-        </Text>
-      </Pressable>
-    );
-  } else if (waitingForMore) {
-    footer = (
-      <View style={styles.more} testID="trips-more-loading">
-        <ActivityIndicator color={colors.ink} />
-      </View>
-    );
-  }
-  const visible = TripsPageState.visibleOrders(snapshot);
+  const footerKind: FooterKind =
+    orders.kind !== 'loaded'
+      ? null
+      : orders.more === 'failed'
+        ? 'failed'
+        : orders.nextCursor !== null
+          ? 'loading'
+          : null;
+  const waitingForMore = footerKind === 'loading';
+  // Kept while their inputs hold, so a page's arrival redraws nothing else of the list.
+  const footer = useMemo(() => listFooter(footerKind, state, theme), [footerKind, state, theme]);
+  const empty = useMemo(() => listEmpty(orders.kind, filter, state), [orders.kind, filter, state]);
 
   return (
     <TabPage
@@ -162,18 +136,72 @@ export function TripsPage({ api, token, apiBaseUri, filter: initialFilter }: Tri
         data={visible}
         renderItem={renderItem}
         keyExtractor={orderKey}
-        onEndReached={() => void state.loadMore()}
+        itemHeight={tileHeight}
+        onEndReached={loadMore}
         empty={visible.length === 0 && waitingForMore ? null : empty}
         footer={footer}
         contentContainerStyle={tabPageContent}
       />
     </TabPage>
   );
+});
+
+type FooterKind = 'failed' | 'loading' | null;
+
+/** Below the tiles: a retry for a failed page, a spinner while older pages are left. */
+function listFooter(kind: FooterKind, state: TripsPageState, theme: LnAppTheme) {
+  const { colors } = theme.ln;
+  if (kind === 'failed') {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        testID="trips-more-failed"
+        onPress={() => void state.loadMore()}
+        style={styles.more}
+      >
+        <Text style={{ color: colors.teal, fontFamily: theme.ln.fontFamily }}>
+          更多行程加载失败，点击重试
+        </Text>
+      </Pressable>
+    );
+  }
+  if (kind === 'loading') {
+    return (
+      <View style={styles.more} testID="trips-more-loading">
+        <ActivityIndicator color={colors.ink} />
+      </View>
+    );
+  }
+  return null;
+}
+
+/** In place of the tiles when there are none: loading, failed, or nothing under the filter. */
+function listEmpty(kind: OrdersLoad['kind'], filter: TripListFilter, state: TripsPageState) {
+  if (kind === 'loading') return <TabPageSpinner testID="trips-loading" />;
+  if (kind === 'failed') {
+    return (
+      <EmptyState
+        testID="trips-failed"
+        icon={mdiCloudOffOutline}
+        title="行程加载失败"
+        message="检查网络后点击重新加载"
+        onRetry={() => void state.reload()}
+      />
+    );
+  }
+  const texts = TripListFilterRules.emptyTexts(filter);
+  return (
+    <EmptyState
+      testID="trips-empty"
+      icon={texts.icon}
+      title={texts.title}
+      message={texts.message}
+    />
+  );
 }
 
 const orderKey = (order: OrderSummary) => String(order.id);
 
 const styles = StyleSheet.create({
-  item: { paddingBottom: 12 },
   more: { paddingVertical: 16, alignItems: 'center' },
 });
