@@ -11,7 +11,9 @@ import { ensureWebExport } from './harness';
 // 150 KiB until the login gained the screen stack that lets back close dialogs first, the
 // screen transitions and the full theme palette (about 3 KiB together); the next cut is the
 // service client's endpoints and their records, all of which ride in this script today.
-const FIRST_SCRIPT_BUDGET_KIB = 153;
+// 153 until it gained the early home reads of a signed-in reopen, the layers' press counter and
+// the back swipe of the screen stack (about 1 KiB together).
+const FIRST_SCRIPT_BUDGET_KIB = 154;
 const distDir = resolve(__dirname, '..', 'dist');
 
 const brotliBytes = (file: string) =>

@@ -265,7 +265,9 @@ describe('on a phone', () => {
     await tab('我的');
     await page.getByTestId('profile-membership-link').click();
     await page.getByTestId('membership-hero').waitFor();
+    // The level tabs are drawn a frame after the hero.
     const levels = page.getByRole('tab', { selected: true }).filter({ visible: true });
+    await levels.first().waitFor();
     assert.equal(await levels.count(), 1);
     const other = page
       .getByRole('tab', { selected: false })
