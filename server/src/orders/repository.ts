@@ -579,6 +579,22 @@ export class OrdersRepository {
     await this.patch('orders', ORDER_COLUMNS, id, patch);
   }
 
+  /** One status for several orders of one trip, in one statement. */
+  async setOrdersStatus(
+    tripId: number,
+    orderIds: readonly number[],
+    status: OrderStatus,
+    now: number,
+  ): Promise<void> {
+    if (orderIds.length === 0) return;
+    this.stamps.bump(tripId);
+    await run(
+      this.db,
+      sql`UPDATE orders SET status = ${status}, updated_at = ${now}
+           WHERE trip_id = ${tripId} AND id IN (${sql.join(orderIds)})`,
+    );
+  }
+
   private async bumpTripOfOrder(orderId: number): Promise<void> {
     let tripId = this.stamps.ownerOf(orderId)?.tripId;
     if (tripId === undefined) {
