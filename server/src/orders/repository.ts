@@ -379,6 +379,18 @@ export class OrdersRepository {
     );
   }
 
+  /** The status and seats of several trips with one query, by trip id. */
+  async tripStates(
+    tripIds: readonly number[],
+  ): Promise<Map<number, Pick<TripRow, 'status' | 'seat_count'>>> {
+    if (tripIds.length === 0) return new Map();
+    const found = await rows<Pick<TripRow, 'id' | 'status' | 'seat_count'>>(
+      this.db,
+      sql`SELECT id, status, seat_count FROM trips WHERE id IN (${sql.join(tripIds)})`,
+    );
+    return new Map(found.map((t) => [t.id, { status: t.status, seat_count: t.seat_count }]));
+  }
+
   /** Every order of the passenger with its trip's state, newest first. */
   summariesOf(userId: number): Promise<OrderSummaryRow[]> {
     return rows<OrderSummaryRow>(
