@@ -130,6 +130,53 @@ describe('SQLite store', () => {
     }
   });
 
+  it('keeps work begun in a finished transaction out of the next one', async () => {
+    const { store, close } = storeWithTable();
+    try {
+      let resume!: () => void;
+      const paused = new Promise<void>((resolve) => (resume = resolve));
+      let straggler!: Promise<string[]>;
+      await store.transaction(async (tx) => {
+        await run(tx, sql`INSERT INTO counters (name, n) VALUES ('first', 1)`);
+        // Started inside the transaction, it goes on after the commit.
+        straggler = paused.then(async () =>
+          (await rows<{ name: string }>(store.db, sql`SELECT name FROM counters ORDER BY id`)).map(
+            (r) => r.name,
+          ),
+        );
+      });
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let opened!: () => void;
+      const open = new Promise<void>((resolve) => (opened = resolve));
+      const second = store.transaction(async (tx) => {
+        await run(tx, sql`INSERT INTO counters (name, n) VALUES ('second', 1)`);
+        opened();
+        await gate;
+        // The open transaction's own flow still nests.
+        await assert.rejects(
+          store.transaction(async (inner) => {
+            await run(inner, sql`INSERT INTO counters (name, n) VALUES ('undone', 1)`);
+            throw new Error('inner');
+          }),
+          /inner/,
+        );
+      });
+      await open;
+      resume();
+      let seen: string[] | undefined;
+      void straggler.then((names) => (seen = names));
+      await new Promise((resolve) => setImmediate(resolve));
+      // The read of the finished transaction's work waits for the open one instead of joining it.
+      assert.equal(seen, undefined);
+      release();
+      await second;
+      assert.deepEqual(await straggler, ['first', 'second']);
+    } finally {
+      await close();
+    }
+  });
+
   it('nests transactions for a store that does not itself (nestingTransactions)', async () => {
     const { store, close } = storeWithTable();
     const nesting = nestingTransactions(store);

@@ -378,6 +378,7 @@ export function sqliteStoreOn(database: Database.Database): SqliteStore {
     },
   });
   let closed = false;
+  let active = 0;
   return {
     engine: 'sqlite',
     db,
@@ -389,12 +390,19 @@ export function sqliteStoreOn(database: Database.Database): SqliteStore {
       return db.transaction().execute((tx) => {
         const marker: OpenTransaction = { open: true, tx, borrowed: 0 };
         direct.set(tx, inTransaction);
+        active += 1;
         return transactions.run(marker, async () => {
           try {
             return await work(tx);
           } finally {
             marker.open = false;
             direct.delete(tx);
+            active -= 1;
+            // With no transaction open, nothing needs the flow's marker: the storage is turned
+            // off, so Node stops running its async hooks for every promise and socket of the
+            // process until the next transaction turns it on again (markers still attached to
+            // older flows are closed ones, which count as none).
+            if (active === 0) transactions.disable();
           }
         });
       });

@@ -130,14 +130,16 @@ export class ChangeRunner {
   private async deliver(effects: readonly Effects[]): Promise<void> {
     const trips = new Map<number, string>();
     for (const fx of effects) for (const [tripId, event] of fx.trips) trips.set(tripId, event);
+    let states: Awaited<ReturnType<RideCore['repo']['tripStates']>> = new Map();
+    try {
+      // One read for the trips of every change given (a group commit touches several).
+      states = await this.core.repo.tripStates([...trips.keys()]);
+    } catch (error) {
+      console.error('orders: delivery failed', error);
+      trips.clear();
+    }
     for (const [tripId, event] of trips) {
-      let state: Awaited<ReturnType<RideCore['repo']['tripState']>>;
-      try {
-        state = await this.core.repo.tripState(tripId);
-      } catch (error) {
-        console.error('orders: delivery failed', error);
-        continue;
-      }
+      const state = states.get(tripId);
       this.safely(() =>
         this.ctx.hub.publishTrip(tripId, {
           type: TRIP_UPDATED,

@@ -48,8 +48,23 @@ export function matchingDeadline(core: RideCore, departureAt: number, now: numbe
   return Math.max(departureAt - core.rules.matchingLeadMs, now + core.rules.minMatchingWindowMs);
 }
 
-/** "HH:MM" of an instant in the service zone. */
+const hourLabels = new Map<string, Map<number, string>>();
+/** Instants kept per zone: the labels asked for are those of a few departures at a time. */
+const HOUR_LABELS_KEPT = 1_000;
+
+/** "HH:MM" of an instant in the service zone (worked out once per zone and instant). */
 export function hourLabel(core: RideCore, at: number): string {
-  const p = zonedParts(at, core.zone);
-  return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
+  let labels = hourLabels.get(core.zone);
+  if (!labels) {
+    labels = new Map();
+    hourLabels.set(core.zone, labels);
+  }
+  let label = labels.get(at);
+  if (label === undefined) {
+    const p = zonedParts(at, core.zone);
+    label = `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
+    if (labels.size >= HOUR_LABELS_KEPT) labels.clear();
+    labels.set(at, label);
+  }
+  return label;
 }

@@ -395,6 +395,18 @@ export class OrdersRepository {
     );
   }
 
+  /** The status and seats of several trips with one query, by trip id. */
+  async tripStates(
+    tripIds: readonly number[],
+  ): Promise<Map<number, Pick<TripRow, 'status' | 'seat_count'>>> {
+    if (tripIds.length === 0) return new Map();
+    const found = await rows<Pick<TripRow, 'id' | 'status' | 'seat_count'>>(
+      this.db,
+      sql`SELECT id, status, seat_count FROM trips WHERE id IN (${sql.join(tripIds)})`,
+    );
+    return new Map(found.map((t) => [t.id, { status: t.status, seat_count: t.seat_count }]));
+  }
+
   /** Every order of the passenger with its trip's state, newest first. */
   summariesOf(userId: number): Promise<OrderSummaryRow[]> {
     return rows<OrderSummaryRow>(
@@ -593,6 +605,22 @@ export class OrdersRepository {
       this.stamps.bump(patch.trip_id);
     }
     await this.patch('orders', ORDER_COLUMNS, id, patch);
+  }
+
+  /** One status for several orders of one trip, in one statement. */
+  async setOrdersStatus(
+    tripId: number,
+    orderIds: readonly number[],
+    status: OrderStatus,
+    now: number,
+  ): Promise<void> {
+    if (orderIds.length === 0) return;
+    this.stamps.bump(tripId);
+    await run(
+      this.db,
+      sql`UPDATE orders SET status = ${status}, updated_at = ${now}
+           WHERE trip_id = ${tripId} AND id IN (${sql.join(orderIds)})`,
+    );
   }
 
   private async bumpTripOfOrder(orderId: number): Promise<void> {

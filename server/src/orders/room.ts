@@ -24,9 +24,12 @@ export async function matchRoom(
     confirmation_deadline_at: now + core.rules.confirmationWindowMs,
     updated_at: now,
   });
-  for (const member of members) {
-    await core.repo.patchOrder(member.id, { status: 'MATCHED', updated_at: now });
-  }
+  await core.repo.setOrdersStatus(
+    tripId,
+    members.map((m) => m.id),
+    'MATCHED',
+    now,
+  );
   fx.touch(tripId, 'ROOM_MATCHED');
   if (members.every((m) => m.confirmed_at !== null)) {
     await allConfirmed(core, tripId, now, fx);
