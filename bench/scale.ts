@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import pg from 'pg';
 import { hashToken, newSessionToken } from '../server/src/accounts/tokens';
 import { createDatabase, dropDatabase } from '../server/src/db/postgres';
-import { zonedParts, zonedTimeToUtc } from '../server/src/orders/schedule';
+import { laterDepartures, morningZone, orderBody } from './bookings';
 import { startBalancer } from '../server/test/cluster/balancer';
 import { measureBus } from './busLatency';
 import {
@@ -30,37 +30,6 @@ const WARM_UP = 1_000;
 const CREATES = 10_000;
 /** Orders in flight: 20 per instance. */
 const IN_FLIGHT_PER_INSTANCE = 20;
-
-/** A zone where the local hour is 07 now, so that the day's later departures are bookable. */
-function morningZone(): string {
-  let offset = (((7 - new Date().getUTCHours()) % 24) + 24) % 24;
-  if (offset > 14) offset -= 24;
-  if (offset === 0) return 'Etc/GMT';
-  return `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
-}
-
-function laterDepartures(zone: string): number[] {
-  const today = zonedParts(Date.now(), zone);
-  return Array.from({ length: 11 }, (_, h) => zonedTimeToUtc(today, 9 + h, 0, zone));
-}
-
-function orderBody(departureAt: number, i: number): string {
-  const east = i % 2 === 0;
-  return JSON.stringify({
-    direction: east ? 'LANXI_TO_LIUGANG' : 'LIUGANG_TO_LANXI',
-    departureType: 'SCHEDULED',
-    departureAt: new Date(departureAt).toISOString(),
-    passengerCount: 1 + (i % 2),
-    pickup: east
-      ? { address: `岚溪市春风路${i}号`, longitude: 119.4 + (i % 10) * 0.005, latitude: 25.1 }
-      : { address: `柳港市海滨路${i}号`, longitude: 118.6 - (i % 10) * 0.005, latitude: 24.9 },
-    dropoff: east
-      ? { address: '柳港市海滨路1号', longitude: 118.6, latitude: 24.9 }
-      : { address: '岚溪市春风路1号', longitude: 119.4, latitude: 25.1 },
-    flexibleMinutes: 30,
-    notes: [],
-  });
-}
 
 async function seedPostgres(url: string, count: number): Promise<Passenger[]> {
   const client = new pg.Client({ connectionString: url });
