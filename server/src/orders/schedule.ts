@@ -4,6 +4,8 @@
  * the whole hour (a late passenger still joins that hour's pool).
  */
 
+import { twoDigits } from '../../../trip_domain/displayTime';
+
 export const FIRST_DEPARTURE_HOUR = 6;
 export const LAST_DEPARTURE_HOUR = 19;
 export const INTERVAL_MINUTES = 60;
@@ -77,8 +79,6 @@ export function zonedTimeToUtc(
   return guess;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 export interface OfferedDeparture {
   /** "HH:00" in the service zone. */
   readonly label: string;
@@ -107,7 +107,7 @@ function offeredAt(now: number, zone: string): OfferedDeparture[] {
   if (minuteOfDay < OPEN_MINUTE || minuteOfDay >= CLOSE_MINUTE) return [];
   const result: OfferedDeparture[] = [];
   for (let h = Math.max(FIRST_DEPARTURE_HOUR, p.hour); h <= LAST_DEPARTURE_HOUR; h += 1) {
-    result.push({ label: `${pad(h)}:00`, at: zonedTimeToUtc(p, h, 0, zone) });
+    result.push({ label: `${twoDigits(h)}:00`, at: zonedTimeToUtc(p, h, 0, zone) });
   }
   return result;
 }
@@ -150,8 +150,8 @@ export function departureSchedule(now: number, zone: string): DepartureScheduleJ
     timeZone: zone,
     openTime: '05:59',
     closeTime: '20:00',
-    firstDeparture: `${pad(FIRST_DEPARTURE_HOUR)}:00`,
-    lastDeparture: `${pad(LAST_DEPARTURE_HOUR)}:00`,
+    firstDeparture: `${twoDigits(FIRST_DEPARTURE_HOUR)}:00`,
+    lastDeparture: `${twoDigits(LAST_DEPARTURE_HOUR)}:00`,
     intervalMinutes: INTERVAL_MINUTES,
     matchingOpen: offered.length > 0,
     availableTimes: offered.map((d) => d.label),
