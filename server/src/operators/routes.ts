@@ -327,6 +327,20 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     );
   });
 
+  /** A ticket a desk may still act on: 404 when there is none, 409 once it is closed. */
+  const openTicket = async (id: number) => {
+    const owner = await support.ownerOf(id);
+    if (!owner) throw notFound('工单不存在');
+    if (owner.status === 'CLOSED') throw conflict('此工单已关闭');
+    return owner;
+  };
+
+  /** Tells the consoles that a ticket changed; answers the ticket as the desk now sees it. */
+  const ticketChanged = async (id: number) => {
+    broadcast('OPS_TICKETS_UPDATED', { ticket_id: id });
+    return ok(await deskTicket(id));
+  };
+
   routes.get('/tickets/:id', { ...desk, schema: { params: idParamsSchema } }, async (request) =>
     ok(await deskTicket(idOf(request.params))),
   );
@@ -337,9 +351,7 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     if (length(content) < 1 || length(content) > 2000) {
       throw badRequest('回复内容需为1-2000个字', [{ field: 'content', message: '1-2000个字' }]);
     }
-    const owner = await support.ownerOf(id);
-    if (!owner) throw notFound('工单不存在');
-    if (owner.status === 'CLOSED') throw conflict('此工单已关闭');
+    const owner = await openTicket(id);
     await audited(
       request.operator!,
       {
@@ -352,8 +364,7 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
       async () => await support.addMessage(id, 'AGENT', content, 'RESOLVED'),
     );
     await notifyTicketReply(notifier, owner.userId, id);
-    broadcast('OPS_TICKETS_UPDATED', { ticket_id: id });
-    return ok(await deskTicket(id));
+    return await ticketChanged(id);
   });
 
   routes.post('/tickets/:id/close', { ...desk, schema: ticketCloseSchema }, async (request) => {
@@ -362,9 +373,7 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     if (length(note) < 1) {
       throw badRequest('请填写关闭说明', [{ field: 'note', message: '必填' }]);
     }
-    const owner = await support.ownerOf(id);
-    if (!owner) throw notFound('工单不存在');
-    if (owner.status === 'CLOSED') throw conflict('此工单已关闭');
+    const owner = await openTicket(id);
     await audited(
       request.operator!,
       {
@@ -376,8 +385,7 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
       },
       async () => await support.close(id, note),
     );
-    broadcast('OPS_TICKETS_UPDATED', { ticket_id: id });
-    return ok(await deskTicket(id));
+    return await ticketChanged(id);
   });
 
   routes.put(
