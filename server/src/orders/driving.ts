@@ -4,7 +4,7 @@ import { conflict, notFound } from '../http/errors';
 import type { Effects } from './commit';
 import { snapshotOf, type RideCore } from './core';
 import { assignDriver, startRideWhenAllBoarded } from './pickup';
-import type { StopRow, TripRow } from './repository';
+import { NO_DRIVER, type StopRow, type TripRow } from './repository';
 import { planStops } from './stops';
 import { activeStops } from './view';
 
@@ -132,21 +132,7 @@ export async function releaseTrip(
   }
   // The trip stays in its pickup phase without a driver: its passengers see the driver's
   // details being brought up to date until dispatch finds the next one.
-  await repo.patchTrip(tripId, {
-    driver_id: null,
-    vehicle_id: null,
-    driver_name: null,
-    plate_number: null,
-    model_name: null,
-    driver_assigned_at: null,
-    driver_lng: null,
-    driver_lat: null,
-    driver_heading: null,
-    driver_speed: null,
-    driver_accuracy: null,
-    driver_recorded_at: null,
-    updated_at: now,
-  });
+  await repo.patchTrip(tripId, { ...NO_DRIVER, updated_at: now });
   for (const member of members) {
     await repo.patchOrder(member.id, {
       driver_arrived_at: null,

@@ -57,6 +57,22 @@ export interface TripRow {
   readonly updated_at: number;
 }
 
+/** A trip's driver columns with no driver on it: a new trip, or one given back to dispatch. */
+export const NO_DRIVER = {
+  driver_id: null,
+  vehicle_id: null,
+  driver_name: null,
+  plate_number: null,
+  model_name: null,
+  driver_assigned_at: null,
+  driver_lng: null,
+  driver_lat: null,
+  driver_heading: null,
+  driver_speed: null,
+  driver_accuracy: null,
+  driver_recorded_at: null,
+} as const satisfies Partial<TripRow>;
+
 export interface OrderRow {
   readonly id: number;
   readonly user_id: number;
