@@ -4,7 +4,7 @@ import { conflict, notFound } from '../http/errors';
 import type { Effects } from './commit';
 import { snapshotOf, type RideCore } from './core';
 import { assignDriver, startRideWhenAllBoarded } from './pickup';
-import { NO_DRIVER, type StopRow, type TripRow } from './repository';
+import { NO_DRIVER, cancelledOrder, cancelledTrip, type StopRow, type TripRow } from './repository';
 import { planStops } from './stops';
 import { activeStops } from './view';
 
@@ -207,22 +207,10 @@ export async function cancelTrip(
   }
   for (const member of await repo.members(tripId)) {
     if (member.status === 'COMPLETED') continue;
-    await repo.patchOrder(member.id, {
-      status: 'CANCELLED',
-      cancelled_at: now,
-      cancel_reason: reason,
-      updated_at: now,
-    });
+    await repo.patchOrder(member.id, cancelledOrder(now, reason));
     fx.notify(member, 'TRIP_CANCELLED', '行程已取消', `本次行程已由客服取消：${reason}`);
   }
-  await repo.patchTrip(tripId, {
-    status: 'CANCELLED',
-    cancelled_at: now,
-    matching_deadline_at: null,
-    confirmation_deadline_at: null,
-    driver_done_at: trip.driver_id === null ? null : now,
-    updated_at: now,
-  });
+  await repo.patchTrip(tripId, cancelledTrip(trip, now));
   fx.touch(tripId, 'TRIP_CANCELLED');
   return trip.driver_id;
 }

@@ -124,6 +124,23 @@ type Writable<T> = { -readonly [K in keyof T]?: T[K] };
 export type TripPatch = Writable<Omit<TripRow, 'id' | 'created_at'>>;
 export type OrderPatch = Writable<Omit<OrderRow, 'id' | 'user_id' | 'created_at'>>;
 
+/** An order cancelled at `now` for the reason its passenger is shown. */
+export function cancelledOrder(now: number, reason: string | null): OrderPatch {
+  return { status: 'CANCELLED', cancelled_at: now, cancel_reason: reason, updated_at: now };
+}
+
+/** A trip ended as cancelled at `now`: no deadline is pending, its driver (if any) is free. */
+export function cancelledTrip(trip: TripRow, now: number): TripPatch {
+  return {
+    status: 'CANCELLED',
+    cancelled_at: now,
+    matching_deadline_at: null,
+    confirmation_deadline_at: null,
+    driver_done_at: trip.driver_id === null ? null : now,
+    updated_at: now,
+  };
+}
+
 export type NewTrip = Pick<
   TripRow,
   'direction' | 'departure_at' | 'status' | 'max_seats' | 'min_seats' | 'matching_deadline_at'
