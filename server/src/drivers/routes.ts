@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../accounts/tokens';
 import { bearerToken } from '../http/auth';
-import { ok, typedRoutes, validationDetails } from '../http/core';
+import { idTextSchema, noBodySchema, ok, typedRoutes, validationDetails } from '../http/core';
 import { ApiError, forbidden, unauthorized } from '../http/errors';
 import type { DriversRepository } from './repository';
 import { fixSchema, type DriverService } from './service';
@@ -20,25 +20,18 @@ export interface DriverRoutesOptions {
   readonly isPassengerToken: (tokenHash: string) => Promise<boolean>;
 }
 
-const id = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
 const tripParams = {
   type: 'object',
   required: ['tripId'],
   additionalProperties: false,
-  properties: { tripId: id },
+  properties: { tripId: idTextSchema },
 } as const;
 const stopParams = {
   type: 'object',
   required: ['tripId', 'stopId'],
   additionalProperties: false,
-  properties: { tripId: id, stopId: id },
+  properties: { tripId: idTextSchema, stopId: idTextSchema },
 } as const;
-const emptyBody = {
-  type: ['object', 'null'],
-  additionalProperties: false,
-  properties: {},
-} as const;
-
 const loginBody = {
   type: 'object',
   required: ['phone', 'password'],
@@ -165,7 +158,7 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
     ok(await drivers.login(request.body.phone, request.body.password, request.ip)),
   );
 
-  app.post('/auth/logout', { ...auth, schema: { body: emptyBody } }, async (request, reply) => {
+  app.post('/auth/logout', { ...auth, schema: { body: noBodySchema } }, async (request, reply) => {
     await drivers.logout(request.driverId, request.tokenHash);
     return reply.status(204).send();
   });
@@ -186,7 +179,7 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
 
   routes.post(
     '/trips/:tripId/stops/:stopId/arrive',
-    { ...auth, schema: { params: stopParams, body: emptyBody } },
+    { ...auth, schema: { params: stopParams, body: noBodySchema } },
     action(
       async (request) =>
         await drivers.arrive(request.driverId, tripIdOf(request), stopIdOf(request)),
@@ -209,13 +202,13 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
 
   routes.post(
     '/trips/:tripId/start',
-    { ...auth, schema: { params: tripParams, body: emptyBody } },
+    { ...auth, schema: { params: tripParams, body: noBodySchema } },
     action(async (request) => await drivers.start(request.driverId, tripIdOf(request))),
   );
 
   routes.post(
     '/trips/:tripId/stops/:stopId/dropoff',
-    { ...auth, schema: { params: stopParams, body: emptyBody } },
+    { ...auth, schema: { params: stopParams, body: noBodySchema } },
     action(
       async (request) =>
         await drivers.dropOff(request.driverId, tripIdOf(request), stopIdOf(request)),
@@ -224,7 +217,7 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
 
   routes.post(
     '/trips/:tripId/complete',
-    { ...auth, schema: { params: tripParams, body: emptyBody } },
+    { ...auth, schema: { params: tripParams, body: noBodySchema } },
     action(async (request) => await drivers.complete(request.driverId, tripIdOf(request))),
   );
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { idOf, idParamsSchema, ok, typedRoutes } from '../http/core';
+import { idOf, idParamsSchema, idTextSchema, ok, typedRoutes } from '../http/core';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import type { ReleasesRepository } from '../releases/routes';
 import type { ConsoleTripsView } from '../orders/consoleView';
@@ -70,7 +70,7 @@ const auditSchema = {
     type: 'object',
     additionalProperties: false,
     properties: {
-      before_id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+      before_id: idTextSchema,
       limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
       target_type: { type: 'string', maxLength: 32 },
     },

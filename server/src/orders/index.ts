@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_LIMITS, type ServiceContext } from '../context';
-import { idOf, idParamsSchema, ok, pageQuerySchema, typedRoutes } from '../http/core';
+import {
+  idOf,
+  idParamsSchema,
+  idTextSchema,
+  noBodySchema,
+  ok,
+  pageQuerySchema,
+  typedRoutes,
+} from '../http/core';
 import { perPassenger } from '../http/limits';
 import { createOrderSchema } from './createInput';
 import { RideLifecycle } from './lifecycle';
@@ -26,12 +34,6 @@ const areas = new WeakMap<ServiceContext, OrdersArea>();
 export function ordersAreaOf(ctx: ServiceContext): OrdersArea | undefined {
   return areas.get(ctx);
 }
-
-const emptyBodySchema = {
-  type: ['object', 'null'],
-  additionalProperties: false,
-  properties: {},
-} as const;
 
 const boardSchema = {
   type: 'object',
@@ -61,8 +63,8 @@ const memberAvatarParams = {
   required: ['tripId', 'userId'],
   additionalProperties: false,
   properties: {
-    tripId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-    userId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+    tripId: idTextSchema,
+    userId: idTextSchema,
   },
 } as const;
 
@@ -161,7 +163,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
 
   routes.post(
     '/api/orders/:id/confirm',
-    { ...auth, schema: { params: idParamsSchema, body: emptyBodySchema } },
+    { ...auth, schema: { params: idParamsSchema, body: noBodySchema } },
     async (request) => ok(await rides.confirm(request.userId, idOf(request.params))),
   );
 
