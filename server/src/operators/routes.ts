@@ -5,7 +5,7 @@ import type { ReleasesRepository } from '../releases/routes';
 import type { ConsoleTripsView } from '../orders/consoleView';
 import { notifyTicketReply } from '../support/agent';
 import type { SupportRepository, TicketStatus } from '../support/repository';
-import { SUPPORT_CATEGORIES } from '../support/routes';
+import { SUPPORT_CATEGORIES, ticketReplySchema } from '../support/routes';
 import type { Notifier, ServiceContext, Users } from '../context';
 import type { OperatorGuards } from './auth';
 import type { Actor, AuditRow, OperatorsRepository } from './repository';
@@ -88,16 +88,6 @@ const ticketListSchema = {
     type: 'object',
     additionalProperties: false,
     properties: { status: { type: 'string', enum: Object.keys(TICKET_VIEWS) } },
-  },
-} as const;
-
-const ticketReplySchema = {
-  params: idParamsSchema,
-  body: {
-    type: 'object',
-    required: ['content'],
-    additionalProperties: false,
-    properties: { content: { type: 'string', maxLength: 8000, format: 'display-text' } },
   },
 } as const;
 
