@@ -206,7 +206,17 @@ describe('the app client against the service', () => {
       replied.messages.map((m) => [m.authorType, m.content]),
       [['USER', '好的，谢谢']],
     );
-    assert.equal((await client.getSupportTicket(ticket.id)).messages.length, 3);
+    // The demo desk answers the reply too, soon: it may already be there.
+    const conversation = (await client.getSupportTicket(ticket.id)).messages;
+    assert.deepEqual(
+      conversation.slice(0, 3).map((m) => [m.authorType, m.content]),
+      [
+        ['USER', '司机没有按时到达'],
+        ['AGENT', current.messages.at(-1)!.content],
+        ['USER', '好的，谢谢'],
+      ],
+    );
+    assert.ok(conversation.length <= 4, `${conversation.length} messages`);
 
     const release = await client.latestPassengerRelease();
     assert.equal(release?.versionCode, 18);
