@@ -1,7 +1,8 @@
 // Runs every *.test.ts under the given folders with Node's test runner (through tsx).
 // Extra flags after "--" go to `node --test`. Every test has a time limit (NODE_TEST_TIMEOUT_MS or
-// a `--test-timeout` flag of the caller; by default 2 minutes, and 10 for the browser tests, where
-// the limit also covers each file as a whole and a file's scenarios follow whole rides), and the
+// a `--test-timeout` flag of the caller; by default 6 minutes for the service's tests and 10 for
+// the browser tests: the limit also covers each file as a whole, and a file of the service's that
+// takes 45 s alone takes more than 2 minutes beside three others on a loaded machine), and the
 // whole run one of
 // NODE_TESTS_RUN_LIMIT_MS (default 40 minutes): a hung close handshake fails its test instead of
 // holding the run for ever.
@@ -29,7 +30,7 @@ if (files.length === 0) {
   process.exit(0);
 }
 function defaultLimit() {
-  return folders.some((f) => /(^|\/)e2e(\/|$)/.test(f)) ? 600_000 : 120_000;
+  return folders.some((f) => /(^|\/)e2e(\/|$)/.test(f)) ? 600_000 : 360_000;
 }
 
 const limit = flags.some((f) => f.startsWith('--test-timeout'))
