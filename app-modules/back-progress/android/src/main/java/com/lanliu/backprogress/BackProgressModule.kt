@@ -42,7 +42,8 @@ class BackProgressModule : Module() {
     // callback: it gets a new one there.
     OnActivityEntersForeground { onMain { attach() } }
 
-    OnActivityDestroys { onMain { detach() } }
+    // Only once our activity is gone: a newer one may already be in front with its callback.
+    OnActivityDestroys { onMain { if (host?.get()?.isDestroyed != false) detach() } }
 
     OnDestroy {
       destroyed = true
