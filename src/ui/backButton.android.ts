@@ -29,6 +29,9 @@ export function createAndroidBack(native: BackProgressModule | null): BackSource
     const want = open > 0;
     if (!native || want === enabled) return;
     enabled = want;
+    // Disabled, the callback takes no more backs: any that reaches React Native from now on
+    // is one to take. (Enabled, it takes them only once the activity has it.)
+    if (!want) taking = false;
     native.setEnabled(want);
   };
 
@@ -56,7 +59,9 @@ export function createAndroidBack(native: BackProgressModule | null): BackSource
             native.addListener('onBackPressed', () => {
               // A back that was on its way while the callback was being disabled: the
               // system has it after all.
-              if (!back()) native.passBack();
+              if (back()) return;
+              taking = false;
+              native.passBack();
             }),
           ]
         : [];

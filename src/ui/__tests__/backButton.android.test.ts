@@ -128,9 +128,13 @@ describe('Android back with the native back module', () => {
     const t = await setup(native);
     // A back still on its way while the last screen was closed by the app.
     t.open();
+    native.emit('onBackTaking', { taking: true });
     t.stack.pop(undefined, undefined);
     native.emit('onBackPressed');
     expect(native.passBack).toHaveBeenCalledTimes(1);
+    // Handed on, it reaches React Native's back, which leaves it to the system (home) before
+    // the callback reports that it no longer takes the backs.
+    expect(t.pressHardware()).toBe(false);
   });
 
   it("takes React Native's back while the callback does not take them yet", async () => {
