@@ -7,8 +7,8 @@ import type { BackGesture, BackSource } from './screenStack';
  * The system back action on Android, with the predictive back swipe where the app's native
  * back module is built in. While something can be closed (a screen or a layer is open) the
  * module's callback on the activity takes the back: it reports the swipe's start, progress and
- * cancel, and its commit closes the top item. With nothing to close it is disabled, so the
- * system previews and plays its own back to the home screen.
+ * cancel, and its commit closes the top item. With nothing to close it is disabled and the
+ * back goes on past it, to React Native's own back and the system (leaving the app).
  *
  * React Native's completed back ("hardwareBackPress") is still taken while the module's
  * callback is not taking the backs (it is being enabled, or the activity is being re-created);
@@ -57,9 +57,9 @@ export function createAndroidBack(native: BackProgressModule | null): BackSource
               taking = e.taking;
             }),
             native.addListener('onBackPressed', () => {
-              // A back that was on its way while the callback was being disabled: the
-              // system has it after all.
               if (back()) return;
+              // Nothing to close: the back was on its way while the callback was being
+              // disabled, and goes on to the system after all.
               taking = false;
               native.passBack();
             }),

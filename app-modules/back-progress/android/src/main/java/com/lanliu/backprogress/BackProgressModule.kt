@@ -14,7 +14,7 @@ import java.lang.ref.WeakReference
  * Hands the system back gesture to script while script has a screen to close: a back callback
  * on the activity's dispatcher, enabled only then, reports the swipe's start, progress and
  * cancel and the committed back as events. Disabled (nothing to close) it leaves the back to
- * the callbacks below it, so the system's own back-to-home preview plays.
+ * the callbacks below it (React Native's own) and to the system.
  *
  * All dispatcher work happens on the main thread. The callback is tied to the activity's
  * lifecycle and dropped when the activity goes; a re-created activity gets a new one.
