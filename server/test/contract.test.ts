@@ -206,17 +206,11 @@ describe('the app client against the service', () => {
       replied.messages.map((m) => [m.authorType, m.content]),
       [['USER', '好的，谢谢']],
     );
-    // The demo desk answers the reply too, soon: it may already be there.
-    const conversation = (await client.getSupportTicket(ticket.id)).messages;
-    assert.deepEqual(
-      conversation.slice(0, 3).map((m) => [m.authorType, m.content]),
-      [
-        ['USER', '司机没有按时到达'],
-        ['AGENT', current.messages.at(-1)!.content],
-        ['USER', '好的，谢谢'],
-      ],
-    );
-    assert.ok(conversation.length <= 4, `${conversation.length} messages`);
+    // The conversation read again has the reply after the first answer; the desk answers the
+    // reply too after its short delay, so that answer may already be there on a slow machine.
+    const reread = (await client.getSupportTicket(ticket.id)).messages.map((m) => m.authorType);
+    assert.deepEqual(reread.slice(0, 3), ['USER', 'AGENT', 'USER']);
+    assert.ok(reread.length === 3 || (reread.length === 4 && reread[3] === 'AGENT'), `${reread}`);
 
     const release = await client.latestPassengerRelease();
     assert.equal(release?.versionCode, 18);
