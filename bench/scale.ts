@@ -172,24 +172,17 @@ async function postgresRun(
   );
 }
 
-export async function runScaleBench(): Promise<string[]> {
-  const server = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL;
-  const dir = tempDir('scale');
-  const cleanup = new Cleanup();
-  cleanup.add(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const zone = morningZone();
-  const lines: string[] = [];
+/** SQLite, one instance, as the service runs alone. */
+async function sqliteRun(zone: string, dir: string, cleanup: Cleanup): Promise<Figures> {
+  const databasePath = path.join(dir, 'service.db');
+  const riders = await seedPassengers(databasePath, WARM_UP + CREATES);
+  const alone = await startService(
+    { ...LOAD_RUN_LIMITS, DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone },
+    path.join(dir, 'sqlite.log'),
+  );
+  cleanup.add(() => alone.stop());
   try {
-    // SQLite, one instance, as the service runs alone.
-    const databasePath = path.join(dir, 'service.db');
-    const riders = await seedPassengers(databasePath, WARM_UP + CREATES);
-    const alone = await startService(
-      { ...LOAD_RUN_LIMITS, DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone },
-      path.join(dir, 'sqlite.log'),
-    );
-    cleanup.add(() => alone.stop());
-    let lastOrder = 0;
-    const sqlite = await measure(
+    return await measure(
       'SQLite, 1 instance',
       alone.url,
       riders,
@@ -201,42 +194,61 @@ export async function runScaleBench(): Promise<string[]> {
           headers: { authorization: `Bearer ${riders[WARM_UP].token}` },
         });
         const orders = ((await answer.json()) as { data: { id: number }[] }).data;
-        lastOrder = Math.max(...orders.map((o) => o.id));
-        return lastOrder;
+        return Math.max(...orders.map((o) => o.id));
       },
       async () => '',
     );
+  } finally {
     await alone.stop();
-    const results = [sqlite];
+  }
+}
+
+export async function runScaleBench(): Promise<string[]> {
+  const server = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL;
+  const dir = tempDir('scale');
+  const cleanup = new Cleanup();
+  cleanup.add(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const zone = morningZone();
+  const lines: string[] = [];
+  try {
+    // BENCH_SCALE_POSTGRES_ONLY=1 leaves out the SQLite run (when only the scale-out is measured).
+    const sqlite = process.env.BENCH_SCALE_POSTGRES_ONLY
+      ? null
+      : await sqliteRun(zone, dir, cleanup);
+    const results: Figures[] = sqlite ? [sqlite] : [];
+    const postgres: Figures[] = [];
     if (!server) {
       lines.push('PostgreSQL runs skipped: set BENCH_POSTGRES_URL or TEST_POSTGRES_URL');
     } else {
       for (const instances of [1, 3]) {
         const run = new Cleanup();
         try {
-          results.push(await postgresRun(server, instances, zone, dir, run));
+          postgres.push(await postgresRun(server, instances, zone, dir, run));
         } finally {
           await run.run();
         }
       }
     }
+    results.push(...postgres);
     for (const r of results) {
       lines.push(`${r.label}, ${r.inFlight} in flight:`);
       lines.push(`  ${line('POST /api/orders', r.created)}`);
       lines.push(`  ${line('GET /api/orders/{id}', r.read)}`);
       if (r.note) lines.push(`  ${r.note}`);
     }
-    if (results.length === 3) {
-      const [, one, three] = results;
+    if (postgres.length === 2) {
+      const [one, three] = postgres;
       lines.push(
         `3 instances / 1 instance on PostgreSQL: orders ${(three.created.rate / one.created.rate).toFixed(2)}×, ` +
           `reads ${(three.read.rate / one.read.rate).toFixed(2)}× (goal ≥ 2.2×)`,
       );
     }
-    lines.push(
-      `SQLite alone: ${Math.round(sqlite.created.rate)} orders/s, p99 ${sqlite.created.p99} ms ` +
-        `(goal ≥ 2,000 orders/s, p99 < 20 ms at 20 in flight)`,
-    );
+    if (sqlite) {
+      lines.push(
+        `SQLite alone: ${Math.round(sqlite.created.rate)} orders/s, p99 ${sqlite.created.p99} ms ` +
+          `(goal ≥ 2,000 orders/s, p99 < 20 ms at 20 in flight)`,
+      );
+    }
     if (server) {
       const name = `lanliu_bench_bus_${crypto.randomBytes(4).toString('hex')}`;
       const url = await createDatabase(server, name);
