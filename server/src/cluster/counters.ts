@@ -26,9 +26,9 @@ export const clusterMigrations: Migration[] = [
     // service's in-memory counts); a standby does not have them.
     version: 501,
     name: 'rate counters unlogged on PostgreSQL',
-    up: async (db, engine) => {
-      if (engine === 'postgres') await sql`ALTER TABLE rate_counts SET UNLOGGED`.execute(db);
-    },
+    // SQLite keeps the counts in memory: nothing to change there.
+    up: '',
+    postgres: 'ALTER TABLE rate_counts SET UNLOGGED',
   },
 ];
 
