@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { OrderStatus } from '../../../trip_domain';
-import { useLnTheme } from '../../../design_system';
+import { useLnTheme, type LnAppTheme } from '../../../design_system';
 
 interface StatusLook {
   readonly text: string;
@@ -28,18 +28,37 @@ export function orderStatusLook(status: OrderStatus): StatusLook {
 
 /** The status pill of a trip tile. */
 export function OrderStatusLabel({ status }: { status: OrderStatus }) {
-  const theme = useLnTheme();
   const look = orderStatusLook(status);
+  const pill = pillStyles(useLnTheme(), look);
   return (
-    <View style={[styles.pill, { backgroundColor: look.background }]}>
-      <Text style={[styles.text, { color: look.color, fontFamily: theme.ln.fontFamily }]}>
-        {look.text}
-      </Text>
+    <View style={pill.pill}>
+      <Text style={pill.text}>{look.text}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  pill: { borderRadius: 4, paddingHorizontal: 7, paddingVertical: 3 },
-  text: { fontSize: 11, fontWeight: '900', lineHeight: 14 },
-});
+type PillStyles = { readonly pill: object; readonly text: object };
+const byTheme = new WeakMap<LnAppTheme, Map<StatusLook, PillStyles>>();
+
+/** A look's pill and text styles, made once per theme and look. */
+function pillStyles(theme: LnAppTheme, look: StatusLook): PillStyles {
+  let looks = byTheme.get(theme);
+  if (looks === undefined) {
+    looks = new Map();
+    byTheme.set(theme, looks);
+  }
+  let made = looks.get(look);
+  if (made === undefined) {
+    made = StyleSheet.create({
+      pill: { ...styles.pill, backgroundColor: look.background },
+      text: { ...styles.text, color: look.color, fontFamily: theme.ln.fontFamily },
+    });
+    looks.set(look, made);
+  }
+  return made;
+}
+
+const styles = {
+  pill: { borderRadius: 4, paddingHorizontal: 7, paddingVertical: 3 } as const,
+  text: { fontSize: 11, fontWeight: '900', lineHeight: 14 } as const,
+};
