@@ -35,18 +35,13 @@ export interface RefreshableListProps<T> {
 /** Items drawn at first: a phone screen of tiles and a little more. */
 export const LIST_INITIAL_ITEMS = 8;
 /**
- * Screens' worth of items kept drawn around the visible ones (half above, half below).
- * The cells that stay as the range moves are not drawn again.
+ * Screens' worth of items kept drawn around the visible ones (half above, half below), and
+ * items drawn per step while that range fills (a page of orders). Each move of the drawn range
+ * is one step of the list, so a wide range moved in large steps moves seldom; the cells that
+ * stay are not drawn again.
  */
 export const LIST_WINDOW_SCREENS = 11;
-/**
- * Items drawn per step while the drawn range fills (as it moves, or as a page arrives), and
- * the pause before the next step (taken when the page is idle): a page of items is drawn over
- * several frames instead of holding one frame up for all of them. Items have a fixed height,
- * so the space of those not yet drawn is kept and nothing below them moves.
- */
 export const LIST_ITEMS_PER_BATCH = 20;
-export const LIST_BATCH_PERIOD_MS = 50;
 /** Screens' worth of items left below the visible ones when the next page is asked for. */
 export const LIST_END_THRESHOLD = 2;
 
@@ -76,7 +71,6 @@ export function useFlatListProps<T>(props: RefreshableListProps<T>): FlatListPro
       initialNumToRender: LIST_INITIAL_ITEMS,
       windowSize: LIST_WINDOW_SCREENS,
       maxToRenderPerBatch: LIST_ITEMS_PER_BATCH,
-      updateCellsBatchingPeriod: LIST_BATCH_PERIOD_MS,
       removeClippedSubviews: true,
       CellRendererComponent: ListCell,
       ListEmptyComponent: empty,
