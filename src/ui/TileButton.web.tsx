@@ -7,8 +7,7 @@ import type { TileButtonProps } from './TileButton';
  * The web's list tile button: a focusable element with the button role, pressed by a click,
  * Enter or Space. Unlike `Pressable` it keeps no hover or focus state, so a list scrolled under
  * a resting pointer redraws none of its tiles; it is drawn again only when a press begins and
- * ends. Its content is left unrendered by the browser while it is far off screen (its height
- * is fixed, so nothing moves when it comes near).
+ * ends.
  */
 export function TileButton({ testID, onPress, style, pressedStyle, children }: TileButtonProps) {
   const [pressed, setPressed] = useState(false);
