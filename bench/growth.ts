@@ -33,7 +33,8 @@ import { Cleanup, memoryOf, seedPassengers, startService, tempDir } from './lib'
 // BENCH_GROWTH_SIZES=100,1000 measures only those histories; BENCH_GROWTH_RUNS=<n> runs each
 // n times; BENCH_GROWTH_ONLY=trips measures only the trips tab (no idle, no join);
 // BENCH_GROWTH_TRACE=<dir> writes a Chromium trace of each trips scroll there;
-// BENCH_GROWTH_PROFILE=<dir> writes a JavaScript profile of it;
+// BENCH_GROWTH_PROFILE=<dir> writes a JavaScript profile of it; BENCH_GROWTH_SHOTS=<dir> a
+// screenshot of the tab before the scroll;
 // BENCH_WEB_ROOT=<dir> serves another web export (e.g. a copy of an earlier build).
 const HISTORY_SIZES = (process.env.BENCH_GROWTH_SIZES ?? '0,10,100,1000')
   .split(',')
@@ -292,6 +293,8 @@ async function oneRun(
       tripsPaint = tileAt - tabAt;
       await page.waitForTimeout(1000);
       tripsNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      const shots = process.env.BENCH_GROWTH_SHOTS;
+      if (shots) await page.screenshot({ path: path.join(shots, `trips-${rider.account}.png`) });
       const box = await page.getByTestId('trips-scroll').boundingBox();
       if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       // As text: the bench's compiler would wrap named functions in a helper the page lacks.
