@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { OrderStatus } from '../../../trip_domain';
 import { useLnTheme, type LnAppTheme } from '../../../design_system';
@@ -30,18 +30,14 @@ export function orderStatusLook(status: OrderStatus): StatusLook {
 export function OrderStatusLabel({ status }: { status: OrderStatus }) {
   const look = orderStatusLook(status);
   const pill = pillStyles(useLnTheme(), look);
-  return (
-    <View style={pill.pill}>
-      <Text style={pill.text}>{look.text}</Text>
-    </View>
-  );
+  // One text with its own background: a tile of a long list draws one element fewer.
+  return <Text style={pill}>{look.text}</Text>;
 }
 
-type PillStyles = { readonly pill: object; readonly text: object };
-const byTheme = new WeakMap<LnAppTheme, Map<StatusLook, PillStyles>>();
+const byTheme = new WeakMap<LnAppTheme, Map<StatusLook, TextStyle>>();
 
-/** A look's pill and text styles, made once per theme and look. */
-function pillStyles(theme: LnAppTheme, look: StatusLook): PillStyles {
+/** A look's pill style, made once per theme and look. */
+function pillStyles(theme: LnAppTheme, look: StatusLook): TextStyle {
   let looks = byTheme.get(theme);
   if (looks === undefined) {
     looks = new Map();
@@ -50,15 +46,24 @@ function pillStyles(theme: LnAppTheme, look: StatusLook): PillStyles {
   let made = looks.get(look);
   if (made === undefined) {
     made = StyleSheet.create({
-      pill: { ...styles.pill, backgroundColor: look.background },
-      text: { ...styles.text, color: look.color, fontFamily: theme.ln.fontFamily },
-    });
+      pill: {
+        ...PILL,
+        backgroundColor: look.background,
+        color: look.color,
+        fontFamily: theme.ln.fontFamily,
+      },
+    }).pill;
     looks.set(look, made);
   }
   return made;
 }
 
-const styles = {
-  pill: { borderRadius: 4, paddingHorizontal: 7, paddingVertical: 3 } as const,
-  text: { fontSize: 11, fontWeight: '900', lineHeight: 14 } as const,
-};
+const PILL = {
+  borderRadius: 4,
+  paddingHorizontal: 7,
+  paddingVertical: 3,
+  fontSize: 11,
+  fontWeight: '900',
+  lineHeight: 14,
+  overflow: 'hidden',
+} as const;
