@@ -2,7 +2,7 @@ import { conflict } from '../http/errors';
 import type { Effects } from './commit';
 import { matchingDeadline, type RideCore } from './core';
 import type { CreateRequest } from './createInput';
-import type { OrderRow, TripRow } from './repository';
+import { NO_DRIVER, type OrderRow, type TripRow } from './repository';
 import { matchRoom } from './room';
 import { memberIdentities, orderDetailJson } from './view';
 
@@ -22,18 +22,7 @@ const emptyTrip: Omit<
 > = {
   matched_at: null,
   confirmation_deadline_at: null,
-  driver_name: null,
-  plate_number: null,
-  model_name: null,
-  driver_assigned_at: null,
-  driver_lng: null,
-  driver_lat: null,
-  driver_heading: null,
-  driver_speed: null,
-  driver_accuracy: null,
-  driver_recorded_at: null,
-  driver_id: null,
-  vehicle_id: null,
+  ...NO_DRIVER,
   dispatched: 0,
   driver_done_at: null,
   started_at: null,
