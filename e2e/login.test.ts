@@ -114,6 +114,58 @@ describe('login and registration', () => {
     );
   });
 
+  it('signs in once from the painted login screen, pressed before the app is live', async () => {
+    const page = await env.newPage();
+    // A slow phone's network; the app's script is, in addition, held back until the passenger
+    // has typed and pressed, so every press lands on the painted copy.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1.6e6 / 8,
+      uploadThroughput: 750e3 / 8,
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const signIns: { username?: string; password?: string }[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/auth/password-login') signIns.push(r.postDataJSON());
+    });
+    await page.goto(env.baseUrl, { waitUntil: 'commit' });
+    const painted = (name: string) => page.locator(`#ln-prerender [data-prefill="${name}"]`);
+    await painted('account').fill(account);
+    // Enter in the account field moves on to the password, as on the live screen.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(password);
+    assert.equal(await painted('password').inputValue(), password);
+    // Pressed three times over: by touch, again, and with the enter key on the password.
+    await painted('submit').click();
+    await painted('submit').click();
+    await painted('password').press('Enter');
+    assert.equal(await painted('submit').innerText(), '处理中…');
+    await shot(env, page, 'login-painted-pressed');
+    // Nothing has gone anywhere yet, and the password is nowhere but in its field.
+    assert.deepEqual(signIns, []);
+    const kept = await page.evaluate(() =>
+      JSON.stringify({ ...localStorage, ...sessionStorage, cookie: document.cookie }),
+    );
+    assert.ok(!kept.includes(password), 'the password is not stored');
+    assert.ok(!(await page.content()).includes(password), 'nor written into the page');
+
+    release();
+    await waitForShell(page);
+    assert.equal(signIns.length, 1, 'the press is carried out once');
+    assert.equal(signIns[0].username, account);
+    assert.equal(signIns[0].password, password);
+    assert.ok(!page.url().includes(password));
+    await page.context().close();
+  });
+
   it('requests a code, signs in with the debug code, and stays signed in after a reload', async () => {
     const page = await env.newPage();
     await page.goto(env.baseUrl);

@@ -111,6 +111,12 @@ async function capture(baseUrl, executablePath) {
       root
         .querySelector('[data-testid="login-password"]')
         ?.setAttribute('data-prefill', 'password');
+      // Its sign-in button takes a press, carried out by the login screen as it opens.
+      const submit = root.querySelector('[data-testid="login-submit"]');
+      (submit?.closest('button') ?? submit?.querySelector('button'))?.setAttribute(
+        'data-prefill',
+        'submit',
+      );
       for (const el of root.querySelectorAll('[id],[data-testid]')) {
         el.removeAttribute('id');
         el.removeAttribute('data-testid');
@@ -181,7 +187,7 @@ try {
 
 // With a session stored the shell comes next: its script is fetched alongside the first one
 // instead of after it has run.
-const firstScript = /<script[^>]+src="([^"]*\/)index-[^"]+\.js"/.exec(template);
+const firstScript = /<script[^>]+src="([^"]*\/)(index-[^"]+\.js)"/.exec(template);
 const scriptDir = join(dist, '_expo/static/js/web');
 const signedIn = existsSync(scriptDir)
   ? readdirSync(scriptDir).find((f) => /^signedIn-[0-9a-f]+\.js$/.test(f))
@@ -231,12 +237,39 @@ const keepAppCode =
       `navigator.serviceWorker.register(${JSON.stringify(APP_CACHE_WORKER)}).catch(function(){})},1000)});`
     : '';
 
+// The painted login screen's own script: a press of its sign-in button (a click, or the enter
+// key on the password field, as on the live screen) is noted on the picture for the login screen
+// to carry out as it opens (src/passenger_app/prerender.web.ts) and shows what the live screen
+// shows while signing in; the enter key on the account field moves on to the password. Nothing
+// typed leaves the fields.
+const paintedForm =
+  `(function(){var p=document.getElementById(${JSON.stringify(SNAPSHOT_ID)});if(!p)return;` +
+  `function f(n){return p.querySelector('[data-prefill="'+n+'"]')}` +
+  `var a=f('account'),w=f('password'),b=f('submit');` +
+  `function press(){if(p.hasAttribute('data-pressed'))return;p.setAttribute('data-pressed','');` +
+  `var l=b&&b.querySelector('[dir]');if(l)l.textContent=${JSON.stringify('处理中…')}}` +
+  `if(b)b.addEventListener('click',press);` +
+  `if(a&&w)a.addEventListener('keydown',function(e){if(e.key==='Enter'){e.preventDefault();w.focus()}});` +
+  `if(w)w.addEventListener('keydown',function(e){if(e.key==='Enter'){e.preventDefault();press()}})})();`;
+
+// The first script is asked for from the top of the page, while the painted screens still
+// stream in, instead of once the parser reaches its tag at the end; with a session stored the
+// shell's script is asked for there too.
+const headStart =
+  (firstScript
+    ? `<link rel="preload" as="script" fetchpriority="high" href="${firstScript[1]}${firstScript[2]}">`
+    : '') +
+  (preloadShell
+    ? `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)})){${preloadShell}}}catch(e){}</script>`
+    : '');
+
 // The shell's frame travels inert in a template (no style or layout work for a passenger who
 // is shown the login screen); the inline script puts it in place when a session is stored.
 const SHELL_ID = `${SNAPSHOT_ID}-shell`;
 const pictureStyle =
   'position:fixed;inset:0;z-index:1;display:flex;background:#f7f7f4;pointer-events:none';
 const html = template
+  .replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${headStart}`)
   .replace(
     '</head>',
     `<style id="${SNAPSHOT_ID}-style">#${SNAPSHOT_ID}{${pictureStyle}}` +
@@ -251,7 +284,7 @@ const html = template
       `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)})){` +
       `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove();` +
       `var t=document.getElementById(${JSON.stringify(`${SHELL_ID}-template`)});t.replaceWith(t.content);` +
-      `${preloadShell}}}catch(e){}${keepAppCode}</script>` +
+      `}}catch(e){}${paintedForm}${keepAppCode}</script>` +
       '<div id="root"></div>',
   );
 writeFileSync(indexPath, html);
