@@ -128,8 +128,16 @@ async function earlyPresses(
     await painted('account').waitFor({ timeout: 60_000 });
     await painted('account').fill('demo');
     await painted('password').fill(process.env.DEMO_PASSWORD ?? 'lanliu123');
-    await painted('submit').tap();
+    // A page whose painted button takes no press loses it: the passenger presses again on the
+    // live screen, and that is when the press takes effect.
+    const pressable = (await painted('submit').count()) > 0;
+    if (pressable) await painted('submit').tap();
     takeOvers.push(await whenLive(page));
+    if (!pressable) {
+      await page.getByTestId('login-account').fill('demo');
+      await page.getByTestId('login-password').fill(process.env.DEMO_PASSWORD ?? 'lanliu123');
+      await page.getByTestId('login-submit').tap();
+    }
     const sent = await page.waitForFunction(
       () =>
         performance
@@ -140,7 +148,7 @@ async function earlyPresses(
     );
     pressTakesEffect.push((await sent.jsonValue()) as number);
     await whenHomeLive(page);
-    if (signIns === 1) onceAndShell++;
+    if (signIns === 1 && pressable) onceAndShell++;
     await context.close();
   }
   return { pressTakesEffect, takeOvers, onceAndShell };
