@@ -111,9 +111,15 @@ const PHONE_VIEW = {
 async function earlyPresses(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   baseUrl: string,
-): Promise<{ pressTakesEffect: number[]; takeOvers: number[]; onceAndShell: number }> {
+): Promise<{
+  pressTakesEffect: number[];
+  takeOvers: number[];
+  shells: number[];
+  onceAndShell: number;
+}> {
   const pressTakesEffect: number[] = [];
   const takeOvers: number[] = [];
+  const shells: number[] = [];
   let onceAndShell = 0;
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext(PHONE_VIEW);
@@ -147,11 +153,11 @@ async function earlyPresses(
       { timeout: 60_000 },
     );
     pressTakesEffect.push((await sent.jsonValue()) as number);
-    await whenHomeLive(page);
+    shells.push(await whenHomeLive(page));
     if (signIns === 1 && pressable) onceAndShell++;
     await context.close();
   }
-  return { pressTakesEffect, takeOvers, onceAndShell };
+  return { pressTakesEffect, takeOvers, shells, onceAndShell };
 }
 
 /** The page time of the first frame that has the home screen's controls and the tab icons. */
@@ -336,6 +342,10 @@ export async function runPhoneBench(): Promise<string[]> {
     lines.push(
       `  early press sent exactly once and signed in: ${early.onceAndShell} of ${RUNS} runs, ` +
         `goal ${RUNS} of ${RUNS}: ${verdict(early.onceAndShell === RUNS)}`,
+    );
+    lines.push(
+      `  home screen live after that press: median ${median(early.shells).toFixed(0)} ms ` +
+        `(${range(early.shells)}) from the start of the load`,
     );
     lines.push(
       `  the app takes over (its login screen mounted): median ` +

@@ -120,6 +120,9 @@ describe('login and registration', () => {
   for (const [name, typed, outcome] of [
     ['signs in', password, 'shell'],
     ['shows the refusal of a wrong password', 'wrong-password', 'refused'],
+    // Corrected after the press and before the app took over: the app's own call, with the
+    // password as it now stands, replaces the painted one.
+    ['signs in with the password corrected after the press', 'wrong-password', 'corrected'],
   ] as const) {
     it(`${name} from the painted login screen, pressed before the app is live, with one call`, async () => {
       const page = await env.newPage();
@@ -175,17 +178,26 @@ describe('login and registration', () => {
       assert.ok(!kept.includes(typed), 'the password is not stored');
       assert.ok(!(await page.content()).includes(typed), 'nor written into the page');
 
+      if (outcome === 'corrected') await painted('password').fill(password);
       release();
-      if (outcome === 'shell') {
+      if (outcome !== 'refused') {
         await waitForShell(page);
       } else {
         await page.getByTestId('login-error').waitFor();
         assert.equal(await page.getByTestId('login-submit').innerText(), '登录乘客端');
         assert.equal(await page.getByTestId('login-password').inputValue(), typed);
       }
-      assert.equal(signIns.length, 1, 'the press is carried out once');
-      assert.equal(answered.length, 1);
-      assert.equal(answered[0] === 200, outcome === 'shell');
+      if (outcome === 'corrected') {
+        assert.deepEqual(
+          signIns.map((b) => b.password),
+          [typed, password],
+        );
+        assert.deepEqual(answered.length, 2);
+      } else {
+        assert.equal(signIns.length, 1, 'the press is carried out once');
+        assert.equal(answered.length, 1);
+        assert.equal(answered[0] === 200, outcome === 'shell');
+      }
       assert.ok(!page.url().includes(typed));
       await page.context().close();
     });

@@ -295,6 +295,13 @@ const keepAppCode =
 // sign-in call of the app, whether it matches or not; a form changed after the press, or input
 // the app refuses, is simply not matched and the app's own call (or refusal) stands.
 const SIGN_IN_PATH = '/api/auth/password-login';
+// After a press the shell comes next: its script is asked for at once, at low priority, so that
+// it loads behind the first script rather than beside it (the link is busy with that one).
+const shellAfterPress =
+  firstScript && signedIn
+    ? `var s=document.createElement('link');s.rel='preload';s.as='script';s.fetchPriority='low';` +
+      `s.href=${JSON.stringify(firstScript[1] + signedIn)};document.head.appendChild(s);`
+    : '';
 const earlyCall = process.env.EXPO_PUBLIC_API_BASE_URI?.trim()
   ? ''
   : `var u=a&&a.value.trim(),k=w&&w.value;if(!u||!k||!window.fetch)return;` +
@@ -316,7 +323,8 @@ const paintedForm =
   `if(v[j]===null)e.removeAttribute(n);else e.setAttribute(n,v[j])})}}` +
   `el.addEventListener('focus',look);el.addEventListener('blur',look);el.addEventListener('input',look);look()});` +
   `function press(){if(p.hasAttribute('data-pressed'))return;p.setAttribute('data-pressed','');` +
-  `var l=b&&b.querySelector('[dir]');if(l)l.textContent=${JSON.stringify('处理中…')};${earlyCall}}` +
+  `var l=b&&b.querySelector('[dir]');if(l)l.textContent=${JSON.stringify('处理中…')};` +
+  `${shellAfterPress}${earlyCall}}` +
   `if(b)b.addEventListener('click',press);` +
   `if(a&&w)a.addEventListener('keydown',function(e){if(e.key==='Enter'){e.preventDefault();w.focus()}});` +
   `if(w)w.addEventListener('keydown',function(e){if(e.key==='Enter'){e.preventDefault();press()}})})();`;
