@@ -182,7 +182,11 @@ describe('the app client against the service', () => {
       replied.messages.map((m) => [m.authorType, m.content]),
       [['USER', '好的，谢谢']],
     );
-    assert.equal((await client.getSupportTicket(ticket.id)).messages.length, 3);
+    // The conversation read again has the reply after the first answer; the desk answers the
+    // reply too after its short delay, so that answer may already be there on a slow machine.
+    const reread = (await client.getSupportTicket(ticket.id)).messages.map((m) => m.authorType);
+    assert.deepEqual(reread.slice(0, 3), ['USER', 'AGENT', 'USER']);
+    assert.ok(reread.length === 3 || (reread.length === 4 && reread[3] === 'AGENT'), `${reread}`);
 
     const release = await client.latestPassengerRelease();
     assert.equal(release?.versionCode, 18);
