@@ -157,11 +157,13 @@ describe('login and registration', () => {
       await page.keyboard.type(typed);
       assert.equal(await painted('password').inputValue(), typed);
       if (outcome === 'shell') await shot(env, page, 'login-painted-filled');
-      // Pressed three times over: by touch, again, and with the enter key on the password.
+      // Pressed three times over: by touch, again (on the button now disabled, as the live one
+      // is while signing in), and with the enter key on the password.
       await painted('submit').click();
-      await painted('submit').click();
+      await painted('submit').click({ force: true });
       await painted('password').press('Enter');
       assert.equal(await painted('submit').innerText(), '处理中…');
+      assert.equal(await painted('submit').isDisabled(), true);
       // The call went out at once, with the app still held back, and its answer is in.
       await page.waitForFunction(() =>
         performance.getEntriesByType('resource').some((e) => e.name.endsWith('/password-login')),

@@ -166,6 +166,39 @@ async function capture(baseUrl, executablePath) {
         .filter(([, a, b, c]) => `${a}` !== `${b}` || `${a}` !== `${c}`);
     }
 
+    // And the sign-in button while signing in ("处理中…", disabled): its sign-in call is held
+    // until the look is taken, and the screen is loaded afresh after it.
+    const submitLook = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('#root [data-testid="login-submit-container"]');
+        return [box, ...box.querySelectorAll('*')].map((el) =>
+          ['style', 'fill'].map((name) => el.getAttribute(name)),
+        );
+      });
+    const idle = await submitLook();
+    let letGo;
+    const held = new Promise((resolve) => (letGo = resolve));
+    const signIn = '**/api/auth/password-login';
+    await page.route(signIn, async (route) => {
+      await held;
+      await route.abort();
+    });
+    await page.getByTestId('login-account').fill('prerender');
+    await page.getByTestId('login-password').fill('prerender');
+    await page.getByText('登录乘客端').click();
+    await page.getByText('处理中…').waitFor();
+    await settle();
+    const busy = await submitLook();
+    letGo();
+    await page.getByTestId('login-error').waitFor({ timeout: 60_000 });
+    await page.unroute(signIn);
+    await page.reload();
+    await page.getByTestId('login-account').waitFor({ timeout: 60_000 });
+    const busyLook =
+      busy.length === idle.length
+        ? idle.map((look, i) => [i, busy[i]]).filter(([i, look]) => `${look}` !== `${idle[i]}`)
+        : [];
+
     // The shell's frame, for a passenger who reopens the app signed in: the tab bar as it is,
     // the home screen as its outline (its texts depend on the passenger, the place and the hour).
     await page.getByTestId('login-account').fill('prerender');
@@ -201,6 +234,7 @@ async function capture(baseUrl, executablePath) {
       login,
       shell,
       fieldLooks,
+      busyLook,
       css: loginCss.join('\n'),
       shellCss: shellCss.join('\n'),
     };
@@ -283,8 +317,8 @@ const keepAppCode =
 // The painted login screen's own script: its fields are drawn empty, focused or filled as the
 // live screen draws them; a press of its sign-in button (a click, or the enter key on the
 // password field, as on the live screen) is noted on the picture for the login screen to carry
-// out as it opens (src/passenger_app/prerender.web.ts) and shows what the live screen shows
-// while signing in; the enter key on the account field moves on to the password.
+// out as it opens (src/passenger_app/prerender.web.ts) and draws the button as the live screen
+// does while signing in ("处理中…", disabled); the enter key on the account field moves on to the password.
 //
 // The press also sends the sign-in call at once, exactly as the app's service client sends it
 // (same address, headers and body), when the service is the page's own origin. The answer
@@ -324,6 +358,11 @@ const paintedForm =
   `el.addEventListener('focus',look);el.addEventListener('blur',look);el.addEventListener('input',look);look()});` +
   `function press(){if(p.hasAttribute('data-pressed'))return;p.setAttribute('data-pressed','');` +
   `var l=b&&b.querySelector('[dir]');if(l)l.textContent=${JSON.stringify('处理中…')};` +
+  `if(b){var B=${JSON.stringify(snapshot.busyLook)},box=b.parentElement,` +
+  `all=[box].concat([].slice.call(box.querySelectorAll('*')));` +
+  `B.forEach(function(x){var e=all[x[0]];if(e)['style','fill'].forEach(function(n,j){` +
+  `if(x[1][j]===null)e.removeAttribute(n);else e.setAttribute(n,x[1][j])})});` +
+  `b.disabled=true;b.setAttribute('aria-disabled','true')}` +
   `${shellAfterPress}${earlyCall}}` +
   `if(b)b.addEventListener('click',press);` +
   `if(a&&w)a.addEventListener('keydown',function(e){if(e.key==='Enter'){e.preventDefault();w.focus()}});` +
