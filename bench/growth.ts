@@ -35,12 +35,16 @@ import { Cleanup, memoryOf, seedPassengers, startService, tempDir } from './lib'
 // BENCH_GROWTH_TRACE=<dir> writes a Chromium trace of each trips scroll there;
 // BENCH_GROWTH_PROFILE=<dir> writes a JavaScript profile of it; BENCH_GROWTH_SHOTS=<dir> a
 // screenshot of the tab before the scroll;
-// BENCH_WEB_ROOT=<dir> serves another web export (e.g. a copy of an earlier build).
+// BENCH_WEB_ROOT=<dir> serves another web export (e.g. a copy of an earlier build);
+// BENCH_GROWTH_SCROLL=wheel scrolls the trips tab with a mouse wheel under a resting pointer
+// instead of a finger's drags (the phone's way, and the default).
 const HISTORY_SIZES = (process.env.BENCH_GROWTH_SIZES ?? '0,10,100,1000')
   .split(',')
   .map((n: string) => Number(n.trim()));
 const RUNS = Number(process.env.BENCH_GROWTH_RUNS ?? 3);
 const TRIPS_ONLY = process.env.BENCH_GROWTH_ONLY === 'trips';
+const SCROLL_BY: 'touch' | 'wheel' =
+  process.env.BENCH_GROWTH_SCROLL === 'wheel' ? 'wheel' : 'touch';
 const IDLE_MS = 10_000;
 const PASSWORD = 'growth-bench-26';
 const GOALS = {
@@ -296,7 +300,9 @@ async function oneRun(
       const shots = process.env.BENCH_GROWTH_SHOTS;
       if (shots) await page.screenshot({ path: path.join(shots, `trips-${rider.account}.png`) });
       const box = await page.getByTestId('trips-scroll').boundingBox();
-      if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      if (box && SCROLL_BY === 'wheel') {
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      }
       // As text: the bench's compiler would wrap named functions in a helper the page lacks.
       const traceDir = process.env.BENCH_GROWTH_TRACE;
       if (traceDir) {
@@ -312,9 +318,23 @@ async function oneRun(
         await cdp.send('Profiler.start');
       }
       await page.evaluate(FRAME_RECORDER);
+      // 24 steps of 450 px either way, at about the same speed (~3,000 px/s). A finger's drag
+      // (no fling after it) brings no hover or pointer-over events, which a wheel under a
+      // resting mouse pointer sends through the page on every frame.
       for (let i = 0; i < 24; i++) {
-        await page.mouse.wheel(0, 450);
-        await page.waitForTimeout(120);
+        if (SCROLL_BY === 'wheel' || !box) {
+          await page.mouse.wheel(0, 450);
+          await page.waitForTimeout(120);
+        } else {
+          await cdp.send('Input.synthesizeScrollGesture', {
+            x: box.x + box.width / 2,
+            y: box.y + box.height * 0.75,
+            yDistance: -450,
+            speed: 3000,
+            gestureSourceType: 'touch',
+          });
+          await page.waitForTimeout(16);
+        }
       }
       const frames = await page.evaluate(() => {
         const w = window as unknown as { __frames: number[]; __framing: boolean };
@@ -431,7 +451,7 @@ export async function runGrowthBench(): Promise<string[]> {
         if (size > 0) {
           lines.push(
             `  trips tab first tile: ${m('tripsPaint').toFixed(0)} ms (${span(pick('tripsPaint'))}); ` +
-              `frames over 25 ms while scrolling: ${m('slowFramePct').toFixed(1)} % ` +
+              `frames over 25 ms while scrolling (${SCROLL_BY}): ${m('slowFramePct').toFixed(1)} % ` +
               `(${pick('slowFramePct')
                 .map((x) => x.toFixed(1))
                 .join(', ')})`,
