@@ -1,7 +1,7 @@
 import type { NewNotification, ServiceContext } from '../context';
 import { run, sql, type Db } from '../db/store';
 import type { RideCore } from './core';
-import type { OrderRow } from './repository';
+import type { OrderRow, TripState } from './repository';
 
 export const TRIP_UPDATED = 'TRIP_UPDATED';
 
@@ -31,8 +31,15 @@ export class Effects {
   }
 }
 
-/** Told after the commit of every change, once per changed trip, with the change's last event. */
-export type TripChangeListener = (tripId: number, event: string) => void;
+/**
+ * Told after the commit of every change, once per changed trip, with the change's last event
+ * and the trip's state as read after the commit (undefined when the trip is gone).
+ */
+export type TripChangeListener = (
+  tripId: number,
+  event: string,
+  state: TripState | undefined,
+) => void;
 
 /** One change: it runs on `core`, whose repository and `db` are the change's transaction. */
 export type Change<T> = (fx: Effects, core: RideCore) => Promise<T>;
@@ -130,7 +137,7 @@ export class ChangeRunner {
   private async deliver(effects: readonly Effects[]): Promise<void> {
     const trips = new Map<number, string>();
     for (const fx of effects) for (const [tripId, event] of fx.trips) trips.set(tripId, event);
-    let states: Awaited<ReturnType<RideCore['repo']['tripStates']>> = new Map();
+    let states = new Map<number, TripState>();
     try {
       // One read for the trips of every change given (a group commit touches several).
       states = await this.core.repo.tripStates([...trips.keys()]);
@@ -146,7 +153,7 @@ export class ChangeRunner {
           data: { tripId, event, tripStatus: state?.status ?? null, seatCount: state?.seat_count },
         }),
       );
-      for (const listener of this.listeners) this.safely(() => listener(tripId, event));
+      for (const listener of this.listeners) this.safely(() => listener(tripId, event, state));
     }
     for (const fx of effects) {
       for (const notice of fx.stored) {

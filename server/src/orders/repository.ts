@@ -108,6 +108,9 @@ type Writable<T> = { -readonly [K in keyof T]?: T[K] };
 export type TripPatch = Writable<Omit<TripRow, 'id' | 'created_at'>>;
 export type OrderPatch = Writable<Omit<OrderRow, 'id' | 'user_id' | 'created_at'>>;
 
+/** What the pushes and listeners after a commit are told of a changed trip. */
+export type TripState = Pick<TripRow, 'status' | 'seat_count' | 'driver_id'>;
+
 export type NewTrip = Pick<
   TripRow,
   'direction' | 'departure_at' | 'status' | 'max_seats' | 'min_seats' | 'matching_deadline_at'
@@ -395,16 +398,19 @@ export class OrdersRepository {
     );
   }
 
-  /** The status and seats of several trips with one query, by trip id. */
-  async tripStates(
-    tripIds: readonly number[],
-  ): Promise<Map<number, Pick<TripRow, 'status' | 'seat_count'>>> {
+  /** The status, seats and driver of several trips with one query, by trip id. */
+  async tripStates(tripIds: readonly number[]): Promise<Map<number, TripState>> {
     if (tripIds.length === 0) return new Map();
-    const found = await rows<Pick<TripRow, 'id' | 'status' | 'seat_count'>>(
+    const found = await rows<TripState & Pick<TripRow, 'id'>>(
       this.db,
-      sql`SELECT id, status, seat_count FROM trips WHERE id IN (${sql.join(tripIds)})`,
+      sql`SELECT id, status, seat_count, driver_id FROM trips WHERE id IN (${sql.join(tripIds)})`,
     );
-    return new Map(found.map((t) => [t.id, { status: t.status, seat_count: t.seat_count }]));
+    return new Map(
+      found.map((t) => [
+        t.id,
+        { status: t.status, seat_count: t.seat_count, driver_id: t.driver_id },
+      ]),
+    );
   }
 
   /** Every order of the passenger with its trip's state, newest first. */
@@ -513,34 +519,34 @@ export class OrdersRepository {
     return found !== undefined;
   }
 
-  /** The fullest matching room of a pool that still fits `seats`. */
-  fullestRoom(
+  /** The id of the fullest matching room of a pool that still fits `seats`. */
+  async fullestRoom(
     direction: Direction,
     departureAt: number,
     seats: number,
-  ): Promise<TripRow | undefined> {
-    return row<TripRow>(
+  ): Promise<number | undefined> {
+    const found = await row<{ id: number }>(
       this.db,
-      sql`SELECT * FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
+      sql`SELECT id FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
            AND departure_at = ${departureAt} AND seat_count + ${seats} <= max_seats
            ORDER BY seat_count DESC, id ASC LIMIT 1`,
     );
+    return found?.id;
   }
 
   /**
    * Takes `seats` seats of a matching room if they are still free: the condition is part of the
    * update, so two instances booking the last seats of one room cannot both succeed. Answers
-   * the room's seat count after the change, or null when the seats were gone.
+   * the room as it stands after the change, or undefined when the seats were gone.
    */
-  async takeSeats(tripId: number, seats: number, now: number): Promise<number | null> {
+  takeSeats(tripId: number, seats: number, now: number): Promise<TripRow | undefined> {
     this.stamps.bump(tripId);
-    const taken = await row<{ seat_count: number }>(
+    return row<TripRow>(
       this.db,
       sql`UPDATE trips SET seat_count = seat_count + ${seats}, updated_at = ${now}
            WHERE id = ${tripId} AND status = 'MATCHING' AND seat_count + ${seats} <= max_seats
-           RETURNING seat_count`,
+           RETURNING *`,
     );
-    return taken?.seat_count ?? null;
   }
 
   tripsWithStatus(status: TripStatus): Promise<TripRow[]> {
