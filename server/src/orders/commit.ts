@@ -119,15 +119,13 @@ export class ChangeRunner {
     });
   }
 
-  /** Stores the change's notifications in its (still open) transaction. */
+  /** Stores the change's notifications in its (still open) transaction, with one statement. */
   private async storeNotices(tx: Db, fx: Effects): Promise<void> {
-    for (const { userId, notification } of fx.notices) {
-      fx.stored.push({
-        userId,
-        id: await this.ctx.notifier.store(tx, userId, notification),
-        type: notification.type,
-      });
-    }
+    if (fx.notices.length === 0) return;
+    const ids = await this.ctx.notifier.storeAll(tx, fx.notices);
+    fx.notices.forEach(({ userId, notification }, i) => {
+      fx.stored.push({ userId, id: ids[i], type: notification.type });
+    });
   }
 
   /**
