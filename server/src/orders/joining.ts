@@ -2,7 +2,7 @@ import { conflict } from '../http/errors';
 import type { Effects } from './commit';
 import { matchingDeadline, type RideCore } from './core';
 import type { CreateRequest } from './createInput';
-import type { OrderRow, TripRow } from './repository';
+import type { OrderRow } from './repository';
 import { matchRoom } from './room';
 import { memberIdentities, orderDetailJson } from './view';
 
@@ -68,30 +68,34 @@ export async function joinRoom(
       preferred = trip.id;
     }
   }
-  let roomId = preferred ?? (await repo.fullestRoom(direction, departureAt, count));
   let roomCreated = false;
-  // The seats are taken by a conditional update: when another instance took them since the
-  // read, the next fullest room that fits is tried (or a new one opened).
-  let trip: TripRow | undefined;
-  while (roomId !== undefined) {
-    trip = await repo.takeSeats(roomId, count, now);
-    if (trip) break;
-    roomId = await repo.fullestRoom(direction, departureAt, count);
+  let trip = preferred === undefined ? undefined : await repo.takeSeats(preferred, count, now);
+  if (core.ctx.store.engine === 'sqlite') {
+    trip ??= await repo.takeFullestRoom(direction, departureAt, count, now);
+  } else if (!trip) {
+    // The seats are taken by a conditional update: when another instance took them since the
+    // read, the next fullest room that fits is tried (or a new one opened).
+    let roomId = await repo.fullestRoom(direction, departureAt, count);
+    while (roomId !== undefined) {
+      trip = await repo.takeSeats(roomId, count, now);
+      if (trip) break;
+      roomId = await repo.fullestRoom(direction, departureAt, count);
+    }
   }
   if (!trip) {
-    const id = await repo.insertTrip({
+    const fresh = {
       direction,
       departure_at: departureAt,
-      status: 'MATCHING',
+      status: 'MATCHING' as const,
       max_seats: core.rules.maxSeats,
       min_seats: core.rules.minSeats,
       matching_deadline_at: matchingDeadline(core, departureAt, now),
       now,
-    });
+    };
+    // A new room holds the passenger's seats from its insert.
+    trip = await repo.insertTrip(fresh, count);
     roomCreated = true;
-    trip = await repo.takeSeats(id, count, now);
   }
-  if (!trip) throw conflict('座位不足');
   const seats = trip.seat_count;
   const order: OrderRow = {
     ...emptyOrder,

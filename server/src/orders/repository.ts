@@ -535,6 +535,32 @@ export class OrdersRepository {
   }
 
   /**
+   * Takes `seats` seats of the fullest matching room of a pool that fits them, in one
+   * statement; answers the room as it stands after the change. Inside a SQLite write
+   * transaction no answer means no room fits (nobody else writes meanwhile); on PostgreSQL
+   * another instance may have taken the seats between the pick and the take, so it uses
+   * `fullestRoom` and `takeSeats` instead.
+   */
+  async takeFullestRoom(
+    direction: Direction,
+    departureAt: number,
+    seats: number,
+    now: number,
+  ): Promise<TripRow | undefined> {
+    const taken = await row<TripRow>(
+      this.db,
+      sql`UPDATE trips SET seat_count = seat_count + ${seats}, updated_at = ${now}
+           WHERE id = (SELECT id FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
+             AND departure_at = ${departureAt} AND seat_count + ${seats} <= max_seats
+             ORDER BY seat_count DESC, id ASC LIMIT 1)
+           AND status = 'MATCHING' AND seat_count + ${seats} <= max_seats
+           RETURNING *`,
+    );
+    if (taken) this.stamps.bump(taken.id);
+    return taken;
+  }
+
+  /**
    * Takes `seats` seats of a matching room if they are still free: the condition is part of the
    * update, so two instances booking the last seats of one room cannot both succeed. Answers
    * the room as it stands after the change, or undefined when the seats were gone.
@@ -569,16 +595,19 @@ export class OrdersRepository {
     );
   }
 
-  async insertTrip(trip: NewTrip): Promise<number> {
-    const inserted = await row<{ id: number }>(
+  /** A new trip holding `seats` seats from the start; answers it as stored. */
+  async insertTrip(trip: NewTrip, seats = 0): Promise<TripRow> {
+    const inserted = await row<TripRow>(
       this.db,
       sql`INSERT INTO trips (direction, departure_at, status, seat_count, max_seats, min_seats,
            matching_deadline_at, created_at, updated_at)
-         VALUES (${trip.direction}, ${trip.departure_at}, ${trip.status}, 0, ${trip.max_seats},
-           ${trip.min_seats}, ${trip.matching_deadline_at}, ${trip.now}, ${trip.now})
-         RETURNING id`,
+         VALUES (${trip.direction}, ${trip.departure_at}, ${trip.status}, ${seats},
+           ${trip.max_seats}, ${trip.min_seats}, ${trip.matching_deadline_at}, ${trip.now},
+           ${trip.now})
+         RETURNING *`,
     );
-    return inserted!.id;
+    this.stamps.bump(inserted!.id);
+    return inserted!;
   }
 
   async insertOrder(order: NewOrder): Promise<number> {
