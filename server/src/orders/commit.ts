@@ -80,14 +80,20 @@ export class ChangeRunner {
   }
 
   async run<T>(work: Change<T>): Promise<T> {
-    const fx = new Effects();
-    const result = await this.ctx.store.transaction(async (tx) => {
-      const value = await work(fx, this.coreOn(tx));
-      await this.storeNotices(tx, fx);
-      return value;
-    });
+    const { value, fx } = await this.committed(work);
     await this.deliver([fx]);
-    return result;
+    return value;
+  }
+
+  /** Runs one change in a transaction of its own; settles once it committed. */
+  private async committed<T>(work: Change<T>): Promise<{ value: T; fx: Effects }> {
+    const fx = new Effects();
+    const value = await this.ctx.store.transaction(async (tx) => {
+      const result = await work(fx, this.coreOn(tx));
+      await this.storeNotices(tx, fx);
+      return result;
+    });
+    return { value, fx };
   }
 
   submit<T>(work: Change<T>): Promise<T> {
@@ -167,6 +173,20 @@ export class ChangeRunner {
       // trips would deadlock with another instance's (and roll back whole). The batch's changes
       // run in their order, each a transaction of its own that locks one room.
       for (const item of batch) await this.run(item.work).then(item.resolve, item.reject);
+      return;
+    }
+    if (batch.length === 1) {
+      // Alone in its turn: its own transaction undoes it on failure, no savepoint needed.
+      const [item] = batch;
+      let committed: { value: unknown; fx: Effects };
+      try {
+        committed = await this.committed(item.work);
+      } catch (error) {
+        item.reject(error);
+        return;
+      }
+      item.resolve(committed.value);
+      await this.deliver([committed.fx]);
       return;
     }
     const outcomes: ({ ok: true; value: unknown; fx: Effects } | { ok: false; error: unknown })[] =
