@@ -108,6 +108,13 @@ type Writable<T> = { -readonly [K in keyof T]?: T[K] };
 export type TripPatch = Writable<Omit<TripRow, 'id' | 'created_at'>>;
 export type OrderPatch = Writable<Omit<OrderRow, 'id' | 'user_id' | 'created_at'>>;
 
+/** The phases of a trip before a driver takes it: no stops are planned yet. */
+const BEFORE_STOPS: ReadonlySet<TripStatus> = new Set<TripStatus>([
+  'MATCHING',
+  'WAITING_CONFIRMATION',
+  'WAITING_DRIVER',
+]);
+
 /** What the pushes and listeners after a commit are told of a changed trip. */
 export type TripState = Pick<TripRow, 'status' | 'seat_count' | 'driver_id'>;
 
@@ -484,11 +491,15 @@ export class OrdersRepository {
     const first = raw.find((r) => r.id === orderId) ?? raw[0];
     const trip: Record<string, unknown> = {};
     for (const c of TRIP_READ_COLUMNS) trip[c] = first[`t_${c}`];
-    const stops = await rows<StopRow>(
-      this.db,
-      sql`SELECT * FROM trip_stops WHERE trip_id = ${trip.id as number}
-           ORDER BY kind, sequence, id`,
-    );
+    // Stops are planned when a driver takes the trip (its pickup phase) and the trip never
+    // goes back: before that phase it has none to read.
+    const stops = BEFORE_STOPS.has(trip.status as TripStatus)
+      ? []
+      : await rows<StopRow>(
+          this.db,
+          sql`SELECT * FROM trip_stops WHERE trip_id = ${trip.id as number}
+               ORDER BY kind, sequence, id`,
+        );
     const members = raw as unknown as OrderRow[];
     const viewer = members.find((r) => r.id === orderId)!;
     this.stamps.rememberOwner(orderId, viewer.user_id, viewer.trip_id);
