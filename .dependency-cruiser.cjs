@@ -50,7 +50,7 @@ module.exports = {
         path: `^(${libAlt})/`,
         pathNot: [
           `^(${libAlt})/index\\.ts$`,
-          '^trip_domain/(serviceArea|accountRules|displayTime|testing)\\.ts$',
+          '^trip_domain/(serviceArea|accountRules|displayTime|time|testing)\\.ts$',
         ],
       },
     },

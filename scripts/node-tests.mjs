@@ -1,8 +1,9 @@
 // Runs every *.test.ts under the given folders with Node's test runner (through tsx).
 // Extra flags after "--" go to `node --test`. Every test has a time limit (NODE_TEST_TIMEOUT_MS or
-// a `--test-timeout` flag of the caller; by default 2 minutes, and 10 for the browser tests, where
-// the limit also covers each file as a whole and a file's scenarios follow whole rides), and the
-// whole run one of
+// a `--test-timeout` flag of the caller; by default 5 minutes, and 10 for the browser tests). The
+// limit also covers each file as a whole, so it is set for the longest file on a busy machine (a
+// service file of several describes each starting processes took 120 s beside another full run;
+// the balancer file 96 s), not for one test; the whole run has one of
 // NODE_TESTS_RUN_LIMIT_MS (default 40 minutes): a hung close handshake fails its test instead of
 // holding the run for ever.
 import { spawnSync } from 'node:child_process';
@@ -29,7 +30,7 @@ if (files.length === 0) {
   process.exit(0);
 }
 function defaultLimit() {
-  return folders.some((f) => /(^|\/)e2e(\/|$)/.test(f)) ? 600_000 : 120_000;
+  return folders.some((f) => /(^|\/)e2e(\/|$)/.test(f)) ? 600_000 : 300_000;
 }
 
 const limit = flags.some((f) => f.startsWith('--test-timeout'))

@@ -22,3 +22,8 @@ export function isValidAccount(account: string): boolean {
 export function isValidPassword(password: string): boolean {
   return password.length >= PASSWORD_MIN_LENGTH;
 }
+
+/** The number a passenger is shown and quotes: "LN" and the id, zero-padded to 8 digits. */
+export function publicIdOf(id: number): string {
+  return `LN${String(id).padStart(8, '0')}`;
+}

@@ -1,3 +1,4 @@
+import { publicIdOf } from './accountRules';
 import { UserRole } from './enums';
 import { JsonReader, type JsonObject, type RecordFields } from './json';
 
@@ -27,7 +28,7 @@ export class SessionUser {
 
   /** "LN" and the id, zero-padded to at least 8 digits. */
   get publicId(): string {
-    return `LN${String(this.id).padStart(8, '0')}`;
+    return publicIdOf(this.id);
   }
 
   /** The persisted form, keys in the stored order. */

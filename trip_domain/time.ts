@@ -68,8 +68,11 @@ export interface ZonedWallTime {
 
 const zoneFormatters = new Map<string, Intl.DateTimeFormat>();
 
-/** The wall-clock time of `instant` in `zone`; throws a RangeError for an unknown zone. */
-export function wallTimeIn(instant: Date, zone: string): ZonedWallTime {
+/**
+ * The wall-clock time of `instant` (a Date or epoch milliseconds) in `zone`; throws a
+ * RangeError for an unknown zone.
+ */
+export function wallTimeIn(instant: Date | number, zone: string): ZonedWallTime {
   let formatter = zoneFormatters.get(zone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', {
@@ -96,18 +99,35 @@ export function wallTimeIn(instant: Date, zone: string): ZonedWallTime {
   };
 }
 
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+const wallAsUtc = (w: ZonedWallTime) => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute);
+
+/** How far `zone`'s clock is ahead of UTC at an instant, in milliseconds (whole minutes). */
+function offsetAt(ms: number, zone: string): number {
+  const minute = Math.floor(ms / MINUTE_MS) * MINUTE_MS;
+  return wallAsUtc(wallTimeIn(minute, zone)) - minute;
+}
+
 /**
- * The instant at which `zone`'s clock shows the given wall time (the earlier one where a
- * clock change repeats it). Throws a RangeError for an unknown zone.
+ * The instant (epoch milliseconds) at which `zone`'s clock shows the given wall time. Where a
+ * clock change shows it twice, the earlier; where it skips it, the instant as far after the
+ * change as the wall time is (02:30 in a gap from 02:00 to 03:00 is 03:30). Throws a RangeError
+ * for an unknown zone.
  */
+export function instantMsOfWallTime(wall: ZonedWallTime, zone: string): number {
+  const asUtc = wallAsUtc(wall);
+  // The offsets a day before and a day after: equal unless the clock changes in between.
+  const before = asUtc - offsetAt(asUtc - DAY_MS, zone);
+  const after = asUtc - offsetAt(asUtc + DAY_MS, zone);
+  if (before === after) return before;
+  const shows = (ms: number) => wallAsUtc(wallTimeIn(ms, zone)) === asUtc;
+  const fits = [before, after].filter(shows);
+  return fits.length > 0 ? Math.min(...fits) : before;
+}
+
+/** `instantMsOfWallTime` as a Date. */
 export function instantOfWallTime(wall: ZonedWallTime, zone: string): Date {
-  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute);
-  // Two rounds settle the zone's offset at that instant.
-  let guess = asUtc;
-  for (let round = 0; round < 2; round++) {
-    const seen = wallTimeIn(new Date(guess), zone);
-    const seenUtc = Date.UTC(seen.year, seen.month - 1, seen.day, seen.hour, seen.minute);
-    guess += asUtc - seenUtc;
-  }
-  return new Date(guess);
+  return new Date(instantMsOfWallTime(wall, zone));
 }

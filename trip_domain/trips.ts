@@ -515,7 +515,7 @@ export class CreateOrderInput {
   }
 
   toJson(): {
-    direction: string;
+    direction: TripDirection;
     departureType: 'SCHEDULED';
     departureAt: string;
     passengerCount: number;

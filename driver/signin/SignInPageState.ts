@@ -1,5 +1,6 @@
 import { ApiException } from '../../api_client';
 import { PageState } from '../../screen_state';
+import { isValidPhone } from '../../trip_domain';
 
 export interface SignInSnapshot {
   readonly phone: string;
@@ -12,8 +13,6 @@ export const SignInTexts = {
   invalid: '请输入11位手机号和密码',
   unreachable: '无法连接服务，请检查网络后重试',
 } as const;
-
-const PHONE = /^1\d{10}$/;
 
 /** The driver's sign-in: phone and password. */
 export class SignInPageState extends PageState<SignInSnapshot> {
@@ -32,7 +31,7 @@ export class SignInPageState extends PageState<SignInSnapshot> {
   readonly submit = async (): Promise<void> => {
     const { phone, password, submitting } = this.getSnapshot();
     if (submitting) return;
-    if (!PHONE.test(phone) || password.length === 0) {
+    if (!isValidPhone(phone) || password.length === 0) {
       this.set({ error: SignInTexts.invalid });
       return;
     }

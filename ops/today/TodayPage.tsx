@@ -6,6 +6,7 @@ import { LnColors, LnStatusDot } from '../../design_system';
 import {
   TripDirection,
   TripStatus,
+  twoDigits,
   type DepartureGroup,
   type RoomDetail,
   type RoomSummary,
@@ -33,7 +34,7 @@ const DIRECTIONS: readonly (readonly [TripDirection | null, string])[] = [
 ];
 const HOURS: readonly (readonly [number | null, string])[] = [
   [null, '全天'],
-  ...Array.from({ length: 14 }, (_, i) => [6 + i, `${String(6 + i).padStart(2, '0')}:00`] as const),
+  ...Array.from({ length: 14 }, (_, i) => [6 + i, `${twoDigits(6 + i)}:00`] as const),
 ];
 const STATUSES: readonly (readonly [TripStatus | null, string])[] = [
   [null, '全部状态'],

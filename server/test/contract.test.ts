@@ -6,10 +6,13 @@ import {
   GeoPoint,
   OrderStatus,
   PlacePoint,
+  PositionFix,
   TripDirection,
   TripStatus,
 } from '../../trip_domain';
+import type { FixInput } from '../src/drivers/service';
 import { ordersAreaOf } from '../src/orders';
+import type { CreateOrderInput as CreateOrderBody, PlaceInput } from '../src/orders/createInput';
 import { ManualClock, startTestService, type TestService } from './helpers';
 import { at } from './orders/fakeContext';
 import { insertPassenger } from './orders/passengers';
@@ -18,6 +21,27 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * Whether a body the app's records send is one the route's schema takes: it fits the type
+ * derived from the schema and has no key the schema does not know (the schemas refuse
+ * additional properties). Checked by the type check, so a schema and a record cannot drift.
+ */
+type Fits<Body, Sent> = [Sent] extends [Body]
+  ? Exclude<keyof Sent, keyof Body> extends never
+    ? true
+    : false
+  : false;
+type Holds<T extends true> = T;
+export type RecordBodiesFitTheSchemas = Holds<
+  [
+    Fits<CreateOrderBody, ReturnType<CreateOrderInput['toJson']>>,
+    Fits<PlaceInput, ReturnType<PlacePoint['toJson']>>,
+    Fits<FixInput, ReturnType<PositionFix['toJson']>>,
+  ] extends [true, true, true]
+    ? true
+    : false
+>;
 
 /** Runs `call` and checks that it fails with an `ApiException` of this status. */
 async function rejectsWith(call: Promise<unknown>, status: number): Promise<ApiException> {
@@ -182,7 +206,11 @@ describe('the app client against the service', () => {
       replied.messages.map((m) => [m.authorType, m.content]),
       [['USER', '好的，谢谢']],
     );
-    assert.equal((await client.getSupportTicket(ticket.id)).messages.length, 3);
+    // The conversation read again has the reply after the first answer; the desk answers the
+    // reply too after its short delay, so that answer may already be there on a slow machine.
+    const reread = (await client.getSupportTicket(ticket.id)).messages.map((m) => m.authorType);
+    assert.deepEqual(reread.slice(0, 3), ['USER', 'AGENT', 'USER']);
+    assert.ok(reread.length === 3 || (reread.length === 4 && reread[3] === 'AGENT'), `${reread}`);
 
     const release = await client.latestPassengerRelease();
     assert.equal(release?.versionCode, 18);

@@ -610,6 +610,50 @@ describe('operator console API', () => {
     }
   });
 
+  it("takes every write the console's own client sends (its bodies match the routes' schemas)", async () => {
+    const client = new OpsApiClient({
+      baseUri: svc.baseUrl,
+      tokenProvider: async () => admin.token,
+    });
+    try {
+      const vehicle = await client.createVehicle({
+        plateNumber: '岚C·30001',
+        modelName: '吉利 帝豪',
+        seats: 4,
+        colour: '灰色',
+      });
+      const moved = await client.updateVehicle(vehicle.id, { colour: '黑色', seats: 5 });
+      assert.deepEqual([moved.colour, moved.seats], ['黑色', 5]);
+      const made = await client.createDriver({
+        name: '郑师傅',
+        phone: '13700000031',
+        vehicleId: vehicle.id,
+      });
+      assert.equal(made.driver.vehicleId, vehicle.id);
+      const renamed = await client.updateDriver(made.driver.id, {
+        name: '郑国强',
+        vehicleId: null,
+      });
+      assert.deepEqual([renamed.name, renamed.vehicleId], ['郑国强', null]);
+      const operator = await client.createOperator('desk_two', Role.agent, 'a-long-password-1');
+      const changed = await client.updateOperator(operator.id, { role: Role.operator });
+      assert.equal(changed.role, Role.operator);
+      const release = await client.publishRelease({
+        versionName: '9.0.0',
+        buildNumber: 900_000,
+        notes: '控制台发布',
+        downloadUrl: 'https://downloads.example/lanliu-9.0.0.apk',
+        mandatory: false,
+      });
+      assert.equal(release.buildNumber, 900_000);
+      const tripId = await waitingTrip(at(18));
+      await client.cancelTrip(tripId, '车辆故障');
+      assert.equal((await client.room(tripId)).room.status, TripStatus.cancelled);
+    } finally {
+      client.close();
+    }
+  });
+
   /** A full room of two passengers (2 + 2 seats) who both confirmed: it waits for a driver. */
   async function confirmedTrip(departure: number) {
     const riders: { token: string; orderId: number }[] = [];

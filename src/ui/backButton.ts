@@ -1,12 +1,10 @@
 import { BackHandler } from 'react-native';
 
 /**
- * The system back action. On Android it is the back button or the back gesture; `handler`
+ * The system back action where React Native's completed back is all there is (Android has its
+ * own source, `backButton.android.ts`, which also follows the predictive back swipe); `handler`
  * returns true when it consumed the press (a screen was closed) and false to let the system
- * handle it. React Native hands script only the committed back ("hardwareBackPress"): its
- * activity's back callback does not pass on a predictive back swipe's start, progress or
- * cancel, so this source offers no `subscribeGesture` and a screen closes with its own slide
- * once the swipe commits.
+ * handle it. This source offers no `subscribeGesture`: a screen closes with its own slide.
  */
 export const systemBack = {
   subscribe(handler: () => boolean): () => void {

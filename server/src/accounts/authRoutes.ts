@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, typedRoutes } from '../http/core';
+import { noBodySchema, ok, typedRoutes } from '../http/core';
 import type { AccountsService } from './service';
 
 const role = { type: 'string', enum: ['PASSENGER'] } as const;
@@ -52,12 +52,6 @@ const codeLoginSchema = {
       role,
     },
   },
-} as const;
-
-const noBodySchema = {
-  type: ['object', 'null'],
-  additionalProperties: false,
-  properties: {},
 } as const;
 
 /** POST /api/auth/register, /password-login, /request-code, /login and /logout. */

@@ -1,9 +1,5 @@
+import { publicIdOf } from '../../../trip_domain/accountRules';
 import type { UserRow } from './repository';
-
-/** "LN" and the id, left-padded with zeros to at least 8 digits. */
-export function publicId(id: number): string {
-  return `LN${String(id).padStart(8, '0')}`;
-}
 
 export function sessionUserJson(user: UserRow) {
   return {
@@ -18,7 +14,7 @@ export function sessionUserJson(user: UserRow) {
 export function profileJson(user: UserRow, savedPlaceCount: number) {
   return {
     id: user.id,
-    publicId: publicId(user.id),
+    publicId: publicIdOf(user.id),
     phone: user.phone,
     username: user.username,
     nickname: user.nickname,

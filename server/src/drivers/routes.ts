@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../accounts/tokens';
 import { bearerToken } from '../http/auth';
-import { ok, validationDetails } from '../http/core';
+import { idTextSchema, noBodySchema, ok, typedRoutes, validationDetails } from '../http/core';
 import { ApiError, forbidden, unauthorized } from '../http/errors';
 import type { DriversRepository } from './repository';
-import type { DriverService, FixInput } from './service';
+import { fixSchema, type DriverService } from './service';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,26 +20,18 @@ export interface DriverRoutesOptions {
   readonly isPassengerToken: (tokenHash: string) => Promise<boolean>;
 }
 
-const id = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
 const tripParams = {
   type: 'object',
   required: ['tripId'],
   additionalProperties: false,
-  properties: { tripId: id },
+  properties: { tripId: idTextSchema },
 } as const;
 const stopParams = {
   type: 'object',
   required: ['tripId', 'stopId'],
   additionalProperties: false,
-  properties: { tripId: id, stopId: id },
+  properties: { tripId: idTextSchema, stopId: idTextSchema },
 } as const;
-const emptyBody = {
-  type: ['object', 'null'],
-  additionalProperties: false,
-  properties: {},
-} as const;
-const nullableNumber = { type: ['number', 'null'] } as const;
-
 const loginBody = {
   type: 'object',
   required: ['phone', 'password'],
@@ -60,24 +52,7 @@ const positionsBody = {
   required: ['fixes'],
   additionalProperties: false,
   properties: {
-    fixes: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 30,
-      items: {
-        type: 'object',
-        required: ['longitude', 'latitude', 'recorded_at'],
-        additionalProperties: false,
-        properties: {
-          longitude: { type: 'number', minimum: -180, maximum: 180 },
-          latitude: { type: 'number', minimum: -90, maximum: 90 },
-          heading: nullableNumber,
-          speed: nullableNumber,
-          accuracy: nullableNumber,
-          recorded_at: { type: 'string', minLength: 1, maxLength: 40 },
-        },
-      },
-    },
+    fixes: { type: 'array', minItems: 1, maxItems: 30, items: fixSchema },
   },
 } as const;
 const boardBody = {
@@ -91,11 +66,6 @@ const releaseBody = {
   additionalProperties: false,
   properties: { reason: { type: ['string', 'null'], maxLength: 200, format: 'display-text' } },
 } as const;
-
-interface StopParams {
-  readonly tripId: string;
-  readonly stopId: string;
-}
 
 /** Answers of an action that a retry with the same key gets again instead of a second action. */
 const replayable = (status: number) =>
@@ -130,8 +100,8 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
   const auth = { onRequest: authenticate };
 
   /** Runs a driver's action once per Idempotency-Key. */
-  function action(run: (request: FastifyRequest) => unknown) {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
+  function action<Request extends FastifyRequest>(run: (request: Request) => unknown) {
+    return async (request: Request, reply: FastifyReply) => {
       const header = request.headers['idempotency-key'];
       if (
         header !== undefined &&
@@ -180,53 +150,43 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
     };
   }
 
-  const tripIdOf = (request: FastifyRequest) => Number((request.params as StopParams).tripId);
-  const stopIdOf = (request: FastifyRequest) => Number((request.params as StopParams).stopId);
+  const routes = typedRoutes(app);
+  const tripIdOf = (request: { params: { tripId: string } }) => Number(request.params.tripId);
+  const stopIdOf = (request: { params: { stopId: string } }) => Number(request.params.stopId);
 
-  app.post<{ Body: { phone: string; password: string } }>(
-    '/auth/login',
-    { schema: { body: loginBody } },
-    async (request) =>
-      ok(await drivers.login(request.body.phone, request.body.password, request.ip)),
+  routes.post('/auth/login', { schema: { body: loginBody } }, async (request) =>
+    ok(await drivers.login(request.body.phone, request.body.password, request.ip)),
   );
 
-  app.post('/auth/logout', { ...auth, schema: { body: emptyBody } }, async (request, reply) => {
+  app.post('/auth/logout', { ...auth, schema: { body: noBodySchema } }, async (request, reply) => {
     await drivers.logout(request.driverId, request.tokenHash);
     return reply.status(204).send();
   });
 
   app.get('/me', auth, async (request) => ok(await drivers.me(request.driverId)));
 
-  app.put<{ Body: { on_duty: boolean } }>(
-    '/duty',
-    { ...auth, schema: { body: dutyBody } },
-    async (request) => ok(await drivers.setDuty(request.driverId, request.body.on_duty)),
+  routes.put('/duty', { ...auth, schema: { body: dutyBody } }, async (request) =>
+    ok(await drivers.setDuty(request.driverId, request.body.on_duty)),
   );
 
   app.get('/trips/current', auth, async (request) => ok(await drivers.trips(request.driverId)));
 
-  app.post(
+  routes.post(
     '/positions',
     { ...auth, schema: { body: positionsBody } },
-    action(
-      async (request) =>
-        await drivers.reportPositions(
-          request.driverId,
-          (request.body as { fixes: FixInput[] }).fixes,
-        ),
-    ),
+    action(async (request) => await drivers.reportPositions(request.driverId, request.body.fixes)),
   );
 
-  app.post(
+  routes.post(
     '/trips/:tripId/stops/:stopId/arrive',
-    { ...auth, schema: { params: stopParams, body: emptyBody } },
+    { ...auth, schema: { params: stopParams, body: noBodySchema } },
     action(
       async (request) =>
         await drivers.arrive(request.driverId, tripIdOf(request), stopIdOf(request)),
     ),
   );
 
-  app.post(
+  routes.post(
     '/trips/:tripId/stops/:stopId/board',
     { ...auth, schema: { params: stopParams, body: boardBody } },
     action(
@@ -235,33 +195,33 @@ export async function driverRoutes(app: FastifyInstance, options: DriverRoutesOp
           request.driverId,
           tripIdOf(request),
           stopIdOf(request),
-          (request.body as { boarding_code: string }).boarding_code,
+          request.body.boarding_code,
         ),
     ),
   );
 
-  app.post(
+  routes.post(
     '/trips/:tripId/start',
-    { ...auth, schema: { params: tripParams, body: emptyBody } },
+    { ...auth, schema: { params: tripParams, body: noBodySchema } },
     action(async (request) => await drivers.start(request.driverId, tripIdOf(request))),
   );
 
-  app.post(
+  routes.post(
     '/trips/:tripId/stops/:stopId/dropoff',
-    { ...auth, schema: { params: stopParams, body: emptyBody } },
+    { ...auth, schema: { params: stopParams, body: noBodySchema } },
     action(
       async (request) =>
         await drivers.dropOff(request.driverId, tripIdOf(request), stopIdOf(request)),
     ),
   );
 
-  app.post(
+  routes.post(
     '/trips/:tripId/complete',
-    { ...auth, schema: { params: tripParams, body: emptyBody } },
+    { ...auth, schema: { params: tripParams, body: noBodySchema } },
     action(async (request) => await drivers.complete(request.driverId, tripIdOf(request))),
   );
 
-  app.post(
+  routes.post(
     '/trips/:tripId/release',
     { ...auth, schema: { params: tripParams, body: releaseBody } },
     action(async (request) => {

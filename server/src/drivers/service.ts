@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import type { ServiceContext } from '../context';
 import { ApiError, badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
@@ -24,14 +25,24 @@ export const MAX_FIX_SPEED_MPS = 70;
 /** A fix may be stamped this far ahead of the service's clock (device clocks drift). */
 const FIX_FUTURE_TOLERANCE_MS = 30_000;
 
-export interface FixInput {
-  readonly longitude: number;
-  readonly latitude: number;
-  readonly heading?: number | null;
-  readonly speed?: number | null;
-  readonly accuracy?: number | null;
-  readonly recorded_at: string;
-}
+const nullableNumber = { type: ['number', 'null'] } as const;
+
+/** One position fix of a driver's report, as it is sent. */
+export const fixSchema = {
+  type: 'object',
+  required: ['longitude', 'latitude', 'recorded_at'],
+  additionalProperties: false,
+  properties: {
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    heading: nullableNumber,
+    speed: nullableNumber,
+    accuracy: nullableNumber,
+    recorded_at: { type: 'string', minLength: 1, maxLength: 40 },
+  },
+} as const;
+
+export type FixInput = FromSchema<typeof fixSchema>;
 
 const invalidCredentials = () => new ApiError(401, 'INVALID_CREDENTIALS', '手机号或密码错误');
 

@@ -37,12 +37,22 @@ export function ok<T>(data: HoldsPromise<T> extends true ? never : T): { data: T
   return { data };
 }
 
-/** Route parameter of a numeric id: a positive decimal integer of at most 15 digits. */
+/** A numeric id as text (a path or query parameter): a positive integer of at most 15 digits. */
+export const idTextSchema = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
+
+/** Route parameter of a numeric id. */
 export const idParamsSchema = {
   type: 'object',
   required: ['id'],
   additionalProperties: false,
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+  properties: { id: idTextSchema },
+} as const;
+
+/** The body of an action that takes none: absent, null or {}; anything sent along is refused. */
+export const noBodySchema = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: {},
 } as const;
 
 export type IdParams = FromSchema<typeof idParamsSchema>;
@@ -53,7 +63,7 @@ export const pageQuerySchema = {
   additionalProperties: false,
   properties: {
     limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
-    cursor: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+    cursor: idTextSchema,
   },
 } as const;
 

@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../http/errors';
-import { idOf, idParamsSchema, ok, pageQuerySchema, typedRoutes } from '../http/core';
+import { idOf, idParamsSchema, noBodySchema, ok, pageQuerySchema, typedRoutes } from '../http/core';
 import type { NotificationsRepository } from './repository';
-
-/** The two marking calls carry no body; anything sent along is refused. */
-const noBodySchema = {
-  type: ['object', 'null'],
-  additionalProperties: false,
-  properties: {},
-} as const;
 
 /** The passenger's inbox under /api/notifications. */
 export async function notificationRoutes(

@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context';
 import { checkVehicle } from '../drivers/accounts';
 import type { DriversArea } from '../drivers';
 import type { DriverRow, VehicleRow } from '../drivers/repository';
-import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import { idOf, idParamsSchema, ok, typedRoutes } from '../http/core';
 import { badRequest, conflict, notFound } from '../http/errors';
 import type { RideLifecycle } from '../orders/lifecycle';
 import { iso } from '../orders/view';
@@ -113,6 +113,7 @@ const cancelSchema = {
 export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions) {
   const { guards, repo, fleet, rides, broadcast } = opts;
   const drivers = fleet.repo;
+  const routes = typedRoutes(app);
   const dispatch = { onRequest: guards.guard('dispatch') };
 
   const driverJson = async (d: DriverRow) => ({
@@ -163,42 +164,35 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
     ok(await Promise.all((await drivers.drivers()).map(driverJson))),
   );
 
-  app.post<{ Body: { name: string; phone: string; vehicle_id?: number | null } }>(
-    '/drivers',
-    { ...dispatch, schema: createDriverSchema },
-    async (request) => {
-      const vehicleId = request.body.vehicle_id ?? null;
-      if (vehicleId !== null) {
-        // Checked before the account exists, so that a refusal leaves nothing half made.
-        const vehicle = await vehicleOf(vehicleId);
-        if (vehicle.active !== 1) throw conflict('该车辆已停用');
-        if (vehicle.driver_id !== null && (await rides.openTripOf(vehicle.driver_id))) {
-          throw conflict('司机当前行程尚未结束，不能更换车辆');
-        }
+  routes.post('/drivers', { ...dispatch, schema: createDriverSchema }, async (request) => {
+    const vehicleId = request.body.vehicle_id ?? null;
+    if (vehicleId !== null) {
+      // Checked before the account exists, so that a refusal leaves nothing half made.
+      const vehicle = await vehicleOf(vehicleId);
+      if (vehicle.active !== 1) throw conflict('该车辆已停用');
+      if (vehicle.driver_id !== null && (await rides.openTripOf(vehicle.driver_id))) {
+        throw conflict('司机当前行程尚未结束，不能更换车辆');
       }
-      const password = oneTimePassword();
-      const created = await fleet.drivers.createDriver({
-        name: request.body.name,
-        phone: request.body.phone,
-        password,
-      });
-      if (vehicleId !== null) await fleet.drivers.assignVehicle(vehicleId, created.driver.id);
-      const json = await driverJson(await driverOf(created.driver.id));
-      await audit(request.operator!, {
-        action: 'DRIVER_CREATE',
-        targetType: 'DRIVER',
-        targetId: json.id,
-        before: null,
-        after: json,
-      });
-      return ok({ driver: json, one_time_password: password });
-    },
-  );
+    }
+    const password = oneTimePassword();
+    const created = await fleet.drivers.createDriver({
+      name: request.body.name,
+      phone: request.body.phone,
+      password,
+    });
+    if (vehicleId !== null) await fleet.drivers.assignVehicle(vehicleId, created.driver.id);
+    const json = await driverJson(await driverOf(created.driver.id));
+    await audit(request.operator!, {
+      action: 'DRIVER_CREATE',
+      targetType: 'DRIVER',
+      targetId: json.id,
+      before: null,
+      after: json,
+    });
+    return ok({ driver: json, one_time_password: password });
+  });
 
-  app.patch<{
-    Params: IdParams;
-    Body: { name?: string; phone?: string; active?: boolean; vehicle_id?: number | null };
-  }>('/drivers/:id', { ...dispatch, schema: updateDriverSchema }, async (request) => {
+  routes.patch('/drivers/:id', { ...dispatch, schema: updateDriverSchema }, async (request) => {
     const id = idOf(request.params);
     const body = request.body;
     const before = await driverJson(await driverOf(id));
@@ -235,7 +229,7 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
     return ok(after);
   });
 
-  app.post<{ Params: IdParams }>(
+  routes.post(
     '/drivers/:id/reset-password',
     { ...dispatch, schema: { params: idParamsSchema } },
     async (request) => {
@@ -259,39 +253,26 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
 
   app.get('/vehicles', dispatch, async () => ok((await drivers.vehicles()).map(vehicleJson)));
 
-  app.post<{ Body: { plate_number: string; model_name: string; seats: number; colour: string } }>(
-    '/vehicles',
-    { ...dispatch, schema: createVehicleSchema },
-    async (request) => {
-      const b = request.body;
-      const created = await fleet.drivers.addVehicle({
-        plateNumber: b.plate_number,
-        modelName: b.model_name,
-        seats: b.seats,
-        colour: b.colour,
-      });
-      const json = vehicleJson(await vehicleOf(created.id));
-      await audit(request.operator!, {
-        action: 'VEHICLE_CREATE',
-        targetType: 'VEHICLE',
-        targetId: json.id,
-        before: null,
-        after: json,
-      });
-      return ok(json);
-    },
-  );
+  routes.post('/vehicles', { ...dispatch, schema: createVehicleSchema }, async (request) => {
+    const b = request.body;
+    const created = await fleet.drivers.addVehicle({
+      plateNumber: b.plate_number,
+      modelName: b.model_name,
+      seats: b.seats,
+      colour: b.colour,
+    });
+    const json = vehicleJson(await vehicleOf(created.id));
+    await audit(request.operator!, {
+      action: 'VEHICLE_CREATE',
+      targetType: 'VEHICLE',
+      targetId: json.id,
+      before: null,
+      after: json,
+    });
+    return ok(json);
+  });
 
-  app.patch<{
-    Params: IdParams;
-    Body: {
-      plate_number?: string;
-      model_name?: string;
-      seats?: number;
-      colour?: string;
-      active?: boolean;
-    };
-  }>('/vehicles/:id', { ...dispatch, schema: updateVehicleSchema }, async (request) => {
+  routes.patch('/vehicles/:id', { ...dispatch, schema: updateVehicleSchema }, async (request) => {
     const id = idOf(request.params);
     const row = await vehicleOf(id);
     const before = vehicleJson(row);
@@ -340,48 +321,40 @@ export async function fleetRoutes(app: FastifyInstance, opts: FleetRoutesOptions
     };
   };
 
-  app.post<{ Params: IdParams; Body: { driver_id: number; vehicle_id: number } }>(
-    '/trips/:id/assign',
-    { ...dispatch, schema: assignSchema },
-    async (request) => {
-      const id = idOf(request.params);
-      const { trip, driver: before } = await tripDriver(id);
-      const { driver_id: driverId, vehicle_id: vehicleId } = request.body;
-      const reassigning = trip.driver_id !== null;
-      if (reassigning) await fleet.dispatcher.reassign(id, driverId, vehicleId);
-      else await fleet.dispatcher.assign(id, driverId, vehicleId);
-      const { driver: after } = await tripDriver(id);
-      await repo.audit(request.operator!, {
-        action: reassigning ? 'TRIP_REASSIGN' : 'TRIP_ASSIGN',
-        targetType: 'TRIP',
-        targetId: id,
-        before,
-        after,
-      });
-      return ok(after);
-    },
-  );
+  routes.post('/trips/:id/assign', { ...dispatch, schema: assignSchema }, async (request) => {
+    const id = idOf(request.params);
+    const { trip, driver: before } = await tripDriver(id);
+    const { driver_id: driverId, vehicle_id: vehicleId } = request.body;
+    const reassigning = trip.driver_id !== null;
+    if (reassigning) await fleet.dispatcher.reassign(id, driverId, vehicleId);
+    else await fleet.dispatcher.assign(id, driverId, vehicleId);
+    const { driver: after } = await tripDriver(id);
+    await repo.audit(request.operator!, {
+      action: reassigning ? 'TRIP_REASSIGN' : 'TRIP_ASSIGN',
+      targetType: 'TRIP',
+      targetId: id,
+      before,
+      after,
+    });
+    return ok(after);
+  });
 
-  app.post<{ Params: IdParams; Body: { reason: string } }>(
-    '/trips/:id/cancel',
-    { ...dispatch, schema: cancelSchema },
-    async (request) => {
-      const id = idOf(request.params);
-      const reason = request.body.reason.trim();
-      if (reason === '') throw badRequest('请填写取消原因', [{ field: 'reason', message: '必填' }]);
-      const { driver: before } = await tripDriver(id);
-      await fleet.dispatcher.cancelTrip(id, reason);
-      const { driver: after } = await tripDriver(id);
-      await repo.audit(request.operator!, {
-        action: 'TRIP_CANCEL',
-        targetType: 'TRIP',
-        targetId: id,
-        before,
-        after: { ...after, reason },
-      });
-      return ok(after);
-    },
-  );
+  routes.post('/trips/:id/cancel', { ...dispatch, schema: cancelSchema }, async (request) => {
+    const id = idOf(request.params);
+    const reason = request.body.reason.trim();
+    if (reason === '') throw badRequest('请填写取消原因', [{ field: 'reason', message: '必填' }]);
+    const { driver: before } = await tripDriver(id);
+    await fleet.dispatcher.cancelTrip(id, reason);
+    const { driver: after } = await tripDriver(id);
+    await repo.audit(request.operator!, {
+      action: 'TRIP_CANCEL',
+      targetType: 'TRIP',
+      targetId: id,
+      before,
+      after: { ...after, reason },
+    });
+    return ok(after);
+  });
 
   // ---- the live map ----
 

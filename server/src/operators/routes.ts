@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import { idOf, idParamsSchema, idTextSchema, ok, typedRoutes } from '../http/core';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import type { ReleasesRepository } from '../releases/routes';
 import type { ConsoleTripsView } from '../orders/consoleView';
 import { notifyTicketReply } from '../support/agent';
 import type { SupportRepository, TicketStatus } from '../support/repository';
-import { SUPPORT_CATEGORIES } from '../support/routes';
+import { SUPPORT_CATEGORIES, ticketReplySchema } from '../support/routes';
 import type { Notifier, ServiceContext, Users } from '../context';
 import type { OperatorGuards } from './auth';
 import type { Actor, AuditRow, OperatorsRepository } from './repository';
@@ -70,7 +70,7 @@ const auditSchema = {
     type: 'object',
     additionalProperties: false,
     properties: {
-      before_id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+      before_id: idTextSchema,
       limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
       target_type: { type: 'string', maxLength: 32 },
     },
@@ -88,16 +88,6 @@ const ticketListSchema = {
     type: 'object',
     additionalProperties: false,
     properties: { status: { type: 'string', enum: Object.keys(TICKET_VIEWS) } },
-  },
-} as const;
-
-const ticketReplySchema = {
-  params: idParamsSchema,
-  body: {
-    type: 'object',
-    required: ['content'],
-    additionalProperties: false,
-    properties: { content: { type: 'string', maxLength: 8000, format: 'display-text' } },
   },
 } as const;
 
@@ -213,6 +203,7 @@ export function checkDownloadUrl(raw: string): string {
 export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
   const { guards, repo, service, support, releases, trips, notifier, users, broadcast } = opts;
   const { clock } = opts.ctx;
+  const routes = typedRoutes(app);
   const any = { onRequest: guards.guard('any') };
   const admin = { onRequest: guards.guard('admin') };
   const desk = { onRequest: guards.guard('support') };
@@ -236,11 +227,8 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
 
   // ---- sign-in ----
 
-  app.post<{ Body: { name: string; password: string } }>(
-    '/auth/login',
-    { schema: loginSchema },
-    async (request) =>
-      ok(await service.login(request.body.name, request.body.password, request.ip)),
+  routes.post('/auth/login', { schema: loginSchema }, async (request) =>
+    ok(await service.login(request.body.name, request.body.password, request.ip)),
   );
 
   app.post('/auth/logout', any, async (request, reply) => {
@@ -261,61 +249,49 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
 
   app.get('/operators', admin, async () => ok((await repo.list()).map(operatorJson)));
 
-  app.post<{ Body: { name: string; role: string; password: string } }>(
-    '/operators',
-    { ...admin, schema: createOperatorSchema },
-    async (request) => {
-      const row = await service.create(request.body.name, request.body.role, request.body.password);
-      await repo.audit(request.operator!, {
-        action: 'OPERATOR_CREATE',
-        targetType: 'OPERATOR',
-        targetId: row.id,
-        before: null,
-        after: operatorJson(row),
-      });
-      return ok(operatorJson(row));
-    },
-  );
+  routes.post('/operators', { ...admin, schema: createOperatorSchema }, async (request) => {
+    const row = await service.create(request.body.name, request.body.role, request.body.password);
+    await repo.audit(request.operator!, {
+      action: 'OPERATOR_CREATE',
+      targetType: 'OPERATOR',
+      targetId: row.id,
+      before: null,
+      after: operatorJson(row),
+    });
+    return ok(operatorJson(row));
+  });
 
-  app.patch<{ Params: IdParams; Body: { role?: string; active?: boolean; password?: string } }>(
-    '/operators/:id',
-    { ...admin, schema: updateOperatorSchema },
-    async (request) => {
-      const id = idOf(request.params);
-      const me = request.operator!;
-      if (id === me.id && (request.body.active === false || request.body.role !== undefined)) {
-        throw forbidden('不能停用自己的账号或修改自己的角色');
-      }
-      const { before, after } = await service.update(id, request.body);
-      await repo.audit(me, {
-        action: 'OPERATOR_UPDATE',
-        targetType: 'OPERATOR',
-        targetId: id,
-        before: operatorJson(before),
-        after: {
-          ...operatorJson(after),
-          ...(request.body.password !== undefined ? { password_changed: true } : {}),
-        },
-      });
-      if (after.active !== 1 || request.body.password !== undefined || after.role !== before.role)
-        broadcast('OPS_OPERATORS_UPDATED', { operator_id: id });
-      return ok(operatorJson(after));
-    },
-  );
+  routes.patch('/operators/:id', { ...admin, schema: updateOperatorSchema }, async (request) => {
+    const id = idOf(request.params);
+    const me = request.operator!;
+    if (id === me.id && (request.body.active === false || request.body.role !== undefined)) {
+      throw forbidden('不能停用自己的账号或修改自己的角色');
+    }
+    const { before, after } = await service.update(id, request.body);
+    await repo.audit(me, {
+      action: 'OPERATOR_UPDATE',
+      targetType: 'OPERATOR',
+      targetId: id,
+      before: operatorJson(before),
+      after: {
+        ...operatorJson(after),
+        ...(request.body.password !== undefined ? { password_changed: true } : {}),
+      },
+    });
+    if (after.active !== 1 || request.body.password !== undefined || after.role !== before.role)
+      broadcast('OPS_OPERATORS_UPDATED', { operator_id: id });
+    return ok(operatorJson(after));
+  });
 
-  app.get<{ Querystring: { before_id?: string; limit?: string; target_type?: string } }>(
-    '/audit',
-    { ...admin, schema: auditSchema },
-    async (request) => {
-      const limit = Math.min(200, Number(request.query.limit ?? 50));
-      const before = request.query.before_id ? Number(request.query.before_id) : null;
-      const rows = await repo.auditPage(before, limit, request.query.target_type ?? null);
-      return ok({
-        entries: rows.map(auditJson),
-        next_before_id: rows.length === limit ? rows[rows.length - 1].id : null,
-      });
-    },
-  );
+  routes.get('/audit', { ...admin, schema: auditSchema }, async (request) => {
+    const limit = Math.min(200, Number(request.query.limit ?? 50));
+    const before = request.query.before_id ? Number(request.query.before_id) : null;
+    const rows = await repo.auditPage(before, limit, request.query.target_type ?? null);
+    return ok({
+      entries: rows.map(auditJson),
+      next_before_id: rows.length === limit ? rows[rows.length - 1].id : null,
+    });
+  });
 
   // ---- support desk ----
 
@@ -330,85 +306,79 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     };
   };
 
-  app.get<{ Querystring: { status?: string } }>(
-    '/tickets',
-    { ...desk, schema: ticketListSchema },
-    async (request) => {
-      const list = await support.queue(TICKET_VIEWS[request.query.status ?? 'OPEN']);
-      const names = await users.identities([...new Set(list.map((t) => t.user_id))]);
-      return ok(
-        list.map((t) => ({
-          ...t,
-          passenger: { id: t.user_id, name: names.get(t.user_id)?.name ?? `乘客${t.user_id}` },
-        })),
-      );
-    },
+  routes.get('/tickets', { ...desk, schema: ticketListSchema }, async (request) => {
+    const list = await support.queue(TICKET_VIEWS[request.query.status ?? 'OPEN']);
+    const names = await users.identities([...new Set(list.map((t) => t.user_id))]);
+    return ok(
+      list.map((t) => ({
+        ...t,
+        passenger: { id: t.user_id, name: names.get(t.user_id)?.name ?? `乘客${t.user_id}` },
+      })),
+    );
+  });
+
+  /** A ticket a desk may still act on: 404 when there is none, 409 once it is closed. */
+  const openTicket = async (id: number) => {
+    const owner = await support.ownerOf(id);
+    if (!owner) throw notFound('工单不存在');
+    if (owner.status === 'CLOSED') throw conflict('此工单已关闭');
+    return owner;
+  };
+
+  /** Tells the consoles that a ticket changed; answers the ticket as the desk now sees it. */
+  const ticketChanged = async (id: number) => {
+    broadcast('OPS_TICKETS_UPDATED', { ticket_id: id });
+    return ok(await deskTicket(id));
+  };
+
+  routes.get('/tickets/:id', { ...desk, schema: { params: idParamsSchema } }, async (request) =>
+    ok(await deskTicket(idOf(request.params))),
   );
 
-  app.get<{ Params: IdParams }>(
-    '/tickets/:id',
-    { ...desk, schema: { params: idParamsSchema } },
-    async (request) => ok(await deskTicket(idOf(request.params))),
-  );
+  routes.post('/tickets/:id/reply', { ...desk, schema: ticketReplySchema }, async (request) => {
+    const id = idOf(request.params);
+    const content = request.body.content.trim();
+    if (length(content) < 1 || length(content) > 2000) {
+      throw badRequest('回复内容需为1-2000个字', [{ field: 'content', message: '1-2000个字' }]);
+    }
+    const owner = await openTicket(id);
+    await audited(
+      request.operator!,
+      {
+        action: 'TICKET_REPLY',
+        targetType: 'TICKET',
+        targetId: id,
+        before: { status: owner.status },
+        after: { status: 'RESOLVED', reply: content },
+      },
+      async () => await support.addMessage(id, 'AGENT', content, 'RESOLVED'),
+    );
+    await notifyTicketReply(notifier, owner.userId, id);
+    return await ticketChanged(id);
+  });
 
-  app.post<{ Params: IdParams; Body: { content: string } }>(
-    '/tickets/:id/reply',
-    { ...desk, schema: ticketReplySchema },
-    async (request) => {
-      const id = idOf(request.params);
-      const content = request.body.content.trim();
-      if (length(content) < 1 || length(content) > 2000) {
-        throw badRequest('回复内容需为1-2000个字', [{ field: 'content', message: '1-2000个字' }]);
-      }
-      const owner = await support.ownerOf(id);
-      if (!owner) throw notFound('工单不存在');
-      if (owner.status === 'CLOSED') throw conflict('此工单已关闭');
-      await audited(
-        request.operator!,
-        {
-          action: 'TICKET_REPLY',
-          targetType: 'TICKET',
-          targetId: id,
-          before: { status: owner.status },
-          after: { status: 'RESOLVED', reply: content },
-        },
-        async () => await support.addMessage(id, 'AGENT', content, 'RESOLVED'),
-      );
-      await notifyTicketReply(notifier, owner.userId, id);
-      broadcast('OPS_TICKETS_UPDATED', { ticket_id: id });
-      return ok(await deskTicket(id));
-    },
-  );
+  routes.post('/tickets/:id/close', { ...desk, schema: ticketCloseSchema }, async (request) => {
+    const id = idOf(request.params);
+    const note = request.body.note.trim();
+    if (length(note) < 1) {
+      throw badRequest('请填写关闭说明', [{ field: 'note', message: '必填' }]);
+    }
+    const owner = await openTicket(id);
+    await audited(
+      request.operator!,
+      {
+        action: 'TICKET_CLOSE',
+        targetType: 'TICKET',
+        targetId: id,
+        before: { status: owner.status },
+        after: { status: 'CLOSED', note },
+      },
+      async () => await support.close(id, note),
+    );
+    return await ticketChanged(id);
+  });
 
-  app.post<{ Params: IdParams; Body: { note: string } }>(
-    '/tickets/:id/close',
-    { ...desk, schema: ticketCloseSchema },
-    async (request) => {
-      const id = idOf(request.params);
-      const note = request.body.note.trim();
-      if (length(note) < 1) {
-        throw badRequest('请填写关闭说明', [{ field: 'note', message: '必填' }]);
-      }
-      const owner = await support.ownerOf(id);
-      if (!owner) throw notFound('工单不存在');
-      if (owner.status === 'CLOSED') throw conflict('此工单已关闭');
-      await audited(
-        request.operator!,
-        {
-          action: 'TICKET_CLOSE',
-          targetType: 'TICKET',
-          targetId: id,
-          before: { status: owner.status },
-          after: { status: 'CLOSED', note },
-        },
-        async () => await support.close(id, note),
-      );
-      broadcast('OPS_TICKETS_UPDATED', { ticket_id: id });
-      return ok(await deskTicket(id));
-    },
-  );
-
-  app.put<{ Params: IdParams; Body: { category: string } }>(
+  routes.put(
     '/tickets/:id/category',
     { ...desk, schema: ticketCategorySchema },
     async (request) => {
@@ -450,25 +420,12 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
     published_at: r.published_at,
   });
 
-  app.get<{ Querystring: { app?: string } }>(
-    '/releases',
-    { ...admin, schema: releaseListSchema },
-    async (request) => {
-      const appName = request.query.app ?? 'PASSENGER';
-      return ok((await releases.list(appName, 'ANDROID')).map((r) => releaseJson(r, appName)));
-    },
-  );
+  routes.get('/releases', { ...admin, schema: releaseListSchema }, async (request) => {
+    const appName = request.query.app ?? 'PASSENGER';
+    return ok((await releases.list(appName, 'ANDROID')).map((r) => releaseJson(r, appName)));
+  });
 
-  app.post<{
-    Body: {
-      app?: string;
-      version_name: string;
-      build_number: number;
-      notes: string;
-      download_url: string;
-      mandatory: boolean;
-    };
-  }>('/releases', { ...admin, schema: publishSchema }, async (request) => {
+  routes.post('/releases', { ...admin, schema: publishSchema }, async (request) => {
     const body = request.body;
     const appName = body.app ?? 'PASSENGER';
     const versionName = body.version_name.trim();
@@ -512,30 +469,22 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
 
   // ---- today ----
 
-  app.get<{ Querystring: { date?: string; direction?: string; hour?: string; status?: string } }>(
-    '/today',
-    { ...dispatch, schema: todaySchema },
-    async (request) => {
-      const q = request.query;
-      return ok(
-        await trips.today(clock.now(), q.date ?? null, {
-          direction: (q.direction as (typeof DIRECTIONS)[number] | undefined) ?? null,
-          hour: q.hour === undefined ? null : Number(q.hour),
-          status: (q.status as (typeof TRIP_STATUSES)[number] | undefined) ?? null,
-        }),
-      );
-    },
-  );
+  routes.get('/today', { ...dispatch, schema: todaySchema }, async (request) => {
+    const q = request.query;
+    return ok(
+      await trips.today(clock.now(), q.date ?? null, {
+        direction: q.direction ?? null,
+        hour: q.hour === undefined ? null : Number(q.hour),
+        status: q.status ?? null,
+      }),
+    );
+  });
 
-  app.get<{ Params: IdParams }>(
-    '/trips/:id',
-    { ...dispatch, schema: { params: idParamsSchema } },
-    async (request) => {
-      const id = idOf(request.params);
-      const room = await trips.room(id);
-      if (!room) throw notFound('行程不存在');
-      const operatorSteps = (await repo.auditOf('TRIP', id)).map(auditJson);
-      return ok({ ...room, operator_actions: operatorSteps });
-    },
-  );
+  routes.get('/trips/:id', { ...dispatch, schema: { params: idParamsSchema } }, async (request) => {
+    const id = idOf(request.params);
+    const room = await trips.room(id);
+    if (!room) throw notFound('行程不存在');
+    const operatorSteps = (await repo.auditOf('TRIP', id)).map(auditJson);
+    return ok({ ...room, operator_actions: operatorSteps });
+  });
 }

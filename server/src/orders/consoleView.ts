@@ -1,3 +1,4 @@
+import { twoDigits } from '../../../trip_domain/displayTime';
 import type { Users } from '../context';
 import { row, rows, sql, type Db, type Store } from '../db/store';
 import type { Direction, OrderRow, TripRow, TripStatus } from './repository';
@@ -59,8 +60,7 @@ export class ConsoleTripsView {
       0,
       this.zone,
     );
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return { date: `${day.year}-${pad(day.month)}-${pad(day.day)}`, from, to };
+    return { date: `${day.year}-${twoDigits(day.month)}-${twoDigits(day.day)}`, from, to };
   }
 
   async today(now: number, date: string | null, filters: TodayFilters) {

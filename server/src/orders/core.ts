@@ -1,3 +1,4 @@
+import { twoDigits } from '../../../trip_domain/displayTime';
 import type { ServiceContext } from '../context';
 import { notFound } from '../http/errors';
 import type { Db } from '../db/store';
@@ -62,7 +63,7 @@ export function hourLabel(core: RideCore, at: number): string {
   let label = labels.get(at);
   if (label === undefined) {
     const p = zonedParts(at, core.zone);
-    label = `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
+    label = `${twoDigits(p.hour)}:${twoDigits(p.minute)}`;
     if (labels.size >= HOUR_LABELS_KEPT) labels.clear();
     labels.set(at, label);
   }

@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { badRequest } from '../http/errors';
 import {
   cityCodeOfLongitude,
@@ -8,22 +9,41 @@ import type { RideCore } from './core';
 import type { Direction } from './repository';
 import { departureSchedule, offeredDepartures } from './schedule';
 
-export interface PlaceInput {
-  readonly address: string;
-  readonly longitude: number;
-  readonly latitude: number;
-}
+/** A place of a new order: the address shown and its position. */
+export const placeSchema = {
+  type: 'object',
+  required: ['address', 'longitude', 'latitude'],
+  additionalProperties: false,
+  properties: {
+    address: { type: 'string', maxLength: 400, format: 'display-line' },
+    longitude: { type: 'number' },
+    latitude: { type: 'number' },
+  },
+} as const;
 
-export interface CreateOrderInput {
-  readonly direction: Direction;
-  readonly departureType?: string;
-  readonly departureAt: string;
-  readonly passengerCount: number;
-  readonly pickup: PlaceInput;
-  readonly dropoff: PlaceInput;
-  readonly flexibleMinutes?: number;
-  readonly notes?: readonly string[];
-}
+/** The body of POST /api/orders; `checkCreate` holds the rules a schema cannot say. */
+export const createOrderSchema = {
+  type: 'object',
+  required: ['direction', 'departureAt', 'passengerCount', 'pickup', 'dropoff'],
+  additionalProperties: false,
+  properties: {
+    direction: { type: 'string', enum: ['LANXI_TO_LIUGANG', 'LIUGANG_TO_LANXI'] },
+    departureType: { type: 'string', enum: ['SCHEDULED'] },
+    departureAt: { type: 'string', maxLength: 64 },
+    passengerCount: { type: 'integer' },
+    pickup: placeSchema,
+    dropoff: placeSchema,
+    flexibleMinutes: { type: 'integer' },
+    notes: {
+      type: 'array',
+      maxItems: 10,
+      items: { type: 'string', maxLength: 100, format: 'display-line' },
+    },
+  },
+} as const;
+
+export type PlaceInput = FromSchema<typeof placeSchema>;
+export type CreateOrderInput = FromSchema<typeof createOrderSchema>;
 
 export interface CreateOrderOptions {
   /** Simulated fellow passenger (demo mode). */

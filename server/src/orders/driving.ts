@@ -4,7 +4,7 @@ import { conflict, notFound } from '../http/errors';
 import type { Effects } from './commit';
 import { snapshotOf, type RideCore } from './core';
 import { assignDriver, startRideWhenAllBoarded } from './pickup';
-import type { StopRow, TripRow } from './repository';
+import { NO_DRIVER, cancelledOrder, cancelledTrip, type StopRow, type TripRow } from './repository';
 import { planStops } from './stops';
 import { activeStops } from './view';
 
@@ -132,21 +132,7 @@ export async function releaseTrip(
   }
   // The trip stays in its pickup phase without a driver: its passengers see the driver's
   // details being brought up to date until dispatch finds the next one.
-  await repo.patchTrip(tripId, {
-    driver_id: null,
-    vehicle_id: null,
-    driver_name: null,
-    plate_number: null,
-    model_name: null,
-    driver_assigned_at: null,
-    driver_lng: null,
-    driver_lat: null,
-    driver_heading: null,
-    driver_speed: null,
-    driver_accuracy: null,
-    driver_recorded_at: null,
-    updated_at: now,
-  });
+  await repo.patchTrip(tripId, { ...NO_DRIVER, updated_at: now });
   for (const member of members) {
     await repo.patchOrder(member.id, {
       driver_arrived_at: null,
@@ -221,22 +207,10 @@ export async function cancelTrip(
   }
   for (const member of await repo.members(tripId)) {
     if (member.status === 'COMPLETED') continue;
-    await repo.patchOrder(member.id, {
-      status: 'CANCELLED',
-      cancelled_at: now,
-      cancel_reason: reason,
-      updated_at: now,
-    });
+    await repo.patchOrder(member.id, cancelledOrder(now, reason));
     fx.notify(member, 'TRIP_CANCELLED', '行程已取消', `本次行程已由客服取消：${reason}`);
   }
-  await repo.patchTrip(tripId, {
-    status: 'CANCELLED',
-    cancelled_at: now,
-    matching_deadline_at: null,
-    confirmation_deadline_at: null,
-    driver_done_at: trip.driver_id === null ? null : now,
-    updated_at: now,
-  });
+  await repo.patchTrip(tripId, cancelledTrip(trip, now));
   fx.touch(tripId, 'TRIP_CANCELLED');
   return trip.driver_id;
 }

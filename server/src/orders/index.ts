@@ -3,13 +3,15 @@ import { DEFAULT_LIMITS, type ServiceContext } from '../context';
 import {
   idOf,
   idParamsSchema,
+  idTextSchema,
+  noBodySchema,
   ok,
   pageQuerySchema,
-  type IdParams,
-  type PageQuery,
+  typedRoutes,
 } from '../http/core';
 import { perPassenger } from '../http/limits';
-import { RideLifecycle, type CreateOrderInput } from './lifecycle';
+import { createOrderSchema } from './createInput';
+import { RideLifecycle } from './lifecycle';
 import { registerTripSharing } from './shareRoutes';
 import { currentOrdersJson, knownRoomTag, orderCountsJson, orderPageJson } from './view';
 import { repeatEvery } from '../time';
@@ -32,43 +34,6 @@ const areas = new WeakMap<ServiceContext, OrdersArea>();
 export function ordersAreaOf(ctx: ServiceContext): OrdersArea | undefined {
   return areas.get(ctx);
 }
-
-const placeSchema = {
-  type: 'object',
-  required: ['address', 'longitude', 'latitude'],
-  additionalProperties: false,
-  properties: {
-    address: { type: 'string', maxLength: 400, format: 'display-line' },
-    longitude: { type: 'number' },
-    latitude: { type: 'number' },
-  },
-} as const;
-
-const createOrderSchema = {
-  type: 'object',
-  required: ['direction', 'departureAt', 'passengerCount', 'pickup', 'dropoff'],
-  additionalProperties: false,
-  properties: {
-    direction: { type: 'string', enum: ['LANXI_TO_LIUGANG', 'LIUGANG_TO_LANXI'] },
-    departureType: { type: 'string', enum: ['SCHEDULED'] },
-    departureAt: { type: 'string', maxLength: 64 },
-    passengerCount: { type: 'integer' },
-    pickup: placeSchema,
-    dropoff: placeSchema,
-    flexibleMinutes: { type: 'integer' },
-    notes: {
-      type: 'array',
-      maxItems: 10,
-      items: { type: 'string', maxLength: 100, format: 'display-line' },
-    },
-  },
-} as const;
-
-const emptyBodySchema = {
-  type: ['object', 'null'],
-  additionalProperties: false,
-  properties: {},
-} as const;
 
 const boardSchema = {
   type: 'object',
@@ -98,8 +63,8 @@ const memberAvatarParams = {
   required: ['tripId', 'userId'],
   additionalProperties: false,
   properties: {
-    tripId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-    userId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+    tripId: idTextSchema,
+    userId: idTextSchema,
   },
 } as const;
 
@@ -130,6 +95,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     clearInterval(deadlines);
   });
 
+  const routes = typedRoutes(app);
   const auth = { onRequest: app.authenticate };
 
   app.get('/api/orders/departure-schedule', auth, async () => ok(rides.schedule()));
@@ -138,7 +104,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
   const ordersLimit = (message: string) =>
     perPassenger(limits.orderChangesPerHour, 3600_000, message);
 
-  app.post<{ Body: CreateOrderInput }>(
+  routes.post(
     '/api/orders',
     {
       ...auth,
@@ -150,7 +116,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
 
   // Without paging parameters: every order (the answer older clients read); with `limit`: one
   // page, newest first, continued with `cursor`.
-  app.get<{ Querystring: PageQuery }>(
+  routes.get(
     '/api/orders/me',
     { ...auth, schema: { querystring: pageQuerySchema } },
     async (request) => {
@@ -177,7 +143,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
   );
 
   // A room poll names the tag of the room it has; an unchanged room answers 304 without a read.
-  app.get<{ Params: IdParams }>(
+  routes.get(
     '/api/orders/:id',
     { ...auth, schema: { params: idParamsSchema } },
     async (request, reply) => {
@@ -195,13 +161,13 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  routes.post(
     '/api/orders/:id/confirm',
-    { ...auth, schema: { params: idParamsSchema, body: emptyBodySchema } },
+    { ...auth, schema: { params: idParamsSchema, body: noBodySchema } },
     async (request) => ok(await rides.confirm(request.userId, idOf(request.params))),
   );
 
-  app.post<{ Params: IdParams; Body: { boardingCode: string } }>(
+  routes.post(
     '/api/orders/:id/board',
     { ...auth, schema: { params: idParamsSchema, body: boardSchema } },
     async (request) => {
@@ -210,7 +176,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  app.post<{ Params: IdParams; Body: { reason?: string | null } | null }>(
+  routes.post(
     '/api/orders/:id/cancel',
     {
       ...auth,
@@ -223,7 +189,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  app.post<{ Params: IdParams; Body: { score: number; comment?: string | null } }>(
+  routes.post(
     '/api/orders/:id/rating',
     { ...auth, schema: { params: idParamsSchema, body: ratingSchema } },
     async (request) => {
@@ -233,7 +199,7 @@ export async function registerOrders(app: FastifyInstance, ctx: ServiceContext):
     },
   );
 
-  app.get<{ Params: { tripId: string; userId: string } }>(
+  routes.get(
     '/api/orders/trips/:tripId/members/:userId/avatar',
     { ...auth, schema: { params: memberAvatarParams } },
     async (request, reply) => {

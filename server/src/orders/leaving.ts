@@ -2,7 +2,7 @@ import { conflict } from '../http/errors';
 import type { Effects } from './commit';
 import type { RideCore } from './core';
 import { startRideWhenAllBoarded } from './pickup';
-import type { OrderRow } from './repository';
+import { cancelledOrder, cancelledTrip, type OrderRow } from './repository';
 import { allConfirmed, backToMatching } from './room';
 import { renumberStops } from './stops';
 
@@ -34,12 +34,7 @@ export async function removeMember(
   recomputeConfirmation = true,
 ): Promise<void> {
   const { repo } = core;
-  await repo.patchOrder(order.id, {
-    status: 'CANCELLED',
-    cancelled_at: now,
-    cancel_reason: reason,
-    updated_at: now,
-  });
+  await repo.patchOrder(order.id, cancelledOrder(now, reason));
   await repo.deleteStopsOfOrder(order.id);
   const trip = (await repo.trip(order.trip_id))!;
   const members = await repo.members(trip.id);
@@ -47,15 +42,7 @@ export async function removeMember(
   await repo.patchTrip(trip.id, { seat_count: seats, updated_at: now });
   fx.touch(trip.id, 'MEMBER_LEFT');
   if (members.length === 0) {
-    await repo.patchTrip(trip.id, {
-      status: 'CANCELLED',
-      cancelled_at: now,
-      matching_deadline_at: null,
-      confirmation_deadline_at: null,
-      // Its driver, if any, is free again.
-      driver_done_at: trip.driver_id === null ? null : now,
-      updated_at: now,
-    });
+    await repo.patchTrip(trip.id, cancelledTrip(trip, now));
     return;
   }
   const current = (await repo.trip(trip.id))!;

@@ -57,6 +57,22 @@ export interface TripRow {
   readonly updated_at: number;
 }
 
+/** A trip's driver columns with no driver on it: a new trip, or one given back to dispatch. */
+export const NO_DRIVER = {
+  driver_id: null,
+  vehicle_id: null,
+  driver_name: null,
+  plate_number: null,
+  model_name: null,
+  driver_assigned_at: null,
+  driver_lng: null,
+  driver_lat: null,
+  driver_heading: null,
+  driver_speed: null,
+  driver_accuracy: null,
+  driver_recorded_at: null,
+} as const satisfies Partial<TripRow>;
+
 export interface OrderRow {
   readonly id: number;
   readonly user_id: number;
@@ -117,6 +133,23 @@ const BEFORE_STOPS: ReadonlySet<TripStatus> = new Set<TripStatus>([
 
 /** What the pushes and listeners after a commit are told of a changed trip. */
 export type TripState = Pick<TripRow, 'status' | 'seat_count' | 'driver_id'>;
+
+/** An order cancelled at `now` for the reason its passenger is shown. */
+export function cancelledOrder(now: number, reason: string | null): OrderPatch {
+  return { status: 'CANCELLED', cancelled_at: now, cancel_reason: reason, updated_at: now };
+}
+
+/** A trip ended as cancelled at `now`: no deadline is pending, its driver (if any) is free. */
+export function cancelledTrip(trip: TripRow, now: number): TripPatch {
+  return {
+    status: 'CANCELLED',
+    cancelled_at: now,
+    matching_deadline_at: null,
+    confirmation_deadline_at: null,
+    driver_done_at: trip.driver_id === null ? null : now,
+    updated_at: now,
+  };
+}
 
 export type NewTrip = Pick<
   TripRow,

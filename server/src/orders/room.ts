@@ -1,6 +1,6 @@
 import type { Effects } from './commit';
 import { hourLabel, matchingDeadline, type RideCore } from './core';
-import type { TripRow } from './repository';
+import { cancelledOrder, cancelledTrip, type TripRow } from './repository';
 import { nextDepartureAfter, zonedParts, zonedTimeToUtc } from './schedule';
 import type { MemberFields } from './view';
 
@@ -101,12 +101,7 @@ export async function moveToNextHour(
   const members = await core.repo.members(trip.id);
   if (next === null) {
     for (const member of members) {
-      await core.repo.patchOrder(member.id, {
-        status: 'CANCELLED',
-        cancelled_at: now,
-        cancel_reason: '拼单人数不足，今日班次已结束',
-        updated_at: now,
-      });
+      await core.repo.patchOrder(member.id, cancelledOrder(now, '拼单人数不足，今日班次已结束'));
       fx.notify(
         member,
         'TRIP_CANCELLED',
@@ -114,13 +109,7 @@ export async function moveToNextHour(
         '拼单人数不足，今日班次已结束，本次拼单已取消',
       );
     }
-    await core.repo.patchTrip(trip.id, {
-      status: 'CANCELLED',
-      seat_count: 0,
-      cancelled_at: now,
-      matching_deadline_at: null,
-      updated_at: now,
-    });
+    await core.repo.patchTrip(trip.id, { ...cancelledTrip(trip, now), seat_count: 0 });
     fx.touch(trip.id, 'TRIP_CANCELLED');
     return;
   }

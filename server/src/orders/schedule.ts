@@ -4,6 +4,9 @@
  * the whole hour (a late passenger still joins that hour's pool).
  */
 
+import { twoDigits } from '../../../trip_domain/displayTime';
+import { instantMsOfWallTime, wallTimeIn, type ZonedWallTime } from '../../../trip_domain/time';
+
 export const FIRST_DEPARTURE_HOUR = 6;
 export const LAST_DEPARTURE_HOUR = 19;
 export const INTERVAL_MINUTES = 60;
@@ -13,50 +16,8 @@ const CLOSE_MINUTE = 20 * 60;
 
 const HOUR_MS = 3_600_000;
 
-export interface ZonedParts {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(zone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(zone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(zone, formatter);
-  }
-  return formatter;
-}
-
-/** The wall-clock date and time of an instant in a zone. */
-export function zonedParts(ms: number, zone: string): ZonedParts {
-  const values: Record<string, number> = {};
-  for (const part of formatterFor(zone).formatToParts(new Date(ms))) {
-    if (part.type !== 'literal') values[part.type] = Number(part.value);
-  }
-  return {
-    year: values.year,
-    month: values.month,
-    day: values.day,
-    hour: values.hour % 24,
-    minute: values.minute,
-    second: values.second,
-  };
-}
+/** The wall-clock date and time of an instant (epoch milliseconds) in a zone. */
+export const zonedParts = (ms: number, zone: string): ZonedWallTime => wallTimeIn(ms, zone);
 
 /** The instant at which the zone's clock shows the given wall time (first match on a DST fold). */
 export function zonedTimeToUtc(
@@ -65,19 +26,11 @@ export function zonedTimeToUtc(
   minute: number,
   zone: string,
 ): number {
-  const wall = Date.UTC(date.year, date.month - 1, date.day, hour, minute);
-  let guess = wall;
-  for (let i = 0; i < 3; i += 1) {
-    const p = zonedParts(guess, zone);
-    const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-    const next = guess + (wall - shown);
-    if (next === guess) break;
-    guess = next;
-  }
-  return guess;
+  return instantMsOfWallTime(
+    { year: date.year, month: date.month, day: date.day, hour, minute },
+    zone,
+  );
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 export interface OfferedDeparture {
   /** "HH:00" in the service zone. */
@@ -107,7 +60,7 @@ function offeredAt(now: number, zone: string): OfferedDeparture[] {
   if (minuteOfDay < OPEN_MINUTE || minuteOfDay >= CLOSE_MINUTE) return [];
   const result: OfferedDeparture[] = [];
   for (let h = Math.max(FIRST_DEPARTURE_HOUR, p.hour); h <= LAST_DEPARTURE_HOUR; h += 1) {
-    result.push({ label: `${pad(h)}:00`, at: zonedTimeToUtc(p, h, 0, zone) });
+    result.push({ label: `${twoDigits(h)}:00`, at: zonedTimeToUtc(p, h, 0, zone) });
   }
   return result;
 }
@@ -150,8 +103,8 @@ export function departureSchedule(now: number, zone: string): DepartureScheduleJ
     timeZone: zone,
     openTime: '05:59',
     closeTime: '20:00',
-    firstDeparture: `${pad(FIRST_DEPARTURE_HOUR)}:00`,
-    lastDeparture: `${pad(LAST_DEPARTURE_HOUR)}:00`,
+    firstDeparture: `${twoDigits(FIRST_DEPARTURE_HOUR)}:00`,
+    lastDeparture: `${twoDigits(LAST_DEPARTURE_HOUR)}:00`,
     intervalMinutes: INTERVAL_MINUTES,
     matchingOpen: offered.length > 0,
     availableTimes: offered.map((d) => d.label),

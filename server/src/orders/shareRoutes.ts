@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
-import { idOf, idParamsSchema, ok, type IdParams } from '../http/core';
+import { idOf, idParamsSchema, ok, typedRoutes } from '../http/core';
 import { notFound } from '../http/errors';
 import { perAddress } from '../http/limits';
 import type { OrdersRepository } from './repository';
@@ -52,21 +52,22 @@ export function registerTripSharing(
   const limited = () => ({
     config: perAddress(SHARE_REQUESTS_PER_MINUTE, 60_000, '请求过于频繁，请稍后再试'),
   });
+  const routes = typedRoutes(app);
   const auth = { onRequest: app.authenticate };
 
-  app.post<{ Params: IdParams }>(
+  routes.post(
     '/api/orders/:id/share',
     { ...auth, schema: { params: idParamsSchema } },
     async (request) => ok(await sharing.create(request.userId, idOf(request.params))),
   );
 
-  app.delete<{ Params: IdParams }>(
+  routes.delete(
     '/api/orders/:id/share',
     { ...auth, schema: { params: idParamsSchema } },
     async (request) => ok(await sharing.stop(request.userId, idOf(request.params))),
   );
 
-  app.get<{ Params: { token: string } }>(
+  routes.get(
     '/api/share/:token',
     { ...limited(), schema: { params: tokenParams } },
     async (request, reply) => {
@@ -84,7 +85,7 @@ export function registerTripSharing(
     privatePage(reply, 'text/css; charset=utf-8').send(SHARE_PAGE_CSS),
   );
   // The page itself answers for any token; the script finds out whether it still shows.
-  app.get<{ Params: { token: string } }>(
+  routes.get(
     '/s/:token',
     { ...limited(), schema: { params: tokenParams } },
     async (_request, reply) =>

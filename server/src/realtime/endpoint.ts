@@ -5,7 +5,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { AccountsRepository } from '../accounts/repository';
 import { hashToken } from '../accounts/tokens';
 import type { ServiceContext } from '../context';
-import { endAndLinger, rawErrorAnswer } from '../http/core';
+import { endAndLinger, idTextSchema, rawErrorAnswer } from '../http/core';
 import type { SocketHub, SocketSession } from './hub';
 
 export const USER_CHANNEL = 'user-notifications';
@@ -18,6 +18,7 @@ export type DriverSessionLookup = (
 export const PING_INTERVAL_MS = 25_000;
 /** A ping round is spread over at most this many steps, one a second. */
 const PING_SLICES = 25;
+const ID_TEXT = new RegExp(idTextSchema.pattern);
 /** Close code of every socket when the service shuts down. */
 export const CLOSE_GOING_AWAY = 1001;
 /** How long a closing socket may take to answer the close frame before it is cut. */
@@ -129,7 +130,7 @@ async function subscriptionOf(
       ? { kind: 'user', session }
       : refusedBadRequest;
   }
-  if (tripText === null || !/^[1-9][0-9]{0,14}$/.test(tripText)) return refusedBadRequest;
+  if (tripText === null || !ID_TEXT.test(tripText)) return refusedBadRequest;
   const tripId = Number(tripText);
   return (await ctx.tripAccess.isTripMember(tripId, session.userId))
     ? { kind: 'trip', session, tripId }

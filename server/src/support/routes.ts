@@ -21,7 +21,8 @@ const createSchema = {
   },
 } as const;
 
-const replySchema = {
+/** A reply on a ticket, the passenger's or the desk's. */
+export const ticketReplySchema = {
   params: idParamsSchema,
   body: {
     type: 'object',
@@ -83,7 +84,7 @@ export async function supportRoutes(app: FastifyInstance, opts: SupportRoutesOpt
     return ok(await support.get(request.userId, id));
   });
 
-  routes.post('/me/support-tickets/:id/reply', { schema: replySchema }, async (request) => {
+  routes.post('/me/support-tickets/:id/reply', { schema: ticketReplySchema }, async (request) => {
     const id = idOf(request.params);
     const content = request.body.content.trim();
     if (length(content) < 1 || length(content) > 2000) {
