@@ -50,6 +50,16 @@ interface PendingChange {
   reject(error: unknown): void;
 }
 
+/** What became of one change of a batch. */
+type Outcome = { ok: true; value: unknown; fx: Effects } | { ok: false; error: unknown };
+
+/** A change of a batch run without savepoints failed: the batch runs again with them. */
+class ChangeFailed extends Error {
+  constructor(readonly failure: unknown) {
+    super('a change of the batch failed');
+  }
+}
+
 /** Most changes one group commit takes; the rest wait for the next one. */
 const MAX_BATCH = 64;
 
@@ -166,7 +176,48 @@ export class ChangeRunner {
     }
   }
 
-  /** One transaction for a batch of changes, each in a savepoint of its own. */
+  /**
+   * The batch's changes in one transaction. With `savepoints` each runs in a savepoint of its
+   * own, so a failure undoes only that change; without, the first failure rolls the whole
+   * transaction back (`ChangeFailed`).
+   */
+  private async batchTransaction(
+    batch: readonly PendingChange[],
+    savepoints: boolean,
+  ): Promise<Outcome[]> {
+    const outcomes: Outcome[] = [];
+    await this.ctx.store.transaction(async (tx) => {
+      const core = this.coreOn(tx);
+      for (const item of batch) {
+        const fx = new Effects();
+        if (!savepoints) {
+          try {
+            const value = await item.work(fx, core);
+            await this.storeNotices(tx, fx);
+            outcomes.push({ ok: true, value, fx });
+          } catch (error) {
+            throw new ChangeFailed(error);
+          }
+          continue;
+        }
+        // A savepoint per change: a failure undoes only this change.
+        await run(tx, sql`SAVEPOINT change`);
+        try {
+          const value = await item.work(fx, core);
+          await this.storeNotices(tx, fx);
+          await run(tx, sql`RELEASE SAVEPOINT change`);
+          outcomes.push({ ok: true, value, fx });
+        } catch (error) {
+          await run(tx, sql`ROLLBACK TO SAVEPOINT change`);
+          await run(tx, sql`RELEASE SAVEPOINT change`);
+          outcomes.push({ ok: false, error });
+        }
+      }
+    });
+    return outcomes;
+  }
+
+  /** One transaction for a batch of changes, each undone alone when it fails. */
   private async runBatch(batch: readonly PendingChange[]): Promise<void> {
     if (this.ctx.store.engine === 'postgres') {
       // Several instances take seats at once there: a transaction holding the rows of several
@@ -189,27 +240,17 @@ export class ChangeRunner {
       await this.deliver([committed.fx]);
       return;
     }
-    const outcomes: ({ ok: true; value: unknown; fx: Effects } | { ok: false; error: unknown })[] =
-      [];
+    let outcomes: Outcome[];
     try {
-      await this.ctx.store.transaction(async (tx) => {
-        const core = this.coreOn(tx);
-        for (const item of batch) {
-          const fx = new Effects();
-          // A savepoint per change: a failure undoes only this change.
-          await run(tx, sql`SAVEPOINT change`);
-          try {
-            const value = await item.work(fx, core);
-            await this.storeNotices(tx, fx);
-            await run(tx, sql`RELEASE SAVEPOINT change`);
-            outcomes.push({ ok: true, value, fx });
-          } catch (error) {
-            await run(tx, sql`ROLLBACK TO SAVEPOINT change`);
-            await run(tx, sql`RELEASE SAVEPOINT change`);
-            outcomes.push({ ok: false, error });
-          }
-        }
-      });
+      try {
+        // Changes rarely fail: the batch runs first without savepoints, and only when one of
+        // its changes fails (which rolls the whole transaction back) again with a savepoint
+        // per change.
+        outcomes = await this.batchTransaction(batch, false);
+      } catch (error) {
+        if (!(error instanceof ChangeFailed)) throw error;
+        outcomes = await this.batchTransaction(batch, true);
+      }
     } catch (error) {
       // The commit itself failed: nothing of the batch was stored.
       for (const item of batch) item.reject(error);
