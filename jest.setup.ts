@@ -65,3 +65,9 @@ jest
     'isReduceMotionEnabled',
   )
   .mockResolvedValue(true);
+
+// `waitFor`/`findBy*` give up after one second by default: on a busy machine a screen's first
+// real render (React Native, Paper and the screen transformed on a cold cache) can take longer,
+// and a condition that would have held fails the test. Conditions that never hold still fail.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5_000 });

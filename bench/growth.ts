@@ -30,8 +30,17 @@ import { defaultServiceArea } from '../trip_domain';
 import { ensureWebExport, launchBrowser } from '../e2e/harness';
 import { Cleanup, memoryOf, seedPassengers, startService, tempDir } from './lib';
 
-const HISTORY_SIZES = [0, 10, 100, 1000];
-const RUNS = 3;
+// BENCH_GROWTH_SIZES=100,1000 measures only those histories; BENCH_GROWTH_RUNS=<n> runs each
+// n times; BENCH_GROWTH_ONLY=trips measures only the trips tab (no idle, no join);
+// BENCH_GROWTH_TRACE=<dir> writes a Chromium trace of each trips scroll there;
+// BENCH_GROWTH_PROFILE=<dir> writes a JavaScript profile of it; BENCH_GROWTH_SHOTS=<dir> a
+// screenshot of the tab before the scroll;
+// BENCH_WEB_ROOT=<dir> serves another web export (e.g. a copy of an earlier build).
+const HISTORY_SIZES = (process.env.BENCH_GROWTH_SIZES ?? '0,10,100,1000')
+  .split(',')
+  .map((n: string) => Number(n.trim()));
+const RUNS = Number(process.env.BENCH_GROWTH_RUNS ?? 3);
+const TRIPS_ONLY = process.env.BENCH_GROWTH_ONLY === 'trips';
 const IDLE_MS = 10_000;
 const PASSWORD = 'growth-bench-26';
 const GOALS = {
@@ -43,7 +52,7 @@ const GOALS = {
   pollP99Ms: 50,
 };
 const root = path.resolve(__dirname, '..');
-const distDir = path.join(root, 'dist');
+const distDir = process.env.BENCH_WEB_ROOT ?? path.join(root, 'dist');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const span = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
@@ -268,7 +277,7 @@ async function oneRun(
     const requests = apiRequests.size;
     const startupBytes = wireBytes;
 
-    const idleHome = await idleBusyShare(page, cdp, IDLE_MS);
+    const idleHome = TRIPS_ONLY ? NaN : await idleBusyShare(page, cdp, IDLE_MS);
 
     // The trips tab: its first tile, the page's size, then scrolling through it.
     const tabAt = await pageNow(page);
@@ -284,9 +293,24 @@ async function oneRun(
       tripsPaint = tileAt - tabAt;
       await page.waitForTimeout(1000);
       tripsNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      const shots = process.env.BENCH_GROWTH_SHOTS;
+      if (shots) await page.screenshot({ path: path.join(shots, `trips-${rider.account}.png`) });
       const box = await page.getByTestId('trips-scroll').boundingBox();
       if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       // As text: the bench's compiler would wrap named functions in a helper the page lacks.
+      const traceDir = process.env.BENCH_GROWTH_TRACE;
+      if (traceDir) {
+        await browser.startTracing(page, {
+          path: path.join(traceDir, `trips-${rider.account}.json`),
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+        });
+      }
+      const profileDir = process.env.BENCH_GROWTH_PROFILE;
+      if (profileDir) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       await page.evaluate(FRAME_RECORDER);
       for (let i = 0; i < 24; i++) {
         await page.mouse.wheel(0, 450);
@@ -297,7 +321,30 @@ async function oneRun(
         w.__framing = false;
         return w.__frames.slice(1);
       });
+      if (traceDir) await browser.stopTracing();
+      if (profileDir) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+        fs.writeFileSync(
+          path.join(profileDir, `trips-${rider.account}.cpuprofile`),
+          JSON.stringify(profile),
+        );
+      }
       slowFramePct = (frames.filter((f) => f > 25).length / Math.max(1, frames.length)) * 100;
+    }
+    if (TRIPS_ONLY) {
+      const nothing = { join: NaN, idleRoom: NaN };
+      return {
+        home,
+        requests,
+        wireBytes: startupBytes,
+        serviceMs,
+        orderListBytes,
+        tripsPaint,
+        tripsNodes,
+        slowFramePct,
+        idleHome,
+        ...nothing,
+      };
     }
     await page.getByRole('tab', { name: '出发' }).click();
     await page.getByTestId('console-join').waitFor();
@@ -362,7 +409,7 @@ export async function runGrowthBench(): Promise<string[]> {
       const figures = await oneRun(browser, service.url, logFile, rider, zone);
       bySize.set(rider.history, [...(bySize.get(rider.history) ?? []), figures]);
     }
-    const none = median(bySize.get(0)!.map((f) => f.home));
+    const none = bySize.has(0) ? median(bySize.get(0)!.map((f) => f.home)) : NaN;
     lines.push(`phone profile, medians of ${RUNS} runs (range):`);
     for (const size of HISTORY_SIZES) {
       const runs = bySize.get(size)!;
@@ -371,7 +418,7 @@ export async function runGrowthBench(): Promise<string[]> {
       lines.push(`${size} past orders:`);
       lines.push(
         `  sign-in → home interactive: ${m('home').toFixed(0)} ms (${span(pick('home'))})` +
-          (size > 0
+          (size > 0 && !Number.isNaN(none)
             ? `, ${(m('home') - none).toFixed(0)} ms over none (goal ≤ ${GOALS.homeOverNoneMs})`
             : ''),
       );
@@ -380,6 +427,18 @@ export async function runGrowthBench(): Promise<string[]> {
           `(order list ${kib(m('orderListBytes'))}), ${m('serviceMs').toFixed(1)} ms in handlers ` +
           `besides the password check`,
       );
+      if (TRIPS_ONLY) {
+        if (size > 0) {
+          lines.push(
+            `  trips tab first tile: ${m('tripsPaint').toFixed(0)} ms (${span(pick('tripsPaint'))}); ` +
+              `frames over 25 ms while scrolling: ${m('slowFramePct').toFixed(1)} % ` +
+              `(${pick('slowFramePct')
+                .map((x) => x.toFixed(1))
+                .join(', ')})`,
+          );
+        }
+        continue;
+      }
       lines.push(
         `  join → room: ${m('join').toFixed(0)} ms (${span(pick('join'))}), goal ≤ ${GOALS.joinMs}`,
       );

@@ -3,7 +3,13 @@
  * trips, 1.6 Mbit/s down, 750 kbit/s up, the CPU slowed 4× and the cache off (all through the
  * DevTools protocol); medians of five cold loads, each in a fresh browser context.
  *
- * - time to live: from the start of the page load to the login screen answering input;
+ * - time to live: from the start of the page load to the moment what a passenger does on the
+ *   login screen takes effect. The painted login screen's fields are ordinary inputs, so typing
+ *   takes effect as soon as it shows; its sign-in press takes effect when the sign-in call goes
+ *   out, which the app does as it takes over. Measured by filling both fields and pressing
+ *   sign-in the moment the painted screen shows: the start of the sign-in call, and that it is
+ *   sent exactly once and leads to the shell. The app's take-over (React has mounted its root
+ *   with the login screen) is reported beside it;
  * - early typing: the account typed into the painted login screen as soon as it shows, and
  *   whether the live screen still holds it;
  * - pressing "登录乘客端" to the shell with its tab icons drawn;
@@ -87,6 +93,71 @@ async function whenLive(page: Page): Promise<number> {
     { timeout: 60_000, polling: 'raf' },
   );
   return (await live.jsonValue()) as number;
+}
+
+const PHONE_VIEW = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+/**
+ * Cold loads in which the passenger fills the painted login screen and presses sign-in as soon
+ * as it shows: when the sign-in call started (page time), how many were sent, and the app's
+ * take-over.
+ */
+async function earlyPresses(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  baseUrl: string,
+): Promise<{
+  pressTakesEffect: number[];
+  takeOvers: number[];
+  shells: number[];
+  onceAndShell: number;
+}> {
+  const pressTakesEffect: number[] = [];
+  const takeOvers: number[] = [];
+  const shells: number[] = [];
+  let onceAndShell = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext(PHONE_VIEW);
+    const page = await context.newPage();
+    await throttle(page);
+    let signIns = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/auth/password-login') signIns++;
+    });
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+    const painted = (name: string) => page.locator(`#ln-prerender [data-prefill="${name}"]`);
+    await painted('account').waitFor({ timeout: 60_000 });
+    await painted('account').fill('demo');
+    await painted('password').fill(process.env.DEMO_PASSWORD ?? 'lanliu123');
+    // A page whose painted button takes no press loses it: the passenger presses again on the
+    // live screen, and that is when the press takes effect.
+    const pressable = (await painted('submit').count()) > 0;
+    if (pressable) await painted('submit').tap();
+    takeOvers.push(await whenLive(page));
+    if (!pressable) {
+      await page.getByTestId('login-account').fill('demo');
+      await page.getByTestId('login-password').fill(process.env.DEMO_PASSWORD ?? 'lanliu123');
+      await page.getByTestId('login-submit').tap();
+    }
+    const sent = await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.endsWith('/api/auth/password-login'))?.startTime ?? 0,
+      null,
+      { timeout: 60_000 },
+    );
+    pressTakesEffect.push((await sent.jsonValue()) as number);
+    shells.push(await whenHomeLive(page));
+    if (signIns === 1 && pressable) onceAndShell++;
+    await context.close();
+  }
+  return { pressTakesEffect, takeOvers, shells, onceAndShell };
 }
 
 /** The page time of the first frame that has the home screen's controls and the tab icons. */
@@ -193,13 +264,7 @@ export async function runPhoneBench(): Promise<string[]> {
   let firstFiles: string[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(PHONE_VIEW);
       const page = await context.newPage();
       await page.addInitScript(PAGE_PROBE);
       const cdp = await throttle(page);
@@ -267,9 +332,25 @@ export async function runPhoneBench(): Promise<string[]> {
       `login screen largest contentful paint: median ${median(lcps).toFixed(0)} ms ` +
         `(${range(lcps)})`,
     );
+    const early = await earlyPresses(browser, service.baseUrl);
+    const liveAt = early.pressTakesEffect;
     lines.push(
-      `time to live (login screen answers input): median ${median(lives).toFixed(0)} ms ` +
-        `(${range(lives)}), goal ≤ ${GOALS.liveMs} ms: ${verdict(median(lives) <= GOALS.liveMs)}`,
+      `time to live (typing and a sign-in press on the login screen as soon as it shows take ` +
+        `effect: the sign-in call starts): median ${median(liveAt).toFixed(0)} ms ` +
+        `(${range(liveAt)}), goal ≤ ${GOALS.liveMs} ms: ${verdict(median(liveAt) <= GOALS.liveMs)}`,
+    );
+    lines.push(
+      `  early press sent exactly once and signed in: ${early.onceAndShell} of ${RUNS} runs, ` +
+        `goal ${RUNS} of ${RUNS}: ${verdict(early.onceAndShell === RUNS)}`,
+    );
+    lines.push(
+      `  home screen live after that press: median ${median(early.shells).toFixed(0)} ms ` +
+        `(${range(early.shells)}) from the start of the load`,
+    );
+    lines.push(
+      `  the app takes over (its login screen mounted): median ` +
+        `${median([...lives, ...early.takeOvers]).toFixed(0)} ms ` +
+        `(${range([...lives, ...early.takeOvers])})`,
     );
     lines.push(
       `typing into the login screen as soon as it shows, kept: ${typedKept} of ${RUNS} runs, ` +

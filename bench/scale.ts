@@ -68,12 +68,50 @@ async function countOf(url: string, text: string): Promise<number> {
   }
 }
 
+/** CPU time (user + system) of the processes `pids` so far, in ms; 0 for one that is gone. */
+function cpuMs(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // Exited, or no /proc here.
+    }
+  }
+  // Linux reports clock ticks of 10 ms.
+  return ticks * 10;
+}
+
+/** The server processes of database `url`'s connections (same machine). */
+async function backendPids(url: string): Promise<number[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const found = await client.query<{ pid: number }>(
+      'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    return found.rows.map((r) => r.pid);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Where the CPU of the measured creates went: the instances and (PostgreSQL) its backends. */
+interface CpuSources {
+  readonly instances: readonly number[];
+  readonly backends?: () => Promise<number[]>;
+}
+
 interface Figures {
   readonly label: string;
   readonly inFlight: number;
   readonly created: LoadResult;
   readonly read: LoadResult;
   readonly note: string;
+  /** CPU ms per created order: of the instances, and of the database's server processes. */
+  readonly cpuPerOrder: { service: number; database: number | null };
 }
 
 /** Warm-up, then the measured creates and reads against `base`. */
@@ -86,6 +124,7 @@ async function measure(
   dir: string,
   firstOrder: () => Promise<number>,
   note: () => Promise<string>,
+  cpu: CpuSources,
 ): Promise<Figures> {
   const departures = laterDepartures(zone);
   const bodies = (from: number, to: number) =>
@@ -105,7 +144,18 @@ async function measure(
       dir,
     );
   await create(bodies(0, WARM_UP));
+  const backendsBefore = cpu.backends ? await cpu.backends() : [];
+  const serviceBefore = cpuMs(cpu.instances);
+  const databaseBefore = cpuMs(backendsBefore);
   const created = await create(bodies(WARM_UP, WARM_UP + CREATES));
+  const serviceCpu = cpuMs(cpu.instances) - serviceBefore;
+  // Backends opened during the run count from zero.
+  const backendsAfter = cpu.backends ? await cpu.backends() : [];
+  const databaseCpu = cpuMs(backendsAfter) - databaseBefore;
+  const cpuPerOrder = {
+    service: serviceCpu / created.completed,
+    database: cpu.backends ? databaseCpu / created.completed : null,
+  };
   const reader = riders[WARM_UP];
   const orderId = await firstOrder();
   const read = await load(
@@ -117,7 +167,7 @@ async function measure(
     },
     dir,
   );
-  return { label, inFlight, created, read, note: await note() };
+  return { label, inFlight, created, read, note: await note(), cpuPerOrder };
 }
 
 const line = (name: string, r: LoadResult) =>
@@ -169,27 +219,21 @@ async function postgresRun(
       const stored = await countOf(url, 'SELECT COUNT(*) AS n FROM orders');
       return `orders stored ${stored} of ${WARM_UP + CREATES}; rooms over capacity ${over}`;
     },
+    { instances: running.map((r) => r.pid), backends: () => backendPids(url) },
   );
 }
 
-export async function runScaleBench(): Promise<string[]> {
-  const server = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL;
-  const dir = tempDir('scale');
-  const cleanup = new Cleanup();
-  cleanup.add(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const zone = morningZone();
-  const lines: string[] = [];
+/** SQLite, one instance, as the service runs alone. */
+async function sqliteRun(zone: string, dir: string, cleanup: Cleanup): Promise<Figures> {
+  const databasePath = path.join(dir, 'service.db');
+  const riders = await seedPassengers(databasePath, WARM_UP + CREATES);
+  const alone = await startService(
+    { ...LOAD_RUN_LIMITS, DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone },
+    path.join(dir, 'sqlite.log'),
+  );
+  cleanup.add(() => alone.stop());
   try {
-    // SQLite, one instance, as the service runs alone.
-    const databasePath = path.join(dir, 'service.db');
-    const riders = await seedPassengers(databasePath, WARM_UP + CREATES);
-    const alone = await startService(
-      { ...LOAD_RUN_LIMITS, DATABASE_PATH: databasePath, SERVICE_TIME_ZONE: zone },
-      path.join(dir, 'sqlite.log'),
-    );
-    cleanup.add(() => alone.stop());
-    let lastOrder = 0;
-    const sqlite = await measure(
+    return await measure(
       'SQLite, 1 instance',
       alone.url,
       riders,
@@ -201,42 +245,67 @@ export async function runScaleBench(): Promise<string[]> {
           headers: { authorization: `Bearer ${riders[WARM_UP].token}` },
         });
         const orders = ((await answer.json()) as { data: { id: number }[] }).data;
-        lastOrder = Math.max(...orders.map((o) => o.id));
-        return lastOrder;
+        return Math.max(...orders.map((o) => o.id));
       },
       async () => '',
+      { instances: [alone.pid] },
     );
+  } finally {
     await alone.stop();
-    const results = [sqlite];
+  }
+}
+
+export async function runScaleBench(): Promise<string[]> {
+  const server = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL;
+  const dir = tempDir('scale');
+  const cleanup = new Cleanup();
+  cleanup.add(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const zone = morningZone();
+  const lines: string[] = [];
+  try {
+    // BENCH_SCALE_POSTGRES_ONLY=1 leaves out the SQLite run (when only the scale-out is measured).
+    const sqlite = process.env.BENCH_SCALE_POSTGRES_ONLY
+      ? null
+      : await sqliteRun(zone, dir, cleanup);
+    const results: Figures[] = sqlite ? [sqlite] : [];
+    const postgres: Figures[] = [];
     if (!server) {
       lines.push('PostgreSQL runs skipped: set BENCH_POSTGRES_URL or TEST_POSTGRES_URL');
     } else {
       for (const instances of [1, 3]) {
         const run = new Cleanup();
         try {
-          results.push(await postgresRun(server, instances, zone, dir, run));
+          postgres.push(await postgresRun(server, instances, zone, dir, run));
         } finally {
           await run.run();
         }
       }
     }
+    results.push(...postgres);
     for (const r of results) {
       lines.push(`${r.label}, ${r.inFlight} in flight:`);
       lines.push(`  ${line('POST /api/orders', r.created)}`);
       lines.push(`  ${line('GET /api/orders/{id}', r.read)}`);
       if (r.note) lines.push(`  ${r.note}`);
+      const { service, database } = r.cpuPerOrder;
+      lines.push(
+        `  CPU per order: service ${service.toFixed(2)} ms` +
+          (database === null ? '' : `, PostgreSQL ${database.toFixed(2)} ms`),
+      );
     }
-    if (results.length === 3) {
-      const [, one, three] = results;
+    if (postgres.length === 2) {
+      const [one, three] = postgres;
       lines.push(
         `3 instances / 1 instance on PostgreSQL: orders ${(three.created.rate / one.created.rate).toFixed(2)}×, ` +
           `reads ${(three.read.rate / one.read.rate).toFixed(2)}× (goal ≥ 2.2×)`,
       );
     }
-    lines.push(
-      `SQLite alone: ${Math.round(sqlite.created.rate)} orders/s, p99 ${sqlite.created.p99} ms ` +
-        `(goal ≥ 2,000 orders/s, p99 < 20 ms at 20 in flight)`,
-    );
+    if (sqlite) {
+      lines.push(
+        `SQLite alone: ${Math.round(sqlite.created.rate)} orders/s, p99 ${sqlite.created.p99} ms ` +
+          `(goal ≥ 2,000 orders/s, p99 < 20 ms at 20 in flight)`,
+      );
+    }
     if (server) {
       const name = `lanliu_bench_bus_${crypto.randomBytes(4).toString('hex')}`;
       const url = await createDatabase(server, name);

@@ -12,7 +12,8 @@ import { ensureWebExport } from './harness';
 // screen transitions and the full theme palette (about 3 KiB together); the next cut is the
 // service client's endpoints and their records, all of which ride in this script today.
 // 153 until it gained the early home reads of a signed-in reopen, the layers' press counter and
-// the back swipe of the screen stack (about 1 KiB together).
+// the back swipe of the screen stack (about 1 KiB together). 153.2 with the painted login
+// screen's early press taken over (the transport's hand-over of its sign-in call).
 const FIRST_SCRIPT_BUDGET_KIB = 154;
 const distDir = resolve(__dirname, '..', 'dist');
 

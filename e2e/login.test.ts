@@ -114,6 +114,97 @@ describe('login and registration', () => {
     );
   });
 
+  // Typed and pressed on the painted login screen under a slow phone's network, with the app's
+  // script held back besides until the passenger is done, so that every press lands on the
+  // painted copy: the sign-in call goes out at once, once, and the app takes its answer over.
+  for (const [name, typed, outcome] of [
+    ['signs in', password, 'shell'],
+    ['shows the refusal of a wrong password', 'wrong-password', 'refused'],
+    // Corrected after the press and before the app took over: the app's own call, with the
+    // password as it now stands, replaces the painted one.
+    ['signs in with the password corrected after the press', 'wrong-password', 'corrected'],
+  ] as const) {
+    it(`${name} from the painted login screen, pressed before the app is live, with one call`, async () => {
+      const page = await env.newPage();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 1.6e6 / 8,
+        uploadThroughput: 750e3 / 8,
+      });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const signIns: { username?: string; password?: string }[] = [];
+      const answered: number[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/api/auth/password-login')
+          signIns.push(r.postDataJSON());
+      });
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname === '/api/auth/password-login') answered.push(r.status());
+      });
+      await page.goto(env.baseUrl, { waitUntil: 'commit' });
+      const painted = (field: string) => page.locator(`#ln-prerender [data-prefill="${field}"]`);
+      await painted('account').fill(account);
+      // Enter in the account field moves on to the password, as on the live screen.
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(typed);
+      assert.equal(await painted('password').inputValue(), typed);
+      if (outcome === 'shell') await shot(env, page, 'login-painted-filled');
+      // Pressed three times over: by touch, again (on the button now disabled, as the live one
+      // is while signing in), and with the enter key on the password.
+      await painted('submit').click();
+      await painted('submit').click({ force: true });
+      await painted('password').press('Enter');
+      assert.equal(await painted('submit').innerText(), '处理中…');
+      assert.equal(await painted('submit').isDisabled(), true);
+      // The call went out at once, with the app still held back, and its answer is in.
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.endsWith('/password-login')),
+      );
+      assert.equal(await page.locator('#ln-prerender').count(), 1, 'the app has not taken over');
+      assert.deepEqual(
+        signIns.map((b) => [b.username, b.password]),
+        [[account, typed]],
+      );
+      // The password is in its field and that call, and nowhere else.
+      const kept = await page.evaluate(() =>
+        JSON.stringify({ ...localStorage, ...sessionStorage, cookie: document.cookie }),
+      );
+      assert.ok(!kept.includes(typed), 'the password is not stored');
+      assert.ok(!(await page.content()).includes(typed), 'nor written into the page');
+
+      if (outcome === 'corrected') await painted('password').fill(password);
+      release();
+      if (outcome !== 'refused') {
+        await waitForShell(page);
+      } else {
+        await page.getByTestId('login-error').waitFor();
+        assert.equal(await page.getByTestId('login-submit').innerText(), '登录乘客端');
+        assert.equal(await page.getByTestId('login-password').inputValue(), typed);
+      }
+      if (outcome === 'corrected') {
+        assert.deepEqual(
+          signIns.map((b) => b.password),
+          [typed, password],
+        );
+        assert.deepEqual(answered.length, 2);
+      } else {
+        assert.equal(signIns.length, 1, 'the press is carried out once');
+        assert.equal(answered.length, 1);
+        assert.equal(answered[0] === 200, outcome === 'shell');
+      }
+      assert.ok(!page.url().includes(typed));
+      await page.context().close();
+    });
+  }
+
   it('requests a code, signs in with the debug code, and stays signed in after a reload', async () => {
     const page = await env.newPage();
     await page.goto(env.baseUrl);

@@ -186,5 +186,14 @@ describe('trips list', () => {
     // (The first few stay, for a quick way back to the top.)
     assert.equal(await page.getByTestId(`order-tile-${ids[40]}`).count(), 0, 'the middle is gone');
     await env.screenshot(page, 'trips-long-history-end');
+
+    // A tile is a button to the keyboard too: focused and entered, it opens its room.
+    const last = page.getByTestId(`order-tile-${oldest}`);
+    assert.equal(await last.getAttribute('role'), 'button');
+    await last.focus();
+    await page.keyboard.press('Enter');
+    await closeRoom(page);
+    // Closing the room reads the list afresh, from the newest.
+    await page.getByTestId(`order-tile-${ids[0]}`).waitFor();
   });
 });

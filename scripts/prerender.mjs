@@ -111,6 +111,12 @@ async function capture(baseUrl, executablePath) {
       root
         .querySelector('[data-testid="login-password"]')
         ?.setAttribute('data-prefill', 'password');
+      // Its sign-in button takes a press, carried out by the login screen as it opens.
+      const submit = root.querySelector('[data-testid="login-submit"]');
+      (submit?.closest('button') ?? submit?.querySelector('button'))?.setAttribute(
+        'data-prefill',
+        'submit',
+      );
       for (const el of root.querySelectorAll('[id],[data-testid]')) {
         el.removeAttribute('id');
         el.removeAttribute('data-testid');
@@ -122,6 +128,76 @@ async function capture(baseUrl, executablePath) {
     });
 
     const loginCss = await styleRules(page);
+
+    // How the live screen draws each field empty, focused, and filled without the focus (the
+    // floating label, the outline, the placeholder, the icon's colour): the inline styles and
+    // fills of the field's elements that differ between the three, for the painted copy to
+    // draw the same as it is typed in.
+    const fieldLooks = {};
+    const looks = (name) =>
+      page.evaluate((name) => {
+        const box = document.querySelector(`#root [data-testid="login-${name}"]`).parentElement
+          .parentElement;
+        return [box, ...box.querySelectorAll('*')].map((el) =>
+          ['style', 'fill'].map((name) => el.getAttribute(name)),
+        );
+      }, name);
+    const settle = () => page.waitForTimeout(500);
+    const blur = () => page.evaluate(() => document.activeElement?.blur());
+    for (const name of ['account', 'password']) {
+      const field = page.getByTestId(`login-${name}`);
+      const empty = await looks(name);
+      await field.focus();
+      await settle();
+      const focused = await looks(name);
+      await field.fill('x');
+      await blur();
+      await settle();
+      const filled = await looks(name);
+      await field.fill('');
+      await settle();
+      if (focused.length !== empty.length || filled.length !== empty.length) {
+        // Not the same elements in the three: the painted field keeps its empty look.
+        console.log(`prerender: the ${name} field changes its elements as it is typed in`);
+        continue;
+      }
+      fieldLooks[name] = empty
+        .map((style, i) => [i, style, focused[i], filled[i]])
+        .filter(([, a, b, c]) => `${a}` !== `${b}` || `${a}` !== `${c}`);
+    }
+
+    // And the sign-in button while signing in ("处理中…", disabled): its sign-in call is held
+    // until the look is taken, and the screen is loaded afresh after it.
+    const submitLook = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('#root [data-testid="login-submit-container"]');
+        return [box, ...box.querySelectorAll('*')].map((el) =>
+          ['style', 'fill'].map((name) => el.getAttribute(name)),
+        );
+      });
+    const idle = await submitLook();
+    let letGo;
+    const held = new Promise((resolve) => (letGo = resolve));
+    const signIn = '**/api/auth/password-login';
+    await page.route(signIn, async (route) => {
+      await held;
+      await route.abort();
+    });
+    await page.getByTestId('login-account').fill('prerender');
+    await page.getByTestId('login-password').fill('prerender');
+    await page.getByText('登录乘客端').click();
+    await page.getByText('处理中…').waitFor();
+    await settle();
+    const busy = await submitLook();
+    letGo();
+    await page.getByTestId('login-error').waitFor({ timeout: 60_000 });
+    await page.unroute(signIn);
+    await page.reload();
+    await page.getByTestId('login-account').waitFor({ timeout: 60_000 });
+    const busyLook =
+      busy.length === idle.length
+        ? idle.map((look, i) => [i, busy[i]]).filter(([i, look]) => `${look}` !== `${idle[i]}`)
+        : [];
 
     // The shell's frame, for a passenger who reopens the app signed in: the tab bar as it is,
     // the home screen as its outline (its texts depend on the passenger, the place and the hour).
@@ -154,7 +230,14 @@ async function capture(baseUrl, executablePath) {
     // All of them, in order (react-native-web's rules rely on their order), so the frame's
     // sheet, coming later, holds every rule it uses in the right order.
     const shellCss = await styleRules(page);
-    return { login, shell, css: loginCss.join('\n'), shellCss: shellCss.join('\n') };
+    return {
+      login,
+      shell,
+      fieldLooks,
+      busyLook,
+      css: loginCss.join('\n'),
+      shellCss: shellCss.join('\n'),
+    };
   } finally {
     await browser.close();
   }
@@ -181,7 +264,7 @@ try {
 
 // With a session stored the shell comes next: its script is fetched alongside the first one
 // instead of after it has run.
-const firstScript = /<script[^>]+src="([^"]*\/)index-[^"]+\.js"/.exec(template);
+const firstScript = /<script[^>]+src="([^"]*\/)(index-[^"]+\.js)"/.exec(template);
 const scriptDir = join(dist, '_expo/static/js/web');
 const signedIn = existsSync(scriptDir)
   ? readdirSync(scriptDir).find((f) => /^signedIn-[0-9a-f]+\.js$/.test(f))
@@ -231,12 +314,78 @@ const keepAppCode =
       `navigator.serviceWorker.register(${JSON.stringify(APP_CACHE_WORKER)}).catch(function(){})},1000)});`
     : '';
 
+// The painted login screen's own script: its fields are drawn empty, focused or filled as the
+// live screen draws them; a press of its sign-in button (a click, or the enter key on the
+// password field, as on the live screen) is noted on the picture for the login screen to carry
+// out as it opens (src/passenger_app/prerender.web.ts) and draws the button as the live screen
+// does while signing in ("处理中…", disabled); the enter key on the account field moves on to the password.
+//
+// The press also sends the sign-in call at once, exactly as the app's service client sends it
+// (same address, headers and body), when the service is the page's own origin. The answer
+// waits for the app: when its login screen carries the press out, its client's call with the
+// same address and body takes this one over instead of sending a second
+// (src/passenger_app/httpTransport.web.ts), and checks, stores and shows it as its own. The
+// body is kept in this script's closure for that comparison alone, and dropped at the first
+// sign-in call of the app, whether it matches or not; a form changed after the press, or input
+// the app refuses, is simply not matched and the app's own call (or refusal) stands.
+const SIGN_IN_PATH = '/api/auth/password-login';
+// After a press the shell comes next: its script is asked for at once, at low priority, so that
+// it loads behind the first script rather than beside it (the link is busy with that one).
+const shellAfterPress =
+  firstScript && signedIn
+    ? `var s=document.createElement('link');s.rel='preload';s.as='script';s.fetchPriority='low';` +
+      `s.href=${JSON.stringify(firstScript[1] + signedIn)};document.head.appendChild(s);`
+    : '';
+const earlyCall = process.env.EXPO_PUBLIC_API_BASE_URI?.trim()
+  ? ''
+  : `var u=a&&a.value.trim(),k=w&&w.value;if(!u||!k||!window.fetch)return;` +
+    `var url=new URL(${JSON.stringify(SIGN_IN_PATH)},location.href).href;` +
+    `var body=JSON.stringify({username:u,password:k,role:'PASSENGER'});k=null;` +
+    `var now=Date.now(),id=now*1000+'-'+('0000'+now%100000).slice(-5);` +
+    `var r=fetch(url,{method:'POST',headers:[['Accept','application/json'],['X-Request-Id',id],` +
+    `['Content-Type','application/json']],body:body,redirect:'manual'});r.catch(function(){});` +
+    `window.__lnEarlySignIn=function(to,sent){window.__lnEarlySignIn=undefined;` +
+    `var same=to===url&&sent===body;body=null;return same?r:null};`;
+const paintedForm =
+  `(function(){var p=document.getElementById(${JSON.stringify(SNAPSHOT_ID)});if(!p)return;` +
+  `function f(n){return p.querySelector('[data-prefill="'+n+'"]')}` +
+  `var a=f('account'),w=f('password'),b=f('submit'),L=${JSON.stringify(snapshot.fieldLooks)};` +
+  `[['account',a],['password',w]].forEach(function(x){var el=x[1],s=L[x[0]];if(!el||!s)return;` +
+  `var box=el.parentElement.parentElement,all=[box].concat([].slice.call(box.querySelectorAll('*')));` +
+  `function look(){var k=document.activeElement===el?2:el.value?3:1;` +
+  `for(var i=0;i<s.length;i++){var e=all[s[i][0]],v=s[i][k];if(e)['style','fill'].forEach(function(n,j){` +
+  `if(v[j]===null)e.removeAttribute(n);else e.setAttribute(n,v[j])})}}` +
+  `el.addEventListener('focus',look);el.addEventListener('blur',look);el.addEventListener('input',look);look()});` +
+  `function press(){if(p.hasAttribute('data-pressed'))return;p.setAttribute('data-pressed','');` +
+  `var l=b&&b.querySelector('[dir]');if(l)l.textContent=${JSON.stringify('处理中…')};` +
+  `if(b){var B=${JSON.stringify(snapshot.busyLook)},box=b.parentElement,` +
+  `all=[box].concat([].slice.call(box.querySelectorAll('*')));` +
+  `B.forEach(function(x){var e=all[x[0]];if(e)['style','fill'].forEach(function(n,j){` +
+  `if(x[1][j]===null)e.removeAttribute(n);else e.setAttribute(n,x[1][j])})});` +
+  `b.disabled=true;b.setAttribute('aria-disabled','true')}` +
+  `${shellAfterPress}${earlyCall}}` +
+  `if(b)b.addEventListener('click',press);` +
+  `if(a&&w)a.addEventListener('keydown',function(e){if(e.key==='Enter'){e.preventDefault();w.focus()}});` +
+  `if(w)w.addEventListener('keydown',function(e){if(e.key==='Enter'){e.preventDefault();press()}})})();`;
+
+// The first script is asked for from the top of the page, while the painted screens still
+// stream in, instead of once the parser reaches its tag at the end; with a session stored the
+// shell's script is asked for there too.
+const headStart =
+  (firstScript
+    ? `<link rel="preload" as="script" fetchpriority="high" href="${firstScript[1]}${firstScript[2]}">`
+    : '') +
+  (preloadShell
+    ? `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)})){${preloadShell}}}catch(e){}</script>`
+    : '');
+
 // The shell's frame travels inert in a template (no style or layout work for a passenger who
 // is shown the login screen); the inline script puts it in place when a session is stored.
 const SHELL_ID = `${SNAPSHOT_ID}-shell`;
 const pictureStyle =
   'position:fixed;inset:0;z-index:1;display:flex;background:#f7f7f4;pointer-events:none';
 const html = template
+  .replace('<meta charset="utf-8" />', (charset) => `${charset}\n    ${headStart}`)
   .replace(
     '</head>',
     `<style id="${SNAPSHOT_ID}-style">#${SNAPSHOT_ID}{${pictureStyle}}` +
@@ -251,7 +400,7 @@ const html = template
       `<script>try{if(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)})){` +
       `document.getElementById(${JSON.stringify(SNAPSHOT_ID)}).remove();` +
       `var t=document.getElementById(${JSON.stringify(`${SHELL_ID}-template`)});t.replaceWith(t.content);` +
-      `${preloadShell}}}catch(e){}${keepAppCode}</script>` +
+      `}}catch(e){}${paintedForm}${keepAppCode}</script>` +
       '<div id="root"></div>',
   );
 writeFileSync(indexPath, html);

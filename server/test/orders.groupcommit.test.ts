@@ -7,6 +7,7 @@ import { ManualClock, startTestService, type TestService } from './helpers';
 import { at, orderInput } from './orders/fakeContext';
 import { insertPassenger, insertPassengers } from './orders/passengers';
 import { row, sql, type Query } from '../src/db/store';
+import { testEngine } from './engine';
 
 const count = async (service: TestService, query: Query) =>
   (await row<{ n: number }>(service.ctx.store.db, query as Query<{ n: number }>))!.n;
@@ -96,4 +97,65 @@ describe('group commit of order creates', () => {
     const created = await rides().submitOrder(rider.id, orderInput(at(13), { offset: 5 }));
     assert.deepEqual(created.order, await rides().orderDetail(rider.id, created.orderId));
   });
+
+  it('refuses a passenger’s second create of one turn, for another departure too', async () => {
+    const rider = await insertPassenger(service.ctx, '庚');
+    const outcomes = await Promise.allSettled([
+      rides().submitOrder(rider.id, orderInput(at(14), { offset: 6 })),
+      rides().submitOrder(rider.id, orderInput(at(15), { offset: 6 })),
+    ]);
+    assert.deepEqual(
+      outcomes.map((o) => o.status),
+      ['fulfilled', 'rejected'],
+    );
+    assert.equal(((outcomes[1] as PromiseRejectedResult).reason as ApiError).statusCode, 409);
+    assert.equal(
+      await count(service, sql`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${rider.id}`),
+      1,
+    );
+  });
+
+  it(
+    'on PostgreSQL, lets a create of one pool finish while another pool’s room is locked',
+    { skip: testEngine !== 'postgres' },
+    async () => {
+      const [early, waiting, other] = await insertPassengers(service.ctx, ['辛', '壬', '癸']);
+      const room = await rides().submitOrder(early.id, orderInput(at(16), { offset: 7 }));
+      // Another instance holds the 16:00 room's row in an open transaction.
+      const holder = await service.database!.openStore();
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let locked!: () => void;
+      const isLocked = new Promise<void>((resolve) => (locked = resolve));
+      const holding = holder.transaction(async (tx) => {
+        await row(tx, sql`SELECT id FROM trips WHERE id = ${room.tripId} FOR UPDATE`);
+        locked();
+        await released;
+      });
+      try {
+        await isLocked;
+        const blocked = rides().submitOrder(waiting.id, orderInput(at(16), { offset: 8 }));
+        const free = rides().submitOrder(other.id, orderInput(at(17), { offset: 9 }));
+        let blockedDone = false;
+        void blocked.then(
+          () => (blockedDone = true),
+          () => (blockedDone = true),
+        );
+        // Should the free create wait for the locked room, the lock is let go after a while
+        // and the order of the two shows it.
+        const letGo = setTimeout(release, 20_000);
+        const first = await Promise.race([free.then(() => 'free'), blocked.then(() => 'blocked')]);
+        clearTimeout(letGo);
+        assert.equal(first, 'free');
+        assert.equal((await free).seatCount, 1);
+        assert.equal(blockedDone, false);
+        release();
+        assert.equal((await blocked).tripId, room.tripId);
+      } finally {
+        release();
+        await holding;
+        await holder.close();
+      }
+    },
+  );
 });

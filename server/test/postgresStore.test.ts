@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { forUpdate, row, rows, run, sql, type Store } from '../src/db/store';
+import { openPostgresStore } from '../src/db/postgres';
 import { createTestDatabase, testEngine } from './engine';
 
 async function withStore(work: (store: Store) => Promise<void>): Promise<void> {
@@ -125,4 +126,34 @@ describe('PostgreSQL store', { skip: testEngine !== 'postgres' }, () => {
         4,
       );
     }));
+
+  it('keeps answering a prepared SELECT * after a migration changed its columns', async () => {
+    const database = await createTestDatabase('postgres');
+    // One connection: the statement is prepared on the connection that later runs it again.
+    const store = await openPostgresStore(database.url!, { poolSize: 1 });
+    const other = await database.openStore();
+    try {
+      await run(store.db, sql`CREATE TABLE rooms (id BIGINT PRIMARY KEY, seats BIGINT NOT NULL)`);
+      await run(store.db, sql`INSERT INTO rooms (id, seats) VALUES (1, 2)`);
+      const read = (db: Store['db']) => row(db, sql`SELECT * FROM rooms WHERE id = ${1}`);
+      assert.deepEqual(await read(store.db), { id: 1, seats: 2 });
+      await run(other.db, sql`ALTER TABLE rooms ADD COLUMN note TEXT DEFAULT 'a'`);
+      // Outside a transaction: prepared again and run at once.
+      assert.deepEqual(await read(store.db), { id: 1, seats: 2, note: 'a' });
+      assert.deepEqual(await read(store.db), { id: 1, seats: 2, note: 'a' });
+      await run(other.db, sql`ALTER TABLE rooms ADD COLUMN level BIGINT DEFAULT 3`);
+      // Inside one: the transaction runs again.
+      let attempts = 0;
+      const inside = await store.transaction(async (tx) => {
+        attempts += 1;
+        return read(tx);
+      });
+      assert.deepEqual(inside, { id: 1, seats: 2, note: 'a', level: 3 });
+      assert.equal(attempts, 2);
+    } finally {
+      await other.close();
+      await store.close();
+      await database.remove();
+    }
+  });
 });

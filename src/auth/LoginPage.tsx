@@ -1,5 +1,5 @@
 import { mdiEyeOffOutline, mdiEyeOutline } from '@mdi/js';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -59,6 +59,14 @@ export function LoginPage({
       (active as HTMLInputElement).setSelectionRange(end, end);
     }
   }, [prefill]);
+  // A sign-in pressed on the painted copy goes out now that the screen can carry it out: once
+  // per opening (a development build's second run of the effects would send it again).
+  const earlyPressTaken = useRef(false);
+  useEffect(() => {
+    if (earlyPressTaken.current) return;
+    earlyPressTaken.current = true;
+    state.submitEarlyPress();
+  }, [state]);
 
   // The phone and code fields carry no native length limit: the state object keeps the digits
   // and then cuts them to length, so text pasted with spaces or dashes keeps all its digits.

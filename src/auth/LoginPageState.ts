@@ -48,6 +48,8 @@ export interface LoginPrefill {
   readonly password: string;
   /** The field that had the focus, to take it back with the caret at the end. */
   readonly focused: 'account' | 'password' | null;
+  /** Sign-in was pressed (once or more): it is carried out, once, as the screen opens. */
+  readonly pressed?: boolean;
 }
 
 /**
@@ -56,6 +58,8 @@ export interface LoginPrefill {
  * On success the session turns signed-in and the root replaces this screen; it never navigates.
  */
 export class LoginPageState extends PageState<LoginSnapshot> {
+  private earlyPress: boolean;
+
   constructor(
     private readonly session: LoginSession,
     /** What was typed before the screen was live (the web page's painted copy). */
@@ -76,7 +80,18 @@ export class LoginPageState extends PageState<LoginSnapshot> {
       error: null,
       debugCode: null,
     });
+    this.earlyPress = prefill?.pressed === true;
   }
+
+  /**
+   * Carries out a sign-in pressed before the screen was live, at most once however often it is
+   * called (the view calls it as it opens).
+   */
+  readonly submitEarlyPress = (): void => {
+    if (!this.earlyPress) return;
+    this.earlyPress = false;
+    void this.submit();
+  };
 
   get validPhone(): boolean {
     return isValidPhone(this.getSnapshot().phone);

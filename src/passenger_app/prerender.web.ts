@@ -5,7 +5,8 @@ import type { LoginPrefill } from '../auth/LoginPageState';
  * (scripts/prerender.mjs), or, with a session stored, of the shell's frame. It covers the app
  * until the app's own first screen (the login screen, or the drawn shell) is on display, and
  * is then removed in the same frame. The login picture's account and password fields take
- * typing meanwhile; the login screen takes that over as it opens (`takePrerenderedInput`).
+ * typing meanwhile, and its sign-in button a press; the login screen takes both over as it
+ * opens (`takePrerenderedInput`) and carries the press out then.
  */
 export function releasePrerenderedScreen(): void {
   for (const id of [
@@ -30,5 +31,7 @@ export function takePrerenderedInput(): LoginPrefill | null {
     account: account?.value ?? '',
     password: password?.value ?? '',
     focused: active === account ? 'account' : active === password ? 'password' : null,
+    // Set by the page's own script when its sign-in button is pressed (scripts/prerender.mjs).
+    pressed: document.getElementById('ln-prerender')?.hasAttribute('data-pressed') ?? false,
   };
 }

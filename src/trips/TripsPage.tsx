@@ -68,8 +68,10 @@ export const TripsPage = memo(function TripsPage({
     [openOrder, tileHeight],
   );
   const loadMore = useCallback(() => void state.loadMore(), [state]);
-  // The same array while neither the loaded orders nor the filter change.
-  const visible = useMemo(() => TripsPageState.visibleOrders({ orders, filter }), [orders, filter]);
+  // The same array while neither the loaded orders nor the filter change (not when only the
+  // state of the next page's read does): the list is then not drawn again.
+  const loaded = orders.kind === 'loaded' ? orders.orders : NO_ORDERS;
+  const visible = useMemo(() => TripsPageState.ordersUnder(filter, loaded), [loaded, filter]);
 
   // While older pages are left, a filtered list with nothing to show keeps reading them.
   const footerKind: FooterKind =
@@ -201,6 +203,7 @@ function listEmpty(kind: OrdersLoad['kind'], filter: TripListFilter, state: Trip
 }
 
 const orderKey = (order: OrderSummary) => String(order.id);
+const NO_ORDERS: readonly OrderSummary[] = [];
 
 const styles = StyleSheet.create({
   more: { paddingVertical: 16, alignItems: 'center' },

@@ -19,6 +19,17 @@ export const clusterMigrations: Migration[] = [
          );
          CREATE INDEX rate_counts_expiry ON rate_counts (expires_at);`,
   },
+  {
+    // Counts are windows of minutes to an hour, never an acknowledged record: on PostgreSQL
+    // they are kept out of the write-ahead log, so a counted request commits without waiting
+    // for a disk flush. A crash of the database empties the table (as a restart empties a
+    // service's in-memory counts); a standby does not have them.
+    version: 501,
+    name: 'rate counters unlogged on PostgreSQL',
+    // SQLite keeps the counts in memory: nothing to change there.
+    up: '',
+    postgres: 'ALTER TABLE rate_counts SET UNLOGGED',
+  },
 ];
 
 /** Keys kept in memory; beyond, the least recently counted are forgotten. */

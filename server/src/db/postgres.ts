@@ -30,12 +30,62 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/** Statements one connection keeps prepared; past that, statements are parsed each time. */
+const PREPARED_PER_CONNECTION = 256;
+
+/**
+ * A statement prepared before a migration changed the columns of its `SELECT *` is refused
+ * ("cached plan must not change result type"); prepared again, it runs.
+ */
+function isStalePlan(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | null;
+  return e?.code === '0A000' && /cached plan must not change result type/.test(e.message ?? '');
+}
+
+/**
+ * A connection that prepares each parameterised statement once (a name per text) and then
+ * only binds and runs it: the server skips parsing and planning the same few dozen statements
+ * on every request. A stale plan makes the connection forget its statements; the statement
+ * runs again at once when no transaction was open, and inside one the transaction is retried.
+ */
+class PreparingClient extends pg.Client {
+  private readonly prepared = new Map<string, string>();
+  private generation = 0;
+
+  override query(config: any, values?: any, callback?: any): any {
+    if (
+      typeof config !== 'string' ||
+      !Array.isArray(values) ||
+      values.length === 0 ||
+      typeof callback === 'function'
+    ) {
+      return super.query(config, values, callback);
+    }
+    let name = this.prepared.get(config);
+    if (name === undefined && this.prepared.size < PREPARED_PER_CONNECTION) {
+      name = `s${this.generation}_${this.prepared.size}`;
+      this.prepared.set(config, name);
+    }
+    if (name === undefined) return super.query(config, values);
+    const outside = (this as unknown as { _txStatus?: string | null })._txStatus === 'I';
+    return (super.query({ name, text: config, values }) as Promise<pg.QueryResult>).catch(
+      (error: unknown) => {
+        if (!isStalePlan(error)) throw error;
+        this.prepared.clear();
+        this.generation += 1;
+        if (outside) return super.query(config, values);
+        throw error;
+      },
+    );
+  }
+}
+
 /** SQLSTATEs after which a whole transaction may simply run again. */
 const RETRYABLE = new Set(['40P01', '40001']);
 const ATTEMPTS = 5;
 
 export function isRetryable(error: unknown): boolean {
-  return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
+  return RETRYABLE.has((error as { code?: string } | null)?.code ?? '') || isStalePlan(error);
 }
 
 /** The transaction of an async flow: its connection, once taken, and whether it is open. */
@@ -126,6 +176,7 @@ export async function openPostgresStore(
     idleTimeoutMillis: 30_000,
     application_name: options.applicationName ?? 'lanliu-service',
     types,
+    Client: PreparingClient,
   });
   // An idle connection that the server ends (restart, admin) must not crash the process: the
   // pool drops it and opens another on demand.

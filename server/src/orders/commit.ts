@@ -46,6 +46,8 @@ export type Change<T> = (fx: Effects, core: RideCore) => Promise<T>;
 
 interface PendingChange {
   readonly work: Change<unknown>;
+  /** What the change works on; on PostgreSQL changes sharing any of these keep their order. */
+  readonly lanes: readonly string[];
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -106,9 +108,14 @@ export class ChangeRunner {
     return { value, fx };
   }
 
-  submit<T>(work: Change<T>): Promise<T> {
+  /**
+   * `lanes` names what the change works on (its pool of seats, its passenger): on PostgreSQL,
+   * changes that share none run side by side, the others in their order. Without lanes,
+   * changes run one after the other.
+   */
+  submit<T>(work: Change<T>, lanes: readonly string[] = ['']): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.pending.push({ work, lanes, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
     });
   }
@@ -221,9 +228,15 @@ export class ChangeRunner {
   private async runBatch(batch: readonly PendingChange[]): Promise<void> {
     if (this.ctx.store.engine === 'postgres') {
       // Several instances take seats at once there: a transaction holding the rows of several
-      // trips would deadlock with another instance's (and roll back whole). The batch's changes
-      // run in their order, each a transaction of its own that locks one room.
-      for (const item of batch) await this.run(item.work).then(item.resolve, item.reject);
+      // trips would deadlock with another instance's (and roll back whole). Each change is a
+      // transaction of its own that locks one room. Changes sharing a lane run in their order
+      // (a passenger's second create meets the first; creates of one pool would queue on the
+      // same room's row anyway); the others side by side, as other instances' changes do.
+      await Promise.all(
+        lanesOf(batch).map(async (lane) => {
+          for (const item of lane) await this.run(item.work).then(item.resolve, item.reject);
+        }),
+      );
       return;
     }
     if (batch.length === 1) {
@@ -266,4 +279,29 @@ export class ChangeRunner {
     });
     await this.deliver(committed);
   }
+}
+
+/** The batch split into lanes: changes linked by a shared key, each lane in batch order. */
+function lanesOf(batch: readonly PendingChange[]): PendingChange[][] {
+  const parent = batch.map((_, i) => i);
+  const root = (i: number): number => {
+    while (parent[i] !== i) i = parent[i] = parent[parent[i]];
+    return i;
+  };
+  const firstWith = new Map<string, number>();
+  batch.forEach((item, i) => {
+    for (const key of item.lanes) {
+      const j = firstWith.get(key);
+      if (j === undefined) firstWith.set(key, i);
+      else parent[root(i)] = root(j);
+    }
+  });
+  const lanes = new Map<number, PendingChange[]>();
+  batch.forEach((item, i) => {
+    const r = root(i);
+    const lane = lanes.get(r);
+    if (lane) lane.push(item);
+    else lanes.set(r, [item]);
+  });
+  return [...lanes.values()];
 }

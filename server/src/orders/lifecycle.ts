@@ -145,6 +145,7 @@ export class RideLifecycle {
     }
     return this.changes.submit(
       async (fx, core) => (await joinRoom(core, request, fx, true)) as CreatedOrderAnswer,
+      [`pool ${request.direction} ${request.departureAt}`, `user ${userId}`],
     );
   }
 

@@ -3,7 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiException } from '../../../api_client';
 import { AppFrame } from '../../ui/AppFrame';
 import { LoginPage } from '../LoginPage';
-import { LoginErrors, LoginPageState, type LoginSession } from '../LoginPageState';
+import {
+  LoginErrors,
+  LoginPageState,
+  type LoginPrefill,
+  type LoginSession,
+} from '../LoginPageState';
 
 type Call = [method: keyof LoginSession, ...args: unknown[]];
 
@@ -246,6 +251,51 @@ describe('LoginPage requests', () => {
     fireEvent.press(screen.getByTestId('login-password-toggle'));
     expect(field().props.secureTextEntry).toBe(false);
     expect(screen.getByTestId('eye-crossed', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('LoginPage taking over what was typed and pressed before it was live', () => {
+  const prefill = (account: string, password: string, pressed: boolean): LoginPrefill => ({
+    account,
+    password,
+    focused: null,
+    pressed,
+  });
+  const renderWith = (session: LoginSession, early: LoginPrefill) =>
+    render(<AppFrame home={<LoginPage session={session} takePrefill={() => early} />} />);
+
+  it('carries out an early sign-in press once, with the fields as typed', async () => {
+    const pending = deferred();
+    const { session, calls } = fakeSession(() => pending.promise);
+    const view = renderWith(session, prefill('rider_1', '12345678', true));
+    expect(calls).toEqual([['passwordLogin', 'rider_1', '12345678']]);
+    expect(screen.getByText('处理中…')).toBeTruthy();
+    // Later renders and presses while it runs send nothing more.
+    view.rerender(
+      <AppFrame
+        home={
+          <LoginPage session={session} takePrefill={() => prefill('rider_1', '12345678', true)} />
+        }
+      />,
+    );
+    submit();
+    await act(async () => pending.reject(new ApiException(401, '账号或密码错误')));
+    expect(errorText()).toBe('账号或密码错误');
+    expect(calls).toHaveLength(1);
+    // Once it has failed, the passenger presses again by hand.
+    submit();
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['an early press with a short password shows the input error', '1234567', true, 1],
+    ['typing without a press sends nothing', '12345678', false, 0],
+  ])('%s', (_name, password, pressed, errors) => {
+    const { session, calls } = fakeSession();
+    renderWith(session, prefill('rider_1', password, pressed));
+    expect(calls).toEqual([]);
+    expect(screen.queryAllByTestId('login-error')).toHaveLength(errors);
+    expect(screen.getByTestId('login-password').props.value).toBe(password);
   });
 });
 

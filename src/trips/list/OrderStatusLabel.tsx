@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { OrderStatus } from '../../../trip_domain';
-import { useLnTheme } from '../../../design_system';
+import { useLnTheme, type LnAppTheme } from '../../../design_system';
 
 interface StatusLook {
   readonly text: string;
@@ -28,18 +28,42 @@ export function orderStatusLook(status: OrderStatus): StatusLook {
 
 /** The status pill of a trip tile. */
 export function OrderStatusLabel({ status }: { status: OrderStatus }) {
-  const theme = useLnTheme();
   const look = orderStatusLook(status);
-  return (
-    <View style={[styles.pill, { backgroundColor: look.background }]}>
-      <Text style={[styles.text, { color: look.color, fontFamily: theme.ln.fontFamily }]}>
-        {look.text}
-      </Text>
-    </View>
-  );
+  const pill = pillStyles(useLnTheme(), look);
+  // One text with its own background: a tile of a long list draws one element fewer.
+  return <Text style={pill}>{look.text}</Text>;
 }
 
-const styles = StyleSheet.create({
-  pill: { borderRadius: 4, paddingHorizontal: 7, paddingVertical: 3 },
-  text: { fontSize: 11, fontWeight: '900', lineHeight: 14 },
-});
+const byTheme = new WeakMap<LnAppTheme, Map<StatusLook, TextStyle>>();
+
+/** A look's pill style, made once per theme and look. */
+function pillStyles(theme: LnAppTheme, look: StatusLook): TextStyle {
+  let looks = byTheme.get(theme);
+  if (looks === undefined) {
+    looks = new Map();
+    byTheme.set(theme, looks);
+  }
+  let made = looks.get(look);
+  if (made === undefined) {
+    made = StyleSheet.create({
+      pill: {
+        ...PILL,
+        backgroundColor: look.background,
+        color: look.color,
+        fontFamily: theme.ln.fontFamily,
+      },
+    }).pill;
+    looks.set(look, made);
+  }
+  return made;
+}
+
+const PILL = {
+  borderRadius: 4,
+  paddingHorizontal: 7,
+  paddingVertical: 3,
+  fontSize: 11,
+  fontWeight: '900',
+  lineHeight: 14,
+  overflow: 'hidden',
+} as const;

@@ -1,9 +1,10 @@
 import { mdiChevronRight } from '@mdi/js';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { TripDirection, type OrderSummary } from '../../../trip_domain';
-import { LnIcon, useLnTheme } from '../../../design_system';
+import { LnIcon, useLnTheme, type LnAppTheme } from '../../../design_system';
+import { TileButton } from '../../ui/TileButton';
 import { formatDeparture } from './formatDeparture';
 import { OrderStatusLabel } from './OrderStatusLabel';
 import { awaitsRating } from './tripListFilter';
@@ -33,8 +34,9 @@ export function orderTileHeight(fontScale: number): number {
 
 /**
  * One order in the trip list, tappable as a whole, drawn with plain views (a long list draws
- * many). Drawn again only when its order, handler or height changes (records are immutable),
- * not when the list around it grows.
+ * many) whose styles are made once per theme and height, not on every draw. Drawn again only
+ * when its order, handler or height changes (records are immutable), not when the list around
+ * it grows.
  */
 export const OrderTile = memo(function OrderTile({
   order,
@@ -47,47 +49,85 @@ export const OrderTile = memo(function OrderTile({
   height: number;
 }) {
   const theme = useLnTheme();
-  const { colors } = theme.ln;
-  const frame = {
-    height: height - TILE_GAP,
-    borderColor: colors.line,
-    backgroundColor: colors.white,
-  };
-  const body = [theme.fonts.bodyMedium, { color: theme.colors.onSurface }];
+  const looks = tileStyles(theme);
   const action = awaitsRating(order) ? '去评价' : '查看详情';
   return (
-    <Pressable
-      accessibilityRole="button"
+    <TileButton
       testID={`order-tile-${order.id}`}
       onPress={() => onOpen(order.id)}
-      style={({ pressed }) => [styles.card, frame, pressed && styles.pressed]}
+      style={[looks.card, frameOf(height)]}
+      pressedStyle={styles.pressed}
     >
       <View style={styles.top}>
-        <Text
-          numberOfLines={1}
-          style={[theme.fonts.titleMedium, styles.route, { color: theme.colors.onSurface }]}
-        >
+        <Text numberOfLines={1} style={looks.route}>
           {routeText(order.direction)}
         </Text>
         <OrderStatusLabel status={order.status} />
       </View>
-      <Text numberOfLines={1} style={[body, { color: colors.muted }]}>
+      <Text numberOfLines={1} style={looks.departure}>
         {formatDeparture(order.departure_at)}
       </Text>
-      <Text style={body} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={looks.body} numberOfLines={2} ellipsizeMode="tail">
         {`${order.pickup_address} → ${order.dropoff_address}`}
       </Text>
       <View style={styles.actionRow}>
-        <Text style={[styles.action, { color: colors.teal, fontFamily: theme.ln.fontFamily }]}>
-          {action}
-        </Text>
-        <LnIcon path={mdiChevronRight} size={16} color={colors.teal} />
+        <Text style={looks.action}>{action}</Text>
+        <LnIcon path={mdiChevronRight} size={16} color={theme.ln.colors.teal} />
       </View>
-    </Pressable>
+    </TileButton>
   );
 });
 
-const styles = StyleSheet.create({
+const byTheme = new WeakMap<LnAppTheme, ReturnType<typeof makeTileStyles>>();
+
+/** The tile's themed styles, made once per theme. */
+function tileStyles(theme: LnAppTheme) {
+  let looks = byTheme.get(theme);
+  if (looks === undefined) {
+    looks = makeTileStyles(theme);
+    byTheme.set(theme, looks);
+  }
+  return looks;
+}
+
+function makeTileStyles(theme: LnAppTheme) {
+  const { colors } = theme.ln;
+  const onSurface = theme.colors.onSurface;
+  return StyleSheet.create({
+    card: { ...styles.card, borderColor: colors.line, backgroundColor: colors.white },
+    route: { ...theme.fonts.titleMedium, flex: 1, color: onSurface },
+    departure: { ...theme.fonts.bodyMedium, color: colors.muted },
+    body: { ...theme.fonts.bodyMedium, color: onSurface },
+    action: { ...styles.action, color: colors.teal, fontFamily: theme.ln.fontFamily },
+  });
+}
+
+const byHeight = new Map<number, { height: number }>();
+
+/** The tile's own height (the gap below it is its margin), one style per height. */
+function frameOf(height: number) {
+  let frame = byHeight.get(height);
+  if (frame === undefined) {
+    frame = StyleSheet.create({ frame: { height: height - TILE_GAP } }).frame;
+    byHeight.set(height, frame);
+  }
+  return frame;
+}
+
+const styles = {
+  ...StyleSheet.create({
+    pressed: { opacity: 0.85 },
+    top: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    // Held to the tile's foot, below addresses of one line or two.
+    actionRow: {
+      marginTop: 'auto',
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+      alignItems: 'center',
+      gap: 2,
+    },
+  }),
+  // Spread into the themed styles above.
   card: {
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 8,
@@ -95,17 +135,6 @@ const styles = StyleSheet.create({
     gap: GAP,
     marginBottom: TILE_GAP,
     overflow: 'hidden',
-  },
-  pressed: { opacity: 0.85 },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  route: { flex: 1 },
-  // Held to the tile's foot, below addresses of one line or two.
-  actionRow: {
-    marginTop: 'auto',
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 2,
-  },
-  action: { fontSize: 12, lineHeight: ACTION_LINE, fontWeight: '700' },
-});
+  } as const,
+  action: { fontSize: 12, lineHeight: ACTION_LINE, fontWeight: '700' } as const,
+};

@@ -122,6 +122,14 @@ export class TripsPageState extends PageState<TripsPageSnapshot> {
   /** The loaded orders that match the current filter, in the service's order. */
   static visibleOrders(snapshot: TripsPageSnapshot): readonly OrderSummary[] {
     if (snapshot.orders.kind !== 'loaded') return [];
-    return snapshot.orders.orders.filter((o) => TripListFilterRules.matches(snapshot.filter, o));
+    return TripsPageState.ordersUnder(snapshot.filter, snapshot.orders.orders);
+  }
+
+  /** The orders of `orders` that match `filter`, in their order. */
+  static ordersUnder(
+    filter: TripListFilter,
+    orders: readonly OrderSummary[],
+  ): readonly OrderSummary[] {
+    return orders.filter((o) => TripListFilterRules.matches(filter, o));
   }
 }
