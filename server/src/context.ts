@@ -100,6 +100,11 @@ export interface Notifier {
    * `announce` once that transaction has committed. Returns the notification's id.
    */
   store(db: Db, userId: number, notification: NewNotification): Promise<number>;
+  /** `store` for several notifications with one statement; their ids in the order given. */
+  storeAll(
+    db: Db,
+    notices: readonly { userId: number; notification: NewNotification }[],
+  ): Promise<number[]>;
   /** Pushes {"type": "NOTIFICATION"} for a notification stored with `store`. */
   announce(userId: number, id: number, type: string): void;
 }

@@ -74,6 +74,33 @@ describe('notifications', () => {
     assert.equal((await inbox(a.token)).unread, 0);
     assert.equal((await inbox(b.token)).unread, 1);
   });
+
+  it('stores several in one transaction and answers each one its own id', async () => {
+    const notice = (type: string, tripId: number) => ({
+      type,
+      title: type,
+      content: `行程${tripId}`,
+      payload: { tripId, orderId: tripId },
+    });
+    const given = [
+      { userId: b.user.id, notification: notice('TRIP_MATCHED', 31) },
+      { userId: a.user.id, notification: notice('TRIP_CONFIRMED', 32) },
+      { userId: b.user.id, notification: notice('TRIP_CANCELLED', 33) },
+    ];
+    const ids = await svc.ctx.store.transaction((tx) => svc.ctx.notifier.storeAll(tx, given));
+    assert.equal(new Set(ids).size, 3);
+    const seen = new Map<number, { type: string; tripId: number }>();
+    for (const token of [a.token, b.token]) {
+      for (const item of (await inbox(token)).items) seen.set(item.id, item);
+    }
+    assert.deepEqual(
+      ids.map((id) => seen.get(id) && { type: seen.get(id)!.type, tripId: seen.get(id)!.tripId }),
+      given.map(({ notification }) => ({
+        type: notification.type,
+        tripId: notification.payload.tripId,
+      })),
+    );
+  });
 });
 
 describe('customer support', () => {

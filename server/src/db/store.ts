@@ -52,7 +52,7 @@ export interface SqliteStore extends Store {
  */
 interface DirectRunner {
   now(db: Db): Database.Database | undefined;
-  statement(text: string): Database.Statement;
+  statement(text: string): DirectStatement;
 }
 
 const direct = new WeakMap<object, DirectRunner>();
@@ -72,8 +72,17 @@ function directRun(db: Db, query: Query, all: boolean) {
           query.compile(db),
         );
   if (!compiled) return undefined;
-  const statement = runner.statement(compiled.text);
-  if (statement.reader) return all ? statement.all(compiled.parameters) : 0;
+  const prepared = runner.statement(compiled.text);
+  const { statement } = prepared;
+  if (statement.reader) {
+    if (!all) return 0;
+    if (!prepared.rowOf) return statement.all(compiled.parameters);
+    const found = statement.all(compiled.parameters) as unknown[][];
+    // SQLite prepares a statement again after a schema change (a migration adding a column
+    // to a table read with *): its columns are read again.
+    if (found.length > 0 && found[0].length !== prepared.width) rowMaker(prepared);
+    return found.map(prepared.rowOf);
+  }
   const changes = statement.run(compiled.parameters).changes;
   return all ? [] : changes;
 }
@@ -276,6 +285,58 @@ function mutexOf(database: Database.Database): Mutex {
   return mutex;
 }
 
+/**
+ * A statement the store runs directly. A reader answers its rows as arrays (`raw`), which
+ * `rowOf` turns into the objects better-sqlite3 would have made (same keys in the same order,
+ * a later column of the same name winning): an object literal of the statement's columns is
+ * built several times faster than better-sqlite3 sets the properties of each row one by one.
+ */
+interface DirectStatement {
+  readonly statement: Database.Statement;
+  rowOf?: (values: unknown[]) => unknown;
+  /** The number of columns `rowOf` was made for. */
+  width: number;
+}
+
+/** Makes the statement's `rowOf` for its columns as they are now. */
+function rowMaker(direct: DirectStatement): void {
+  const names = direct.statement.columns().map((c) => c.name);
+  direct.width = names.length;
+  // A quoted "__proto__" key in a literal would set the prototype: such rows are built by
+  // defining each property.
+  if (names.includes('__proto__')) {
+    direct.rowOf = (values) => Object.fromEntries(names.map((name, i) => [name, values[i]]));
+    return;
+  }
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`);
+  // The keys are JSON string literals of the column names: no text of a query runs.
+  direct.rowOf = new Function('values', `return { ${fields.join(', ')} };`) as (
+    values: unknown[],
+  ) => unknown;
+}
+
+const directCaches = new WeakMap<Database.Database, Map<string, DirectStatement>>();
+
+/** The handle's direct statement of a SQL text, prepared once (apart from Kysely's). */
+function directStatementOf(database: Database.Database, text: string): DirectStatement {
+  let statements = directCaches.get(database);
+  if (!statements) {
+    statements = new Map();
+    directCaches.set(database, statements);
+  }
+  let found = statements.get(text);
+  if (!found) {
+    const statement = database.prepare(text);
+    found = { statement, width: 0 };
+    if (statement.reader) {
+      statement.raw(true);
+      rowMaker(found);
+    }
+    statements.set(text, found);
+  }
+  return found;
+}
+
 const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
 /** The handle's statement of a SQL text, prepared once. */
@@ -366,7 +427,7 @@ export function sqliteStoreOn(database: Database.Database): SqliteStore {
   // Statements run synchronously on the handle, without Kysely's round of promises, when the
   // connection is theirs right now: inside their own open transaction, or when no transaction
   // holds it. Otherwise they wait their turn through Kysely like any other.
-  const statement = (text: string) => statementOf(database, text);
+  const statement = (text: string) => directStatementOf(database, text);
   const inTransaction: DirectRunner = { now: () => database, statement };
   direct.set(db, {
     statement,

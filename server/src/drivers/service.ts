@@ -73,13 +73,8 @@ export class DriverService {
     this.addressFailures = failureCounts(counts, ctx.clock, 'driver-address', 20, 5 * 60_000);
     const scale = ctx.config.demoMode ? Math.max(1, ctx.config.demoTimeScale) : 1;
     this.maxFixSpeed = MAX_FIX_SPEED_MPS * scale;
-    rides.onTripChanged((tripId) => {
-      rides.repo.trip(tripId).then(
-        (trip) => {
-          if (trip?.driver_id != null) this.tellDriver(trip.driver_id, tripId);
-        },
-        (error: unknown) => console.error('drivers: trip change not told', error),
-      );
+    rides.onTripChanged((tripId, _event, state) => {
+      if (state?.driver_id != null) this.tellDriver(state.driver_id, tripId);
     });
   }
 

@@ -11,6 +11,7 @@ export function createNotifier(repository: NotificationsRepository, hub: Realtim
       announce(userId, await repository.insert(userId, notification), notification.type);
     },
     store: (db, userId, notification) => boundTo(repository, db).insert(userId, notification),
+    storeAll: (db, notices) => boundTo(repository, db).insertAll(notices),
     announce,
   };
 }

@@ -52,6 +52,9 @@ function toJson(row: NotificationRow): NotificationJson {
 /** One page of the inbox holds at most this many notifications (also the page without a size). */
 export const INBOX_LIMIT = 200;
 
+/** Rows of one multi-row insert. */
+const INSERT_CHUNK = 100;
+
 export class NotificationsRepository {
   readonly db: Db;
   constructor(
@@ -70,6 +73,31 @@ export class NotificationsRepository {
          RETURNING id`,
     );
     return inserted!.id;
+  }
+
+  /**
+   * Several notifications with one statement per hundred; their ids in the order given (ids
+   * rise in the order the rows are inserted on both engines, whatever order RETURNING lists
+   * them in).
+   */
+  async insertAll(
+    notices: readonly { userId: number; notification: NewNotification }[],
+  ): Promise<number[]> {
+    const ids: number[] = [];
+    const now = isoNow(this.clock);
+    for (let from = 0; from < notices.length; from += INSERT_CHUNK) {
+      const values = notices.slice(from, from + INSERT_CHUNK).map(({ userId, notification: n }) => {
+        const payload = n.payload ? JSON.stringify(n.payload) : null;
+        return sql`(${userId}, ${n.type}, ${n.title}, ${n.content}, ${payload}, ${now})`;
+      });
+      const inserted = await rows<{ id: number }>(
+        this.db,
+        sql`INSERT INTO notifications (user_id, type, title, content, payload, created_at)
+           VALUES ${sql.join(values)} RETURNING id`,
+      );
+      ids.push(...inserted.map((r) => r.id).sort((a, b) => a - b));
+    }
+    return ids;
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { NewNotification, ServiceContext } from '../context';
 import { run, sql, type Db } from '../db/store';
 import type { RideCore } from './core';
-import type { OrderRow } from './repository';
+import type { OrderRow, TripState } from './repository';
 
 export const TRIP_UPDATED = 'TRIP_UPDATED';
 
@@ -31,8 +31,15 @@ export class Effects {
   }
 }
 
-/** Told after the commit of every change, once per changed trip, with the change's last event. */
-export type TripChangeListener = (tripId: number, event: string) => void;
+/**
+ * Told after the commit of every change, once per changed trip, with the change's last event
+ * and the trip's state as read after the commit (undefined when the trip is gone).
+ */
+export type TripChangeListener = (
+  tripId: number,
+  event: string,
+  state: TripState | undefined,
+) => void;
 
 /** One change: it runs on `core`, whose repository and `db` are the change's transaction. */
 export type Change<T> = (fx: Effects, core: RideCore) => Promise<T>;
@@ -43,6 +50,16 @@ interface PendingChange {
   readonly lanes: readonly string[];
   resolve(value: unknown): void;
   reject(error: unknown): void;
+}
+
+/** What became of one change of a batch. */
+type Outcome = { ok: true; value: unknown; fx: Effects } | { ok: false; error: unknown };
+
+/** A change of a batch run without savepoints failed: the batch runs again with them. */
+class ChangeFailed extends Error {
+  constructor(readonly failure: unknown) {
+    super('a change of the batch failed');
+  }
 }
 
 /** Most changes one group commit takes; the rest wait for the next one. */
@@ -75,14 +92,20 @@ export class ChangeRunner {
   }
 
   async run<T>(work: Change<T>): Promise<T> {
-    const fx = new Effects();
-    const result = await this.ctx.store.transaction(async (tx) => {
-      const value = await work(fx, this.coreOn(tx));
-      await this.storeNotices(tx, fx);
-      return value;
-    });
+    const { value, fx } = await this.committed(work);
     await this.deliver([fx]);
-    return result;
+    return value;
+  }
+
+  /** Runs one change in a transaction of its own; settles once it committed. */
+  private async committed<T>(work: Change<T>): Promise<{ value: T; fx: Effects }> {
+    const fx = new Effects();
+    const value = await this.ctx.store.transaction(async (tx) => {
+      const result = await work(fx, this.coreOn(tx));
+      await this.storeNotices(tx, fx);
+      return result;
+    });
+    return { value, fx };
   }
 
   /**
@@ -119,15 +142,13 @@ export class ChangeRunner {
     });
   }
 
-  /** Stores the change's notifications in its (still open) transaction. */
+  /** Stores the change's notifications in its (still open) transaction, with one statement. */
   private async storeNotices(tx: Db, fx: Effects): Promise<void> {
-    for (const { userId, notification } of fx.notices) {
-      fx.stored.push({
-        userId,
-        id: await this.ctx.notifier.store(tx, userId, notification),
-        type: notification.type,
-      });
-    }
+    if (fx.notices.length === 0) return;
+    const ids = await this.ctx.notifier.storeAll(tx, fx.notices);
+    fx.notices.forEach(({ userId, notification }, i) => {
+      fx.stored.push({ userId, id: ids[i], type: notification.type });
+    });
   }
 
   /**
@@ -137,7 +158,7 @@ export class ChangeRunner {
   private async deliver(effects: readonly Effects[]): Promise<void> {
     const trips = new Map<number, string>();
     for (const fx of effects) for (const [tripId, event] of fx.trips) trips.set(tripId, event);
-    let states: Awaited<ReturnType<RideCore['repo']['tripStates']>> = new Map();
+    let states = new Map<number, TripState>();
     try {
       // One read for the trips of every change given (a group commit touches several).
       states = await this.core.repo.tripStates([...trips.keys()]);
@@ -153,7 +174,7 @@ export class ChangeRunner {
           data: { tripId, event, tripStatus: state?.status ?? null, seatCount: state?.seat_count },
         }),
       );
-      for (const listener of this.listeners) this.safely(() => listener(tripId, event));
+      for (const listener of this.listeners) this.safely(() => listener(tripId, event, state));
     }
     for (const fx of effects) {
       for (const notice of fx.stored) {
@@ -162,7 +183,48 @@ export class ChangeRunner {
     }
   }
 
-  /** One transaction for a batch of changes, each in a savepoint of its own. */
+  /**
+   * The batch's changes in one transaction. With `savepoints` each runs in a savepoint of its
+   * own, so a failure undoes only that change; without, the first failure rolls the whole
+   * transaction back (`ChangeFailed`).
+   */
+  private async batchTransaction(
+    batch: readonly PendingChange[],
+    savepoints: boolean,
+  ): Promise<Outcome[]> {
+    const outcomes: Outcome[] = [];
+    await this.ctx.store.transaction(async (tx) => {
+      const core = this.coreOn(tx);
+      for (const item of batch) {
+        const fx = new Effects();
+        if (!savepoints) {
+          try {
+            const value = await item.work(fx, core);
+            await this.storeNotices(tx, fx);
+            outcomes.push({ ok: true, value, fx });
+          } catch (error) {
+            throw new ChangeFailed(error);
+          }
+          continue;
+        }
+        // A savepoint per change: a failure undoes only this change.
+        await run(tx, sql`SAVEPOINT change`);
+        try {
+          const value = await item.work(fx, core);
+          await this.storeNotices(tx, fx);
+          await run(tx, sql`RELEASE SAVEPOINT change`);
+          outcomes.push({ ok: true, value, fx });
+        } catch (error) {
+          await run(tx, sql`ROLLBACK TO SAVEPOINT change`);
+          await run(tx, sql`RELEASE SAVEPOINT change`);
+          outcomes.push({ ok: false, error });
+        }
+      }
+    });
+    return outcomes;
+  }
+
+  /** One transaction for a batch of changes, each undone alone when it fails. */
   private async runBatch(batch: readonly PendingChange[]): Promise<void> {
     if (this.ctx.store.engine === 'postgres') {
       // Several instances take seats at once there: a transaction holding the rows of several
@@ -177,27 +239,31 @@ export class ChangeRunner {
       );
       return;
     }
-    const outcomes: ({ ok: true; value: unknown; fx: Effects } | { ok: false; error: unknown })[] =
-      [];
+    if (batch.length === 1) {
+      // Alone in its turn: its own transaction undoes it on failure, no savepoint needed.
+      const [item] = batch;
+      let committed: { value: unknown; fx: Effects };
+      try {
+        committed = await this.committed(item.work);
+      } catch (error) {
+        item.reject(error);
+        return;
+      }
+      item.resolve(committed.value);
+      await this.deliver([committed.fx]);
+      return;
+    }
+    let outcomes: Outcome[];
     try {
-      await this.ctx.store.transaction(async (tx) => {
-        const core = this.coreOn(tx);
-        for (const item of batch) {
-          const fx = new Effects();
-          // A savepoint per change: a failure undoes only this change.
-          await run(tx, sql`SAVEPOINT change`);
-          try {
-            const value = await item.work(fx, core);
-            await this.storeNotices(tx, fx);
-            await run(tx, sql`RELEASE SAVEPOINT change`);
-            outcomes.push({ ok: true, value, fx });
-          } catch (error) {
-            await run(tx, sql`ROLLBACK TO SAVEPOINT change`);
-            await run(tx, sql`RELEASE SAVEPOINT change`);
-            outcomes.push({ ok: false, error });
-          }
-        }
-      });
+      try {
+        // Changes rarely fail: the batch runs first without savepoints, and only when one of
+        // its changes fails (which rolls the whole transaction back) again with a savepoint
+        // per change.
+        outcomes = await this.batchTransaction(batch, false);
+      } catch (error) {
+        if (!(error instanceof ChangeFailed)) throw error;
+        outcomes = await this.batchTransaction(batch, true);
+      }
     } catch (error) {
       // The commit itself failed: nothing of the batch was stored.
       for (const item of batch) item.reject(error);

@@ -16,7 +16,7 @@ export async function applyDeadlines(core: RideCore, changes: ChangeRunner): Pro
       const { repo } = core;
       const trip = await repo.trip(due.id);
       if (!trip || trip.status !== 'MATCHING' || (trip.matching_deadline_at ?? 0) > now) return;
-      if (trip.seat_count >= trip.min_seats) await matchRoom(core, trip.id, now, fx);
+      if (trip.seat_count >= trip.min_seats) await matchRoom(core, trip, now, fx);
       else await moveToNextHour(core, trip, now, fx);
       changed.push(trip.id);
     });

@@ -2,33 +2,9 @@ import { conflict } from '../http/errors';
 import type { Effects } from './commit';
 import { matchingDeadline, type RideCore } from './core';
 import type { CreateRequest } from './createInput';
-import { NO_DRIVER, type OrderRow, type TripRow } from './repository';
+import type { OrderRow } from './repository';
 import { matchRoom } from './room';
 import { memberIdentities, orderDetailJson } from './view';
-
-/** The columns of a new trip that its insert leaves empty. */
-const emptyTrip: Omit<
-  TripRow,
-  | 'id'
-  | 'direction'
-  | 'departure_at'
-  | 'status'
-  | 'seat_count'
-  | 'max_seats'
-  | 'min_seats'
-  | 'matching_deadline_at'
-  | 'created_at'
-  | 'updated_at'
-> = {
-  matched_at: null,
-  confirmation_deadline_at: null,
-  ...NO_DRIVER,
-  dispatched: 0,
-  driver_done_at: null,
-  started_at: null,
-  completed_at: null,
-  cancelled_at: null,
-};
 
 /** The columns of a new order that its insert leaves empty. */
 const emptyOrder = {
@@ -79,28 +55,32 @@ export async function joinRoom(
   if (running !== undefined) {
     throw conflict('你还有未完成的拼单，请先完成或取消当前拼单', { orderId: running });
   }
-  let trip: TripRow | undefined;
+  let preferred: number | undefined;
   if (options.preferTripId !== undefined) {
-    const preferred = await repo.trip(options.preferTripId);
+    const trip = await repo.trip(options.preferTripId);
     if (
-      preferred &&
-      preferred.status === 'MATCHING' &&
-      preferred.direction === direction &&
-      preferred.departure_at === departureAt &&
-      preferred.seat_count + count <= preferred.max_seats
+      trip &&
+      trip.status === 'MATCHING' &&
+      trip.direction === direction &&
+      trip.departure_at === departureAt &&
+      trip.seat_count + count <= trip.max_seats
     ) {
-      trip = preferred;
+      preferred = trip.id;
     }
   }
-  trip ??= await repo.fullestRoom(direction, departureAt, count);
   let roomCreated = false;
-  // The seats are taken by a conditional update: when another instance took them since the
-  // read, the next fullest room that fits is tried (or a new one opened).
-  let seatCount: number | null = null;
-  while (trip) {
-    seatCount = await repo.takeSeats(trip.id, count, now);
-    if (seatCount !== null) break;
-    trip = await repo.fullestRoom(direction, departureAt, count);
+  let trip = preferred === undefined ? undefined : await repo.takeSeats(preferred, count, now);
+  if (core.ctx.store.engine === 'sqlite') {
+    trip ??= await repo.takeFullestRoom(direction, departureAt, count, now);
+  } else if (!trip) {
+    // The seats are taken by a conditional update: when another instance took them since the
+    // read, the next fullest room that fits is tried (or a new one opened).
+    let roomId = await repo.fullestRoom(direction, departureAt, count);
+    while (roomId !== undefined) {
+      trip = await repo.takeSeats(roomId, count, now);
+      if (trip) break;
+      roomId = await repo.fullestRoom(direction, departureAt, count);
+    }
   }
   if (!trip) {
     const fresh = {
@@ -110,14 +90,13 @@ export async function joinRoom(
       max_seats: core.rules.maxSeats,
       min_seats: core.rules.minSeats,
       matching_deadline_at: matchingDeadline(core, departureAt, now),
+      now,
     };
-    const id = await repo.insertTrip({ ...fresh, now });
-    trip = { ...emptyTrip, ...fresh, id, seat_count: 0, created_at: now, updated_at: now };
+    // A new room holds the passenger's seats from its insert.
+    trip = await repo.insertTrip(fresh, count);
     roomCreated = true;
-    seatCount = await repo.takeSeats(id, count, now);
   }
-  if (seatCount === null) throw conflict('座位不足');
-  const seats = seatCount;
+  const seats = trip.seat_count;
   const order: OrderRow = {
     ...emptyOrder,
     user_id: userId,
@@ -142,11 +121,10 @@ export async function joinRoom(
   const orderId = await repo.insertOrder({ ...order, now });
   fx.touch(trip.id, 'MEMBER_JOINED');
   const members = await repo.memberFields(trip.id);
-  let after: TripRow = { ...trip, seat_count: seats, updated_at: now };
+  let after = trip;
   let matched = false;
   if (seats >= trip.max_seats) {
-    await matchRoom(core, trip.id, now, fx, members);
-    after = (await repo.trip(trip.id))!;
+    after = await matchRoom(core, trip, now, fx, members);
     matched = true;
   }
   const created: CreatedOrder = {

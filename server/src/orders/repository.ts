@@ -124,6 +124,16 @@ type Writable<T> = { -readonly [K in keyof T]?: T[K] };
 export type TripPatch = Writable<Omit<TripRow, 'id' | 'created_at'>>;
 export type OrderPatch = Writable<Omit<OrderRow, 'id' | 'user_id' | 'created_at'>>;
 
+/** The phases of a trip before a driver takes it: no stops are planned yet. */
+const BEFORE_STOPS: ReadonlySet<TripStatus> = new Set<TripStatus>([
+  'MATCHING',
+  'WAITING_CONFIRMATION',
+  'WAITING_DRIVER',
+]);
+
+/** What the pushes and listeners after a commit are told of a changed trip. */
+export type TripState = Pick<TripRow, 'status' | 'seat_count' | 'driver_id'>;
+
 /** An order cancelled at `now` for the reason its passenger is shown. */
 export function cancelledOrder(now: number, reason: string | null): OrderPatch {
   return { status: 'CANCELLED', cancelled_at: now, cancel_reason: reason, updated_at: now };
@@ -428,16 +438,19 @@ export class OrdersRepository {
     );
   }
 
-  /** The status and seats of several trips with one query, by trip id. */
-  async tripStates(
-    tripIds: readonly number[],
-  ): Promise<Map<number, Pick<TripRow, 'status' | 'seat_count'>>> {
+  /** The status, seats and driver of several trips with one query, by trip id. */
+  async tripStates(tripIds: readonly number[]): Promise<Map<number, TripState>> {
     if (tripIds.length === 0) return new Map();
-    const found = await rows<Pick<TripRow, 'id' | 'status' | 'seat_count'>>(
+    const found = await rows<TripState & Pick<TripRow, 'id'>>(
       this.db,
-      sql`SELECT id, status, seat_count FROM trips WHERE id IN (${sql.join(tripIds)})`,
+      sql`SELECT id, status, seat_count, driver_id FROM trips WHERE id IN (${sql.join(tripIds)})`,
     );
-    return new Map(found.map((t) => [t.id, { status: t.status, seat_count: t.seat_count }]));
+    return new Map(
+      found.map((t) => [
+        t.id,
+        { status: t.status, seat_count: t.seat_count, driver_id: t.driver_id },
+      ]),
+    );
   }
 
   /** Every order of the passenger with its trip's state, newest first. */
@@ -511,11 +524,15 @@ export class OrdersRepository {
     const first = raw.find((r) => r.id === orderId) ?? raw[0];
     const trip: Record<string, unknown> = {};
     for (const c of TRIP_READ_COLUMNS) trip[c] = first[`t_${c}`];
-    const stops = await rows<StopRow>(
-      this.db,
-      sql`SELECT * FROM trip_stops WHERE trip_id = ${trip.id as number}
-           ORDER BY kind, sequence, id`,
-    );
+    // Stops are planned when a driver takes the trip (its pickup phase) and the trip never
+    // goes back: before that phase it has none to read.
+    const stops = BEFORE_STOPS.has(trip.status as TripStatus)
+      ? []
+      : await rows<StopRow>(
+          this.db,
+          sql`SELECT * FROM trip_stops WHERE trip_id = ${trip.id as number}
+               ORDER BY kind, sequence, id`,
+        );
     const members = raw as unknown as OrderRow[];
     const viewer = members.find((r) => r.id === orderId)!;
     this.stamps.rememberOwner(orderId, viewer.user_id, viewer.trip_id);
@@ -546,34 +563,60 @@ export class OrdersRepository {
     return found !== undefined;
   }
 
-  /** The fullest matching room of a pool that still fits `seats`. */
-  fullestRoom(
+  /** The id of the fullest matching room of a pool that still fits `seats`. */
+  async fullestRoom(
     direction: Direction,
     departureAt: number,
     seats: number,
-  ): Promise<TripRow | undefined> {
-    return row<TripRow>(
+  ): Promise<number | undefined> {
+    const found = await row<{ id: number }>(
       this.db,
-      sql`SELECT * FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
+      sql`SELECT id FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
            AND departure_at = ${departureAt} AND seat_count + ${seats} <= max_seats
            ORDER BY seat_count DESC, id ASC LIMIT 1`,
     );
+    return found?.id;
+  }
+
+  /**
+   * Takes `seats` seats of the fullest matching room of a pool that fits them, in one
+   * statement; answers the room as it stands after the change. Inside a SQLite write
+   * transaction no answer means no room fits (nobody else writes meanwhile); on PostgreSQL
+   * another instance may have taken the seats between the pick and the take, so it uses
+   * `fullestRoom` and `takeSeats` instead.
+   */
+  async takeFullestRoom(
+    direction: Direction,
+    departureAt: number,
+    seats: number,
+    now: number,
+  ): Promise<TripRow | undefined> {
+    const taken = await row<TripRow>(
+      this.db,
+      sql`UPDATE trips SET seat_count = seat_count + ${seats}, updated_at = ${now}
+           WHERE id = (SELECT id FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
+             AND departure_at = ${departureAt} AND seat_count + ${seats} <= max_seats
+             ORDER BY seat_count DESC, id ASC LIMIT 1)
+           AND status = 'MATCHING' AND seat_count + ${seats} <= max_seats
+           RETURNING *`,
+    );
+    if (taken) this.stamps.bump(taken.id);
+    return taken;
   }
 
   /**
    * Takes `seats` seats of a matching room if they are still free: the condition is part of the
    * update, so two instances booking the last seats of one room cannot both succeed. Answers
-   * the room's seat count after the change, or null when the seats were gone.
+   * the room as it stands after the change, or undefined when the seats were gone.
    */
-  async takeSeats(tripId: number, seats: number, now: number): Promise<number | null> {
+  takeSeats(tripId: number, seats: number, now: number): Promise<TripRow | undefined> {
     this.stamps.bump(tripId);
-    const taken = await row<{ seat_count: number }>(
+    return row<TripRow>(
       this.db,
       sql`UPDATE trips SET seat_count = seat_count + ${seats}, updated_at = ${now}
            WHERE id = ${tripId} AND status = 'MATCHING' AND seat_count + ${seats} <= max_seats
-           RETURNING seat_count`,
+           RETURNING *`,
     );
-    return taken?.seat_count ?? null;
   }
 
   tripsWithStatus(status: TripStatus): Promise<TripRow[]> {
@@ -596,16 +639,19 @@ export class OrdersRepository {
     );
   }
 
-  async insertTrip(trip: NewTrip): Promise<number> {
-    const inserted = await row<{ id: number }>(
+  /** A new trip holding `seats` seats from the start; answers it as stored. */
+  async insertTrip(trip: NewTrip, seats = 0): Promise<TripRow> {
+    const inserted = await row<TripRow>(
       this.db,
       sql`INSERT INTO trips (direction, departure_at, status, seat_count, max_seats, min_seats,
            matching_deadline_at, created_at, updated_at)
-         VALUES (${trip.direction}, ${trip.departure_at}, ${trip.status}, 0, ${trip.max_seats},
-           ${trip.min_seats}, ${trip.matching_deadline_at}, ${trip.now}, ${trip.now})
-         RETURNING id`,
+         VALUES (${trip.direction}, ${trip.departure_at}, ${trip.status}, ${seats},
+           ${trip.max_seats}, ${trip.min_seats}, ${trip.matching_deadline_at}, ${trip.now},
+           ${trip.now})
+         RETURNING *`,
     );
-    return inserted!.id;
+    this.stamps.bump(inserted!.id);
+    return inserted!;
   }
 
   async insertOrder(order: NewOrder): Promise<number> {

@@ -4,26 +4,32 @@ import { cancelledOrder, cancelledTrip, type TripRow } from './repository';
 import { nextDepartureAfter, zonedParts, zonedTimeToUtc } from './schedule';
 import type { MemberFields } from './view';
 
+/** What `allConfirmed` sets besides `updated_at`. */
+const ALL_CONFIRMED_TRIP = { status: 'WAITING_DRIVER', confirmation_deadline_at: null } as const;
+
 /**
  * The room's own steps before a driver takes it: matched (members asked to confirm), all
  * confirmed (waiting for a driver), back to matching, moved to the next hour or cancelled.
+ * `matchRoom` takes the trip as the open transaction holds it and answers it as it stands
+ * afterwards.
  */
 export async function matchRoom(
   core: RideCore,
-  tripId: number,
+  trip: TripRow,
   now: number,
   fx: Effects,
   given?: readonly MemberFields[],
-): Promise<void> {
+): Promise<TripRow> {
+  const tripId = trip.id;
   const members = given ?? (await core.repo.members(tripId));
-  const trip = (await core.repo.trip(tripId))!;
-  await core.repo.patchTrip(tripId, {
-    status: 'WAITING_CONFIRMATION',
+  const matched = {
+    status: 'WAITING_CONFIRMATION' as const,
     matched_at: now,
     matching_deadline_at: null,
     confirmation_deadline_at: now + core.rules.confirmationWindowMs,
     updated_at: now,
-  });
+  };
+  await core.repo.patchTrip(tripId, matched);
   await core.repo.setOrdersStatus(
     tripId,
     members.map((m) => m.id),
@@ -33,7 +39,7 @@ export async function matchRoom(
   fx.touch(tripId, 'ROOM_MATCHED');
   if (members.every((m) => m.confirmed_at !== null)) {
     await allConfirmed(core, tripId, now, fx);
-    return;
+    return { ...trip, ...matched, ...ALL_CONFIRMED_TRIP };
   }
   const minutes = Math.round(core.rules.confirmationWindowMs / 60_000);
   for (const member of members) {
@@ -45,6 +51,7 @@ export async function matchRoom(
       `${hourLabel(core, trip.departure_at)} 班次已有${trip.seat_count}人成团，请在${minutes}分钟内确认参加`,
     );
   }
+  return { ...trip, ...matched };
 }
 
 export async function allConfirmed(
@@ -53,11 +60,7 @@ export async function allConfirmed(
   now: number,
   fx: Effects,
 ): Promise<void> {
-  await core.repo.patchTrip(tripId, {
-    status: 'WAITING_DRIVER',
-    confirmation_deadline_at: null,
-    updated_at: now,
-  });
+  await core.repo.patchTrip(tripId, { ...ALL_CONFIRMED_TRIP, updated_at: now });
   for (const member of await core.repo.members(tripId)) {
     fx.notify(member, 'TRIP_CONFIRMED', '全员已确认', '正在为本次班次安排司机，请留意接驾通知');
   }

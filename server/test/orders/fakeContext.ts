@@ -80,6 +80,7 @@ export function fakeWorld(
         notices.push({ userId, notification });
       },
       store: async (_db, userId, notification) => notices.push({ userId, notification }),
+      storeAll: async (_db, given) => given.map((notice) => notices.push(notice)),
       announce: () => {},
     },
     users: {
