@@ -50,6 +50,23 @@ describe('SQLite store', () => {
       );
       assert.equal(await run(store.db, sql`UPDATE counters SET n = n + 1`), 2);
       assert.equal(await run(store.db, sql`UPDATE counters SET n = 0 WHERE id = ${99}`), 0);
+      // A statement that answers rows runs too, counted by its rows, whether it runs at once
+      // or waits for the connection behind a transaction of another flow.
+      const returning = sql`UPDATE counters SET n = n + 10 WHERE name = ${'a'} RETURNING id`;
+      assert.equal(await run(store.db, returning), 1);
+      let release = () => {};
+      const holding = new Promise<void>((started) => {
+        void store.transaction(() => {
+          started();
+          return new Promise<void>((r) => (release = r));
+        });
+      });
+      await holding;
+      const queued = run(store.db, returning);
+      release();
+      assert.equal(await queued, 1);
+      const a = await row<{ n: number }>(store.db, sql`SELECT n FROM counters WHERE name = ${'a'}`);
+      assert.equal(a?.n, 22);
       assert.equal(await row(store.db, sql`SELECT 1 AS x WHERE 0 = 1`), undefined);
       assert.equal(forUpdate(store).sqlite()?.text, '');
     } finally {

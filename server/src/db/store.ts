@@ -75,7 +75,9 @@ function directRun(db: Db, query: Query, all: boolean) {
   const prepared = runner.statement(compiled.text);
   const { statement } = prepared;
   if (statement.reader) {
-    if (!all) return 0;
+    // `run` of a statement that answers rows (UPDATE … RETURNING) still runs it; its count
+    // is its rows, as PostgreSQL's.
+    if (!all) return statement.all(compiled.parameters).length;
     if (!prepared.rowOf) return statement.all(compiled.parameters);
     const found = statement.all(compiled.parameters) as unknown[][];
     // SQLite prepares a statement again after a schema change (a migration adding a column
@@ -155,7 +157,7 @@ export async function run(on: Db, query: Query): Promise<number> {
   const changed = directRun(db, query, false);
   if (changed !== undefined) return changed;
   const result = await builderOf(query).execute(db);
-  return Number(result.numAffectedRows ?? 0);
+  return Number(result.numAffectedRows ?? result.rows.length);
 }
 
 const FOR_UPDATE = sql.raw(' FOR UPDATE');
