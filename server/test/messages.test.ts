@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { api, codeLogin, startTestService, type TestService } from './helpers';
 import { run, sql } from '../src/db/store';
+import { SupportRepository } from '../src/support/repository';
 
 async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
   let value = await read();
@@ -198,7 +199,12 @@ describe('customer support', () => {
       body: { content: '还在吗？' },
     });
     assert.equal(closed.status, 409);
-    assert.equal((await ticket(a.token, id)).body.data.status, 'CLOSED');
+    // The desk's answer that was on its way when the ticket closed (the demo desk's may be)
+    // writes nothing and leaves the ticket closed.
+    const messages = (await ticket(a.token, id)).body.data.messages.length;
+    assert.equal(await new SupportRepository(svc.ctx.store, svc.ctx.clock).answer(id, '您好'), false);
+    const after = (await ticket(a.token, id)).body.data;
+    assert.deepEqual([after.status, after.messages.length], ['CLOSED', messages]);
   });
 
   for (const [name, body] of [

@@ -351,7 +351,10 @@ export async function opsRoutes(app: FastifyInstance, opts: OpsRoutesOptions) {
         before: { status: owner.status },
         after: { status: 'RESOLVED', reply: content },
       },
-      async () => await support.addMessage(id, 'AGENT', content, 'RESOLVED'),
+      async () => {
+        // Closed by another desk since the check above.
+        if (!(await support.answer(id, content))) throw conflict('此工单已关闭');
+      },
     );
     await notifyTicketReply(notifier, owner.userId, id);
     return await ticketChanged(id);

@@ -68,12 +68,10 @@ export class DemoSupportAgent {
     if (this.stopped) return;
     const ticket = await this.repository.ownerOf(ticketId);
     if (!ticket || ticket.status === 'CLOSED' || this.stopped) return;
-    await this.repository.addMessage(
-      ticketId,
-      'AGENT',
-      answers[ticket.category] ?? answers.OTHER,
-      'RESOLVED',
-    );
+    // Closed meanwhile (between the read above and now): no answer, no notification.
+    if (!(await this.repository.answer(ticketId, answers[ticket.category] ?? answers.OTHER))) {
+      return;
+    }
     await notifyTicketReply(this.notifier, ticket.userId, ticketId);
   }
 

@@ -229,6 +229,29 @@ export class SupportRepository {
   }
 
   /**
+   * The desk's answer: the ticket moves to RESOLVED with it, in one step that a close in the
+   * meantime wins (an answer never reopens a closed ticket). False when the ticket is closed or
+   * gone, and then nothing is written.
+   */
+  answer(ticketId: number, content: string): Promise<boolean> {
+    return this.store.transaction(async (tx) => {
+      const now = isoNow(this.clock);
+      const changed = await run(
+        tx,
+        sql`UPDATE support_tickets SET reply = ${content}, replied_at = ${now}, updated_at = ${now},
+             status = 'RESOLVED' WHERE id = ${ticketId} AND status <> 'CLOSED'`,
+      );
+      if (changed === 0) return false;
+      await run(
+        tx,
+        sql`INSERT INTO support_messages (ticket_id, author_type, content, created_at)
+             VALUES (${ticketId}, 'AGENT', ${content}, ${now})`,
+      );
+      return true;
+    });
+  }
+
+  /**
    * Reply of the passenger: the new message's id, or why it was refused (the ticket is not
    * theirs, is closed, or holds `maxMessages` messages already).
    */
