@@ -152,7 +152,13 @@ describe('a shared live trip', () => {
         assert.ok(!text.includes(member.name), `no fellow passenger's name (${member.name})`);
         assert.ok(!text.includes(member.pickupAddress), 'no fellow passenger pickup');
       }
-      assert.ok(!text.includes(String(order.boarding_code)), 'no boarding code');
+      // As a value, not a substring: a four-digit code can turn up inside a coordinate or a time.
+      const values = (v: unknown): unknown[] =>
+        v !== null && typeof v === 'object' ? Object.values(v).flatMap(values) : [v];
+      assert.ok(
+        !values(view).some((v) => String(v) === String(order.boarding_code)),
+        'no boarding code',
+      );
       assert.doesNotMatch(text, /(?<![\d.])1[3-9]\d{9}(?!\d)/, 'no phone number');
       const shown = await follower.locator('main').innerText();
       assert.ok(shown.includes(order.plate_number!), 'the plate is on the page');
