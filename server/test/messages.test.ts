@@ -202,7 +202,10 @@ describe('customer support', () => {
     // The desk's answer that was on its way when the ticket closed (the demo desk's may be)
     // writes nothing and leaves the ticket closed.
     const messages = (await ticket(a.token, id)).body.data.messages.length;
-    assert.equal(await new SupportRepository(svc.ctx.store, svc.ctx.clock).answer(id, '您好'), false);
+    assert.equal(
+      await new SupportRepository(svc.ctx.store, svc.ctx.clock).answer(id, '您好'),
+      false,
+    );
     const after = (await ticket(a.token, id)).body.data;
     assert.deepEqual([after.status, after.messages.length], ['CLOSED', messages]);
   });
