@@ -46,6 +46,15 @@ const TRIPS_ONLY = process.env.BENCH_GROWTH_ONLY === 'trips';
 const SCROLL_BY: 'touch' | 'wheel' =
   process.env.BENCH_GROWTH_SCROLL === 'wheel' ? 'wheel' : 'touch';
 const IDLE_MS = 10_000;
+/** The trips scroll: this many drags (or wheel turns) of this many pixels, all downwards. */
+const SCROLL_STEPS = 24;
+const SCROLL_STEP_PX = 450;
+/**
+ * The share of the intended distance a scroll must cover (touch drags lose their slop, and
+ * the list may briefly end before the next page arrives); a scroll short of it is reported as
+ * an error, as its frame figure then measures a list that hardly moved.
+ */
+const SCROLL_MIN_SHARE = 0.8;
 const PASSWORD = 'growth-bench-26';
 const GOALS = {
   homeOverNoneMs: 300,
@@ -61,6 +70,23 @@ const distDir = process.env.BENCH_WEB_ROOT ?? path.join(root, 'dist');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const span = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+/** One scroll's frame figure beside the distance it covered; an error when it fell short. */
+function travelLine(
+  slowFramePct: number,
+  t: ScrollTravel | null,
+): { line: string; short: boolean } {
+  if (t === null) return { line: 'no scroll recorded', short: true };
+  const covered = t.max - t.start;
+  const intended = SCROLL_STEPS * SCROLL_STEP_PX;
+  const line =
+    `${slowFramePct.toFixed(1)} % over 25 ms; scrollTop ${t.start.toFixed(0)} → ${t.end.toFixed(0)} ` +
+    `(max ${t.max.toFixed(0)}, ${covered.toFixed(0)} of ${intended} px intended, ` +
+    `${(covered / Math.max(1, t.clientHeight)).toFixed(1)} screens), ` +
+    `${t.pitch > 0 ? (covered / t.pitch).toFixed(0) : '?'} tiles passed, ${t.tilesSeen} drawn, ` +
+    `${t.tilesMounted} mounted at the end, ${t.pageReads} page reads, list ${t.scrollHeight.toFixed(0)} px`;
+  return { line, short: covered < SCROLL_MIN_SHARE * intended };
+}
 
 /** A fixed-offset zone where it is about 07:00 now, so the day's later departures are open. */
 function morningZone(): string {
@@ -145,7 +171,11 @@ async function appearsAt(page: Page, check: () => boolean): Promise<number> {
   return (await at.jsonValue()) as number;
 }
 
-/** Records every frame's duration in the page until `__framing` is cleared. */
+/**
+ * Records every frame's duration in the page until `__framing` is cleared, and how far the trips
+ * list scrolls meanwhile: its offset at the start, the furthest reached (from its own scroll
+ * events, read passively) and the tiles that were drawn at any point.
+ */
 const FRAME_RECORDER = `(() => {
   window.__frames = [];
   window.__framing = true;
@@ -156,7 +186,64 @@ const FRAME_RECORDER = `(() => {
     if (window.__framing) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  const list = document.querySelector('[data-testid="trips-scroll"]');
+  const scroller = [list, ...list.querySelectorAll('*')].find(
+    (e) => e.scrollHeight > e.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(e).overflowY),
+  ) ?? list;
+  const tiles = () => [...document.querySelectorAll('[data-testid^="order-tile-"]')];
+  const seen = new Set(tiles().map((e) => e.dataset.testid));
+  const pitch = (() => {
+    const [a, b] = tiles();
+    return a && b ? b.getBoundingClientRect().top - a.getBoundingClientRect().top : 0;
+  })();
+  window.__scroll = { start: scroller.scrollTop, max: scroller.scrollTop, seen, pitch, scroller };
+  scroller.addEventListener('scroll', () => {
+    window.__scroll.max = Math.max(window.__scroll.max, scroller.scrollTop);
+  }, { passive: true });
+  const tile = '[data-testid^="order-tile-"]';
+  new MutationObserver((records) => {
+    if (!window.__framing) return;
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (n.nodeType !== 1) continue;
+        if (n.matches(tile)) seen.add(n.dataset.testid);
+        for (const e of n.querySelectorAll(tile)) seen.add(e.dataset.testid);
+      }
+    }
+  }).observe(scroller, { childList: true, subtree: true });
 })()`;
+
+/** What the recorder above saw: frames and the list's travel. */
+const FRAME_RESULT = `(() => {
+  window.__framing = false;
+  const s = window.__scroll;
+  return {
+    frames: window.__frames.slice(1),
+    start: s.start,
+    end: s.scroller.scrollTop,
+    max: Math.max(s.max, s.scroller.scrollTop),
+    scrollHeight: s.scroller.scrollHeight,
+    clientHeight: s.scroller.clientHeight,
+    pitch: s.pitch,
+    tilesSeen: s.seen.size,
+    tilesMounted: document.querySelectorAll('[data-testid^="order-tile-"]').length,
+  };
+})()`;
+
+interface ScrollTravel {
+  readonly start: number;
+  readonly end: number;
+  readonly max: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+  /** The distance from one tile's top to the next one's. */
+  readonly pitch: number;
+  /** Tiles drawn at any point of the scroll, and at its end. */
+  readonly tilesSeen: number;
+  readonly tilesMounted: number;
+  /** Requests for a page of orders sent while scrolling. */
+  pageReads: number;
+}
 
 interface ServiceLine {
   readonly url: string;
@@ -190,9 +277,12 @@ interface Figures {
   tripsPaint: number;
   tripsNodes: number;
   slowFramePct: number;
+  travel: ScrollTravel | null;
   idleHome: number;
   idleRoom: number;
 }
+
+type NumberFigure = Exclude<keyof Figures, 'travel'>;
 
 async function chooseDestination(page: Page): Promise<void> {
   await page.getByTestId('console-destination').click();
@@ -242,9 +332,12 @@ async function oneRun(
     let wireBytes = 0;
     let orderListBytes = 0;
     let counting = false;
+    let scrolling = false;
+    let pageReads = 0;
     const apiRequests = new Map<string, string>();
     cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
       const url = new URL(e.request.url);
+      if (scrolling && url.pathname === '/api/orders/me') pageReads++;
       if (counting && url.pathname.startsWith('/api/')) apiRequests.set(e.requestId, url.pathname);
     });
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
@@ -289,6 +382,7 @@ async function oneRun(
     let tripsPaint = NaN;
     let tripsNodes = 0;
     let slowFramePct = NaN;
+    let travel: ScrollTravel | null = null;
     if (rider.history > 0) {
       const tileAt = await appearsAt(
         page,
@@ -318,29 +412,31 @@ async function oneRun(
         await cdp.send('Profiler.start');
       }
       await page.evaluate(FRAME_RECORDER);
+      scrolling = true;
       // 24 steps of 450 px either way, at about the same speed (~3,000 px/s). A finger's drag
       // (no fling after it) brings no hover or pointer-over events, which a wheel under a
       // resting mouse pointer sends through the page on every frame.
-      for (let i = 0; i < 24; i++) {
+      for (let i = 0; i < SCROLL_STEPS; i++) {
         if (SCROLL_BY === 'wheel' || !box) {
-          await page.mouse.wheel(0, 450);
+          await page.mouse.wheel(0, SCROLL_STEP_PX);
           await page.waitForTimeout(120);
         } else {
           await cdp.send('Input.synthesizeScrollGesture', {
             x: box.x + box.width / 2,
             y: box.y + box.height * 0.75,
-            yDistance: -450,
+            yDistance: -SCROLL_STEP_PX,
             speed: 3000,
             gestureSourceType: 'touch',
           });
           await page.waitForTimeout(16);
         }
       }
-      const frames = await page.evaluate(() => {
-        const w = window as unknown as { __frames: number[]; __framing: boolean };
-        w.__framing = false;
-        return w.__frames.slice(1);
-      });
+      scrolling = false;
+      const { frames, ...seen } = (await page.evaluate(FRAME_RESULT)) as Omit<
+        ScrollTravel,
+        'pageReads'
+      > & { frames: number[] };
+      travel = { ...seen, pageReads };
       if (traceDir) await browser.stopTracing();
       if (profileDir) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
@@ -362,6 +458,7 @@ async function oneRun(
         tripsPaint,
         tripsNodes,
         slowFramePct,
+        travel,
         idleHome,
         ...nothing,
       };
@@ -397,6 +494,7 @@ async function oneRun(
       tripsPaint,
       tripsNodes,
       slowFramePct,
+      travel,
       idleHome,
       idleRoom,
     };
@@ -429,12 +527,13 @@ export async function runGrowthBench(): Promise<string[]> {
       const figures = await oneRun(browser, service.url, logFile, rider, zone);
       bySize.set(rider.history, [...(bySize.get(rider.history) ?? []), figures]);
     }
+    const shortScrolls: string[] = [];
     const none = bySize.has(0) ? median(bySize.get(0)!.map((f) => f.home)) : NaN;
     lines.push(`phone profile, medians of ${RUNS} runs (range):`);
     for (const size of HISTORY_SIZES) {
       const runs = bySize.get(size)!;
-      const pick = (key: keyof Figures) => runs.map((f) => f[key]);
-      const m = (key: keyof Figures) => median(pick(key));
+      const pick = (key: NumberFigure) => runs.map((f) => f[key]);
+      const m = (key: NumberFigure) => median(pick(key));
       lines.push(`${size} past orders:`);
       lines.push(
         `  sign-in → home interactive: ${m('home').toFixed(0)} ms (${span(pick('home'))})` +
@@ -447,6 +546,13 @@ export async function runGrowthBench(): Promise<string[]> {
           `(order list ${kib(m('orderListBytes'))}), ${m('serviceMs').toFixed(1)} ms in handlers ` +
           `besides the password check`,
       );
+      const travels = () => {
+        runs.forEach((f, i) => {
+          const { line, short } = travelLine(f.slowFramePct, f.travel);
+          lines.push(`    run ${i + 1}: ${line}${short ? '  ERROR: scrolled short' : ''}`);
+          if (short) shortScrolls.push(`${size} past orders, run ${i + 1}: ${line}`);
+        });
+      };
       if (TRIPS_ONLY) {
         if (size > 0) {
           lines.push(
@@ -456,6 +562,7 @@ export async function runGrowthBench(): Promise<string[]> {
                 .map((x) => x.toFixed(1))
                 .join(', ')})`,
           );
+          travels();
         }
         continue;
       }
@@ -469,12 +576,20 @@ export async function runGrowthBench(): Promise<string[]> {
         );
         lines.push(
           `  frames over 25 ms while scrolling: ${m('slowFramePct').toFixed(1)} % ` +
-            `(${span(pick('slowFramePct'))}), goal < ${GOALS.slowFramesPct} %`,
+            `(${span(pick('slowFramePct'))}), goal < ${GOALS.slowFramesPct} % (${SCROLL_BY})`,
         );
+        travels();
       }
       lines.push(
         `  idle main thread: home ${(m('idleHome') * 100).toFixed(1)} %, room ` +
           `${(m('idleRoom') * 100).toFixed(1)} % (goal ≤ ${GOALS.idleBusyPct} %)`,
+      );
+    }
+    if (shortScrolls.length > 0) {
+      // Loud: a frame figure of a list that did not move says nothing.
+      throw new Error(
+        `${lines.join('\n')}\n${shortScrolls.length} trips scroll(s) covered less than ` +
+          `${SCROLL_MIN_SHARE * 100} % of ${SCROLL_STEPS * SCROLL_STEP_PX} px:\n${shortScrolls.join('\n')}`,
       );
     }
   } finally {
