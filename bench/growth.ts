@@ -158,6 +158,44 @@ async function idleBusyShare(page: Page, cdp: CDPSession, ms: number): Promise<n
   return ((after - before) * 1000) / (Date.now() - startedAt);
 }
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A finger's drag upwards by `distance` px from (x, y), as the phone's touch screen reports
+ * it: a touch point moved once a frame (16 ms) at ~3,000 px/s, held still for a few frames
+ * before it lifts (so no fling carries the list further than the drag), then a frame's pause.
+ * Moves are sent on the clock, not after the page took the previous one: a busy page gets
+ * them queued, as from a real screen. (Chromium's synthesized scroll gestures do not scroll
+ * a headless page, and a move per CDP round trip would drag far slower than a finger.)
+ */
+async function fingerDrag(cdp: CDPSession, x: number, y: number, distance: number) {
+  const frameMs = 16;
+  const moves = Math.max(2, Math.round(distance / 3000 / (frameMs / 1000)));
+  // The first few pixels of a drag only tell a scroll from a tap (the touch slop).
+  const slop = 15;
+  const sent: Promise<unknown>[] = [];
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          at === undefined ? [] : [{ x, y: at, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+      }),
+    );
+  touch('touchStart', y);
+  const started = Date.now();
+  // Held still for ~130 ms: Chromium reads the lift's speed from the last ~100 ms of moves.
+  const held = 8;
+  for (let k = 1; k <= moves + held; k++) {
+    await sleep(started + k * frameMs - Date.now());
+    touch('touchMove', y - slop - (distance * Math.min(k, moves)) / moves);
+  }
+  await sleep(frameMs);
+  touch('touchEnd');
+  await Promise.all(sent);
+  await sleep(frameMs);
+}
+
 async function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
@@ -414,21 +452,14 @@ async function oneRun(
       await page.evaluate(FRAME_RECORDER);
       scrolling = true;
       // 24 steps of 450 px either way, at about the same speed (~3,000 px/s). A finger's drag
-      // (no fling after it) brings no hover or pointer-over events, which a wheel under a
-      // resting mouse pointer sends through the page on every frame.
+      // brings no hover or pointer-over events, which a wheel under a resting mouse pointer
+      // sends through the page on every frame.
       for (let i = 0; i < SCROLL_STEPS; i++) {
         if (SCROLL_BY === 'wheel' || !box) {
           await page.mouse.wheel(0, SCROLL_STEP_PX);
           await page.waitForTimeout(120);
         } else {
-          await cdp.send('Input.synthesizeScrollGesture', {
-            x: box.x + box.width / 2,
-            y: box.y + box.height * 0.75,
-            yDistance: -SCROLL_STEP_PX,
-            speed: 3000,
-            gestureSourceType: 'touch',
-          });
-          await page.waitForTimeout(16);
+          await fingerDrag(cdp, box.x + box.width / 2, box.y + box.height * 0.85, SCROLL_STEP_PX);
         }
       }
       scrolling = false;
