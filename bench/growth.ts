@@ -84,7 +84,9 @@ function travelLine(
     `(max ${t.max.toFixed(0)}, ${covered.toFixed(0)} of ${intended} px intended, ` +
     `${(covered / Math.max(1, t.clientHeight)).toFixed(1)} screens), ` +
     `${t.pitch > 0 ? (covered / t.pitch).toFixed(0) : '?'} tiles passed, ${t.tilesSeen} drawn, ` +
-    `${t.tilesMounted} mounted at the end, ${t.pageReads} page reads, list ${t.scrollHeight.toFixed(0)} px`;
+    `${t.tilesMounted} mounted at the end, ${t.pageReads} page reads, list ${t.scrollHeight.toFixed(0)} px; ` +
+    `main thread ${t.mainMs.task.toFixed(0)} ms (script ${t.mainMs.script.toFixed(0)}, ` +
+    `style and layout ${t.mainMs.layout.toFixed(0)})`;
   return { line, short: covered < SCROLL_MIN_SHARE * intended };
 }
 
@@ -140,6 +142,26 @@ async function phoneProfile(page: Page): Promise<CDPSession> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Performance.enable');
   return cdp;
+}
+
+/** Seconds the page's main thread has spent so far: in all, in scripts, layout and style. */
+async function mainThreadSeconds(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    task: of('TaskDuration'),
+    script: of('ScriptDuration'),
+    layout: of('LayoutDuration') + of('RecalcStyleDuration'),
+  };
+}
+
+interface MainThread {
+  readonly task: number;
+  readonly script: number;
+  /** Layout and style recalculation. */
+  readonly layout: number;
 }
 
 /** The main thread's busy share over `ms` of doing nothing (Chromium's task duration). */
@@ -242,13 +264,15 @@ const FRAME_RECORDER = `(() => {
   new MutationObserver((records) => {
     if (!window.__framing) return;
     for (const r of records) {
+      // A cell re-used for another item names it anew.
+      if (r.type === 'attributes' && r.target.matches(tile)) seen.add(r.target.dataset.testid);
       for (const n of r.addedNodes) {
         if (n.nodeType !== 1) continue;
         if (n.matches(tile)) seen.add(n.dataset.testid);
         for (const e of n.querySelectorAll(tile)) seen.add(e.dataset.testid);
       }
     }
-  }).observe(scroller, { childList: true, subtree: true });
+  }).observe(scroller, { childList: true, subtree: true, attributeFilter: ['data-testid'] });
 })()`;
 
 /** What the recorder above saw: frames and the list's travel. */
@@ -280,7 +304,12 @@ interface ScrollTravel {
   readonly tilesSeen: number;
   readonly tilesMounted: number;
   /** Requests for a page of orders sent while scrolling. */
-  pageReads: number;
+  readonly pageReads: number;
+  /**
+   * The main thread's time over the scroll (less swayed by other load on the machine than the
+   * frames are).
+   */
+  readonly mainMs: MainThread;
 }
 
 interface ServiceLine {
@@ -450,6 +479,7 @@ async function oneRun(
         await cdp.send('Profiler.start');
       }
       await page.evaluate(FRAME_RECORDER);
+      const mainBefore = await mainThreadSeconds(cdp);
       scrolling = true;
       // 24 steps of 450 px either way, at about the same speed (~3,000 px/s). A finger's drag
       // brings no hover or pointer-over events, which a wheel under a resting mouse pointer
@@ -465,9 +495,15 @@ async function oneRun(
       scrolling = false;
       const { frames, ...seen } = (await page.evaluate(FRAME_RESULT)) as Omit<
         ScrollTravel,
-        'pageReads'
+        'pageReads' | 'mainMs'
       > & { frames: number[] };
-      travel = { ...seen, pageReads };
+      const mainAfter = await mainThreadSeconds(cdp);
+      const ms = (key: keyof MainThread) => (mainAfter[key] - mainBefore[key]) * 1000;
+      travel = {
+        ...seen,
+        pageReads,
+        mainMs: { task: ms('task'), script: ms('script'), layout: ms('layout') },
+      };
       if (traceDir) await browser.stopTracing();
       if (profileDir) {
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
