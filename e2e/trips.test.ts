@@ -187,6 +187,47 @@ describe('trips list', () => {
     assert.equal(await page.getByTestId(`order-tile-${ids[40]}`).count(), 0, 'the middle is gone');
     await env.screenshot(page, 'trips-long-history-end');
 
+    // Thrown up and down faster than it draws, the list settles with each tile once, in the
+    // order of the history and in the page's order, the screen filled.
+    for (const share of [0.5, 0.1, 0.9, 0.3, 0.7, 0.45]) {
+      await page.evaluate((to) => {
+        const list = document.querySelector('[data-testid="trips-scroll"]')!;
+        list.scrollTop = to * (list.scrollHeight - list.clientHeight);
+      }, share);
+    }
+    // (No named helpers inside: the page lacks the test compiler's naming helper.)
+    const settled = await page.waitForFunction(
+      (history) => {
+        const list = document.querySelector('[data-testid="trips-scroll"]')!;
+        const box = list.getBoundingClientRect();
+        const tiles = Array.from(
+          document.querySelectorAll<HTMLElement>('[data-testid^="order-tile-"]'),
+        ).map((t) => ({
+          id: Number(t.dataset.testid!.slice('order-tile-'.length)),
+          rect: t.getBoundingClientRect(),
+        }));
+        const inPage = tiles.map((t) => t.id);
+        const shown = tiles
+          .filter((t) => t.rect.bottom > box.top && t.rect.top < box.bottom)
+          .sort((a, b) => a.rect.top - b.rect.top)
+          .map((t) => t.id);
+        const ok =
+          new Set(inPage).size === inPage.length &&
+          shown.length >= 5 &&
+          [inPage, shown].every((ids) =>
+            ids.every((id, k) => history.indexOf(id) === history.indexOf(ids[0]) + k),
+          );
+        return ok ? true : null;
+      },
+      ids,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    assert.equal(await settled.jsonValue(), true);
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="trips-scroll"]')!;
+      list.scrollTop = list.scrollHeight;
+    });
+
     // A tile is a button to the keyboard too: focused and entered, it opens its room.
     const last = page.getByTestId(`order-tile-${oldest}`);
     assert.equal(await last.getAttribute('role'), 'button');

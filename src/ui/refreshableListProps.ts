@@ -106,7 +106,8 @@ export function fixedItemLayout(
   return (_data, index) => ({ length: height, offset: top + height * index, index });
 }
 
-function topPadding(style: StyleProp<ViewStyle>): number {
+/** The content's top padding, as a number of pixels (0 when none is given). */
+export function topPadding(style: StyleProp<ViewStyle>): number {
   const flat = StyleSheet.flatten(style) ?? {};
   for (const value of [flat.paddingTop, flat.paddingVertical, flat.padding]) {
     if (typeof value === 'number') return value;
