@@ -86,7 +86,7 @@ function travelLine(
     `${t.pitch > 0 ? (covered / t.pitch).toFixed(0) : '?'} tiles passed, ${t.tilesSeen} drawn, ` +
     `${t.tilesMounted} mounted at the end, ${t.pageReads} page reads, list ${t.scrollHeight.toFixed(0)} px; ` +
     `main thread ${t.mainMs.task.toFixed(0)} ms (script ${t.mainMs.script.toFixed(0)}, ` +
-    `style and layout ${t.mainMs.layout.toFixed(0)})`;
+    `style and layout ${t.mainMs.layout.toFixed(0)}), page process CPU ${t.rendererMs.toFixed(0)} ms`;
   return { line, short: covered < SCROLL_MIN_SHARE * intended };
 }
 
@@ -142,6 +142,42 @@ async function phoneProfile(page: Page): Promise<CDPSession> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Performance.enable');
   return cdp;
+}
+
+/** Whether process `pid` descends from this one (the bench's own browser, not another's). */
+function ownDescendant(pid: number): boolean {
+  for (let at = pid, hops = 0; at > 1 && hops < 8; hops++) {
+    if (at === process.pid) return true;
+    try {
+      at = Number(fs.readFileSync(`/proc/${at}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
+/** CPU seconds each of this bench's Chromium page processes has used so far, by pid. */
+function rendererCpu(): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      if (ownDescendant(pid)) out.set(pid, cpuSecondsOf(pid));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/** The most CPU time one page process used between two readings (the scrolled page's). */
+function busiestRendererMs(before: Map<number, number>, after: Map<number, number>): number {
+  let most = 0;
+  for (const [pid, cpu] of after) most = Math.max(most, cpu - (before.get(pid) ?? 0));
+  return most * 1000;
 }
 
 /** Seconds the page's main thread has spent so far: in all, in scripts, layout and style. */
@@ -310,6 +346,8 @@ interface ScrollTravel {
    * frames are).
    */
   readonly mainMs: MainThread;
+  /** CPU time of the page's process over the scroll, all its threads (hardly swayed by load). */
+  readonly rendererMs: number;
 }
 
 interface ServiceLine {
@@ -480,6 +518,7 @@ async function oneRun(
       }
       await page.evaluate(FRAME_RECORDER);
       const mainBefore = await mainThreadSeconds(cdp);
+      const cpuBefore = rendererCpu();
       scrolling = true;
       // 24 steps of 450 px either way, at about the same speed (~3,000 px/s). A finger's drag
       // brings no hover or pointer-over events, which a wheel under a resting mouse pointer
@@ -495,14 +534,16 @@ async function oneRun(
       scrolling = false;
       const { frames, ...seen } = (await page.evaluate(FRAME_RESULT)) as Omit<
         ScrollTravel,
-        'pageReads' | 'mainMs'
+        'pageReads' | 'mainMs' | 'rendererMs'
       > & { frames: number[] };
       const mainAfter = await mainThreadSeconds(cdp);
+      const rendererMs = busiestRendererMs(cpuBefore, rendererCpu());
       const ms = (key: keyof MainThread) => (mainAfter[key] - mainBefore[key]) * 1000;
       travel = {
         ...seen,
         pageReads,
         mainMs: { task: ms('task'), script: ms('script'), layout: ms('layout') },
+        rendererMs,
       };
       if (traceDir) await browser.stopTracing();
       if (profileDir) {
