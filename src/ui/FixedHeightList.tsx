@@ -43,7 +43,9 @@ export function FixedHeightList<T>({
   );
   const count = data.length;
   const offset = useRef(0);
-  const [start, setStart] = useState(0);
+  // The cells follow the scroll on their own: a move of the window draws neither this list
+  // nor its scroll view again.
+  const [position] = useState(() => new ScrollPosition());
   // The next page is asked for once per list length.
   const askedAt = useRef<number | null>(null);
   const askIfNearEnd = useCallback(() => {
@@ -59,24 +61,18 @@ export function FixedHeightList<T>({
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       offset.current = event.nativeEvent.contentOffset.y;
-      setStart(windowStart(offset.current, count, geometry));
+      position.moveTo(offset.current);
       askIfNearEnd();
     },
-    [count, geometry, askIfNearEnd],
+    [position, askIfNearEnd],
   );
-  // A list that grows or shrinks, or a screen of another height, without a scroll.
-  useEffect(() => {
-    setStart(windowStart(offset.current, count, geometry));
-    askIfNearEnd();
-  }, [count, geometry, askIfNearEnd]);
+  // A list that grows, or a screen of another height, without a scroll.
+  useEffect(askIfNearEnd, [askIfNearEnd]);
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => setViewport(event.nativeEvent.layout.height || windowHeight),
     [windowHeight],
   );
 
-  // (A list just shortened is drawn from its end until the scroll follows.)
-  const first = Math.max(0, Math.min(start, count - windowCapacity(geometry)));
-  const items = useMemo(() => windowItems(first, count, geometry), [first, count, geometry]);
   const frame = useMemo(() => ({ height: count * itemHeight }), [count, itemHeight]);
   return (
     <ScrollView
@@ -91,20 +87,69 @@ export function FixedHeightList<T>({
         empty
       ) : (
         <View style={frame}>
-          {items.map(({ index, slot }) => (
-            <Cell
-              key={slot}
-              item={data[index]}
-              index={index}
-              height={itemHeight}
-              renderItem={renderItem}
-            />
-          ))}
+          <WindowCells
+            data={data}
+            geometry={geometry}
+            position={position}
+            renderItem={renderItem}
+          />
         </View>
       )}
       {footer}
     </ScrollView>
   );
+}
+
+/** The list's scroll offset, told to the one window of cells that follows it. */
+class ScrollPosition {
+  offset = 0;
+  private listener: (() => void) | null = null;
+
+  moveTo(offset: number): void {
+    this.offset = offset;
+    this.listener?.();
+  }
+
+  listen(listener: () => void): () => void {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+}
+
+/** The cells of the window at the list's scroll offset, drawn again only as it moves. */
+function WindowCells<T>({
+  data,
+  geometry,
+  position,
+  renderItem,
+}: {
+  data: readonly T[];
+  geometry: ListGeometry;
+  position: ScrollPosition;
+  renderItem: ListRenderItem<T>;
+}) {
+  const count = data.length;
+  const [start, setStart] = useState(() => windowStart(position.offset, count, geometry));
+  // Also when the list grows or shrinks, or the screen changes, without a scroll.
+  useEffect(() => {
+    const follow = () => setStart(windowStart(position.offset, count, geometry));
+    follow();
+    return position.listen(follow);
+  }, [position, count, geometry]);
+  // (A list just shortened is drawn from its end until the window follows.)
+  const first = Math.max(0, Math.min(start, count - windowCapacity(geometry)));
+  const items = useMemo(() => windowItems(first, count, geometry), [first, count, geometry]);
+  return items.map(({ index, slot }) => (
+    <Cell
+      key={slot}
+      item={data[index]}
+      index={index}
+      height={geometry.itemHeight}
+      renderItem={renderItem}
+    />
+  ));
 }
 
 const separators = {
