@@ -6,8 +6,10 @@
  *   1.6 Mbit/s down, CPU 4×, 412 × 915): sign-in pressed → interactive home screen (the join
  *   button pressable), the service's cost of that start-up (API requests, bytes on the wire,
  *   handler time from the service's own request log), join pressed → trip room, the trips tab's
- *   first tile and its DOM size, the share of frames over 25 ms while scrolling it, and the
- *   main thread's busy share over 10 idle seconds on the home screen and in the trip room.
+ *   first tile and its DOM size, the share of frames over 25 ms while scrolling it (beside
+ *   the distance that scroll covered, the tiles it passed and the main thread's time; a scroll
+ *   that falls short fails the section), and the main thread's busy share over 10 idle
+ *   seconds on the home screen and in the trip room.
  * - Room polls: N riders each holding a trip socket and polling their room every 5 s, as the
  *   app does (naming the tag of its last answer), p99 against the goal; then the same load with
  *   every poll reading the room.
