@@ -16,25 +16,34 @@ export interface ListGeometry {
 export const WINDOW_SCREENS_ABOVE = 0.5;
 export const WINDOW_SCREENS_BELOW = 1;
 
+/** The items on a screen, a partly shown one counted whole. */
+function screenItems(g: ListGeometry): number {
+  return Math.max(1, Math.ceil(g.viewport / g.itemHeight));
+}
+
 /**
  * How many cells the window holds: the visible items (one more for a partly shown item at
- * either edge) and the ones drawn above and below. No two items of one window share a cell.
+ * either edge), the ones drawn above and below, and a screen's worth more, since the window
+ * moves a screen of items at a time (one draw per screen of scrolling, not one per item).
+ * No two items of one window share a cell.
  */
 export function windowCapacity(g: ListGeometry): number {
-  const screen = Math.max(1, Math.ceil(g.viewport / g.itemHeight));
+  const screen = screenItems(g);
   return (
-    screen + 1 + Math.ceil(screen * WINDOW_SCREENS_ABOVE) + Math.ceil(screen * WINDOW_SCREENS_BELOW)
+    2 * screen + Math.ceil(screen * WINDOW_SCREENS_ABOVE) + Math.ceil(screen * WINDOW_SCREENS_BELOW)
   );
 }
 
 /**
  * The first item drawn at scroll `offset`, for `count` items: the item at the top edge less
- * those kept above it, held so that a full window fits before the end.
+ * those kept above it, rounded down to a whole step (a screen of items), and held so that a
+ * full window fits before the end.
  */
 export function windowStart(offset: number, count: number, g: ListGeometry): number {
-  const screen = Math.max(1, Math.ceil(g.viewport / g.itemHeight));
+  const screen = screenItems(g);
   const atTop = Math.floor((offset - g.top) / g.itemHeight);
-  const start = atTop - Math.ceil(screen * WINDOW_SCREENS_ABOVE);
+  const wanted = atTop - Math.ceil(screen * WINDOW_SCREENS_ABOVE);
+  const start = Math.floor(wanted / screen) * screen;
   return Math.max(0, Math.min(start, count - windowCapacity(g)));
 }
 

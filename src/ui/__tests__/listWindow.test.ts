@@ -10,19 +10,21 @@ import {
 const g: ListGeometry = { itemHeight: 160, top: 8, viewport: 770 };
 
 describe('list window', () => {
-  it('holds the visible items, a partly shown one at each edge and the ones kept around them', () => {
-    // 5 on screen + 1 + 3 above (half a screen) + 5 below (a screen).
-    expect(windowCapacity(g)).toBe(14);
+  it('holds the visible items, the ones kept around them and a step to move by', () => {
+    // 5 on screen + 5 (a partly shown one, and the step less one) + 3 above + 5 below.
+    expect(windowCapacity(g)).toBe(18);
     expect(windowCapacity({ ...g, viewport: 100 })).toBe(1 + 1 + 1 + 1);
   });
 
-  it('starts above the item at the top edge and stops where a full window reaches the end', () => {
+  it('starts above the item at the top edge, moves a screen at a time and stops at the end', () => {
     const cases: [offset: number, count: number, start: number][] = [
       [0, 100, 0],
       [8 + 160 * 3 - 1, 100, 0], // item 2 still at the top edge
       [8 + 160 * 3, 100, 0], // item 3 at the top: three kept above it
-      [8 + 160 * 10 + 80, 100, 7],
-      [8 + 160 * 95, 100, 86], // near the end: the last 14 items
+      [8 + 160 * 10 + 80, 100, 5], // item 7 wanted first: the step before it
+      [8 + 160 * 12, 100, 5],
+      [8 + 160 * 13, 100, 10], // the next step
+      [8 + 160 * 95, 100, 82], // near the end: the last 18 items
       [8 + 160 * 10, 12, 0], // fewer items than a window
       [-120, 100, 0], // pulled past the top
     ];
