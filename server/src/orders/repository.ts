@@ -563,27 +563,13 @@ export class OrdersRepository {
     return found !== undefined;
   }
 
-  /** The id of the fullest matching room of a pool that still fits `seats`. */
-  async fullestRoom(
-    direction: Direction,
-    departureAt: number,
-    seats: number,
-  ): Promise<number | undefined> {
-    const found = await row<{ id: number }>(
-      this.db,
-      sql`SELECT id FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
-           AND departure_at = ${departureAt} AND seat_count + ${seats} <= max_seats
-           ORDER BY seat_count DESC, id ASC LIMIT 1`,
-    );
-    return found?.id;
-  }
-
   /**
    * Takes `seats` seats of the fullest matching room of a pool that fits them, in one
-   * statement; answers the room as it stands after the change. Inside a SQLite write
-   * transaction no answer means no room fits (nobody else writes meanwhile); on PostgreSQL
-   * another instance may have taken the seats between the pick and the take, so it uses
-   * `fullestRoom` and `takeSeats` instead.
+   * statement; answers the room as it stands after the change, or undefined when no room of
+   * the pool fits. On PostgreSQL, inside a transaction, the pick locks the room it chooses:
+   * a room that another instance is filling is waited for and checked again once that change
+   * committed, and passed over for the next fullest when it no longer fits, so no answer means
+   * that no room fits (as inside a SQLite write transaction, where nobody else writes).
    */
   async takeFullestRoom(
     direction: Direction,
@@ -596,7 +582,7 @@ export class OrdersRepository {
       sql`UPDATE trips SET seat_count = seat_count + ${seats}, updated_at = ${now}
            WHERE id = (SELECT id FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
              AND departure_at = ${departureAt} AND seat_count + ${seats} <= max_seats
-             ORDER BY seat_count DESC, id ASC LIMIT 1)
+             ORDER BY seat_count DESC, id ASC LIMIT 1${this.lock})
            AND status = 'MATCHING' AND seat_count + ${seats} <= max_seats
            RETURNING *`,
     );
