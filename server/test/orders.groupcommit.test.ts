@@ -31,10 +31,10 @@ describe('group commit of order creates', () => {
     // 丁's create fails after it has opened a room of its own (a fault of the database write),
     // so its savepoint has something to undo.
     const repo = rides().repo;
-    const insertOrder = repo.insertOrder.bind(repo);
-    repo.insertOrder = (order) => {
+    const insertMember = repo.insertMember.bind(repo);
+    repo.insertMember = (order) => {
       if (order.user_id === riders[3].id) throw new Error('disk trouble');
-      return insertOrder(order);
+      return insertMember(order);
     };
     try {
       // Submitted in one turn of the event loop: one batch, one transaction.
@@ -88,7 +88,7 @@ describe('group commit of order creates', () => {
         3,
       );
     } finally {
-      repo.insertOrder = insertOrder;
+      repo.insertMember = insertMember;
     }
   });
 

@@ -107,9 +107,8 @@ export async function joinRoom(
     created_at: now,
     updated_at: now,
   };
-  const orderId = await repo.insertOrder({ ...order, now });
+  const { orderId, members } = await repo.insertMember({ ...order, now });
   fx.touch(trip.id, 'MEMBER_JOINED');
-  const members = await repo.memberFields(trip.id);
   let after = trip;
   let matched = false;
   if (seats >= trip.max_seats) {
