@@ -68,15 +68,21 @@ describe('trips list', () => {
     );
     await env.screenshot(page, 'trips-all');
 
-    // A tap beside the open menu closes it; the filter button opens it again.
+    // A tap beside the open menu closes it; the filter button opens it again, also at once,
+    // while the menu is still fading out (the end of that fade once took the new one down).
     const filterButton = page.getByLabel('筛选行程');
+    const menuItem = page.getByTestId('trips-filter-pendingRating');
     await filterButton.click();
-    await page.getByTestId('trips-filter-pendingRating').waitFor();
+    await menuItem.waitFor();
     await page.mouse.click(40, 600);
-    await page.getByTestId('trips-filter-pendingRating').waitFor({ state: 'detached' });
+    await menuItem.waitFor({ state: 'detached' });
     await filterButton.click();
-    await page.getByTestId('trips-filter-pendingRating').waitFor();
+    await menuItem.waitFor();
+    const button = (await filterButton.boundingBox())!;
+    await page.mouse.click(40, 600);
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     await env.screenshot(page, 'trips-filter-menu');
+    assert.ok(await menuItem.isVisible(), 'the menu opened during the fade stays open');
     await page.getByTestId('trips-filter-pendingRating').click();
     await page.getByTestId('trips-filter-pendingRating').waitFor({ state: 'detached' });
     await tile.waitFor();

@@ -31,10 +31,10 @@ describe('group commit of order creates', () => {
     // 丁's create fails after it has opened a room of its own (a fault of the database write),
     // so its savepoint has something to undo.
     const repo = rides().repo;
-    const insertOrder = repo.insertOrder.bind(repo);
-    repo.insertOrder = (order) => {
+    const insertMember = repo.insertMember.bind(repo);
+    repo.insertMember = (order) => {
       if (order.user_id === riders[3].id) throw new Error('disk trouble');
-      return insertOrder(order);
+      return insertMember(order);
     };
     try {
       // Submitted in one turn of the event loop: one batch, one transaction.
@@ -88,7 +88,7 @@ describe('group commit of order creates', () => {
         3,
       );
     } finally {
-      repo.insertOrder = insertOrder;
+      repo.insertMember = insertMember;
     }
   });
 
@@ -154,6 +154,67 @@ describe('group commit of order creates', () => {
       } finally {
         release();
         await holding;
+        await holder.close();
+      }
+    },
+  );
+  it(
+    'on PostgreSQL, a create waiting for a room another instance fills takes the next that fits',
+    { skip: testEngine !== 'postgres' },
+    async () => {
+      const [three, two, waiting] = await insertPassengers(service.ctx, ['子', '丑', '寅']);
+      // Two rooms of one pool: 3 of 4 seats taken in the fullest, 2 in the other.
+      const fullest = await rides().submitOrder(
+        three.id,
+        orderInput(at(18), { offset: 10, passengerCount: 3 }),
+      );
+      const other = await rides().submitOrder(
+        two.id,
+        orderInput(at(18), { offset: 11, passengerCount: 2 }),
+      );
+      assert.notEqual(other.tripId, fullest.tripId);
+      // Another instance takes the fullest room's last seat in a transaction still open.
+      const holder = await service.database!.openStore();
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let locked!: () => void;
+      const isLocked = new Promise<void>((resolve) => (locked = resolve));
+      const holding = holder.transaction(async (tx) => {
+        await row(
+          tx,
+          sql`UPDATE trips SET seat_count = max_seats WHERE id = ${fullest.tripId} RETURNING id`,
+        );
+        locked();
+        await released;
+      });
+      try {
+        await isLocked;
+        const joined = rides().submitOrder(waiting.id, orderInput(at(18), { offset: 12 }));
+        // The create waits on the fullest room's row before that change commits.
+        const waits = async () =>
+          (await row<{ n: number }>(
+            holder.db,
+            sql`SELECT COUNT(*) AS n FROM pg_stat_activity
+                   WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+          ))!.n > 0;
+        const deadline = Date.now() + 20_000;
+        while (!(await waits())) {
+          assert.ok(Date.now() < deadline, 'the create never waited on the room');
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        release();
+        await holding;
+        const answer = await joined;
+        assert.equal(answer.tripId, other.tripId);
+        assert.equal(answer.seatCount, 3);
+        assert.equal(answer.roomCreated, false);
+        assert.equal(
+          await count(service, sql`SELECT COUNT(*) AS n FROM trips WHERE seat_count > max_seats`),
+          0,
+        );
+      } finally {
+        release();
+        await holding.catch(() => undefined);
         await holder.close();
       }
     },

@@ -5,6 +5,7 @@ import { IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { CarpoolApiClient } from '../../api_client';
 import { LnIcon, useLnTheme, type LnAppTheme } from '../../design_system';
+import { AnchoredMenu } from '../ui/AnchoredMenu';
 import { useBackLayer, useNavigator, type Navigator } from '../ui/AppNavigator';
 import { usePageState } from '../../screen_state';
 import { RefreshableList } from '../ui/RefreshableList';
@@ -94,10 +95,9 @@ export const TripsPage = memo(function TripsPage({
       subtitle={TripListFilterRules.label(filter)}
       titleTestID="trips-header-title"
       actions={
-        <Menu
+        <AnchoredMenu
           visible={menuOpen}
           onDismiss={dismissMenu}
-          anchorPosition="bottom"
           contentStyle={{ backgroundColor: colors.white }}
           anchor={
             <Tooltip title="筛选行程">
@@ -129,7 +129,7 @@ export const TripsPage = memo(function TripsPage({
               }}
             />
           ))}
-        </Menu>
+        </AnchoredMenu>
       }
     >
       <RefreshableList

@@ -77,6 +77,8 @@ export class PostgresCluster {
   readonly bus: Bus;
   readonly lease: Lease;
   readonly origin = newOrigin();
+  /** How every payload of this instance starts (each is an envelope with its origin first). */
+  private readonly ownHead = `{"o":${JSON.stringify(this.origin)},`;
   private readonly subscribers = new Subscribers();
   private readonly leaseState = new LeaseState();
   private readonly channel: string;
@@ -267,9 +269,7 @@ export class PostgresCluster {
         const lost = this.lostMessages;
         let packed: { payload: string; taken: number };
         try {
-          packed = lost
-            ? { payload: JSON.stringify({ o: this.origin, s: 1 }), taken: 0 }
-            : await this.pack(client);
+          packed = lost ? { payload: `${this.ownHead}"s":1}`, taken: 0 } : await this.pack(client);
         } catch (error) {
           // Storing a large message failed: it is dropped, and the others told to resync.
           this.onError('a message could not be stored; the others resync', error);
@@ -295,7 +295,7 @@ export class PostgresCluster {
 
   /** The next NOTIFY payload: as many queued messages as fit, or one stored by reference. */
   private async pack(client: pg.Client): Promise<{ payload: string; taken: number }> {
-    const head = `{"o":"${this.origin}","m":[`;
+    const head = `${this.ownHead}"m":[`;
     let size = Buffer.byteLength(head) + 2;
     let taken = 0;
     for (const message of this.queue) {
@@ -308,7 +308,7 @@ export class PostgresCluster {
       return { payload: `${head}${this.queue.slice(0, taken).join(',')}]}`, taken };
     }
     const id = await this.store(client, `[${this.queue[0]}]`);
-    return { payload: JSON.stringify({ o: this.origin, r: id }), taken: 1 };
+    return { payload: `${this.ownHead}"r":${id}}`, taken: 1 };
   }
 
   private async store(client: pg.Client, messages: string): Promise<number> {
@@ -339,6 +339,8 @@ export class PostgresCluster {
   }
 
   private receive(payload: string): void {
+    // PostgreSQL hands a listener its own notifications too: they are let go unread.
+    if (payload.startsWith(this.ownHead)) return;
     let envelope: Envelope;
     try {
       envelope = JSON.parse(payload) as Envelope;

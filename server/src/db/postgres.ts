@@ -68,15 +68,28 @@ class PreparingClient extends pg.Client {
     }
     if (name === undefined) return super.query(config, values);
     const outside = (this as unknown as { _txStatus?: string | null })._txStatus === 'I';
-    return (super.query({ name, text: config, values }) as Promise<pg.QueryResult>).catch(
-      (error: unknown) => {
-        if (!isStalePlan(error)) throw error;
-        this.prepared.clear();
-        this.generation += 1;
-        if (outside) return super.query(config, values);
-        throw error;
-      },
-    );
+    return this.named(name, config, values).catch((error: unknown) => {
+      if (!isStalePlan(error)) throw error;
+      this.prepared.clear();
+      this.generation += 1;
+      if (outside) return super.query(config, values);
+      throw error;
+    });
+  }
+
+  /**
+   * Runs the prepared statement `name`. The query is made from the text and values as they
+   * are: a query given as a config object is first copied property by property, which costs
+   * more than the rest of the client's work on a short statement.
+   */
+  private named(name: string, text: string, values: unknown[]): Promise<pg.QueryResult> {
+    const query = new pg.Query(text, values);
+    (query as unknown as { name: string }).name = name;
+    return new Promise((resolve, reject) => {
+      (query as unknown as { callback: (error: Error | null, result: unknown) => void }).callback =
+        (error, result) => (error ? reject(error) : resolve(result as pg.QueryResult));
+      super.query(query);
+    });
   }
 }
 

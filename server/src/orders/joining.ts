@@ -70,18 +70,7 @@ export async function joinRoom(
   }
   let roomCreated = false;
   let trip = preferred === undefined ? undefined : await repo.takeSeats(preferred, count, now);
-  if (core.ctx.store.engine === 'sqlite') {
-    trip ??= await repo.takeFullestRoom(direction, departureAt, count, now);
-  } else if (!trip) {
-    // The seats are taken by a conditional update: when another instance took them since the
-    // read, the next fullest room that fits is tried (or a new one opened).
-    let roomId = await repo.fullestRoom(direction, departureAt, count);
-    while (roomId !== undefined) {
-      trip = await repo.takeSeats(roomId, count, now);
-      if (trip) break;
-      roomId = await repo.fullestRoom(direction, departureAt, count);
-    }
-  }
+  trip ??= await repo.takeFullestRoom(direction, departureAt, count, now);
   if (!trip) {
     const fresh = {
       direction,
@@ -118,9 +107,8 @@ export async function joinRoom(
     created_at: now,
     updated_at: now,
   };
-  const orderId = await repo.insertOrder({ ...order, now });
+  const { orderId, members } = await repo.insertMember({ ...order, now });
   fx.touch(trip.id, 'MEMBER_JOINED');
-  const members = await repo.memberFields(trip.id);
   let after = trip;
   let matched = false;
   if (seats >= trip.max_seats) {

@@ -366,6 +366,23 @@ const TRIP_READ_COLUMNS = ['id', 'created_at', ...TRIP_COLUMNS];
 const ROOM_TRIP_COLUMNS = sql.raw(TRIP_READ_COLUMNS.map((c) => `t.${c} AS t_${c}`).join(', '));
 const RUNNING = sql.raw("('MATCHING', 'MATCHED', 'PICKUP', 'IN_TRIP')");
 
+const MEMBER_COLUMNS = sql.raw(
+  'id, user_id, trip_id, pickup_address, passenger_count, confirmed_at, status',
+);
+
+/** The insert of a new order (without its RETURNING). */
+function insertOrderStatement(order: NewOrder) {
+  return sql`INSERT INTO orders (user_id, trip_id, direction, departure_at, passenger_count,
+      pickup_address, pickup_lng, pickup_lat, dropoff_address, dropoff_lng, dropoff_lat,
+      flexible_minutes, notes, route_distance_m, simulated, status, created_at, updated_at)
+    VALUES (${order.user_id}, ${order.trip_id}, ${order.direction}, ${order.departure_at},
+      ${order.passenger_count}, ${order.pickup_address}, ${order.pickup_lng},
+      ${order.pickup_lat}, ${order.dropoff_address}, ${order.dropoff_lng},
+      ${order.dropoff_lat}, ${order.flexible_minutes}, ${order.notes},
+      ${order.route_distance_m}, ${order.simulated}, ${order.status}, ${order.now},
+      ${order.now})`;
+}
+
 /**
  * Parameterised access to the orders tables. Callers own the transactions: `on(tx)` is the
  * same repository running on a transaction. A trip read inside a transaction locks its row on
@@ -425,7 +442,7 @@ export class OrdersRepository {
   memberFields(tripId: number): Promise<MemberFields[]> {
     return rows<MemberFields>(
       this.db,
-      sql`SELECT id, user_id, trip_id, pickup_address, passenger_count, confirmed_at, status
+      sql`SELECT ${MEMBER_COLUMNS}
            FROM orders WHERE trip_id = ${tripId} AND status != 'CANCELLED' ORDER BY id`,
     );
   }
@@ -563,27 +580,13 @@ export class OrdersRepository {
     return found !== undefined;
   }
 
-  /** The id of the fullest matching room of a pool that still fits `seats`. */
-  async fullestRoom(
-    direction: Direction,
-    departureAt: number,
-    seats: number,
-  ): Promise<number | undefined> {
-    const found = await row<{ id: number }>(
-      this.db,
-      sql`SELECT id FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
-           AND departure_at = ${departureAt} AND seat_count + ${seats} <= max_seats
-           ORDER BY seat_count DESC, id ASC LIMIT 1`,
-    );
-    return found?.id;
-  }
-
   /**
    * Takes `seats` seats of the fullest matching room of a pool that fits them, in one
-   * statement; answers the room as it stands after the change. Inside a SQLite write
-   * transaction no answer means no room fits (nobody else writes meanwhile); on PostgreSQL
-   * another instance may have taken the seats between the pick and the take, so it uses
-   * `fullestRoom` and `takeSeats` instead.
+   * statement; answers the room as it stands after the change, or undefined when no room of
+   * the pool fits. On PostgreSQL, inside a transaction, the pick locks the room it chooses:
+   * a room that another instance is filling is waited for and checked again once that change
+   * committed, and passed over for the next fullest when it no longer fits, so no answer means
+   * that no room fits (as inside a SQLite write transaction, where nobody else writes).
    */
   async takeFullestRoom(
     direction: Direction,
@@ -596,7 +599,7 @@ export class OrdersRepository {
       sql`UPDATE trips SET seat_count = seat_count + ${seats}, updated_at = ${now}
            WHERE id = (SELECT id FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
              AND departure_at = ${departureAt} AND seat_count + ${seats} <= max_seats
-             ORDER BY seat_count DESC, id ASC LIMIT 1)
+             ORDER BY seat_count DESC, id ASC LIMIT 1${this.lock})
            AND status = 'MATCHING' AND seat_count + ${seats} <= max_seats
            RETURNING *`,
     );
@@ -658,18 +661,39 @@ export class OrdersRepository {
     this.stamps.bump(order.trip_id);
     const inserted = await row<{ id: number }>(
       this.db,
-      sql`INSERT INTO orders (user_id, trip_id, direction, departure_at, passenger_count,
-           pickup_address, pickup_lng, pickup_lat, dropoff_address, dropoff_lng, dropoff_lat,
-           flexible_minutes, notes, route_distance_m, simulated, status, created_at, updated_at)
-         VALUES (${order.user_id}, ${order.trip_id}, ${order.direction}, ${order.departure_at},
-           ${order.passenger_count}, ${order.pickup_address}, ${order.pickup_lng},
-           ${order.pickup_lat}, ${order.dropoff_address}, ${order.dropoff_lng},
-           ${order.dropoff_lat}, ${order.flexible_minutes}, ${order.notes},
-           ${order.route_distance_m}, ${order.simulated}, ${order.status}, ${order.now},
-           ${order.now})
-         RETURNING id`,
+      sql`${insertOrderStatement(order)} RETURNING id`,
     );
     return inserted!.id;
+  }
+
+  /**
+   * Adds an order to its trip and answers its id with the trip's members as they stand after
+   * it (`memberFields`). On PostgreSQL that is one statement: the insert's row joins the
+   * members read beside it (a statement does not see its own insert), one round trip less
+   * while the trip's row is locked.
+   */
+  async insertMember(order: NewOrder): Promise<{ orderId: number; members: MemberFields[] }> {
+    if (this.store.engine !== 'postgres') {
+      const orderId = await this.insertOrder(order);
+      return { orderId, members: await this.memberFields(order.trip_id) };
+    }
+    this.stamps.bump(order.trip_id);
+    const found = await rows<MemberFields & { added: number }>(
+      this.db,
+      sql`WITH added AS (${insertOrderStatement(order)}
+             RETURNING ${MEMBER_COLUMNS})
+          SELECT ${MEMBER_COLUMNS}, 1 AS added FROM added
+          UNION ALL
+          SELECT ${MEMBER_COLUMNS}, 0 AS added FROM orders
+           WHERE trip_id = ${order.trip_id} AND status != 'CANCELLED'
+          ORDER BY id`,
+    );
+    let orderId = 0;
+    const members = found.map(({ added, ...member }) => {
+      if (added === 1) orderId = member.id;
+      return member;
+    });
+    return { orderId, members };
   }
 
   async patchTrip(id: number, patch: TripPatch): Promise<void> {
