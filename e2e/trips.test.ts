@@ -189,7 +189,7 @@ describe('trips list', () => {
     assert.equal(pages[0], '/api/orders/me?limit=20');
     assert.equal(pages[1], `/api/orders/me?limit=20&cursor=${ids[19]}`);
     assert.ok((await drawn()) < 60, `tiles far from the screen are not drawn: ${await drawn()}`);
-    // (The first few stay, for a quick way back to the top.)
+    // (Only the window around the screen is drawn: the middle of the history is not.)
     assert.equal(await page.getByTestId(`order-tile-${ids[40]}`).count(), 0, 'the middle is gone');
     await env.screenshot(page, 'trips-long-history-end');
 
