@@ -193,6 +193,24 @@ describe('trips list', () => {
     assert.equal(await page.getByTestId(`order-tile-${ids[40]}`).count(), 0, 'the middle is gone');
     await env.screenshot(page, 'trips-long-history-end');
 
+    // A focused tile scrolled far away lets the focus go: the cell it was drawn in, re-used for
+    // another order, is not left focused (Enter would open that other order).
+    await page.getByTestId(`order-tile-${oldest}`).focus();
+    await page.evaluate(() => {
+      document.querySelector('[data-testid="trips-scroll"]')!.scrollTop = 0;
+    });
+    await page.getByTestId(`order-tile-${ids[0]}`).waitFor();
+    const focusedTile = await page.evaluate(
+      () =>
+        document.activeElement
+          ?.closest('[data-testid^="order-tile-"]')
+          ?.getAttribute('data-testid') ?? null,
+    );
+    assert.ok(
+      focusedTile === null || focusedTile === `order-tile-${oldest}`,
+      `focus on ${focusedTile}`,
+    );
+
     // Thrown up and down faster than it draws, the list settles with each tile once, in the
     // order of the history and in the page's order, the screen filled.
     for (const share of [0.5, 0.1, 0.9, 0.3, 0.7, 0.45]) {

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -171,8 +180,16 @@ const Cell = memo(function Cell<T>({
   renderItem: ListRenderItem<T>;
 }) {
   const place = useMemo<ViewStyle>(() => ({ top: index * height, height }), [index, height]);
+  // A cell that now shows another item lets the keyboard's focus go: a focused tile scrolled
+  // far away must not become another order's tile under the same focus.
+  const node = useRef<View>(null);
+  useLayoutEffect(() => {
+    const cell = node.current as unknown as HTMLElement | null;
+    const focused = document.activeElement;
+    if (cell && focused instanceof HTMLElement && cell.contains(focused)) focused.blur();
+  }, [item]);
   return (
-    <View style={[styles.cell, place]}>
+    <View ref={node} style={[styles.cell, place]}>
       {renderItem({ item, index, separators }) as ReactElement | null}
     </View>
   );
