@@ -232,9 +232,20 @@ export class ChangeRunner {
       // transaction of its own that locks one room. Changes sharing a lane run in their order
       // (a passenger's second create meets the first; creates of one pool would queue on the
       // same room's row anyway); the others side by side, as other instances' changes do.
+      // Each change settles at its commit, its pushes follow (in the lane's order).
       await Promise.all(
         lanesOf(batch).map(async (lane) => {
-          for (const item of lane) await this.run(item.work).then(item.resolve, item.reject);
+          for (const item of lane) {
+            let committed: { value: unknown; fx: Effects };
+            try {
+              committed = await this.committed(item.work);
+            } catch (error) {
+              item.reject(error);
+              continue;
+            }
+            item.resolve(committed.value);
+            await this.deliver([committed.fx]);
+          }
         }),
       );
       return;
