@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { ApiError } from '../src/http/errors';
 import { ordersAreaOf } from '../src/orders';
 import type { CreatedOrderAnswer } from '../src/orders/lifecycle';
-import { ManualClock, startTestService, type TestService } from './helpers';
+import { api, ManualClock, startTestService, type TestService } from './helpers';
 import { at, orderInput } from './orders/fakeContext';
 import { insertPassenger, insertPassengers } from './orders/passengers';
 import { row, sql, type Query } from '../src/db/store';
@@ -14,9 +14,10 @@ const count = async (service: TestService, query: Query) =>
 
 describe('group commit of order creates', () => {
   let service: TestService;
+  const clock = new ManualClock(at(8, 10));
 
   before(async () => {
-    service = await startTestService({ clock: new ManualClock(at(8, 10)) });
+    service = await startTestService({ clock });
   });
   after(() => service.close());
 
@@ -216,6 +217,74 @@ describe('group commit of order creates', () => {
         release();
         await holding.catch(() => undefined);
         await holder.close();
+      }
+    },
+  );
+
+  it(
+    'on PostgreSQL, one passenger’s creates on two instances at once: one order, the other answered with it',
+    { skip: testEngine !== 'postgres' },
+    async () => {
+      const second = await startTestService({ clock, database: service.database! });
+      const [early, rider] = await insertPassengers(service.ctx, ['卯', '辰']);
+      const room = await rides().submitOrder(early.id, orderInput(at(19), { offset: 13 }));
+      // Another instance holds the pool's room: both creates get past every read of the
+      // passenger's orders before either inserts one.
+      const holder = await service.database!.openStore();
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let locked!: () => void;
+      const isLocked = new Promise<void>((resolve) => (locked = resolve));
+      const holding = holder.transaction(async (tx) => {
+        await row(tx, sql`SELECT id FROM trips WHERE id = ${room.tripId} FOR UPDATE`);
+        locked();
+        await released;
+      });
+      try {
+        await isLocked;
+        const creates = [service, second].map((instance, i) =>
+          api(instance.baseUrl, 'POST', '/api/orders', {
+            token: rider.token,
+            body: orderInput(at(19), { offset: 14 + i }),
+          }),
+        );
+        const waiting = async () =>
+          (await row<{ n: number }>(
+            holder.db,
+            sql`SELECT COUNT(*) AS n FROM pg_stat_activity
+                 WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+          ))!.n;
+        const deadline = Date.now() + 20_000;
+        while ((await waiting()) < 2) {
+          assert.ok(Date.now() < deadline, 'the creates never both waited on the room');
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        release();
+        await holding;
+        const answers = await Promise.all(creates);
+        const won = answers.find((a) => a.status === 200);
+        const refused = answers.find((a) => a.status === 409);
+        assert.ok(won && refused, JSON.stringify(answers.map((a) => a.status)));
+        const winner = (won.body.data as { orderId: number }).orderId;
+        assert.deepEqual(refused.body.error, {
+          code: 'CONFLICT',
+          message: '你还有未完成的拼单，请先完成或取消当前拼单',
+          details: { orderId: winner },
+        });
+        // The refused create gave back the seats it had taken.
+        assert.equal(
+          await count(service, sql`SELECT seat_count AS n FROM trips WHERE id = ${room.tripId}`),
+          2,
+        );
+        assert.equal(
+          await count(service, sql`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${rider.id}`),
+          1,
+        );
+      } finally {
+        release();
+        await holding.catch(() => undefined);
+        await holder.close();
+        await second.close();
       }
     },
   );

@@ -24,6 +24,11 @@ const emptyOrder = {
   rated_at: null,
 } as const;
 
+/** The passenger already has an order under way: `orderId` is that one. */
+function runningConflict(orderId: number) {
+  return conflict('你还有未完成的拼单，请先完成或取消当前拼单', { orderId });
+}
+
 export interface CreatedOrder {
   readonly orderId: number;
   readonly tripId: number;
@@ -51,9 +56,11 @@ export async function joinRoom(
   const { repo } = core;
   const { userId, direction, departureAt, count, options } = request;
   const now = core.now();
-  const running = await repo.runningOrderIdOf(userId);
-  if (running !== undefined) {
-    throw conflict('你还有未完成的拼单，请先完成或取消当前拼单', { orderId: running });
+  // On PostgreSQL the member's insert checks for a running order (`insertMember`), in the
+  // same round trip; elsewhere it is read first.
+  if (repo.store.engine !== 'postgres') {
+    const running = await repo.runningOrderIdOf(userId);
+    if (running !== undefined) throw runningConflict(running);
   }
   let preferred: number | undefined;
   if (options.preferTripId !== undefined) {
@@ -107,7 +114,10 @@ export async function joinRoom(
     created_at: now,
     updated_at: now,
   };
-  const { orderId, members } = await repo.insertMember({ ...order, now });
+  const inserted = await repo.insertMember({ ...order, now });
+  // Thrown inside the transaction: the seats taken above are given back with it.
+  if (inserted.running !== undefined) throw runningConflict(inserted.running);
+  const { orderId, members } = inserted;
   fx.touch(trip.id, 'MEMBER_JOINED');
   let after = trip;
   let matched = false;

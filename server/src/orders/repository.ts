@@ -670,30 +670,47 @@ export class OrdersRepository {
    * Adds an order to its trip and answers its id with the trip's members as they stand after
    * it (`memberFields`). On PostgreSQL that is one statement: the insert's row joins the
    * members read beside it (a statement does not see its own insert), one round trip less
-   * while the trip's row is locked.
+   * while the trip's row is locked. There the insert also checks that the passenger has no
+   * running order (the unique index of running orders, `ON CONFLICT DO NOTHING`): when one
+   * is committed, or commits while the insert waits for it (another instance), the answer
+   * is that order's id (`running`) and nothing was inserted.
    */
-  async insertMember(order: NewOrder): Promise<{ orderId: number; members: MemberFields[] }> {
+  async insertMember(
+    order: NewOrder,
+  ): Promise<
+    { orderId: number; members: MemberFields[]; running?: undefined } | { running: number }
+  > {
     if (this.store.engine !== 'postgres') {
       const orderId = await this.insertOrder(order);
       return { orderId, members: await this.memberFields(order.trip_id) };
     }
     this.stamps.bump(order.trip_id);
-    const found = await rows<MemberFields & { added: number }>(
-      this.db,
-      sql`WITH added AS (${insertOrderStatement(order)}
-             RETURNING ${MEMBER_COLUMNS})
-          SELECT ${MEMBER_COLUMNS}, 1 AS added FROM added
-          UNION ALL
-          SELECT ${MEMBER_COLUMNS}, 0 AS added FROM orders
-           WHERE trip_id = ${order.trip_id} AND status != 'CANCELLED'
-          ORDER BY id`,
-    );
-    let orderId = 0;
-    const members = found.map(({ added, ...member }) => {
-      if (added === 1) orderId = member.id;
-      return member;
-    });
-    return { orderId, members };
+    // The running order the insert met may have ended before it is read (a cancel right after
+    // its commit): the insert is tried again, the trip's seats still held.
+    for (let attempt = 0; ; attempt += 1) {
+      const found = await rows<MemberFields & { added: number }>(
+        this.db,
+        sql`WITH added AS (${insertOrderStatement(order)}
+               ON CONFLICT (user_id) WHERE status IN ${RUNNING} DO NOTHING
+               RETURNING ${MEMBER_COLUMNS})
+            SELECT ${MEMBER_COLUMNS}, 1 AS added FROM added
+            UNION ALL
+            SELECT ${MEMBER_COLUMNS}, 0 AS added FROM orders
+             WHERE trip_id = ${order.trip_id} AND status != 'CANCELLED'
+            ORDER BY id`,
+      );
+      let orderId: number | undefined;
+      const members = found.map(({ added, ...member }) => {
+        if (added === 1) orderId = member.id;
+        return member;
+      });
+      if (orderId !== undefined) return { orderId, members };
+      // A statement of its own: it sees what committed while the insert waited.
+      const running = await this.runningOrderIdOf(order.user_id);
+      if (running !== undefined) return { running };
+      if (attempt >= 2)
+        throw new Error(`order of passenger ${order.user_id} neither inserted nor running`);
+    }
   }
 
   async patchTrip(id: number, patch: TripPatch): Promise<void> {
