@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { AccountsRepository } from '../src/accounts/repository';
 import { ApiError } from '../src/http/errors';
 import { ordersAreaOf } from '../src/orders';
 import type { CreatedOrderAnswer } from '../src/orders/lifecycle';
@@ -93,9 +94,25 @@ describe('group commit of order creates', () => {
     }
   });
 
-  it('answers a create with the same order a later read shows', async () => {
-    const rider = await insertPassenger(service.ctx, '己');
-    const created = await rides().submitOrder(rider.id, orderInput(at(13), { offset: 5 }));
+  it('answers a create with the same order a later read shows, members’ identities too', async () => {
+    const [framed, rider] = await insertPassengers(service.ctx, ['己', '午']);
+    const accounts = new AccountsRepository(service.ctx.store, service.ctx.clock);
+    await accounts.setAvatar(framed.id, Buffer.from('avatar-bytes'), 'image/png');
+    const frame = await row<{ id: number }>(
+      service.ctx.store.db,
+      sql`SELECT id FROM avatar_frames ORDER BY id LIMIT 1`,
+    );
+    await accounts.setEquippedFrame(framed.id, frame!.id);
+    await rides().submitOrder(framed.id, orderInput(at(13), { offset: 5 }));
+    const created = await rides().submitOrder(rider.id, orderInput(at(13), { offset: 6 }));
+    const members = created.order.members as { hasAvatar: boolean; avatarFrameCode: unknown }[];
+    assert.deepEqual(
+      members.map((m) => [m.hasAvatar, m.avatarFrameCode !== null]),
+      [
+        [true, true],
+        [false, false],
+      ],
+    );
     assert.deepEqual(created.order, await rides().orderDetail(rider.id, created.orderId));
   });
 

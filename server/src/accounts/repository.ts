@@ -1,5 +1,5 @@
-import type { Clock } from '../context';
-import { row, rows, run, sql, type Db, type Store } from '../db/store';
+import type { Clock, MemberIdentity } from '../context';
+import { row, rows, run, sql, type Db, type Sql, type Store } from '../db/store';
 import { changeCounter, readCache, type ChangeCounter, type ReadCache } from '../db/readCache';
 import { isoNow } from '../time';
 
@@ -49,6 +49,36 @@ export interface IdentityRow {
   readonly frame_code: string | null;
   readonly frame_name: string | null;
   readonly frame_style_key: string | null;
+}
+
+/** The identities (`IdentityRow`) of users `u`, to be narrowed by a WHERE on `u.id`. */
+const IDENTITY_SELECT = sql.raw(`SELECT u.id, u.nickname, u.phone,
+    CASE WHEN EXISTS (SELECT 1 FROM user_avatars a WHERE a.user_id = u.id) THEN 1 ELSE 0 END
+      AS has_avatar,
+    f.code AS frame_code, f.name AS frame_name, f.style_key AS frame_style_key
+  FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id`);
+
+/**
+ * PostgreSQL: the identity of the user whose id is in `userIdColumn` (a column of the query
+ * this is placed in), as one JSON value (`IdentityRow`; null when there is no such user), so a
+ * query of other rows brings their users' identities along.
+ */
+export function identityJsonOf(userIdColumn: string): Sql {
+  return sql`(SELECT row_to_json(i) FROM (${IDENTITY_SELECT}
+    WHERE u.id = ${sql.raw(userIdColumn)}) i)`;
+}
+
+/** What a trip room shows of a member's passenger. */
+export function memberIdentityOf(row: IdentityRow): MemberIdentity {
+  return {
+    userId: row.id,
+    name: row.nickname,
+    phone: row.phone,
+    hasAvatar: row.has_avatar === 1,
+    avatarFrameCode: row.frame_code,
+    avatarFrameName: row.frame_name,
+    avatarFrameStyleKey: row.frame_style_key,
+  };
 }
 
 /** A user row with its avatar's presence and time (never the avatar bytes). */
@@ -167,15 +197,7 @@ export class AccountsRepository {
   /** The identities of several users with one query (a trip room's members). */
   async identities(ids: readonly number[]): Promise<IdentityRow[]> {
     if (ids.length === 0) return [];
-    return rows<IdentityRow>(
-      this.db,
-      sql`SELECT u.id, u.nickname, u.phone,
-                CASE WHEN EXISTS (SELECT 1 FROM user_avatars a WHERE a.user_id = u.id)
-                  THEN 1 ELSE 0 END AS has_avatar,
-                f.code AS frame_code, f.name AS frame_name, f.style_key AS frame_style_key
-         FROM users u LEFT JOIN avatar_frames f ON f.id = u.equipped_frame_id
-         WHERE u.id IN (${sql.join(ids)})`,
-    );
+    return rows<IdentityRow>(this.db, sql`${IDENTITY_SELECT} WHERE u.id IN (${sql.join(ids)})`);
   }
 
   /** Adds one completed trip of the given road distance. */

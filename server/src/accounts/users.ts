@@ -2,7 +2,7 @@ import type { MemberIdentity, Notifier, Users } from '../context';
 import { boundTo, type Db } from '../db/store';
 import type { FramesRepository } from '../membership/repository';
 import { grantMileageFrames } from '../membership/service';
-import type { AccountsRepository, IdentityRow } from './repository';
+import { memberIdentityOf, type AccountsRepository } from './repository';
 
 /** What other areas may know and change about a passenger. */
 export function createUsers(
@@ -10,23 +10,14 @@ export function createUsers(
   frames: FramesRepository,
   notifier: Notifier,
 ): Users {
-  const identityOf = (row: IdentityRow): MemberIdentity => ({
-    userId: row.id,
-    name: row.nickname,
-    phone: row.phone,
-    hasAvatar: row.has_avatar === 1,
-    avatarFrameCode: row.frame_code,
-    avatarFrameName: row.frame_name,
-    avatarFrameStyleKey: row.frame_style_key,
-  });
   return {
     async identity(userId: number): Promise<MemberIdentity | null> {
       const row = await accounts.identity(userId);
-      return row ? identityOf(row) : null;
+      return row ? memberIdentityOf(row) : null;
     },
     async identities(userIds: readonly number[]): Promise<Map<number, MemberIdentity>> {
       const found = await accounts.identities(userIds);
-      return new Map(found.map((row) => [row.id, identityOf(row)]));
+      return new Map(found.map((row) => [row.id, memberIdentityOf(row)]));
     },
     avatar: (userId) => accounts.avatar(userId),
     async addDistanceKm(db: Db, userId: number, km: number): Promise<void> {

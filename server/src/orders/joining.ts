@@ -114,10 +114,10 @@ export async function joinRoom(
     created_at: now,
     updated_at: now,
   };
-  const inserted = await repo.insertMember({ ...order, now });
+  const inserted = await repo.insertMember({ ...order, now }, withDetail);
   // Thrown inside the transaction: the seats taken above are given back with it.
   if (inserted.running !== undefined) throw runningConflict(inserted.running);
-  const { orderId, members } = inserted;
+  const { orderId, members, identities } = inserted;
   fx.touch(trip.id, 'MEMBER_JOINED');
   let after = trip;
   let matched = false;
@@ -137,7 +137,11 @@ export async function joinRoom(
   // A room that is still matching or waiting for confirmations has no stops yet: they are
   // planned when a driver takes the trip.
   const source = { trip: after, members, ordersById: new Map(), pickups: [], dropoffs: [] };
-  const detail = orderDetailJson(own, source, await memberIdentities(core.ctx.users, members));
+  const detail = orderDetailJson(
+    own,
+    source,
+    identities ?? (await memberIdentities(core.ctx.users, members)),
+  );
   const answer: CreatedOrderAnswer = { ...created, order: detail };
   return answer;
 }

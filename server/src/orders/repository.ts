@@ -1,3 +1,5 @@
+import { identityJsonOf, memberIdentityOf, type IdentityRow } from '../accounts/repository';
+import type { MemberIdentity } from '../context';
 import { changeCounter, type ChangeCounter } from '../db/readCache';
 import { forUpdate, row, rows, run, sql, type Db, type Store } from '../db/store';
 
@@ -673,12 +675,20 @@ export class OrdersRepository {
    * while the trip's row is locked. There the insert also checks that the passenger has no
    * running order (the unique index of running orders, `ON CONFLICT DO NOTHING`): when one
    * is committed, or commits while the insert waits for it (another instance), the answer
-   * is that order's id (`running`) and nothing was inserted.
+   * is that order's id (`running`) and nothing was inserted. With `withIdentities` the
+   * members' identities come along in the same statement there (`identities`).
    */
   async insertMember(
     order: NewOrder,
+    withIdentities = false,
   ): Promise<
-    { orderId: number; members: MemberFields[]; running?: undefined } | { running: number }
+    | {
+        orderId: number;
+        members: MemberFields[];
+        identities?: Map<number, MemberIdentity>;
+        running?: undefined;
+      }
+    | { running: number }
   > {
     if (this.store.engine !== 'postgres') {
       const orderId = await this.insertOrder(order);
@@ -688,23 +698,26 @@ export class OrdersRepository {
     // The running order the insert met may have ended before it is read (a cancel right after
     // its commit): the insert is tried again, the trip's seats still held.
     for (let attempt = 0; ; attempt += 1) {
-      const found = await rows<MemberFields & { added: number }>(
+      const found = await rows<MemberFields & { added: number; identity?: IdentityRow | null }>(
         this.db,
         sql`WITH added AS (${insertOrderStatement(order)}
                ON CONFLICT (user_id) WHERE status IN ${RUNNING} DO NOTHING
-               RETURNING ${MEMBER_COLUMNS})
-            SELECT ${MEMBER_COLUMNS}, 1 AS added FROM added
-            UNION ALL
-            SELECT ${MEMBER_COLUMNS}, 0 AS added FROM orders
-             WHERE trip_id = ${order.trip_id} AND status != 'CANCELLED'
-            ORDER BY id`,
+               RETURNING ${MEMBER_COLUMNS}),
+            m AS (SELECT ${MEMBER_COLUMNS}, 1 AS added FROM added
+              UNION ALL
+              SELECT ${MEMBER_COLUMNS}, 0 AS added FROM orders
+               WHERE trip_id = ${order.trip_id} AND status != 'CANCELLED')
+            SELECT m.*${withIdentities ? sql`, ${identityJsonOf('m.user_id')} AS identity` : sql``}
+            FROM m ORDER BY m.id`,
       );
       let orderId: number | undefined;
-      const members = found.map(({ added, ...member }) => {
+      const identities = withIdentities ? new Map<number, MemberIdentity>() : undefined;
+      const members = found.map(({ added, identity, ...member }) => {
         if (added === 1) orderId = member.id;
+        if (identity) identities?.set(identity.id, memberIdentityOf(identity));
         return member;
       });
-      if (orderId !== undefined) return { orderId, members };
+      if (orderId !== undefined) return { orderId, members, identities };
       // A statement of its own: it sees what committed while the insert waited.
       const running = await this.runningOrderIdOf(order.user_id);
       if (running !== undefined) return { running };
