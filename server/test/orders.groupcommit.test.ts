@@ -176,67 +176,79 @@ describe('group commit of order creates', () => {
       }
     },
   );
-  it(
-    'on PostgreSQL, a create waiting for a room another instance fills takes the next that fits',
-    { skip: testEngine !== 'postgres' },
-    async () => {
-      const [three, two, waiting] = await insertPassengers(service.ctx, ['子', '丑', '寅']);
-      // Two rooms of one pool: 3 of 4 seats taken in the fullest, 2 in the other.
-      const fullest = await rides().submitOrder(
-        three.id,
-        orderInput(at(18), { offset: 10, passengerCount: 3 }),
-      );
-      const other = await rides().submitOrder(
-        two.id,
-        orderInput(at(18), { offset: 11, passengerCount: 2 }),
-      );
-      assert.notEqual(other.tripId, fullest.tripId);
-      // Another instance takes the fullest room's last seat in a transaction still open.
-      const holder = await service.database!.openStore();
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      let locked!: () => void;
-      const isLocked = new Promise<void>((resolve) => (locked = resolve));
-      const holding = holder.transaction(async (tx) => {
-        await row(
-          tx,
-          sql`UPDATE trips SET seat_count = max_seats WHERE id = ${fullest.tripId} RETURNING id`,
+  for (const { left, hour } of [
+    { left: 'takes the next that fits', hour: 18 },
+    { left: 'opens a room when none is left', hour: 9 },
+  ]) {
+    it(
+      `on PostgreSQL, a create waiting for a room another instance fills ${left}`,
+      { skip: testEngine !== 'postgres' },
+      async () => {
+        const [three, two, waiting] = await insertPassengers(service.ctx, ['子', '丑', '寅']);
+        // The pool's fullest room has 3 of 4 seats taken; in the first case a second room has 2.
+        const fullest = await rides().submitOrder(
+          three.id,
+          orderInput(at(hour), { offset: 10, passengerCount: 3 }),
         );
-        locked();
-        await released;
-      });
-      try {
-        await isLocked;
-        const joined = rides().submitOrder(waiting.id, orderInput(at(18), { offset: 12 }));
-        // The create waits on the fullest room's row before that change commits.
-        const waits = async () =>
-          (await row<{ n: number }>(
-            holder.db,
-            sql`SELECT COUNT(*) AS n FROM pg_stat_activity
+        const other =
+          hour === 18
+            ? await rides().submitOrder(
+                two.id,
+                orderInput(at(hour), { offset: 11, passengerCount: 2 }),
+              )
+            : null;
+        assert.notEqual(other?.tripId, fullest.tripId);
+        // Another instance takes the fullest room's last seat in a transaction still open.
+        const holder = await service.database!.openStore();
+        let release!: () => void;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        let locked!: () => void;
+        const isLocked = new Promise<void>((resolve) => (locked = resolve));
+        const holding = holder.transaction(async (tx) => {
+          await row(
+            tx,
+            sql`UPDATE trips SET seat_count = max_seats WHERE id = ${fullest.tripId} RETURNING id`,
+          );
+          locked();
+          await released;
+        });
+        try {
+          await isLocked;
+          const joined = rides().submitOrder(waiting.id, orderInput(at(hour), { offset: 12 }));
+          // The create waits on the fullest room's row before that change commits.
+          const waits = async () =>
+            (await row<{ n: number }>(
+              holder.db,
+              sql`SELECT COUNT(*) AS n FROM pg_stat_activity
                    WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-          ))!.n > 0;
-        const deadline = Date.now() + 20_000;
-        while (!(await waits())) {
-          assert.ok(Date.now() < deadline, 'the create never waited on the room');
-          await new Promise((resolve) => setImmediate(resolve));
+            ))!.n > 0;
+          const deadline = Date.now() + 20_000;
+          while (!(await waits())) {
+            assert.ok(Date.now() < deadline, 'the create never waited on the room');
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+          release();
+          await holding;
+          const answer = await joined;
+          if (other) {
+            assert.equal(answer.tripId, other.tripId);
+            assert.deepEqual([answer.seatCount, answer.roomCreated], [3, false]);
+          } else {
+            assert.ok(answer.tripId > fullest.tripId);
+            assert.deepEqual([answer.seatCount, answer.roomCreated], [1, true]);
+          }
+          assert.equal(
+            await count(service, sql`SELECT COUNT(*) AS n FROM trips WHERE seat_count > max_seats`),
+            0,
+          );
+        } finally {
+          release();
+          await holding.catch(() => undefined);
+          await holder.close();
         }
-        release();
-        await holding;
-        const answer = await joined;
-        assert.equal(answer.tripId, other.tripId);
-        assert.equal(answer.seatCount, 3);
-        assert.equal(answer.roomCreated, false);
-        assert.equal(
-          await count(service, sql`SELECT COUNT(*) AS n FROM trips WHERE seat_count > max_seats`),
-          0,
-        );
-      } finally {
-        release();
-        await holding.catch(() => undefined);
-        await holder.close();
-      }
-    },
-  );
+      },
+    );
+  }
 
   it(
     'on PostgreSQL, one passenger’s creates on two instances at once: one order, the other answered with it',

@@ -77,9 +77,8 @@ export async function joinRoom(
   }
   let roomCreated = false;
   let trip = preferred === undefined ? undefined : await repo.takeSeats(preferred, count, now);
-  trip ??= await repo.takeFullestRoom(direction, departureAt, count, now);
   if (!trip) {
-    const fresh = {
+    const pool = {
       direction,
       departure_at: departureAt,
       status: 'MATCHING' as const,
@@ -89,8 +88,7 @@ export async function joinRoom(
       now,
     };
     // A new room holds the passenger's seats from its insert.
-    trip = await repo.insertTrip(fresh, count);
-    roomCreated = true;
+    ({ trip, opened: roomCreated } = await repo.takeFullestRoomOrOpen(pool, count));
   }
   const seats = trip.seat_count;
   const order: OrderRow = {

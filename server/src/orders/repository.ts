@@ -598,15 +598,57 @@ export class OrdersRepository {
   ): Promise<TripRow | undefined> {
     const taken = await row<TripRow>(
       this.db,
-      sql`UPDATE trips SET seat_count = seat_count + ${seats}, updated_at = ${now}
+      this.takeFullestStatement(direction, departureAt, seats, now),
+    );
+    if (taken) this.stamps.bump(taken.id);
+    return taken;
+  }
+
+  private takeFullestStatement(
+    direction: Direction,
+    departureAt: number,
+    seats: number,
+    now: number,
+  ) {
+    return sql<TripRow>`UPDATE trips SET seat_count = seat_count + ${seats}, updated_at = ${now}
            WHERE id = (SELECT id FROM trips WHERE status = 'MATCHING' AND direction = ${direction}
              AND departure_at = ${departureAt} AND seat_count + ${seats} <= max_seats
              ORDER BY seat_count DESC, id ASC LIMIT 1${this.lock})
            AND status = 'MATCHING' AND seat_count + ${seats} <= max_seats
-           RETURNING *`,
+           RETURNING *`;
+  }
+
+  /**
+   * Takes `seats` seats of the fullest matching room of the new room's pool that fits them
+   * (`takeFullestRoom`), or opens that room holding them when none fits; `opened` says which.
+   * On PostgreSQL both are one statement: the insert runs only when the pick took nothing.
+   */
+  async takeFullestRoomOrOpen(
+    room: NewTrip,
+    seats: number,
+  ): Promise<{ trip: TripRow; opened: boolean }> {
+    const { direction, departure_at: departureAt, now } = room;
+    if (this.store.engine !== 'postgres') {
+      const taken = await this.takeFullestRoom(direction, departureAt, seats, now);
+      if (taken) return { trip: taken, opened: false };
+      return { trip: await this.insertTrip(room, seats), opened: true };
+    }
+    const found = await row<TripRow & { opened: number }>(
+      this.db,
+      sql`WITH taken AS (${this.takeFullestStatement(direction, departureAt, seats, now)}),
+          fresh AS (INSERT INTO trips (direction, departure_at, status, seat_count, max_seats,
+              min_seats, matching_deadline_at, created_at, updated_at)
+            SELECT ${direction}, ${departureAt}, ${room.status}, ${seats}, ${room.max_seats},
+              ${room.min_seats}, ${room.matching_deadline_at}, ${now}, ${now}
+            WHERE NOT EXISTS (SELECT 1 FROM taken)
+            RETURNING *)
+          SELECT *, 0 AS opened FROM taken
+          UNION ALL
+          SELECT *, 1 AS opened FROM fresh`,
     );
-    if (taken) this.stamps.bump(taken.id);
-    return taken;
+    const { opened, ...trip } = found!;
+    this.stamps.bump(trip.id);
+    return { trip, opened: opened === 1 };
   }
 
   /**
