@@ -34,9 +34,9 @@ describe('group commit of order creates', () => {
     // so its savepoint has something to undo.
     const repo = rides().repo;
     const insertMember = repo.insertMember.bind(repo);
-    repo.insertMember = (order) => {
+    repo.insertMember = (order, withIdentities) => {
       if (order.user_id === riders[3].id) throw new Error('disk trouble');
-      return insertMember(order);
+      return insertMember(order, withIdentities);
     };
     try {
       // Submitted in one turn of the event loop: one batch, one transaction.

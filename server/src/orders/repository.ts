@@ -798,6 +798,33 @@ export class OrdersRepository {
     );
   }
 
+  /**
+   * A trip's patch with one new status for several of its orders (`patchTrip`,
+   * `setOrdersStatus`); one statement on PostgreSQL.
+   */
+  async patchTripWithOrders(
+    tripId: number,
+    patch: TripPatch,
+    orderIds: readonly number[],
+    status: OrderStatus,
+    now: number,
+  ): Promise<void> {
+    const trip = patchStatement('trips', TRIP_COLUMNS, tripId, patch);
+    if (this.store.engine !== 'postgres' || !trip || orderIds.length === 0) {
+      await this.patchTrip(tripId, patch);
+      await this.setOrdersStatus(tripId, orderIds, status, now);
+      return;
+    }
+    this.stamps.bump(tripId);
+    // A data-modifying WITH runs to its end whether or not the statement reads it.
+    await run(
+      this.db,
+      sql`WITH trip AS (${trip} RETURNING id)
+          UPDATE orders SET status = ${status}, updated_at = ${now}
+           WHERE trip_id = ${tripId} AND id IN (${sql.join(orderIds)})`,
+    );
+  }
+
   private async bumpTripOfOrder(orderId: number): Promise<void> {
     let tripId = this.stamps.ownerOf(orderId)?.tripId;
     if (tripId === undefined) {
@@ -918,12 +945,23 @@ export class OrdersRepository {
     id: number,
     patch: Record<string, unknown>,
   ): Promise<void> {
-    const keys = Object.keys(patch).filter((k) => patch[k] !== undefined);
-    if (keys.length === 0) return;
-    for (const key of keys) {
-      if (!columns.has(key)) throw new Error(`unknown ${table} column ${key}`);
-    }
-    const sets = sql.join(keys.map((k) => sql`${sql.raw(k)} = ${patch[k]}`));
-    await run(this.db, sql`UPDATE ${sql.raw(table)} SET ${sets} WHERE id = ${id}`);
+    const statement = patchStatement(table, columns, id, patch);
+    if (statement) await run(this.db, statement);
   }
+}
+
+/** The update of one row's columns in `patch`; undefined when it changes none. */
+function patchStatement(
+  table: 'trips' | 'orders',
+  columns: Set<string>,
+  id: number,
+  patch: Record<string, unknown>,
+) {
+  const keys = Object.keys(patch).filter((k) => patch[k] !== undefined);
+  if (keys.length === 0) return undefined;
+  for (const key of keys) {
+    if (!columns.has(key)) throw new Error(`unknown ${table} column ${key}`);
+  }
+  const sets = sql.join(keys.map((k) => sql`${sql.raw(k)} = ${patch[k]}`));
+  return sql`UPDATE ${sql.raw(table)} SET ${sets} WHERE id = ${id}`;
 }

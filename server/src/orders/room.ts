@@ -29,9 +29,9 @@ export async function matchRoom(
     confirmation_deadline_at: now + core.rules.confirmationWindowMs,
     updated_at: now,
   };
-  await core.repo.patchTrip(tripId, matched);
-  await core.repo.setOrdersStatus(
+  await core.repo.patchTripWithOrders(
     tripId,
+    matched,
     members.map((m) => m.id),
     'MATCHED',
     now,
