@@ -68,6 +68,24 @@ describe('PostgreSQL store', { skip: testEngine !== 'postgres' }, () => {
       }
     }));
 
+  it('writes a template’s text and parameters as Kysely’s compiler does', () =>
+    withStore(async (store) => {
+      const ids = sql.join([1, 2]);
+      const queries = [
+        sql`SELECT n FROM counters WHERE id = ${1} AND n >= ${0}`,
+        sql`SELECT n FROM counters WHERE id IN (${ids}) AND n < ${9}${forUpdate(store)}`,
+        sql`${sql.raw('SELECT')} n FROM counters WHERE n = ${sql`${4}::bigint - ${sql`${3}::bigint`}`} OR id = ${2}`,
+      ];
+      for (const query of queries) {
+        const kysely = query.raw.compile(store.db);
+        assert.deepEqual(query.postgres(), {
+          text: kysely.sql,
+          parameters: [...kysely.parameters],
+        });
+        assert.deepEqual(await rows(store.db, query), (await query.raw.execute(store.db)).rows);
+      }
+    }));
+
   it('rolls a failed transaction back whole', () =>
     withStore(async (store) => {
       await assert.rejects(

@@ -1,12 +1,14 @@
 import { sql as kyselySql, type RawBuilder } from 'kysely';
 
 const flatTexts = new WeakMap<readonly string[], string>();
+const flatPostgresTexts = new WeakMap<readonly string[], string>();
 
 /**
  * A query written as a `sql` template. It runs through Kysely (`raw`, any engine), and on a
  * SQLite connection that is free it is turned into its text and parameters directly (`sqlite`),
- * without building Kysely's operation nodes: the text of a template without nested queries is
- * made once per place in the code.
+ * without building Kysely's operation nodes (and for PostgreSQL, `postgres`, with its numbered
+ * placeholders, as Kysely's compiler writes them): the text of a template without nested
+ * queries is made once per place in the code.
  */
 export class Sql<Row = unknown> {
   private built: RawBuilder<Row> | undefined;
@@ -33,23 +35,33 @@ export class Sql<Row = unknown> {
   /** The text with `?` placeholders and its parameters; undefined for foreign parts. */
   sqlite(): { text: string; parameters: unknown[] } | undefined {
     const parameters: unknown[] = [];
-    const text = this.append(parameters);
+    const text = this.append(parameters, false);
     return text === undefined ? undefined : { text, parameters };
   }
 
-  private append(parameters: unknown[]): string | undefined {
+  /** The text with `$1`, `$2`… placeholders and its parameters; undefined for foreign parts. */
+  postgres(): { text: string; parameters: unknown[] } | undefined {
+    const parameters: unknown[] = [];
+    const text = this.append(parameters, true);
+    return text === undefined ? undefined : { text, parameters };
+  }
+
+  private append(parameters: unknown[], numbered: boolean): string | undefined {
     const { strings, values } = this;
     let nested = false;
     for (const value of values) {
       if (value instanceof Sql) nested = true;
       else if (isNodeSource(value)) return undefined;
     }
-    if (!nested) {
+    if (!nested && (!numbered || parameters.length === 0)) {
       for (const value of values) parameters.push(value);
-      let text = flatTexts.get(strings);
+      const texts = numbered ? flatPostgresTexts : flatTexts;
+      let text = texts.get(strings);
       if (text === undefined) {
-        text = strings.join('?');
-        if (Object.isFrozen(strings)) flatTexts.set(strings, text);
+        text = numbered
+          ? strings.reduce((joined, part, i) => `${joined}$${i}${part}`)
+          : strings.join('?');
+        if (Object.isFrozen(strings)) texts.set(strings, text);
       }
       return text;
     }
@@ -57,12 +69,12 @@ export class Sql<Row = unknown> {
     for (let i = 0; i < values.length; i += 1) {
       const value = values[i];
       if (value instanceof Sql) {
-        const part = value.append(parameters);
+        const part = value.append(parameters, numbered);
         if (part === undefined) return undefined;
         text += part;
       } else {
-        text += '?';
         parameters.push(value);
+        text += numbered ? `$${parameters.length}` : '?';
       }
       text += strings[i + 1];
     }
