@@ -147,7 +147,12 @@ function shapeOf(result: pg.QueryResult): Shape | false {
 class NamedQuery extends (pg.Query as unknown as new (text: string, values: unknown[]) => object) {
   declare callback: (error: Error | null, result: unknown) => void;
 
-  constructor(text: string, values: unknown[], name: string, private readonly shape?: Shape) {
+  constructor(
+    text: string,
+    values: unknown[],
+    name: string,
+    private readonly shape?: Shape,
+  ) {
     super(text, values);
     const self = this as unknown as QueryInternals;
     self.name = name;
@@ -328,6 +333,8 @@ export async function openPostgresStore(
   const db = new Kysely<any>({ dialect: new FlowPostgresDialect({ pool }, transactions) });
   registerEngine(db, 'postgres');
   let closed = false;
+  /** Transactions begun and not yet ended (their attempts and pauses included). */
+  let active = 0;
   return {
     engine: 'postgres',
     db,
@@ -336,27 +343,16 @@ export async function openPostgresStore(
       const outer = transactions.getStore();
       // Inside an open transaction of the same flow: a savepoint of it.
       if (outer?.open && outer.tx) return inSavepoint(outer.tx, work);
-      for (let attempt = 1; ; attempt++) {
-        const flow: OpenTransaction = { open: false, tx: null, connection: null, borrowed: 0 };
-        try {
-          return await transactions.run(flow, () =>
-            db
-              .transaction()
-              .setIsolationLevel('read committed')
-              .execute(async (tx) => {
-                flow.open = true;
-                flow.tx = tx;
-                try {
-                  return await work(tx);
-                } finally {
-                  flow.open = false;
-                }
-              }),
-          );
-        } catch (error) {
-          if (!isRetryable(error) || attempt >= ATTEMPTS) throw error;
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
-        }
+      active += 1;
+      try {
+        return await attempts(work);
+      } finally {
+        active -= 1;
+        // With no transaction under way, nothing needs a flow's marker: the storage is turned
+        // off, so Node stops running its async hooks for every promise and socket of the
+        // process (reads answered outside transactions) until the next transaction turns it
+        // on again. Markers still attached to older flows are ended ones, which count as none.
+        if (active === 0) transactions.disable();
       }
     },
     async close() {
@@ -365,6 +361,31 @@ export async function openPostgresStore(
       await db.destroy();
     },
   };
+
+  async function attempts<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const flow: OpenTransaction = { open: false, tx: null, connection: null, borrowed: 0 };
+      try {
+        return await transactions.run(flow, () =>
+          db
+            .transaction()
+            .setIsolationLevel('read committed')
+            .execute(async (tx) => {
+              flow.open = true;
+              flow.tx = tx;
+              try {
+                return await work(tx);
+              } finally {
+                flow.open = false;
+              }
+            }),
+        );
+      } catch (error) {
+        if (!isRetryable(error) || attempt >= ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      }
+    }
+  }
 }
 
 /**
