@@ -4,6 +4,22 @@ const flatTexts = new WeakMap<readonly string[], string>();
 const flatPostgresTexts = new WeakMap<readonly string[], string>();
 
 /**
+ * The texts of nested templates, by the shape of their nesting: from the outer template's
+ * strings, one step per value in order (a parameter, or a nested template's strings followed
+ * by the steps of its own values). Each template's strings fix how many values it has, so a
+ * path names one nesting, and the text at its end is made once: the same text object comes
+ * back on every call, which the statement caches then find without hashing it anew.
+ */
+interface TextNode {
+  text?: string;
+  parameter?: TextNode;
+  nested?: WeakMap<readonly string[], TextNode>;
+}
+
+const nestedTexts = new WeakMap<readonly string[], TextNode>();
+const nestedPostgresTexts = new WeakMap<readonly string[], TextNode>();
+
+/**
  * A query written as a `sql` template. It runs through Kysely (`raw`, any engine), and on a
  * SQLite connection that is free it is turned into its text and parameters directly (`sqlite`),
  * without building Kysely's operation nodes (and for PostgreSQL, `postgres`, with its numbered
@@ -34,16 +50,59 @@ export class Sql<Row = unknown> {
 
   /** The text with `?` placeholders and its parameters; undefined for foreign parts. */
   sqlite(): { text: string; parameters: unknown[] } | undefined {
-    const parameters: unknown[] = [];
-    const text = this.append(parameters, false);
-    return text === undefined ? undefined : { text, parameters };
+    return this.compiled(false);
   }
 
   /** The text with `$1`, `$2`… placeholders and its parameters; undefined for foreign parts. */
   postgres(): { text: string; parameters: unknown[] } | undefined {
+    return this.compiled(true);
+  }
+
+  private compiled(numbered: boolean): { text: string; parameters: unknown[] } | undefined {
+    if (!(this instanceof SqlList) && this.values.some((value) => value instanceof Sql)) {
+      const texts = numbered ? nestedPostgresTexts : nestedTexts;
+      let root = texts.get(this.strings);
+      if (!root) {
+        root = {};
+        texts.set(this.strings, root);
+      }
+      const parameters: unknown[] = [];
+      const end = this.walk(root, parameters);
+      if (end) {
+        end.text ??= this.append([], numbered);
+        if (end.text !== undefined) return { text: end.text, parameters };
+      }
+    }
     const parameters: unknown[] = [];
-    const text = this.append(parameters, true);
+    const text = this.append(parameters, numbered);
     return text === undefined ? undefined : { text, parameters };
+  }
+
+  /**
+   * Follows this template's values from `node` (see `TextNode`), gathering the parameters;
+   * undefined for foreign parts or a `sql.join` list in it.
+   */
+  private walk(node: TextNode, parameters: unknown[]): TextNode | undefined {
+    for (const value of this.values) {
+      if (value instanceof Sql) {
+        if (value instanceof SqlList) return undefined;
+        node.nested ??= new WeakMap();
+        let next = node.nested.get(value.strings);
+        if (!next) {
+          next = {};
+          node.nested.set(value.strings, next);
+        }
+        const end = value.walk(next, parameters);
+        if (!end) return undefined;
+        node = end;
+      } else if (isNodeSource(value)) {
+        return undefined;
+      } else {
+        parameters.push(value);
+        node = node.parameter ??= {};
+      }
+    }
+    return node;
   }
 
   private append(parameters: unknown[], numbered: boolean): string | undefined {
@@ -82,6 +141,9 @@ export class Sql<Row = unknown> {
   }
 }
 
+/** A `sql.join` list: its strings are made anew per call, so its texts are not kept. */
+class SqlList extends Sql {}
+
 function isNodeSource(value: unknown): boolean {
   return (
     typeof value === 'object' &&
@@ -104,7 +166,7 @@ export const sql = Object.assign(
         if (i > 0) values.push(separator);
         values.push(item);
       });
-      return new Sql(new Array<string>(values.length + 1).fill(''), values);
+      return new SqlList(new Array<string>(values.length + 1).fill(''), values);
     },
   },
 );
