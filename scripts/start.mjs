@@ -9,7 +9,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 // The service runs as compiled JavaScript (built by build-web.mjs), not through a TypeScript
 // loader: less memory and a faster start. Its Node flags (server/node-flags.json, the bench
-// uses the same) keep the young generation small: the service's garbage is short-lived.
+// uses the same) size the young generation for the service's short-lived garbage.
 const flags = JSON.parse(readFileSync(new URL('../server/node-flags.json', import.meta.url)));
 const child = spawn(
   process.execPath,

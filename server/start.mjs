@@ -1,6 +1,8 @@
 // Runs the compiled service (build/main.mjs, made by `npm run build`) with the Node flags of
-// node-flags.json: a small young generation (the service's garbage is short-lived) and a
-// bounded heap. Settings are the service's environment variables (README).
+// node-flags.json: a young generation of 8 MB semi-spaces (the service's garbage is short-lived:
+// at that size the requests in flight are mostly done before a scavenge, which then copies
+// little; smaller ones copied and promoted them over and over) and a bounded heap. Settings
+// are the service's environment variables (README).
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

@@ -58,6 +58,31 @@ describe('two instances over one database', () => {
     assert.equal((await me(a)).status, 401);
   });
 
+  test('a member renamed through one instance is named anew in the room read on the other', async () => {
+    const rider = await insertPassenger(a.ctx, '晨光');
+    const created = await api(a.baseUrl, 'POST', '/api/orders', {
+      token: rider.token,
+      body: orderInput(at(10)),
+    });
+    assert.equal(created.status, 200);
+    const names = async () => {
+      const read = await api(b.baseUrl, 'GET', `/api/orders/${created.body.data.orderId}`, {
+        token: rider.token,
+      });
+      assert.equal(read.status, 200);
+      return (read.body.data.members as { name: string }[]).map((m) => m.name);
+    };
+    // Read twice on the other instance: its identities are kept there.
+    assert.deepEqual(await names(), ['晨光']);
+    assert.deepEqual(await names(), ['晨光']);
+    const renamed = await api(a.baseUrl, 'PATCH', '/api/users/me', {
+      token: rider.token,
+      body: { nickname: '晚霞' },
+    });
+    assert.equal(renamed.status, 200);
+    assert.deepEqual(await names(), ['晚霞']);
+  });
+
   test('a room changed through one instance has a new tag and a push on the other', async () => {
     const [first, second] = await Promise.all(
       ['阿青', '小柳'].map((name) => insertPassenger(a.ctx, name)),

@@ -16,6 +16,7 @@ import {
   until,
   type TestDriver,
 } from './drivers/fixture';
+import { changeCounter } from '../src/db/readCache';
 import { run, sql } from '../src/db/store';
 
 let service: TestService;
@@ -133,6 +134,8 @@ describe('a ride carried through the driver API', () => {
       service.ctx.store.db,
       sql`UPDATE users SET phone = ${'13912345678'} WHERE id = ${riders[0].id}`,
     );
+    // Written behind the accounts' back: told as their own identity writes are.
+    changeCounter(service.ctx.store, 'identities').bump();
     const withPhone = (await call(driver, 'GET', '/trips/current')).body.data.current;
     const riderStops = withPhone.stops.filter(
       (s: { order_id: number }) => s.order_id === orders[0].orderId,

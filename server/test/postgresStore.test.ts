@@ -41,6 +41,51 @@ describe('PostgreSQL store', { skip: testEngine !== 'postgres' }, () => {
       assert.equal(forUpdate(store).raw.compile(store.db).sql, ' FOR UPDATE');
     }));
 
+  it('answers the same rows from every run of a prepared statement', () =>
+    withStore(async (store) => {
+      const bytes = Buffer.from([7, 0, 255]);
+      await run(store.db, sql`UPDATE counters SET n = ${5}, data = ${bytes} WHERE id = ${1}`);
+      // Two columns named id (the later one wins, in the first one's place), NULLs, parsed
+      // and unparsed types; the first run describes the columns, the later ones reuse them.
+      const joined = (id: number) =>
+        rows(
+          store.db,
+          sql`SELECT a.*, b.id, b.data AS other, 'x' || a.id AS label, NULL::text AS nothing
+                FROM counters a JOIN counters b ON b.id = 3 - a.id
+               WHERE a.id >= ${id} ORDER BY a.id`,
+        );
+      const expected = [
+        { id: 2, n: 5, data: bytes, other: null, label: 'x1', nothing: null },
+        { id: 1, n: 0, data: null, other: bytes, label: 'x2', nothing: null },
+      ];
+      for (let round = 0; round < 3; round += 1) {
+        const found = await joined(1);
+        assert.deepEqual(found, expected);
+        assert.deepEqual(Object.keys(found[0]), ['id', 'n', 'data', 'other', 'label', 'nothing']);
+        assert.deepEqual(await joined(3), []);
+        // A statement answering no columns, and its count of changed rows.
+        assert.equal(await run(store.db, sql`UPDATE counters SET n = n WHERE id <= ${2}`), 2);
+      }
+    }));
+
+  it('writes a template’s text and parameters as Kysely’s compiler does', () =>
+    withStore(async (store) => {
+      const ids = sql.join([1, 2]);
+      const queries = [
+        sql`SELECT n FROM counters WHERE id = ${1} AND n >= ${0}`,
+        sql`SELECT n FROM counters WHERE id IN (${ids}) AND n < ${9}${forUpdate(store)}`,
+        sql`${sql.raw('SELECT')} n FROM counters WHERE n = ${sql`${4}::bigint - ${sql`${3}::bigint`}`} OR id = ${2}`,
+      ];
+      for (const query of queries) {
+        const kysely = query.raw.compile(store.db);
+        assert.deepEqual(query.postgres(), {
+          text: kysely.sql,
+          parameters: [...kysely.parameters],
+        });
+        assert.deepEqual(await rows(store.db, query), (await query.raw.execute(store.db)).rows);
+      }
+    }));
+
   it('rolls a failed transaction back whole', () =>
     withStore(async (store) => {
       await assert.rejects(

@@ -2,6 +2,13 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { describe, it } from 'node:test';
 import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+} from 'kysely';
+import {
   forUpdate,
   nestingTransactions,
   openSqliteStore,
@@ -10,6 +17,7 @@ import {
   run,
   sql,
   withinTransaction,
+  type Sql,
 } from '../src/db/store';
 import { tempDatabasePath } from './helpers';
 
@@ -245,6 +253,49 @@ describe('SQLite store', () => {
       });
       assert.equal(tryWrite(), 'free');
     } finally {
+      await close();
+    }
+  });
+});
+
+describe('sql templates', () => {
+  it('write the text and parameters Kysely’s compilers write, for every nesting of the same templates', async () => {
+    const { store, close } = storeWithTable();
+    const postgres = new Kysely<any>({
+      dialect: {
+        createAdapter: () => new PostgresAdapter(),
+        createDriver: () => new DummyDriver(),
+        createIntrospector: (db) => new PostgresIntrospector(db),
+        createQueryCompiler: () => new PostgresQueryCompiler(),
+      },
+    });
+    try {
+      // The same two templates nested in different ways: each shape has its own text, also
+      // when the previous call of the same outer template was nested otherwise.
+      const inner = (value: unknown) => sql`(B ${value})`;
+      const outer = (a: unknown, b: unknown) => sql`A ${a} E ${b}`;
+      const constant = sql.raw(' C');
+      const shapes: ((n: number) => Sql)[] = [
+        (n) => outer(inner(n), n + 1),
+        (n) => outer(n, inner(n + 1)),
+        (n) => outer(inner(inner(n)), n + 1),
+        (n) => outer(inner(n), inner(constant)),
+        (n) => outer(inner(constant), inner(n)),
+        (n) => outer(inner(sql.join([n, n + 1, n + 2])), n),
+        (n) => outer(inner(sql.join([n])), n),
+        (n) => outer(n, n + 1),
+      ];
+      for (const round of [1, 10]) {
+        for (const shape of shapes) {
+          const query = shape(round);
+          const lite = query.raw.compile(store.db);
+          assert.deepEqual(query.sqlite(), { text: lite.sql, parameters: [...lite.parameters] });
+          const pg = query.raw.compile(postgres);
+          assert.deepEqual(query.postgres(), { text: pg.sql, parameters: [...pg.parameters] });
+        }
+      }
+    } finally {
+      await postgres.destroy();
       await close();
     }
   });

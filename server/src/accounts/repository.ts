@@ -103,6 +103,15 @@ function sessionEventsOf(store: object): SessionEvents {
   return events;
 }
 
+/** Identities kept between changes of them (`identityChanges`), by user id. */
+interface IdentityCache {
+  /** The change count the kept identities were read at. */
+  changes: number;
+  readonly rows: Map<number, IdentityRow>;
+}
+const identityCaches = new WeakMap<object, IdentityCache>();
+const IDENTITIES_KEPT = 10_000;
+
 /** Users, their sessions and the SMS login codes. */
 export class AccountsRepository {
   readonly db: Db;
@@ -120,7 +129,20 @@ export class AccountsRepository {
     this.sessionEvents = sessionEventsOf(store);
     this.users = readCache(store, 'users');
     this.identityChanges = changeCounter(store, 'identities');
+    let identities = identityCaches.get(store);
+    if (!identities) {
+      identities = { changes: this.identityChanges.value, rows: new Map() };
+      identityCaches.set(store, identities);
+    }
+    this.identityCache = identities;
   }
+
+  /**
+   * What trip rooms show of their members, kept until any of it changes on any instance (the
+   * counter moves with every such write, here or told by the others): a room's answer reads
+   * its members' identities each time it is built.
+   */
+  private readonly identityCache: IdentityCache;
 
   findById(id: number): Promise<UserRow | undefined> {
     return this.users.read(this.db, id, () =>
@@ -197,6 +219,40 @@ export class AccountsRepository {
   /** The identities of several users with one query (a trip room's members). */
   async identities(ids: readonly number[]): Promise<IdentityRow[]> {
     if (ids.length === 0) return [];
+    // Inside a transaction its own writes may not be counted yet: read as they are there.
+    if (this.db.isTransaction) return this.readIdentities(ids);
+    const cache = this.identityCache;
+    const changes = this.identityChanges.value;
+    if (cache.changes !== changes) {
+      cache.rows.clear();
+      cache.changes = changes;
+    }
+    const answer = new Map<number, IdentityRow>();
+    const missing: number[] = [];
+    for (const id of new Set(ids)) {
+      const identity = cache.rows.get(id);
+      if (identity) answer.set(id, identity);
+      else missing.push(id);
+    }
+    if (missing.length === 0) return [...answer.values()];
+    const found = await this.readIdentities(missing);
+    // Kept only when nothing changed while the read was on its way; otherwise all are read
+    // again, as they are now.
+    if (this.identityChanges.value !== changes || cache.changes !== changes) {
+      return this.readIdentities(ids);
+    }
+    for (const identity of found) {
+      answer.set(identity.id, identity);
+      if (cache.rows.size >= IDENTITIES_KEPT) {
+        const oldest = cache.rows.keys().next().value;
+        if (oldest !== undefined) cache.rows.delete(oldest);
+      }
+      cache.rows.set(identity.id, identity);
+    }
+    return [...answer.values()];
+  }
+
+  private readIdentities(ids: readonly number[]): Promise<IdentityRow[]> {
     return rows<IdentityRow>(this.db, sql`${IDENTITY_SELECT} WHERE u.id IN (${sql.join(ids)})`);
   }
 

@@ -50,6 +50,8 @@ function isStalePlan(error: unknown): boolean {
  */
 class PreparingClient extends pg.Client {
   private readonly prepared = new Map<string, string>();
+  /** The columns of each prepared statement (by name) that has run once. */
+  private readonly shapes = new Map<string, Shape | false>();
   private generation = 0;
 
   override query(config: any, values?: any, callback?: any): any {
@@ -71,6 +73,7 @@ class PreparingClient extends pg.Client {
     return this.named(name, config, values).catch((error: unknown) => {
       if (!isStalePlan(error)) throw error;
       this.prepared.clear();
+      this.shapes.clear();
       this.generation += 1;
       if (outside) return super.query(config, values);
       throw error;
@@ -83,14 +86,140 @@ class PreparingClient extends pg.Client {
    * more than the rest of the client's work on a short statement.
    */
   private named(name: string, text: string, values: unknown[]): Promise<pg.QueryResult> {
-    const query = new pg.Query(text, values);
-    (query as unknown as { name: string }).name = name;
+    const shape = this.shapes.get(name);
+    const query = new NamedQuery(text, values, name, shape || undefined);
     return new Promise((resolve, reject) => {
-      (query as unknown as { callback: (error: Error | null, result: unknown) => void }).callback =
-        (error, result) => (error ? reject(error) : resolve(result as pg.QueryResult));
-      super.query(query);
+      query.callback = (error, result) => {
+        if (error) return reject(error);
+        if (shape === undefined) this.shapes.set(name, shapeOf(result as pg.QueryResult));
+        resolve(result as pg.QueryResult);
+      };
+      super.query(query as unknown as pg.Query);
     });
   }
+}
+
+/**
+ * The columns a prepared statement answers, as its first run described them, and the row
+ * maker for them; false for a statement whose rows are made the driver's own way (binary
+ * columns, a column named "__proto__").
+ */
+interface Shape {
+  readonly fields: pg.FieldDef[];
+  readonly parsers: ((value: string) => unknown)[];
+  readonly rowOf: (values: (string | null)[]) => unknown;
+}
+
+/** What the driver answers for a text value of a type it does not parse: the text. */
+const unparsed = pg.types.getTypeParser(0 as never, 'text');
+
+function shapeOf(result: pg.QueryResult): Shape | false {
+  const fields = result.fields;
+  const parsers = ((result as unknown as { _parsers?: Shape['parsers'] })._parsers ?? []).slice();
+  if (parsers.length !== fields.length) return false;
+  const last = new Map<string, number>();
+  for (let i = 0; i < fields.length; i += 1) {
+    const field = fields[i] as pg.FieldDef & { format?: string };
+    if (field.name === '__proto__' || field.format === 'binary') return false;
+    last.set(field.name, i);
+  }
+  // As the driver's rows: the keys in the order of their first column, each with the value
+  // of its last column of that name, null for NULL; the value parsed for its type.
+  const entries = [...last].map(([name, i]) => {
+    const value = parsers[i] === unparsed ? `f[${i}]` : `p[${i}](f[${i}])`;
+    return `${JSON.stringify(name)}: f[${i}] === null ? null : ${value}`;
+  });
+  // The keys are JSON string literals of the column names: no text of a query runs.
+  const rowOf = new Function('p', `return (f) => ({ ${entries.join(', ')} });`)(
+    parsers,
+  ) as Shape['rowOf'];
+  return { fields, parsers, rowOf };
+}
+
+/**
+ * A run of a prepared statement. Once the statement's columns are known (`shape`), it is
+ * bound and executed without asking the server to describe them again: each run's rows are
+ * made by the shape's row maker, with no RowDescription to read and no parsers to look up. A
+ * prepared statement's columns cannot change under it: PostgreSQL refuses to run a statement
+ * whose result would ("cached plan must not change result type"), which makes the client
+ * prepare its statements anew.
+ */
+class NamedQuery extends (pg.Query as unknown as new (text: string, values: unknown[]) => object) {
+  declare callback: (error: Error | null, result: unknown) => void;
+
+  constructor(
+    text: string,
+    values: unknown[],
+    name: string,
+    private readonly shape?: Shape,
+  ) {
+    super(text, values);
+    const self = this as unknown as QueryInternals;
+    self.name = name;
+    if (shape) {
+      const result = self._result;
+      result.fields = shape.fields;
+      result._parsers = shape.parsers;
+      result.parseRow = shape.rowOf;
+      self._accumulateRows = true;
+    }
+  }
+
+  prepare(connection: QueryConnection): void {
+    const self = this as unknown as QueryInternals;
+    if (!this.shape || !self.hasBeenParsed(connection)) {
+      self.prepareDescribed(connection);
+      return;
+    }
+    try {
+      connection.bind({
+        portal: self.portal,
+        statement: self.name,
+        values: self.values,
+        binary: self.binary,
+        valueMapper: prepareValue,
+      });
+    } catch (error) {
+      connection.close({ type: 'S', name: self.name });
+      connection.sync();
+      self.handleError(error, connection);
+      return;
+    }
+    self._getRows(connection, self.rows);
+  }
+}
+
+/** The driver's own `prepare` (Parse when needed, Bind, Describe, Execute, Sync). */
+Object.defineProperty(NamedQuery.prototype, 'prepareDescribed', {
+  value: (pg.Query.prototype as unknown as { prepare: unknown }).prepare,
+});
+
+/** How the driver turns a value into its parameter text. */
+const { prepareValue } = (pg as unknown as { utils: { prepareValue: (value: unknown) => unknown } })
+  .utils;
+
+interface QueryConnection {
+  bind(config: object): void;
+  close(config: object): void;
+  sync(): void;
+}
+
+interface QueryInternals {
+  name: string;
+  portal: string;
+  values: unknown[];
+  binary: boolean;
+  rows: number | undefined;
+  _accumulateRows: boolean;
+  _result: {
+    fields: pg.FieldDef[];
+    _parsers: Shape['parsers'];
+    parseRow: Shape['rowOf'];
+  };
+  hasBeenParsed(connection: QueryConnection): boolean;
+  prepareDescribed(connection: QueryConnection): void;
+  handleError(error: unknown, connection: QueryConnection): void;
+  _getRows(connection: QueryConnection, rows: number | undefined): void;
 }
 
 /** SQLSTATEs after which a whole transaction may simply run again. */
@@ -204,6 +333,8 @@ export async function openPostgresStore(
   const db = new Kysely<any>({ dialect: new FlowPostgresDialect({ pool }, transactions) });
   registerEngine(db, 'postgres');
   let closed = false;
+  /** Transactions begun and not yet ended (their attempts and pauses included). */
+  let active = 0;
   return {
     engine: 'postgres',
     db,
@@ -212,27 +343,16 @@ export async function openPostgresStore(
       const outer = transactions.getStore();
       // Inside an open transaction of the same flow: a savepoint of it.
       if (outer?.open && outer.tx) return inSavepoint(outer.tx, work);
-      for (let attempt = 1; ; attempt++) {
-        const flow: OpenTransaction = { open: false, tx: null, connection: null, borrowed: 0 };
-        try {
-          return await transactions.run(flow, () =>
-            db
-              .transaction()
-              .setIsolationLevel('read committed')
-              .execute(async (tx) => {
-                flow.open = true;
-                flow.tx = tx;
-                try {
-                  return await work(tx);
-                } finally {
-                  flow.open = false;
-                }
-              }),
-          );
-        } catch (error) {
-          if (!isRetryable(error) || attempt >= ATTEMPTS) throw error;
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
-        }
+      active += 1;
+      try {
+        return await attempts(work);
+      } finally {
+        active -= 1;
+        // With no transaction under way, nothing needs a flow's marker: the storage is turned
+        // off, so Node stops running its async hooks for every promise and socket of the
+        // process (reads answered outside transactions) until the next transaction turns it
+        // on again. Markers still attached to older flows are ended ones, which count as none.
+        if (active === 0) transactions.disable();
       }
     },
     async close() {
@@ -241,6 +361,31 @@ export async function openPostgresStore(
       await db.destroy();
     },
   };
+
+  async function attempts<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const flow: OpenTransaction = { open: false, tx: null, connection: null, borrowed: 0 };
+      try {
+        return await transactions.run(flow, () =>
+          db
+            .transaction()
+            .setIsolationLevel('read committed')
+            .execute(async (tx) => {
+              flow.open = true;
+              flow.tx = tx;
+              try {
+                return await work(tx);
+              } finally {
+                flow.open = false;
+              }
+            }),
+        );
+      } catch (error) {
+        if (!isRetryable(error) || attempt >= ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      }
+    }
+  }
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   type DialectAdapter,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type RawBuilder,
   type Transaction,
 } from 'kysely';
@@ -92,6 +93,30 @@ function directRun(db: Db, query: Query, all: boolean) {
 const builderOf = <Row>(query: Query<Row>): RawBuilder<Row> =>
   query instanceof Sql ? query.raw : query;
 
+/** The id of every query run precompiled (it only tells plugins' results apart: there are none). */
+const PRECOMPILED = { queryId: 'precompiled' };
+const PRECOMPILED_NODE = Object.freeze({ kind: 'RawNode', sqlFragments: [''], parameters: [] });
+
+/**
+ * Runs `query` through Kysely: a `sql` template on PostgreSQL as its text and parameters made
+ * here (the text Kysely's compiler would write), without building and compiling its operation
+ * nodes on every call.
+ */
+function execute<Row>(db: Db, query: Query<Row>): Promise<QueryResult<Row>> {
+  if (query instanceof Sql && engineOf(db) === 'postgres') {
+    const compiled = query.postgres();
+    if (compiled) {
+      return db.executeQuery<Row>({
+        sql: compiled.text,
+        parameters: compiled.parameters,
+        query: PRECOMPILED_NODE as unknown as CompiledQuery['query'],
+        queryId: PRECOMPILED,
+      });
+    }
+  }
+  return builderOf(query).execute(db);
+}
+
 /** The open transaction of an async flow, for stores made by `nestingTransactions`. */
 interface FlowTransaction {
   open: boolean;
@@ -141,14 +166,14 @@ export async function rows<T>(on: Db, query: Query<T>): Promise<T[]> {
   const db = routed(on);
   const found = directRun(db, query, true);
   if (found) return found as T[];
-  return (await builderOf(query).execute(db)).rows;
+  return (await execute(db, query)).rows;
 }
 
 export async function row<T>(on: Db, query: Query<T>): Promise<T | undefined> {
   const db = routed(on);
   const found = directRun(db, query, true);
   if (found) return found[0] as T | undefined;
-  return (await builderOf(query).execute(db)).rows[0];
+  return (await execute(db, query)).rows[0];
 }
 
 /** Runs a statement; answers the number of rows it changed. */
@@ -156,7 +181,7 @@ export async function run(on: Db, query: Query): Promise<number> {
   const db = routed(on);
   const changed = directRun(db, query, false);
   if (changed !== undefined) return changed;
-  const result = await builderOf(query).execute(db);
+  const result = await execute(db, query);
   return Number(result.numAffectedRows ?? result.rows.length);
 }
 

@@ -56,6 +56,9 @@ ${servers}
   server {
     listen 127.0.0.1:${port};
     client_max_body_size 8m;
+    # nginx closes a client's keep-alive connection after 1,000 requests by default, and a
+    # load client counts the request it had under way then as failed.
+    keepalive_requests 1000000;
     location / {
       proxy_pass http://service;
       proxy_http_version 1.1;
