@@ -13,6 +13,49 @@ import { testEngine } from './engine';
 const count = async (service: TestService, query: Query) =>
   (await row<{ n: number }>(service.ctx.store.db, query as Query<{ n: number }>))!.n;
 
+/**
+ * Another instance's transaction, left open once it has run `statement` (which locks a row):
+ * `release` lets it commit (`committed`); `untilWaiting` waits for `n` connections of the
+ * database to wait on a lock.
+ */
+async function holdOpen(service: TestService, statement: Query) {
+  const holder = await service.database!.openStore();
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let locked!: () => void;
+  const isLocked = new Promise<void>((resolve) => (locked = resolve));
+  const committed = holder.transaction(async (tx) => {
+    await row(tx, statement);
+    locked();
+    await released;
+  });
+  const close = async () => {
+    release();
+    await committed.catch(() => undefined);
+    await holder.close();
+  };
+  try {
+    await Promise.race([isLocked, committed]);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const lockWaits = async () =>
+    (await row<{ n: number }>(
+      holder.db,
+      sql`SELECT COUNT(*) AS n FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+    ))!.n;
+  const untilWaiting = async (n: number, what: string) => {
+    const deadline = Date.now() + 20_000;
+    while ((await lockWaits()) < n) {
+      assert.ok(Date.now() < deadline, what);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  return { release, committed, untilWaiting, close };
+}
+
 describe('group commit of order creates', () => {
   let service: TestService;
   const clock = new ManualClock(at(8, 10));
@@ -140,18 +183,11 @@ describe('group commit of order creates', () => {
       const [early, waiting, other] = await insertPassengers(service.ctx, ['辛', '壬', '癸']);
       const room = await rides().submitOrder(early.id, orderInput(at(16), { offset: 7 }));
       // Another instance holds the 16:00 room's row in an open transaction.
-      const holder = await service.database!.openStore();
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      let locked!: () => void;
-      const isLocked = new Promise<void>((resolve) => (locked = resolve));
-      const holding = holder.transaction(async (tx) => {
-        await row(tx, sql`SELECT id FROM trips WHERE id = ${room.tripId} FOR UPDATE`);
-        locked();
-        await released;
-      });
+      const held = await holdOpen(
+        service,
+        sql`SELECT id FROM trips WHERE id = ${room.tripId} FOR UPDATE`,
+      );
       try {
-        await isLocked;
         const blocked = rides().submitOrder(waiting.id, orderInput(at(16), { offset: 8 }));
         const free = rides().submitOrder(other.id, orderInput(at(17), { offset: 9 }));
         let blockedDone = false;
@@ -161,18 +197,16 @@ describe('group commit of order creates', () => {
         );
         // Should the free create wait for the locked room, the lock is let go after a while
         // and the order of the two shows it.
-        const letGo = setTimeout(release, 20_000);
+        const letGo = setTimeout(held.release, 20_000);
         const first = await Promise.race([free.then(() => 'free'), blocked.then(() => 'blocked')]);
         clearTimeout(letGo);
         assert.equal(first, 'free');
         assert.equal((await free).seatCount, 1);
         assert.equal(blockedDone, false);
-        release();
+        held.release();
         assert.equal((await blocked).tripId, room.tripId);
       } finally {
-        release();
-        await holding;
-        await holder.close();
+        await held.close();
       }
     },
   );
@@ -199,36 +233,16 @@ describe('group commit of order creates', () => {
             : null;
         assert.notEqual(other?.tripId, fullest.tripId);
         // Another instance takes the fullest room's last seat in a transaction still open.
-        const holder = await service.database!.openStore();
-        let release!: () => void;
-        const released = new Promise<void>((resolve) => (release = resolve));
-        let locked!: () => void;
-        const isLocked = new Promise<void>((resolve) => (locked = resolve));
-        const holding = holder.transaction(async (tx) => {
-          await row(
-            tx,
-            sql`UPDATE trips SET seat_count = max_seats WHERE id = ${fullest.tripId} RETURNING id`,
-          );
-          locked();
-          await released;
-        });
+        const held = await holdOpen(
+          service,
+          sql`UPDATE trips SET seat_count = max_seats WHERE id = ${fullest.tripId} RETURNING id`,
+        );
         try {
-          await isLocked;
           const joined = rides().submitOrder(waiting.id, orderInput(at(hour), { offset: 12 }));
           // The create waits on the fullest room's row before that change commits.
-          const waits = async () =>
-            (await row<{ n: number }>(
-              holder.db,
-              sql`SELECT COUNT(*) AS n FROM pg_stat_activity
-                   WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-            ))!.n > 0;
-          const deadline = Date.now() + 20_000;
-          while (!(await waits())) {
-            assert.ok(Date.now() < deadline, 'the create never waited on the room');
-            await new Promise((resolve) => setImmediate(resolve));
-          }
-          release();
-          await holding;
+          await held.untilWaiting(1, 'the create never waited on the room');
+          held.release();
+          await held.committed;
           const answer = await joined;
           if (other) {
             assert.equal(answer.tripId, other.tripId);
@@ -242,9 +256,7 @@ describe('group commit of order creates', () => {
             0,
           );
         } finally {
-          release();
-          await holding.catch(() => undefined);
-          await holder.close();
+          await held.close();
         }
       },
     );
@@ -259,37 +271,20 @@ describe('group commit of order creates', () => {
       const room = await rides().submitOrder(early.id, orderInput(at(19), { offset: 13 }));
       // Another instance holds the pool's room: both creates get past every read of the
       // passenger's orders before either inserts one.
-      const holder = await service.database!.openStore();
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      let locked!: () => void;
-      const isLocked = new Promise<void>((resolve) => (locked = resolve));
-      const holding = holder.transaction(async (tx) => {
-        await row(tx, sql`SELECT id FROM trips WHERE id = ${room.tripId} FOR UPDATE`);
-        locked();
-        await released;
-      });
+      const held = await holdOpen(
+        service,
+        sql`SELECT id FROM trips WHERE id = ${room.tripId} FOR UPDATE`,
+      );
       try {
-        await isLocked;
         const creates = [service, second].map((instance, i) =>
           api(instance.baseUrl, 'POST', '/api/orders', {
             token: rider.token,
             body: orderInput(at(19), { offset: 14 + i }),
           }),
         );
-        const waiting = async () =>
-          (await row<{ n: number }>(
-            holder.db,
-            sql`SELECT COUNT(*) AS n FROM pg_stat_activity
-                 WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-          ))!.n;
-        const deadline = Date.now() + 20_000;
-        while ((await waiting()) < 2) {
-          assert.ok(Date.now() < deadline, 'the creates never both waited on the room');
-          await new Promise((resolve) => setImmediate(resolve));
-        }
-        release();
-        await holding;
+        await held.untilWaiting(2, 'the creates never both waited on the room');
+        held.release();
+        await held.committed;
         const answers = await Promise.all(creates);
         const won = answers.find((a) => a.status === 200);
         const refused = answers.find((a) => a.status === 409);
@@ -310,9 +305,7 @@ describe('group commit of order creates', () => {
           1,
         );
       } finally {
-        release();
-        await holding.catch(() => undefined);
-        await holder.close();
+        await held.close();
         await second.close();
       }
     },
