@@ -77,20 +77,35 @@ async function countOf(url: string, text: string): Promise<number> {
   }
 }
 
-/** CPU time (user + system) of the processes `pids` so far, in ms; 0 for one that is gone. */
-function cpuMs(pids: readonly number[]): number {
-  let ticks = 0;
+/** CPU time (user + system) of each of the processes `pids` so far, in ms; none for one gone. */
+function cpuMsOf(pids: readonly number[]): Map<number, number> {
+  const found = new Map<number, number>();
   for (const pid of pids) {
     try {
       const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      // Linux reports clock ticks of 10 ms.
+      found.set(pid, (Number(fields[11]) + Number(fields[12])) * 10);
     } catch {
       // Exited, or no /proc here.
     }
   }
-  // Linux reports clock ticks of 10 ms.
-  return ticks * 10;
+  return found;
+}
+
+/** CPU time of the processes `pids` so far, in ms. */
+const cpuMs = (pids: readonly number[]) =>
+  [...cpuMsOf(pids).values()].reduce((sum, ms) => sum + ms, 0);
+
+/**
+ * The CPU the processes alive now used since `before`: one that started since counts from
+ * zero, one that exited since (a pool connection closed when idle) counts for nothing, rather
+ * than taking its whole past off the sum.
+ */
+function cpuMsSince(before: Map<number, number>, pids: readonly number[]): number {
+  let sum = 0;
+  for (const [pid, ms] of cpuMsOf(pids)) sum += ms - (before.get(pid) ?? 0);
+  return sum;
 }
 
 /** The machine's CPU counters so far (clock ticks): all, idle (with I/O wait) and stolen. */
@@ -190,14 +205,13 @@ async function measure(
   const list = bodiesOf(target, zone, from, to);
   const backendsBefore = cpu.backends ? await cpu.backends() : [];
   const serviceBefore = cpuMs(cpu.instances);
-  const databaseBefore = cpuMs(backendsBefore);
+  const databaseBefore = cpuMsOf(backendsBefore);
   const ticksBefore = machineTicks();
   const created = await createLoad(target, list, dir);
   const ticksAfter = machineTicks();
   const serviceCpu = cpuMs(cpu.instances) - serviceBefore;
-  // Backends opened during the run count from zero.
   const backendsAfter = cpu.backends ? await cpu.backends() : [];
-  const databaseCpu = cpuMs(backendsAfter) - databaseBefore;
+  const databaseCpu = cpuMsSince(databaseBefore, backendsAfter);
   const cpuPerOrder = {
     service: serviceCpu / created.completed,
     database: cpu.backends ? databaseCpu / created.completed : null,
