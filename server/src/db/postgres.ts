@@ -89,7 +89,7 @@ class PreparingClient extends pg.Client {
     const shape = this.shapes.get(name);
     const query = new NamedQuery(text, values, name, shape || undefined);
     return new Promise((resolve, reject) => {
-      query.callback = (error, result) => {
+      (query as unknown as QueryInternals).callback = (error, result) => {
         if (error) return reject(error);
         if (shape === undefined) this.shapes.set(name, shapeOf(result as pg.QueryResult));
         resolve(result as pg.QueryResult);
@@ -145,8 +145,6 @@ function shapeOf(result: pg.QueryResult): Shape | false {
  * prepare its statements anew.
  */
 class NamedQuery extends (pg.Query as unknown as new (text: string, values: unknown[]) => object) {
-  declare callback: (error: Error | null, result: unknown) => void;
-
   constructor(
     text: string,
     values: unknown[],
@@ -205,6 +203,8 @@ interface QueryConnection {
 }
 
 interface QueryInternals {
+  /** Told the outcome of the query: set by its maker, called by the client. */
+  callback: (error: Error | null, result: unknown) => void;
   name: string;
   portal: string;
   values: unknown[];
